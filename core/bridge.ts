@@ -1,0 +1,34 @@
+/**
+ * The desktop bridge: everything the app may ask of the desktop host. The app detects the
+ * desktop build by the presence of `window.maruvoBridge`; every platform layer (the Chromium
+ * app-mode host here, an Electron preload later) installs an object of this shape there.
+ */
+export interface RelayReply {
+  status: number;
+  data: unknown;
+}
+
+export interface DesktopBridge {
+  /** The data file's bytes, or null when there is no data file. Rejects when a file exists but can't be read. */
+  loadDataFile(): Promise<Uint8Array | null>;
+  /** Replaces the data file atomically and takes the day's backup. */
+  saveDataFile(bytes: Uint8Array): Promise<void>;
+  /** Offers the save dialog for an export; resolves also when the user cancels. */
+  saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
+  /** Forwards a business-service request to an endpoint such as "sync.php". */
+  relay(endpoint: string, body: unknown): Promise<RelayReply>;
+  /** Hands an https address to the system's browser; anything else is ignored. */
+  openExternal(url: string): void;
+  /** The app offers its flush hook; the host runs it in the close handshake. */
+  setFlushHook(hook: () => Promise<void>): void;
+}
+
+declare global {
+  interface Window {
+    maruvoBridge?: DesktopBridge;
+  }
+}
+
+export function desktopBridge(): DesktopBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.maruvoBridge;
+}

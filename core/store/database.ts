@@ -1,0 +1,62 @@
+import type { Database } from 'sql.js';
+import { desktopBridge } from '../bridge';
+import type { PersistenceAdapter } from './adapter';
+import { browserAdapter } from './browser-adapter';
+import { desktopAdapter } from './desktop-adapter';
+import { NOT_INITIALISED, type Params, type Row, Store, type StoreOptions } from './store';
+
+/** The app's one store. Record operations reach the database only through the functions below. */
+let current: Store | null = null;
+
+export function chooseAdapter(): PersistenceAdapter {
+  const bridge = desktopBridge();
+  return bridge ? desktopAdapter(bridge) : browserAdapter();
+}
+
+/** Picks the store for this run; the app calls it once, tests call it for a fresh database. */
+export function useStore(options: StoreOptions): Store {
+  current = new Store(options);
+  return current;
+}
+
+export function currentStore(): Store {
+  if (!current) current = new Store({ adapter: chooseAdapter(), onBackgroundSaveError: logSaveFailure });
+  return current;
+}
+
+function logSaveFailure(e: unknown): void {
+  console.error('Save failed', e);
+}
+
+function open(): Store {
+  if (!current?.isOpen) throw new Error(NOT_INITIALISED);
+  return current;
+}
+
+export function initDatabase(): Promise<Database> {
+  return currentStore().initDatabase();
+}
+
+export function write(sql: string, params?: Params): void {
+  open().write(sql, params);
+}
+
+export function queryAll<T extends Row = Row>(sql: string, params?: Params): T[] {
+  return open().queryAll<T>(sql, params);
+}
+
+export function queryFirst<T extends Row = Row>(sql: string, params?: Params): T | undefined {
+  return open().queryFirst<T>(sql, params);
+}
+
+export function transaction<T>(work: () => T): T {
+  return open().transaction(work);
+}
+
+export function flush(): Promise<void> {
+  return current ? current.flush() : Promise.resolve();
+}
+
+export function tableColumns(table: string): string[] {
+  return open().tableColumns(table);
+}

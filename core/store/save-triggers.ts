@@ -1,0 +1,24 @@
+import { desktopBridge } from '../bridge';
+import type { Store } from './store';
+
+/**
+ * Saves at once whenever the app may be about to go away: hidden, minimised, reloaded or closed.
+ * On the desktop the host also runs the flush hook in its close handshake and waits for it.
+ */
+export function installSaveTriggers(store: Store, target: Window = window): () => void {
+  const background = () => {
+    store.flush().catch((e) => console.error('Save failed', e));
+  };
+  const onVisibility = () => {
+    if (target.document.visibilityState === 'hidden') background();
+  };
+  target.document.addEventListener('visibilitychange', onVisibility);
+  target.addEventListener('pagehide', background);
+  target.addEventListener('beforeunload', background);
+  desktopBridge()?.setFlushHook(() => store.flush());
+  return () => {
+    target.document.removeEventListener('visibilitychange', onVisibility);
+    target.removeEventListener('pagehide', background);
+    target.removeEventListener('beforeunload', background);
+  };
+}

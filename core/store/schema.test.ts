@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import initSqlJs from 'sql.js';
+import { memoryAdapter } from './memory-adapter';
+import { Store } from './store';
+import { SCHEMA_SQL } from './schema';
+
+// Each column as "name TYPE [NN] [=default]" and (pk) for primary keys, in declared order.
+const TABLES: Record<string, string[]> = {
+  app_meta: ['key TEXT (pk)', 'value TEXT'],
+  companies: ['id TEXT (pk)', 'name TEXT NN', 'business_type TEXT NN', 'cipc_number TEXT', 'vat_number TEXT',
+    'is_vat_registered INTEGER NN =0', "vat_period TEXT NN ='bi_monthly'", 'industry TEXT', 'province TEXT', 'bank_name TEXT',
+    'bank_account_holder TEXT', 'bank_account_number TEXT', 'bank_branch_code TEXT', 'logo TEXT',
+    'financial_year_start_month INTEGER NN =3', "owner_age_band TEXT NN ='under_65'", 'created_at TEXT NN'],
+  customers: ['id TEXT (pk)', 'company_id TEXT NN', 'name TEXT NN', 'email TEXT', 'phone TEXT', 'address TEXT', 'vat_number TEXT',
+    'is_vat_registered INTEGER NN =0', 'created_at TEXT NN'],
+  suppliers: ['id TEXT (pk)', 'company_id TEXT NN', 'name TEXT NN', 'email TEXT', 'phone TEXT', 'address TEXT', 'vat_number TEXT', 'created_at TEXT NN'],
+  expense_categories: ['id TEXT (pk)', 'company_id TEXT NN', 'name TEXT NN', "type TEXT NN ='operating'", 'is_default INTEGER NN =0'],
+  quotes: ['id TEXT (pk)', 'company_id TEXT NN', 'customer_id TEXT NN', 'quote_number TEXT NN', 'quote_date TEXT NN', 'valid_until TEXT NN',
+    "status TEXT NN ='draft'", 'items_json TEXT NN', 'subtotal REAL NN =0', 'vat_amount REAL NN =0', 'total REAL NN =0', 'notes TEXT',
+    'customer_vat_registered INTEGER NN =0', 'converted_to_invoice_id TEXT', 'created_at TEXT NN'],
+  invoices: ['id TEXT (pk)', 'company_id TEXT NN', 'customer_id TEXT NN', 'quote_id TEXT', 'invoice_number TEXT NN', 'invoice_date TEXT NN',
+    'due_date TEXT NN', "status TEXT NN ='draft'", 'items_json TEXT NN', 'subtotal REAL NN =0', 'vat_amount REAL NN =0', 'total REAL NN =0',
+    'amount_paid REAL NN =0', 'notes TEXT', 'customer_vat_registered INTEGER NN =0', 'created_at TEXT NN'],
+  payments: ['id TEXT (pk)', 'company_id TEXT NN', 'invoice_id TEXT NN', 'amount REAL NN', 'payment_date TEXT NN', 'method TEXT NN', 'reference TEXT', 'created_at TEXT NN'],
+  expenses: ['id TEXT (pk)', 'company_id TEXT NN', 'supplier_id TEXT', 'category_id TEXT NN', 'description TEXT NN', 'amount REAL NN',
+    'vat_applicable INTEGER NN =0', 'vat_amount REAL NN =0', 'expense_date TEXT NN', 'receipt_photo TEXT', 'created_at TEXT NN'],
+  bills: ['id TEXT (pk)', 'company_id TEXT NN', 'supplier_id TEXT NN', 'bill_number TEXT NN', 'bill_date TEXT NN', 'due_date TEXT NN',
+    "status TEXT NN ='draft'", 'items_json TEXT NN', 'subtotal REAL NN =0', 'vat_amount REAL NN =0', 'total REAL NN =0', 'amount_paid REAL NN =0', 'created_at TEXT NN'],
+  settings: ['company_id TEXT NN (pk)', 'key TEXT NN (pk)', 'value TEXT'],
+  recurring_invoices: ['id TEXT (pk)', 'company_id TEXT NN', 'source_invoice_id TEXT NN', 'frequency TEXT NN', 'next_date TEXT NN', 'end_date TEXT',
+    'active INTEGER NN =1', 'last_run TEXT', 'created_at TEXT NN'],
+  reminders: ['id TEXT (pk)', 'company_id TEXT NN', 'invoice_id TEXT NN', 'channel TEXT NN', 'sent_at TEXT NN'],
+  bank_lines: ['id TEXT (pk)', 'company_id TEXT NN', 'line_date TEXT NN', 'description TEXT NN', 'amount REAL NN', 'fingerprint TEXT NN',
+    "status TEXT NN ='new'", 'match_type TEXT', 'match_id TEXT', 'imported_at TEXT NN'],
+  bank_rules: ['id TEXT (pk)', 'company_id TEXT NN', 'pattern TEXT NN', 'category_id TEXT NN', 'created_at TEXT NN'],
+  budgets: ['company_id TEXT NN (pk)', 'category_id TEXT NN (pk)', 'monthly_amount REAL NN'],
+  audit_log: ['id TEXT (pk)', 'company_id TEXT NN', 'at TEXT NN', 'user_name TEXT NN', 'action TEXT NN', 'entity TEXT NN', 'entity_id TEXT', 'summary TEXT NN'],
+  users: ['id TEXT (pk)', 'company_id TEXT NN', 'name TEXT NN', 'role TEXT NN', 'pin_hash TEXT NN', 'pin_salt TEXT NN', 'created_at TEXT NN'],
+  sync_state: ['tbl TEXT NN (pk)', 'row_id TEXT NN (pk)', 'company_id TEXT NN', 'hash TEXT NN'],
+};
+
+const INDEXES: Record<string, string> = {
+  idx_customers_company: 'customers(company_id)',
+  idx_suppliers_company: 'suppliers(company_id)',
+  idx_quotes_company: 'quotes(company_id)',
+  idx_invoices_company: 'invoices(company_id)',
+  idx_payments_invoice: 'payments(invoice_id)',
+  idx_expenses_company: 'expenses(company_id)',
+  idx_bills_company: 'bills(company_id)',
+  idx_audit_company: 'audit_log(company_id,at)',
+  idx_users_company: 'users(company_id)',
+  idx_recurring_company: 'recurring_invoices(company_id)',
+  idx_reminders_invoice: 'reminders(invoice_id)',
+  'idx_bank_lines_fp UNIQUE': 'bank_lines(company_id,fingerprint)',
+};
+
+const VERSION_1 = ['app_meta', 'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings'];
+
+async function open(initial: Uint8Array | null = null) {
+  const store = new Store({ adapter: memoryAdapter(initial) });
+  await store.initDatabase();
+  return store;
+}
+
+function liveTables(store: Store): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  const names = store.queryAll<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid`);
+  for (const { name } of names) {
+    out[name] = store
+      .queryAll<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(`SELECT * FROM pragma_table_info(:t)`, { t: name })
+      .map((c) => [c.name, c.type, c.notnull ? 'NN' : '', c.dflt_value !== null ? `=${c.dflt_value}` : '', c.pk ? '(pk)' : ''].filter(Boolean).join(' '));
+  }
+  return out;
+}
+
+function liveIndexes(store: Store): Record<string, string> {
+  const out: Record<string, string> = {};
+  const rows = store.queryAll<{ name: string; tbl_name: string }>(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`);
+  for (const { name, tbl_name } of rows) {
+    const unique = store.queryFirst<{ u: number }>(`SELECT "unique" AS u FROM pragma_index_list(:t) WHERE name = :n`, { t: tbl_name, n: name })!.u;
+    const cols = store.queryAll<{ name: string }>(`SELECT name FROM pragma_index_info(:n) ORDER BY seqno`, { n: name }).map((c) => c.name);
+    out[unique ? `${name} UNIQUE` : name] = `${tbl_name}(${cols.join(',')})`;
+  }
+  return out;
+}
+
+describe('schema', () => {
+  it('a new database has the nineteen tables with their columns in order, and the twelve indexes, all empty', async () => {
+    const store = await open();
+    const tables = liveTables(store);
+    expect(tables).toEqual(TABLES);
+    expect(Object.keys(tables)).toHaveLength(19);
+    expect(liveIndexes(store)).toEqual(INDEXES);
+    for (const t of Object.keys(TABLES)) expect(store.queryFirst(`SELECT count(*) AS n FROM ${t}`)).toEqual({ n: 0 });
+  });
+
+  it('creates the tables in the order of the script', async () => {
+    const store = await open();
+    expect(store.queryAll<{ name: string }>(`SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid`).map((r) => r.name)).toEqual([
+      ...VERSION_1, 'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log', 'users', 'sync_state',
+    ]);
+  });
+
+  it('every statement only creates what is missing', () => {
+    const statements = SCHEMA_SQL.split(';').map((s) => s.trim()).filter(Boolean);
+    expect(statements).toHaveLength(19 + 12);
+    for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
+  });
+
+  it('opens a version-1 file with its rows unchanged and adds the later tables empty', async () => {
+    const SQL = await initSqlJs();
+    const old = new SQL.Database();
+    // The first block of the script alone is a version-1 data file.
+    old.exec(SCHEMA_SQL.slice(0, SCHEMA_SQL.indexOf('CREATE INDEX IF NOT EXISTS idx_customers_company')));
+    old.exec(`INSERT INTO companies (id, name, business_type, created_at) VALUES ('co_1', 'Thabo''s Plumbing', 'sole_proprietor', '2024-01-01T00:00:00.000Z');
+      INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, items_json, total, created_at)
+      VALUES ('inv_1', 'co_1', 'cust_1', 'INV-00001', '2024-01-02', '2024-02-01', '[]', 115, '2024-01-02T00:00:00.000Z');`);
+    const store = await open(old.export());
+    expect(store.queryAll('SELECT id, name, vat_period, financial_year_start_month FROM companies')).toEqual([
+      { id: 'co_1', name: "Thabo's Plumbing", vat_period: 'bi_monthly', financial_year_start_month: 3 },
+    ]);
+    expect(store.queryFirst('SELECT total FROM invoices')).toEqual({ total: 115 });
+    expect(liveTables(store)).toEqual(TABLES);
+    expect(store.queryFirst('SELECT count(*) AS n FROM audit_log')).toEqual({ n: 0 });
+    expect(liveIndexes(store)).toEqual(INDEXES);
+  });
+
+  it('running the script on a current file changes nothing', async () => {
+    const store = await open();
+    store.write(`INSERT INTO app_meta (key, value) VALUES ('k', 'v')`);
+    const before = store.exportBytes();
+    const again = await open(before);
+    expect(again.queryAll('SELECT sql FROM sqlite_master ORDER BY name')).toEqual(store.queryAll('SELECT sql FROM sqlite_master ORDER BY name'));
+    expect(again.queryAll('SELECT * FROM app_meta')).toEqual([{ key: 'k', value: 'v' }]);
+  });
+});

@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import initSqlJs from 'sql.js';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { memoryAdapter } from './memory-adapter';
+import { NOT_INITIALISED, Store } from './store';
+import { exportBytes } from './save-export';
+import { initDatabase, queryAll, useStore, write } from './database';
+
+const insertCustomer = `INSERT INTO customers (id, company_id, name, created_at) VALUES (:id, :co, :name, :at)`;
+
+async function openStore(initial: Uint8Array | null = null, delay?: number) {
+  const adapter = memoryAdapter(initial);
+  const store = new Store({ adapter, saveDelayMs: delay });
+  await store.initDatabase();
+  await Promise.resolve();
+  return { store, adapter };
+}
+
+describe('initDatabase', () => {
+  it('makes a new database and stores it at once when nothing was stored', async () => {
+    const { store, adapter } = await openStore();
+    await vi.waitFor(() => expect(adapter.saves).toHaveLength(1));
+    expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE type='table'`)).toEqual({ n: 19 });
+  });
+
+  it('gives the open database on a second call', async () => {
+    const { store } = await openStore();
+    expect(await store.initDatabase()).toBe(await store.initDatabase());
+  });
+
+  it('opens stored bytes with their rows and does not save them again', async () => {
+    const first = await openStore();
+    first.store.write(insertCustomer, { id: 'cust_1', co: 'co_1', name: "O'Brien", at: 'x' });
+    const bytes = first.store.exportBytes();
+    const { store, adapter } = await openStore(bytes);
+    expect(store.queryAll('SELECT name FROM customers')).toEqual([{ name: "O'Brien" }]);
+    expect(adapter.saves).toHaveLength(0);
+  });
+
+  describe('stored bytes that are not a SQLite database fail the start and are never overwritten', () => {
+    const good = async () => {
+      const { store } = await openStore();
+      for (let i = 0; i < 200; i++) store.write(insertCustomer, { id: `c${i}`, co: 'co', name: 'x'.repeat(200), at: 'x' });
+      return store.exportBytes();
+    };
+    it.each([
+      ['an empty file', async () => new Uint8Array(0), /empty file/],
+      ['random bytes', async () => Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919) % 256), /not a SQLite database/],
+      ['a PDF', async () => new TextEncoder().encode('%PDF-1.7\n' + 'x'.repeat(4000)), /not a SQLite database/],
+      ['a truncated database', async () => (await good()).slice(0, 8192), /cut short/],
+      ['a header with garbage after it', async () => {
+        const b = (await good()).slice();
+        b.fill(0xab, 100);
+        return b;
+      }, /can't be opened|malformed|not a database/],
+    ])('%s', async (_name, make, message) => {
+      const bytes = await make();
+      const adapter = memoryAdapter(bytes);
+      const store = new Store({ adapter });
+      await expect(store.initDatabase()).rejects.toThrow(message);
+      // and stays failed: no later call may open an empty database in its place
+      await expect(store.initDatabase()).rejects.toThrow(message);
+      expect(() => store.write(insertCustomer, { id: 'a', co: 'b', name: 'c', at: 'd' })).toThrow(NOT_INITIALISED);
+      await store.flush();
+      expect(adapter.saves).toHaveLength(0);
+      expect(adapter.stored).toBe(bytes);
+    });
+  });
+
+  it('fails every operation before it has finished', async () => {
+    const store = new Store({ adapter: memoryAdapter() });
+    expect(() => store.write('SELECT 1')).toThrow(NOT_INITIALISED);
+    expect(() => store.queryAll('SELECT 1')).toThrow(NOT_INITIALISED);
+    expect(() => store.queryFirst('SELECT 1')).toThrow(NOT_INITIALISED);
+    expect(() => store.transaction(() => 1)).toThrow(NOT_INITIALISED);
+    await expect(store.flush()).resolves.toBeUndefined();
+  });
+});
+
+describe('module functions', () => {
+  it('fail with the message before initDatabase and work after it', async () => {
+    useStore({ adapter: memoryAdapter() });
+    expect(() => write('SELECT 1')).toThrow('Database not initialised yet — call initDatabase() first.');
+    await initDatabase();
+    write(insertCustomer, { id: 'c', co: 'co', name: 'n', at: 'a' });
+    expect(queryAll('SELECT id FROM customers')).toEqual([{ id: 'c' }]);
+  });
+});
+
+describe('queries and parameters', () => {
+  it('binds named parameters with or without the colon, missing ones as NULL, flags as 0 and 1', async () => {
+    const { store } = await openStore();
+    store.write(`INSERT INTO customers (id, company_id, name, email, is_vat_registered, created_at) VALUES (:id, :co, :name, :email, :vat, :at)`,
+      { ':id': 'c1', co: 'co', name: 'Robert"); DROP TABLE customers;--', vat: true, at: 't' });
+    // the cached statement must not keep the earlier call's values
+    store.write(`INSERT INTO customers (id, company_id, name, email, is_vat_registered, created_at) VALUES (:id, :co, :name, :email, :vat, :at)`,
+      { id: 'c2', co: 'co', name: 'B', email: 'b@x.co.za', vat: false, at: 't' });
+    store.write(`INSERT INTO customers (id, company_id, name, email, is_vat_registered, created_at) VALUES (:id, :co, :name, :email, :vat, :at)`,
+      { id: 'c3', co: 'co', name: 'C', vat: 0, at: 't' });
+    expect(store.queryAll('SELECT id, name, email, is_vat_registered AS v FROM customers ORDER BY id')).toEqual([
+      { id: 'c1', name: 'Robert"); DROP TABLE customers;--', email: null, v: 1 },
+      { id: 'c2', name: 'B', email: 'b@x.co.za', v: 0 },
+      { id: 'c3', name: 'C', email: null, v: 0 },
+    ]);
+  });
+
+  it('query first gives nothing on an empty result', async () => {
+    const { store } = await openStore();
+    expect(store.queryFirst('SELECT * FROM customers')).toBeUndefined();
+  });
+
+  it('refuses numbers that SQLite would store as NULL', async () => {
+    const { store } = await openStore();
+    expect(() => store.write(insertCustomer, { id: 'x', co: 'c', name: 'n', at: Number.NaN })).toThrow(/not a finite number/);
+  });
+
+  it('passes the engine message on and schedules no save for a failed write', async () => {
+    vi.useFakeTimers();
+    try {
+      const { store, adapter } = await openStore();
+      const before = adapter.saves.length;
+      expect(() => store.write('INSERT INTO customers (id) VALUES (:id)', { id: 'x' })).toThrow(/NOT NULL constraint failed: customers.company_id/);
+      expect(() => store.write('INSERT INTO nowhere VALUES (1)')).toThrow(/no such table: nowhere/);
+      expect(store.savePending).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(adapter.saves.length).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the same fingerprint from appearing twice in one business', async () => {
+    const { store } = await openStore();
+    const sql = `INSERT INTO bank_lines (id, company_id, line_date, description, amount, fingerprint, imported_at) VALUES (:id, :co, '2026-03-01', 'x', 1, :fp, 't')`;
+    store.write(sql, { id: 'bl_1', co: 'co_a', fp: 'f' });
+    store.write(sql, { id: 'bl_2', co: 'co_b', fp: 'f' });
+    expect(() => store.write(sql, { id: 'bl_3', co: 'co_a', fp: 'f' })).toThrow(/UNIQUE constraint failed/);
+  });
+});
+
+describe('save timer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('turns ten writes within 300 ms into one save, 400 ms after the tenth', async () => {
+    const { store, adapter } = await openStore();
+    await vi.advanceTimersByTimeAsync(0);
+    const base = adapter.saves.length;
+    for (let i = 0; i < 10; i++) {
+      store.write(insertCustomer, { id: `c${i}`, co: 'co', name: 'n', at: 't' });
+      await vi.advanceTimersByTimeAsync(30);
+    }
+    // last write at t=270 (then +30); the save is due at 670
+    await vi.advanceTimersByTimeAsync(369);
+    expect(adapter.saves.length).toBe(base);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(adapter.saves.length).toBe(base + 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(adapter.saves.length).toBe(base + 1);
+  });
+
+  it('reads cause no save', async () => {
+    const { store, adapter } = await openStore();
+    await vi.advanceTimersByTimeAsync(0);
+    const base = adapter.saves.length;
+    store.queryAll('SELECT * FROM customers');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(adapter.saves.length).toBe(base);
+  });
+
+  it('a flush stops the pending timer and saves once', async () => {
+    const { store, adapter } = await openStore();
+    await vi.advanceTimersByTimeAsync(0);
+    const base = adapter.saves.length;
+    store.write(insertCustomer, { id: 'c', co: 'co', name: 'n', at: 't' });
+    await store.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(adapter.saves.length).toBe(base + 1);
+  });
+
+  it('a failed save keeps every change and the next save stores them', async () => {
+    const { store, adapter } = await openStore();
+    await vi.advanceTimersByTimeAsync(0);
+    adapter.failNextSave = new Error('disk full');
+    store.write(insertCustomer, { id: 'c1', co: 'co', name: 'n', at: 't' });
+    await expect(store.flush()).rejects.toThrow('disk full');
+    store.write(insertCustomer, { id: 'c2', co: 'co', name: 'n', at: 't' });
+    await store.flush();
+    const SQL = await initSqlJs();
+    const copy = new SQL.Database(adapter.stored!);
+    expect(copy.exec('SELECT count(*) FROM customers')[0]!.values[0]![0]).toBe(2);
+  });
+});
+
+describe('transactions', () => {
+  it('nested calls join the outer one: one BEGIN and one COMMIT', async () => {
+    const { store } = await openStore();
+    const execs: string[] = [];
+    const db = await store.initDatabase();
+    const exec = db.exec.bind(db);
+    db.exec = ((sql: string, p?: never) => (execs.push(sql), exec(sql, p))) as typeof db.exec;
+    store.transaction(() => {
+      store.write(insertCustomer, { id: 'a', co: 'co', name: 'n', at: 't' });
+      store.transaction(() => store.write(insertCustomer, { id: 'b', co: 'co', name: 'n', at: 't' }));
+    });
+    db.exec = exec;
+    expect(execs).toEqual(['BEGIN TRANSACTION;', 'COMMIT;']);
+    expect(store.queryAll('SELECT id FROM customers ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
+  it('an inner failure not caught by the outer work rolls back everything', async () => {
+    const { store } = await openStore();
+    store.write(insertCustomer, { id: 'before', co: 'co', name: 'n', at: 't' });
+    expect(() =>
+      store.transaction(() => {
+        store.write(insertCustomer, { id: 'a', co: 'co', name: 'n', at: 't' });
+        store.transaction(() => {
+          store.write(insertCustomer, { id: 'b', co: 'co', name: 'n', at: 't' });
+          store.write(insertCustomer, { id: 'a', co: 'co', name: 'dup', at: 't' });
+        });
+      }),
+    ).toThrow(/UNIQUE constraint failed: customers.id/);
+    expect(store.queryAll('SELECT id FROM customers')).toEqual([{ id: 'before' }]);
+    expect(store.inTransaction).toBe(false);
+    // and the store works normally afterwards
+    store.transaction(() => store.write(insertCustomer, { id: 'after', co: 'co', name: 'n', at: 't' }));
+    expect(store.queryAll('SELECT id FROM customers ORDER BY id')).toEqual([{ id: 'after' }, { id: 'before' }]);
+  });
+
+  it('refuses work that waits, and leaves nothing of it', async () => {
+    const { store } = await openStore();
+    expect(() =>
+      store.transaction(() => {
+        store.write(insertCustomer, { id: 'a', co: 'co', name: 'n', at: 't' });
+        return Promise.resolve();
+      }),
+    ).toThrow(/must not wait/);
+    expect(store.queryAll('SELECT id FROM customers')).toEqual([]);
+  });
+
+  it('a flush asked for inside a transaction runs after the commit and stores the committed rows', async () => {
+    const { store, adapter } = await openStore();
+    await vi.waitFor(() => expect(adapter.saves).toHaveLength(1));
+    let flushed: Promise<void> | undefined;
+    store.transaction(() => {
+      store.write(insertCustomer, { id: 'a', co: 'co', name: 'n', at: 't' });
+      flushed = store.flush();
+      expect(adapter.saves).toHaveLength(1);
+    });
+    await flushed;
+    expect(adapter.saves).toHaveLength(2);
+    const SQL = await initSqlJs();
+    expect(new SQL.Database(adapter.stored!).exec('SELECT id FROM customers')[0]!.values).toEqual([['a']]);
+  });
+
+  it('the engine itself refuses to export inside a write transaction', async () => {
+    const { store } = await openStore();
+    const db = await store.initDatabase();
+    db.exec('BEGIN; INSERT INTO app_meta VALUES (1, 2);');
+    expect(() => db.export()).toThrow();
+    db.exec('ROLLBACK');
+  });
+});
+
+describe('export', () => {
+  it('does not disturb a statement that a caller is stepping through, nor the cached ones', async () => {
+    const { store } = await openStore();
+    for (let i = 0; i < 50; i++) store.write(insertCustomer, { id: `c${String(i).padStart(2, '0')}`, co: 'co', name: 'n', at: 't' });
+    const db = await store.initDatabase();
+    const held = db.prepare('SELECT id FROM customers ORDER BY id');
+    const seen: string[] = [];
+    for (let i = 0; i < 10 && held.step(); i++) seen.push(held.get()[0] as string);
+    await store.flush();
+    while (held.step()) seen.push(held.get()[0] as string);
+    held.free();
+    expect(seen).toHaveLength(50);
+    expect(new Set(seen).size).toBe(50);
+    expect(store.queryAll('SELECT count(*) AS n FROM customers')).toEqual([{ n: 50 }]);
+    store.write(insertCustomer, { id: 'z', co: 'co', name: 'n', at: 't' });
+    expect(store.queryFirst('SELECT count(*) AS n FROM customers')).toEqual({ n: 51 });
+  });
+
+  it('writes a file that the sqlite3 shell opens with integrity_check ok', async () => {
+    const { store } = await openStore();
+    store.write(insertCustomer, { id: 'c', co: 'co', name: 'Ngiyabonga 👍 Zoë', at: 't' });
+    const dir = mkdtempSync(join(tmpdir(), 'maruvo-store-'));
+    try {
+      const file = join(dir, 'maruvo.db');
+      writeFileSync(file, store.exportBytes());
+      expect(execFileSync('sqlite3', [file, 'PRAGMA integrity_check;']).toString().trim()).toBe('ok');
+      expect(execFileSync('sqlite3', [file, 'SELECT name FROM customers;']).toString().trim()).toBe('Ngiyabonga 👍 Zoë');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps a byte-order mark of CSV text as EF BB BF', () => {
+    expect([...exportBytes('\ufeffa,é')]).toEqual([0xef, 0xbb, 0xbf, 0x61, 0x2c, 0xc3, 0xa9]);
+    const raw = new Uint8Array([1, 2, 3]);
+    expect(exportBytes(raw)).toBe(raw);
+  });
+});

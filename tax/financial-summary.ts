@@ -1,0 +1,101 @@
+import { centsRound } from '../core/values/money';
+import { today, type Day } from '../core/values/days';
+import { personalIncomeTax } from './income-tax';
+import { companyIncomeTax } from './provisional-tax';
+import { isCompanyType } from './tax-tables';
+import { amountOf, type TaxExpense, type TaxInvoice } from './tax-inputs';
+
+export interface FinancialSummary {
+  totalIncomeExclVat: number;
+  costOfSales: number;
+  grossProfit: number;
+  /** Percent, two decimals. */
+  grossProfitMargin: number;
+  operatingExpenses: number;
+  netProfit: number;
+  /** Percent, two decimals. */
+  netProfitMargin: number;
+  outputVat: number;
+  inputVat: number;
+  /** Negative for a refund. */
+  netVatOwing: number;
+  estimatedIncomeTax: number;
+  estimatedTakeHome: number;
+}
+
+export interface FinancialSummaryInput {
+  /** The caller picks them: the summary counts every invoice it is given as paid income. */
+  paidInvoices: readonly Pick<TaxInvoice, 'subtotal' | 'vatAmount'>[];
+  expenses: readonly Pick<TaxExpense, 'categoryId' | 'amount' | 'vatApplicable' | 'vatAmount'>[];
+  costOfSalesCategoryIds: ReadonlySet<string> | readonly string[];
+  businessType: string;
+  isVatRegistered: boolean;
+  /** Picks the personal tax table; today by default. */
+  day?: Day;
+}
+
+/** Profit, VAT owing, the income-tax estimate and take-home from paid invoices and expenses. */
+export function financialSummary(input: FinancialSummaryInput): FinancialSummary {
+  const { paidInvoices, expenses, businessType, isVatRegistered } = input;
+  const costIds = input.costOfSalesCategoryIds instanceof Set
+    ? input.costOfSalesCategoryIds
+    : new Set(input.costOfSalesCategoryIds as readonly string[]);
+
+  let income = 0;
+  let output = 0;
+  for (let i = 0; i < paidInvoices.length; i++) {
+    const invoice = paidInvoices[i]!;
+    income += amountOf(invoice.subtotal);
+    output += amountOf(invoice.vatAmount);
+  }
+
+  let cost = 0;
+  let operating = 0;
+  let input_ = 0;
+  for (let i = 0; i < expenses.length; i++) {
+    const expense = expenses[i]!;
+    const amount = amountOf(expense.amount);
+    let net = amount;
+    if (expense.vatApplicable) {
+      const vat = amountOf(expense.vatAmount);
+      net = amount - vat;
+      input_ += vat;
+    }
+    if (costIds.has(expense.categoryId)) cost += net;
+    else operating += net;
+  }
+
+  const totalIncomeExclVat = centsRound(income);
+  const outputVat = centsRound(output);
+  const costOfSales = centsRound(cost);
+  const operatingExpenses = centsRound(operating);
+  const inputVat = centsRound(input_);
+  const grossProfit = centsRound(totalIncomeExclVat - costOfSales);
+  const netProfit = centsRound(grossProfit - operatingExpenses);
+  const netVatOwing = isVatRegistered ? centsRound(outputVat - inputVat) : 0;
+  const taxableProfit = Math.max(0, netProfit);
+  // The owner's age band is not consulted here: the primary rebate alone.
+  const estimatedIncomeTax = isCompanyType(businessType)
+    ? companyIncomeTax(taxableProfit)
+    : personalIncomeTax(taxableProfit, input.day ?? today(), 'under_65');
+  const estimatedTakeHome = centsRound(netProfit - estimatedIncomeTax - (netVatOwing > 0 ? netVatOwing : 0));
+
+  return {
+    totalIncomeExclVat,
+    costOfSales,
+    grossProfit,
+    grossProfitMargin: margin(grossProfit, totalIncomeExclVat),
+    operatingExpenses,
+    netProfit,
+    netProfitMargin: margin(netProfit, totalIncomeExclVat),
+    outputVat,
+    inputVat,
+    netVatOwing,
+    estimatedIncomeTax,
+    estimatedTakeHome,
+  };
+}
+
+function margin(profit: number, income: number): number {
+  return income > 0 ? centsRound((profit / income) * 100) : 0;
+}

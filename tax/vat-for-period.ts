@@ -1,0 +1,71 @@
+import { centsRound } from '../core/values/money';
+import type { Day } from '../core/values/days';
+import { amountOf, OPENING_BALANCE_NOTE, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
+
+export interface VatFigures {
+  periodStart: Day;
+  periodEnd: Day;
+  outputVat: number;
+  inputVat: number;
+  /** Positive: to pay; negative: a refund. */
+  netVat: number;
+  totalSalesExclVat: number;
+  totalPurchasesExclVat: number;
+}
+
+/**
+ * The VAT201 figures of a period, both ends inclusive. An invoice counts by its invoice day,
+ * paid or not; drafts and opening balances don't count, nor draft bills.
+ */
+export function vatForPeriod(
+  invoices: readonly Pick<TaxInvoice, 'invoiceDate' | 'status' | 'subtotal' | 'vatAmount' | 'notes'>[],
+  expenses: readonly Pick<TaxExpense, 'expenseDate' | 'amount' | 'vatApplicable' | 'vatAmount'>[],
+  bills: readonly Pick<TaxBill, 'billDate' | 'status' | 'subtotal' | 'vatAmount'>[],
+  periodStart: Day,
+  periodEnd: Day,
+): VatFigures {
+  let output = 0;
+  let sales = 0;
+  for (let i = 0; i < invoices.length; i++) {
+    const invoice = invoices[i]!;
+    const day = invoice.invoiceDate;
+    if (day < periodStart || day > periodEnd || invoice.status === 'draft' || invoice.notes === OPENING_BALANCE_NOTE) continue;
+    output += amountOf(invoice.vatAmount);
+    sales += amountOf(invoice.subtotal);
+  }
+
+  let input = 0;
+  let purchases = 0;
+  for (let i = 0; i < expenses.length; i++) {
+    const expense = expenses[i]!;
+    const day = expense.expenseDate;
+    if (day < periodStart || day > periodEnd) continue;
+    const amount = amountOf(expense.amount);
+    if (expense.vatApplicable) {
+      const vat = amountOf(expense.vatAmount);
+      input += vat;
+      purchases += amount - vat;
+    } else {
+      purchases += amount;
+    }
+  }
+  for (let i = 0; i < bills.length; i++) {
+    const bill = bills[i]!;
+    const day = bill.billDate;
+    if (day < periodStart || day > periodEnd || bill.status === 'draft') continue;
+    input += amountOf(bill.vatAmount);
+    purchases += amountOf(bill.subtotal);
+  }
+
+  const outputVat = centsRound(output);
+  const inputVat = centsRound(input);
+  return {
+    periodStart,
+    periodEnd,
+    outputVat,
+    inputVat,
+    netVat: centsRound(outputVat - inputVat),
+    totalSalesExclVat: centsRound(sales),
+    totalPurchasesExclVat: centsRound(purchases),
+  };
+}

@@ -46,6 +46,8 @@ export const INSTALLATION_VALUES = {
   syncLastAt: { key: 'syncLastAt', kind: 'timestamp' },
   syncLastError: { key: 'syncLastError', kind: 'text' },
   syncRevoked: { key: 'syncRevoked', kind: 'flag', default: '0' },
+  /** "1" when the installation belongs to an accounting practice. */
+  practiceMode: { key: 'practiceMode', kind: 'flag', default: '0' },
 } as const satisfies Record<string, SettingDefinition>;
 
 export type BusinessSettingName = keyof typeof BUSINESS_SETTINGS;

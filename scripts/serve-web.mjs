@@ -1,0 +1,49 @@
+// Serves the browser build: every file of the folder, and the main page for any route of the app.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const root = resolve(process.argv[2] ?? 'dist/site');
+const port = Number(process.env.PORT ?? 5173);
+const host = process.env.HOST ?? '127.0.0.1';
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2', '.ico': 'image/x-icon', '.map': 'application/json',
+};
+
+async function fileFor(urlPath) {
+  let path;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const full = normalize(join(root, path));
+  if (full === root || full.startsWith(root + sep)) {
+    try {
+      if ((await stat(full)).isFile()) return full;
+    } catch {
+      // not a file: the app's main page answers
+    }
+  }
+  return join(root, 'index.html');
+}
+
+createServer(async (req, res) => {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const file = await fileFor(url.pathname);
+  if (!file) {
+    res.writeHead(400).end('Bad request');
+    return;
+  }
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end('Not found');
+  }
+}).listen(port, host, () => {
+  console.log(`Maruvo is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+});

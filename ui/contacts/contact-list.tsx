@@ -1,0 +1,122 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { useApp } from '../shell/app-state';
+import { Button, Card, EmptyState, PageHeader } from '../shell/controls';
+
+export const PAGE_SIZE = 100;
+
+interface Contact {
+  id: string;
+  name: string;
+  email?: string;
+  phone?: string;
+}
+
+export interface ContactListConfig<T extends Contact> {
+  title: string;
+  one: string;
+  many: string;
+  addLabel: string;
+  placeholder: string;
+  emptyTitle: string;
+  emptyText: string;
+  vatHeading: string;
+  vatCell: (record: T) => string;
+  deleteQuestion: (record: T) => string;
+  list: (companyId: string, query: { search: string; limit: number }) => T[];
+  count: (companyId: string, search?: string) => number;
+  remove: (id: string) => void;
+  dialog: (props: { open: boolean; record?: T; companyId: string; onClose: () => void; onSaved: () => void }) => ReactNode;
+}
+
+/** The shared body of the customers and suppliers screens: search, a page of rows at a time, add, edit, delete. */
+export function ContactList<T extends Contact>({ config }: { config: ContactListConfig<T> }) {
+  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const [search, setSearch] = useState('');
+  const [limit, setLimit] = useState(PAGE_SIZE);
+  const [editing, setEditing] = useState<{ record?: T } | null>(null);
+  const companyId = company?.id ?? '';
+  const total = useMemo(() => (companyId ? config.count(companyId) : 0), [companyId, refreshKey, config]);
+  const matching = useMemo(() => (companyId && search.trim() ? config.count(companyId, search) : total), [companyId, search, total, refreshKey, config]);
+  const rows = useMemo(() => (companyId ? config.list(companyId, { search, limit }) : []), [companyId, search, limit, refreshKey, config]);
+  if (!company) return null;
+
+  const remove = (record: T) => {
+    if (!window.confirm(config.deleteQuestion(record))) return;
+    try {
+      config.remove(record.id);
+      bumpRefresh();
+    } catch (e) {
+      showMessage(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const addButton = <Button onClick={() => setEditing({})}>{config.addLabel}</Button>;
+  return (
+    <>
+      <PageHeader title={config.title} subtitle={`${total} ${total === 1 ? config.one : config.many}`} actions={addButton} />
+      <div className="toolbar">
+        <div className="search">
+          <label className="sr-only" htmlFor="contact-search">{config.placeholder}</label>
+          <input id="contact-search" className="input" type="search" placeholder={config.placeholder} value={search}
+            onChange={(e) => { setSearch(e.target.value); setLimit(PAGE_SIZE); }} />
+        </div>
+      </div>
+      <Card padded={false}>
+        {rows.length === 0 ? (
+          total === 0 ? (
+            <EmptyState icon="👋" title={config.emptyTitle} description={config.emptyText} action={addButton} />
+          ) : (
+            <EmptyState icon="🔍" title="No matches" description="Try a different search term." />
+          )
+        ) : (
+          <>
+            <table className="table table-stack">
+              <thead>
+                <tr>
+                  <th scope="col">Name</th>
+                  <th scope="col">Contact</th>
+                  <th scope="col">{config.vatHeading}</th>
+                  <th scope="col" className="actions">Actions</th>
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((r) => (
+                  <tr key={r.id}>
+                    <td data-label="Name" className="cell-name">{r.name}</td>
+                    <td data-label="Contact">
+                      {r.email ? <div>{r.email}</div> : null}
+                      {r.phone ? <div className="cell-muted">{r.phone}</div> : null}
+                    </td>
+                    <td data-label={config.vatHeading}>{config.vatCell(r)}</td>
+                    <td className="actions">
+                      <Button variant="ghost" size="small" aria-label={`Edit ${r.name}`} onClick={() => setEditing({ record: r })}>Edit</Button>
+                      {permissions.canDelete ? (
+                        <Button variant="ghost" size="small" className="text-danger" aria-label={`Delete ${r.name}`} onClick={() => remove(r)}>Delete</Button>
+                      ) : null}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {matching > rows.length ? (
+              <div className="list-foot">
+                <span>Showing {rows.length} of {matching}</span>
+                <Button variant="secondary" size="small" onClick={() => setLimit((l) => l + PAGE_SIZE)}>Show more</Button>
+              </div>
+            ) : null}
+          </>
+        )}
+      </Card>
+      {config.dialog({
+        open: editing !== null,
+        record: editing?.record,
+        companyId: company.id,
+        onClose: () => setEditing(null),
+        onSaved: () => {
+          setEditing(null);
+          bumpRefresh();
+        },
+      })}
+    </>
+  );
+}

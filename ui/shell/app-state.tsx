@@ -1,0 +1,176 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Company } from '../../core/businesses/company';
+import { activeBusiness, listBusinesses, setActiveBusiness } from '../../core/businesses/businesses';
+import { readInstallationValue } from '../../core/businesses/settings';
+import { AUTOMATION_NAME, setChangeHistoryName } from '../../core/history/change-history';
+import { AUTOMATION_EVERY_MS, SYNC_EVERY_MS, automationRun, syncRun } from './background-work';
+import { defaultOwner, permissionsFor, type AppUser, type Permissions } from './permissions';
+import { hasStaffLogins } from './staff-login-records';
+
+export interface Message {
+  text: string;
+  kind: 'error' | 'info';
+}
+
+export interface AppState {
+  company?: Company;
+  companies: Company[];
+  user?: AppUser;
+  refreshKey: number;
+  addingBusiness: boolean;
+  syncTick: number;
+  /** Ids of businesses whose PIN lock was opened since they became active. */
+  unlocked: ReadonlySet<string>;
+  practiceMode: boolean;
+  permissions: Permissions;
+  message: Message | null;
+  reloadCompany(): void;
+  setCompany(company: Company | undefined): void;
+  switchCompany(id: string): void;
+  bumpRefresh(): void;
+  setUser(user: AppUser | undefined): void;
+  setAddingBusiness(on: boolean): void;
+  restartSync(): void;
+  unlock(companyId: string): void;
+  showMessage(text: string, kind?: Message['kind']): void;
+  clearMessage(): void;
+}
+
+const AppContext = createContext<AppState | null>(null);
+
+export function useApp(): AppState {
+  const state = useContext(AppContext);
+  if (!state) throw new Error('useApp must be used within AppProvider');
+  return state;
+}
+
+function applyUserName(user: AppUser | undefined): void {
+  setChangeHistoryName(user?.name ?? null);
+}
+
+export function AppProvider({ children }: { children: ReactNode }) {
+  const [company, setCompanyState] = useState<Company | undefined>(() => activeBusiness());
+  const [companies, setCompanies] = useState<Company[]>(() => listBusinesses());
+  const [user, setUserState] = useState<AppUser | undefined>(undefined);
+  const [refreshKey, setRefreshKey] = useState(0);
+  const [addingBusiness, setAddingBusiness] = useState(false);
+  const [syncTick, setSyncTick] = useState(0);
+  const [syncGeneration, setSyncGeneration] = useState(0);
+  const [unlocked, setUnlocked] = useState<ReadonlySet<string>>(new Set());
+  const [message, setMessage] = useState<Message | null>(null);
+  const userRef = useRef(user);
+  userRef.current = user;
+
+  const syncRole = readInstallationValue('syncRole');
+  const practiceMode = readInstallationValue('practiceMode') === '1';
+  const permissions = useMemo(() => permissionsFor({ syncRole, user, practiceMode }), [syncRole, user, practiceMode]);
+
+  const reloadCompany = useCallback(() => {
+    setCompanyState(activeBusiness());
+    setCompanies(listBusinesses());
+  }, []);
+
+  const setUser = useCallback((next: AppUser | undefined) => {
+    applyUserName(next);
+    setUserState(next);
+  }, []);
+
+  const setCompany = useCallback((next: Company | undefined) => {
+    if (next) setActiveBusiness(next.id);
+    setCompanyState(next);
+    setCompanies(listBusinesses());
+  }, []);
+
+  const switchCompany = useCallback((id: string) => {
+    setActiveBusiness(id);
+    setUser(undefined);
+    reloadCompany();
+    setRefreshKey((k) => k + 1);
+  }, [reloadCompany, setUser]);
+
+  const bumpRefresh = useCallback(() => {
+    setRefreshKey((k) => k + 1);
+    reloadCompany();
+  }, [reloadCompany]);
+
+  // Each change of the active business locks it anew.
+  const companyId = company?.id;
+  useEffect(() => {
+    setUnlocked(new Set());
+  }, [companyId]);
+
+  // The default owner stands in whenever nobody is signed in and the business has no staff logins.
+  useEffect(() => {
+    if (!companyId || user || hasStaffLogins(companyId)) return;
+    const staffDevice = permissions.staffDevice;
+    setUser(defaultOwner(companyId, staffDevice, readInstallationValue('syncName')));
+  }, [companyId, user, permissions.staffDevice, setUser, refreshKey]);
+
+  // Automation: at once when a business becomes active, then hourly, never on a staff laptop.
+  useEffect(() => {
+    if (!companyId || permissions.staffDevice) return;
+    const run = () => {
+      const automation = automationRun();
+      if (!automation) return;
+      setChangeHistoryName(AUTOMATION_NAME);
+      let made = 0;
+      try {
+        made = automation(companyId);
+      } catch (e) {
+        console.error('Automation run failed', e);
+      } finally {
+        applyUserName(userRef.current);
+      }
+      if (made > 0) setRefreshKey((k) => k + 1);
+    };
+    run();
+    const timer = setInterval(run, AUTOMATION_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [companyId, permissions.staffDevice]);
+
+  // Sync: at once, every 30 s, on coming online and on becoming visible; never while offline.
+  useEffect(() => {
+    const role = readInstallationValue('syncRole');
+    if (role !== 'owner' && role !== 'staff') return;
+    let stopped = false;
+    const attempt = () => {
+      const sync = syncRun();
+      if (!sync || (typeof navigator !== 'undefined' && navigator.onLine === false)) return;
+      sync()
+        .then((r) => {
+          if (!stopped && r.received > 0) {
+            setRefreshKey((k) => k + 1);
+            reloadCompany();
+          }
+        })
+        .catch(() => undefined)
+        .finally(() => setSyncTick((t) => t + 1));
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') attempt();
+    };
+    attempt();
+    const timer = setInterval(attempt, SYNC_EVERY_MS);
+    window.addEventListener('online', attempt);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      window.removeEventListener('online', attempt);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [syncGeneration, reloadCompany]);
+
+  const restartSync = useCallback(() => setSyncGeneration((g) => g + 1), []);
+  const unlock = useCallback((id: string) => setUnlocked((s) => new Set(s).add(id)), []);
+  const showMessage = useCallback((text: string, kind: Message['kind'] = 'error') => setMessage({ text, kind }), []);
+  const clearMessage = useCallback(() => setMessage(null), []);
+
+  const value = useMemo<AppState>(() => ({
+    company, companies, user, refreshKey, addingBusiness, syncTick, unlocked, practiceMode, permissions, message,
+    reloadCompany, setCompany, switchCompany, bumpRefresh, setUser, setAddingBusiness, restartSync, unlock, showMessage, clearMessage,
+  }), [company, companies, user, refreshKey, addingBusiness, syncTick, unlocked, practiceMode, permissions, message,
+    reloadCompany, setCompany, switchCompany, bumpRefresh, setUser, restartSync, unlock, showMessage, clearMessage]);
+
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}

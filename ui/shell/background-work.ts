@@ -1,0 +1,28 @@
+/**
+ * The hourly automation run and the sync timer are filled in by the parts that own the work;
+ * the shell only decides when they run.
+ */
+export type AutomationRun = (companyId: string) => number;
+export type SyncRun = () => Promise<{ received: number }>;
+
+let automation: AutomationRun | null = null;
+let sync: SyncRun | null = null;
+
+export function registerAutomation(run: AutomationRun | null): void {
+  automation = run;
+}
+
+export function registerSync(run: SyncRun | null): void {
+  sync = run;
+}
+
+export function automationRun(): AutomationRun | null {
+  return automation;
+}
+
+export function syncRun(): SyncRun | null {
+  return sync;
+}
+
+export const AUTOMATION_EVERY_MS = 60 * 60 * 1000;
+export const SYNC_EVERY_MS = 30 * 1000;

@@ -1,0 +1,87 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { readInstallationValue } from '../../core/businesses/settings';
+import { useApp } from './app-state';
+import { PageHeader } from './controls';
+import { isOwnerOnly, staffLaptopAllows } from './route-rules';
+
+const CustomersScreen = lazy(() => import('../contacts/customers-screen'));
+const SuppliersScreen = lazy(() => import('../contacts/suppliers-screen'));
+const HistoryScreen = lazy(() => import('../history/history-screen'));
+const TaxCentreRoute = lazy(() => import('./tax-centre-route'));
+
+function OwnerOnly({ children }: { children: ReactNode }) {
+  const { permissions } = useApp();
+  if (permissions.isOwner) return <>{children}</>;
+  return (
+    <div className="notice" role="alert">
+      <h1>Only the owner can open this</h1>
+      <p>Ask the business owner if you need it.</p>
+    </div>
+  );
+}
+
+function ComingSoon({ feature }: { feature: 'Stock' | 'Payroll' }) {
+  return (
+    <div className="notice">
+      <h1>{feature} is coming soon</h1>
+      <p>We're building it now.</p>
+    </div>
+  );
+}
+
+/** A screen whose records aren't built yet: its place in the books, with its title. */
+function Pending({ title }: { title: string }) {
+  return <PageHeader title={title} />;
+}
+
+export function RemovedLaptop() {
+  return (
+    <div className="notice" role="alert">
+      <h1>This laptop was removed</h1>
+      <p>The owner has removed this laptop from the business, so it can no longer open the books. Contact the owner if this is a mistake.</p>
+    </div>
+  );
+}
+
+const PENDING: Array<[string, string]> = [
+  ['/dashboard', 'Dashboard'],
+  ['/quotes', 'Quotes'], ['/quotes/new', 'New quote'], ['/quotes/:id', 'Quote'],
+  ['/invoices', 'Invoices'], ['/invoices/new', 'New invoice'], ['/invoices/:id/edit', 'Edit invoice'], ['/invoices/:id', 'Invoice'],
+  ['/expenses', 'Expenses'], ['/bills', 'Bills'], ['/bills/new', 'New bill'], ['/bills/:id', 'Bill'],
+  ['/reports', 'Reports'], ['/reports/profit-loss', 'Profit & Loss'], ['/reports/vat201', 'VAT201'],
+  ['/reports/aged-debtors', 'Aged Debtors'], ['/reports/aged-creditors', 'Aged Creditors'], ['/reports/monthly', 'Monthly report'],
+  ['/reports/combined', 'Combined report'], ['/banking', 'Bank matching'], ['/budgets', 'Budgets'], ['/cashflow', 'Cash-flow forecast'],
+  ['/practice', 'Practice dashboard'], ['/setup', 'Setup checklist'], ['/files', 'Send to accountant'], ['/settings', 'Settings'],
+  ['/help', 'Help & training'],
+];
+
+function guarded(path: string, element: ReactNode): ReactNode {
+  return isOwnerOnly(path) ? <OwnerOnly>{element}</OwnerOnly> : element;
+}
+
+export function AppRoutes() {
+  const { permissions } = useApp();
+  const location = useLocation();
+  if (permissions.staffDevice) {
+    if (readInstallationValue('syncRevoked') === '1') return <RemovedLaptop />;
+    if (!staffLaptopAllows(location.pathname)) return <Navigate to="/invoices" replace />;
+  }
+  return (
+    <Suspense fallback={<div className="cell-muted" role="status">Loading…</div>}>
+      <Routes>
+        <Route path="/" element={<Navigate to="/dashboard" replace />} />
+        <Route path="/customers" element={<CustomersScreen />} />
+        <Route path="/suppliers" element={<SuppliersScreen />} />
+        <Route path="/history" element={guarded('/history', <HistoryScreen />)} />
+        <Route path="/tax-centre" element={guarded('/tax-centre', <TaxCentreRoute />)} />
+        <Route path="/inventory" element={<ComingSoon feature="Stock" />} />
+        <Route path="/payroll" element={<ComingSoon feature="Payroll" />} />
+        {PENDING.map(([path, title]) => (
+          <Route key={path} path={path} element={guarded(path, <Pending title={title} />)} />
+        ))}
+        <Route path="*" element={<Navigate to="/dashboard" replace />} />
+      </Routes>
+    </Suspense>
+  );
+}

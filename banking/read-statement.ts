@@ -1,0 +1,35 @@
+import { parseCsvRows, type Rows } from './csv-rows';
+import { findColumns, type ColumnRoles } from './statement-columns';
+import { statementLines, type StatementLine } from './statement-lines';
+
+/** What reading a statement file gave: its rows, the header row (-1 for none), the roles found (or null) and the lines. */
+export type ReadResult = {
+  rows: Rows;
+  headerRow: number;
+  columns: ColumnRoles | null;
+  lines: StatementLine[];
+};
+
+export const NOT_A_STATEMENT =
+  "That file doesn't look like a bank statement CSV. In your online banking, download the transactions as a CSV file and try again.";
+
+/** Reads a bank statement's text; never fails: text that is no statement gives no columns or no lines. */
+export function readStatement(text: string, defaultYear?: number): ReadResult {
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const rows = parseCsvRows(body);
+  const { headerRow, columns } = findColumns(rows);
+  const lines = columns ? statementLines(rows, headerRow, columns, defaultYear) : [];
+  return { rows, headerRow, columns, lines };
+}
+
+/** What the screen does with a read result: import the lines, ask for the columns, or say it is no statement. */
+export type StatementOutcome =
+  | { kind: 'import'; lines: StatementLine[] }
+  | { kind: 'choose-columns'; result: ReadResult }
+  | { kind: 'not-a-statement'; message: string };
+
+export function statementOutcome(result: ReadResult): StatementOutcome {
+  if (result.columns && result.lines.length > 0) return { kind: 'import', lines: result.lines };
+  if (result.rows.length > 1) return { kind: 'choose-columns', result };
+  return { kind: 'not-a-statement', message: NOT_A_STATEMENT };
+}

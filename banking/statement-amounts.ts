@@ -1,0 +1,57 @@
+import { plainCentsRound } from '../core/values/money';
+
+// Past this a double no longer holds every cent, so such a cell is no amount (an account number, a stray figure).
+const LARGEST_AMOUNT = Number.MAX_SAFE_INTEGER / 100;
+
+const PLAIN = /^[+-]?\d+(?:\.\d+)?$/;
+const NBSP = /\u00a0/g;
+const DR_WORD = /\bdr\b/i;
+const ENDS_DEBIT = /(?:dr|dt)$/i;
+const CR_DR_WORDS = /\b(?:cr|dr)\b/gi;
+const TRAILING_MARK = /(?:cr|dr|dt|kt)$/i;
+const ZAR = /zar/gi;
+const LETTER_R_AND_SPACE = /[rR\s]+/g;
+const DIGITS = /^\d+(?:\.\d+)?$/;
+const FULL_STOPS = /\./g;
+const COMMAS = /,/g;
+
+/**
+ * A statement cell's signed amount in rand, rounded to cents, or null. Reads "-1 234,56", "1,234.56",
+ * "R1 234.56", "(1 234.56)", "450.00-", "450.00 DR" / "Dt" (money out) and "450.00 CR" / "Kt".
+ */
+export function parseStatementAmount(text: string): number | null {
+  let t = text.trim();
+  if (t === '') return null;
+  // Most cells are a bare signed number; they take the short road to the same result.
+  if (PLAIN.test(t)) return checked(Number(t));
+  t = t.replace(NBSP, ' ');
+  let negative = DR_WORD.test(t) || ENDS_DEBIT.test(t);
+  t = t.replace(CR_DR_WORDS, '').trimEnd().replace(TRAILING_MARK, '').trim();
+  if (t.length >= 2 && t.charCodeAt(0) === 40 && t.charCodeAt(t.length - 1) === 41) {
+    negative = true;
+    t = t.slice(1, -1);
+  }
+  t = t.replace(ZAR, '').replace(LETTER_R_AND_SPACE, '');
+  if (t.startsWith('-')) {
+    negative = !negative;
+    t = t.slice(1);
+  } else if (t.endsWith('-')) {
+    negative = !negative;
+    t = t.slice(0, -1);
+  }
+  if (t.startsWith('+')) t = t.slice(1);
+  const lastComma = t.lastIndexOf(',');
+  if (lastComma > t.lastIndexOf('.') && t.length - lastComma - 1 <= 2) {
+    t = t.replace(FULL_STOPS, '').replace(',', '.');
+  } else {
+    t = t.replace(COMMAS, '');
+  }
+  if (!DIGITS.test(t)) return null;
+  const size = Number(t);
+  return checked(negative ? -size : size);
+}
+
+function checked(amount: number): number | null {
+  if (!(Math.abs(amount) <= LARGEST_AMOUNT)) return null;
+  return plainCentsRound(amount);
+}

@@ -1,0 +1,347 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { BridgeQueue } from '../core/bridgeQueue.js';
+import { CloseHandshake } from '../core/closeHandshake.js';
+import { DataFile } from '../core/dataFile.js';
+import { saveExport } from '../core/exportFile.js';
+import { externalAddress } from '../core/external.js';
+import { relay } from '../core/relay.js';
+import { browserArgs, findBrowser } from './browser.js';
+import { CdpConnection, type CdpEvent } from './cdp.js';
+import { acquireInstanceLock } from './lock.js';
+import { pageScriptSource } from './pageScript.js';
+import { startHostServer } from './server.js';
+import { DesktopTools } from './system.js';
+
+export const WINDOW = { width: 1280, height: 820, minWidth: 360, minHeight: 500, title: 'Maruvo', background: '#0D1B2A' };
+
+export const HELP_LINKS = [
+  { label: 'Maruvo help centre', url: 'https://maruvo.co.za/help' },
+  { label: 'Contact Maruvo support', url: 'https://maruvo.co.za/support' },
+];
+
+export interface HostOptions {
+  userDataDir: string;
+  webRoot: string;
+  headless: boolean;
+  /** A DevTools port for tests to attach to (0: any free one); null for none. */
+  devtoolsPort: number | null;
+  env: NodeJS.ProcessEnv;
+  log(line: string): void;
+}
+
+// Shown until the loopback address is ready; it is the window's colour from the first frame.
+const PLACEHOLDER = `data:text/html,${encodeURIComponent(
+  `<!doctype html><title>${WINDOW.title}</title><style>html{background:${WINDOW.background}}</style>`,
+)}`;
+
+interface PageTarget {
+  targetId: string;
+  sessionId: string;
+}
+
+function waitFor<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Runs the desktop host until its window has closed; the result is the exit code. */
+export async function runHost(options: HostOptions): Promise<number> {
+  const { log, env } = options;
+  await mkdir(options.userDataDir, { recursive: true });
+
+  let focusWindow: () => void = () => undefined;
+  const lock = await acquireInstanceLock(options.userDataDir, () => focusWindow());
+  if (lock.kind === 'further') {
+    log(
+      lock.answered
+        ? 'Maruvo is already running with this data folder; its window has been brought to the front.'
+        : 'Maruvo is already running with this data folder.',
+    );
+    return 0;
+  }
+
+  const browser = findBrowser({ platform: process.platform, env, home: os.homedir() });
+  if (!browser.ok) {
+    log(browser.message);
+    await lock.release();
+    return 1;
+  }
+  if (process.platform === 'linux' && !options.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    log(
+      'Maruvo can\'t open its window: there is no display (neither DISPLAY nor WAYLAND_DISPLAY is set). ' +
+        'Start it from a desktop session, or under a virtual display: xvfb-run -a npm start',
+    );
+    await lock.release();
+    return 1;
+  }
+
+  const dataFile = new DataFile(options.userDataDir);
+  const queue = new BridgeQueue();
+  const tools = new DesktopTools(env);
+  let cdp: CdpConnection | null = null;
+  let page: PageTarget | null = null;
+
+  const openExternal = (address: unknown): void => {
+    const url = externalAddress(address);
+    if (url === null) return;
+    tools.openWithSystem(url).catch((e: unknown) => log(`Could not open ${url}: ${String(e)}`));
+  };
+
+  const evaluate = async (expression: string, extra: Record<string, unknown> = {}): Promise<unknown> => {
+    if (!cdp || !page) throw new Error('The window is gone.');
+    const reply = await cdp.send<{ result?: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } }>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true, ...extra },
+      page.sessionId,
+    );
+    if (reply.exceptionDetails) {
+      throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? 'The page failed.');
+    }
+    return reply.result?.value;
+  };
+
+  let child: ChildProcess | null = null;
+  const closeWindow = async (): Promise<void> => {
+    if (!cdp || cdp.isClosed) return;
+    await evaluate('window.__maruvoAllowClose && window.__maruvoAllowClose()').catch(() => undefined);
+    // Closing the browser skips the page's unload prompt: the handshake has run.
+    await cdp.send('Browser.close').catch(() => undefined);
+    setTimeout(() => child?.kill('SIGKILL'), 5000).unref();
+  };
+
+  const handshake = new CloseHandshake({
+    runFlushHook: async () => {
+      const outcome = await evaluate('window.__maruvoRunFlush ? window.__maruvoRunFlush() : "no-hook"', { awaitPromise: true });
+      return outcome === 'flushed' ? 'flushed' : 'no-hook';
+    },
+    closeWindow,
+  });
+  const requestClose = (why: string): void => {
+    log(`Closing the window (${why}).`);
+    handshake.requestClose().then(
+      (outcome) => log(`Flush before closing: ${outcome}.`),
+      () => undefined,
+    );
+  };
+
+  const server = await startHostServer({
+    webRoot: options.webRoot,
+    log,
+    handlers: {
+      loadDataFile: () => queue.serial(() => dataFile.load()),
+      saveDataFile: (bytes) => queue.serial(async () => dataFile.save(await bytes)),
+      saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
+      relay: (endpoint, body) => queue.concurrent(() => relay(endpoint, body)),
+      openExternal,
+      menu: (action) => {
+        if (action === 'open-backups-folder') {
+          mkdir(dataFile.backupsFolder, { recursive: true })
+            .then(() => tools.openWithSystem(dataFile.backupsFolder))
+            .catch((e: unknown) => log(`Could not open the backups folder: ${String(e)}`));
+        } else if (action === 'quit') {
+          requestClose('menu');
+        }
+      },
+      enforceMinimumSize: () => {
+        void enforceMinimumSize();
+      },
+    },
+  });
+
+  const profileDir = path.join(options.userDataDir, 'browser-profile');
+  const args = browserArgs({
+    profileDir,
+    firstAddress: PLACEHOLDER,
+    headless: options.headless,
+    sandbox: process.getuid?.() !== 0,
+    devtoolsPort: options.devtoolsPort,
+    width: WINDOW.width,
+    height: WINDOW.height,
+  });
+  // Its own process group: a Ctrl+C in the terminal reaches the host, which closes the window properly.
+  const proc = spawn(browser.path, args, { env, detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  child = proc;
+  let stderrTail = '';
+  proc.stderr?.on('data', (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString('utf8')).slice(-4000);
+  });
+  const exited = new Promise<number>((resolve) => {
+    proc.once('exit', (code) => resolve(code ?? 0));
+    proc.once('error', (e) => {
+      stderrTail += String(e);
+      resolve(1);
+    });
+  });
+  const connection = new CdpConnection(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+  cdp = connection;
+
+  const shutdown = async (): Promise<void> => {
+    await server.close();
+    await lock.release();
+  };
+
+  const enforceMinimumSize = async (): Promise<void> => {
+    if (!page) return;
+    const { windowId, bounds } = await connection.send<{ windowId: number; bounds: { width?: number; height?: number; windowState?: string } }>(
+      'Browser.getWindowForTarget',
+      { targetId: page.targetId },
+    );
+    if (bounds.windowState !== 'normal') return;
+    const width = Math.max(bounds.width ?? WINDOW.minWidth, WINDOW.minWidth);
+    const height = Math.max(bounds.height ?? WINDOW.minHeight, WINDOW.minHeight);
+    if (width !== bounds.width || height !== bounds.height) {
+      await connection.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    }
+  };
+
+  focusWindow = () => {
+    log('A further start asked for the window; bringing it to the front.');
+    if (!page) return;
+    const target = page;
+    void (async () => {
+      const { windowId, bounds } = await connection.send<{ windowId: number; bounds: { windowState?: string } }>(
+        'Browser.getWindowForTarget',
+        { targetId: target.targetId },
+      );
+      if (bounds.windowState === 'minimized') {
+        await connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await connection.send('Target.activateTarget', { targetId: target.targetId });
+      await connection.send('Page.bringToFront', {}, target.sessionId);
+    })().catch(() => undefined);
+  };
+
+  const appOrigin = server.origin;
+  let historyReset = false;
+  connection.on('event', (event: CdpEvent) => {
+    const p = event.params;
+    if (event.method === 'Target.targetCreated') {
+      const info = p.targetInfo as { targetId: string; type: string };
+      // No second window ever opens; the address of a new-window request goes to the system (Page.windowOpen).
+      if (page && info.type === 'page' && info.targetId !== page.targetId) {
+        connection.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      }
+      return;
+    }
+    if (event.method === 'Target.targetDestroyed' || event.method === 'Target.detachedFromTarget') {
+      if (page && p.targetId === page.targetId) {
+        // The window is gone; being the only one, the program ends.
+        page = null;
+        void closeWindow();
+      }
+      return;
+    }
+    if (!page || event.sessionId !== page.sessionId) return;
+    switch (event.method) {
+      case 'Page.javascriptDialogOpening':
+        if (p.type === 'beforeunload') {
+          connection.send('Page.handleJavaScriptDialog', { accept: false }, page.sessionId).catch(() => undefined);
+          requestClose('window');
+        }
+        break;
+      case 'Page.windowOpen':
+        openExternal(p.url);
+        break;
+      case 'Page.frameNavigated': {
+        const frame = p.frame as { parentId?: string; url: string };
+        if (frame.parentId) break;
+        // Chromium asks before closing only on a page the user has touched; this counts as a touch.
+        evaluate('0', { userGesture: true }).catch(() => undefined);
+        if (!historyReset && frame.url.startsWith(appOrigin)) {
+          historyReset = true;
+          // Going back would leave the app for the start page.
+          connection.send('Page.resetNavigationHistory', {}, page.sessionId).catch(() => undefined);
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  });
+
+  try {
+    const firstPage = await waitFor(
+      (async () => {
+        await connection.send('Target.setDiscoverTargets', { discover: true });
+        for (let tries = 0; tries < 200; tries++) {
+          const { targetInfos } = await connection.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+          const found = targetInfos.find((t) => t.type === 'page');
+          if (found) return found;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        throw new Error('no window appeared');
+      })(),
+      30_000,
+      'the window did not appear',
+    );
+    const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: firstPage.targetId,
+      flatten: true,
+    });
+    page = { targetId: firstPage.targetId, sessionId };
+    await connection.send('Page.enable', {}, sessionId);
+    await connection.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      {
+        source: pageScriptSource({
+          origin: appOrigin,
+          partBytes: 1024 * 1024,
+          maxParts: 6,
+          closeLabel: process.platform === 'darwin' ? 'Close window' : 'Quit',
+          helpLinks: HELP_LINKS,
+          background: WINDOW.background,
+        }),
+      },
+      sessionId,
+    );
+    await connection.send('Page.navigate', { url: server.firstAddress }, sessionId);
+  } catch (e) {
+    const ended = proc.exitCode !== null || connection.isClosed;
+    log(
+      `Maruvo's window could not open: ${e instanceof Error ? e.message : String(e)}. ` +
+        (ended ? `The browser (${browser.path}) ended at once.` : `The browser is ${browser.path}.`) +
+        (stderrTail.trim() ? `\nIts last words:\n${stderrTail.trim().split('\n').slice(-8).join('\n')}` : ''),
+    );
+    proc.kill('SIGKILL');
+    await shutdown();
+    return 1;
+  }
+
+  if (options.devtoolsPort !== null) {
+    const portFile = path.join(profileDir, 'DevToolsActivePort');
+    for (let i = 0; i < 100; i++) {
+      const text = await readFile(portFile, 'utf8').catch(() => '');
+      const port = text.split('\n')[0]?.trim();
+      if (port) {
+        log(`DevTools port: ${port}`);
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  log(`Maruvo is running; its data folder is ${options.userDataDir}`);
+
+  const onSignal = (signal: NodeJS.Signals): void => requestClose(signal);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+
+  await exited;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.off(signal, onSignal);
+  await shutdown();
+  log('Maruvo has closed.');
+  return 0;
+}

@@ -1,0 +1,387 @@
+/**
+ * The script that the host puts into every new document of the main window before the
+ * app's own scripts run. It installs `window.maruvoBridge` (the shape of core/bridge.ts),
+ * holds the window's close for the flush hook and draws the host's small menu.
+ */
+import type { DesktopBridge, RelayReply } from '../../core/bridge.js';
+
+export interface PageScriptConfig {
+  origin: string;
+  /** Saves from this size up travel in parallel parts; one request each is slower. */
+  partBytes: number;
+  maxParts: number;
+  closeLabel: string;
+  helpLinks: { label: string; url: string }[];
+  background: string;
+}
+
+export const HOST_PATH = '/__maruvo/';
+
+/** Runs in the page: it must not use anything from its module. */
+export function installPageBridge(config: PageScriptConfig): void {
+  if (window.top !== window || location.origin !== config.origin) return;
+  const w = window as unknown as Record<string, unknown>;
+  if (w.maruvoBridge) return;
+  const api = '/__maruvo/';
+  const marker = { 'X-Maruvo-Bridge': '1' };
+  const NO_CONNECTION = 'No internet connection. Please try again when you are online.';
+
+  // Shows the window's colour until the app paints; any rule of the app's wins over it.
+  const paintBackground = (): boolean => {
+    const root = document.documentElement;
+    if (!root) return false;
+    const style = document.createElement('style');
+    style.textContent = `:where(html){background-color:${config.background}}`;
+    root.appendChild(style);
+    return true;
+  };
+  if (!paintBackground()) {
+    const watcher = new MutationObserver(() => {
+      if (paintBackground()) watcher.disconnect();
+    });
+    watcher.observe(document, { childList: true });
+  }
+
+  let chain: Promise<unknown> = Promise.resolve();
+  const serial = <T>(task: () => Promise<T>): Promise<T> => {
+    const run = chain.then(task, task);
+    chain = run.catch(() => undefined);
+    return run;
+  };
+
+  const failure = async (response: Response): Promise<Error> => {
+    let message = `The desktop host refused the request (${response.status}).`;
+    try {
+      const body = (await response.json()) as { error?: unknown };
+      if (typeof body.error === 'string' && body.error.length > 0) message = body.error;
+    } catch {
+      // Keep the general message.
+    }
+    return new Error(message);
+  };
+  const unreachable = (): Error => new Error('The desktop host is not answering. Close Maruvo and start it again.');
+
+  const post = (path: string, body: BodyInit, json: boolean): Promise<Response> =>
+    fetch(api + path, {
+      method: 'POST',
+      headers: json ? { ...marker, 'Content-Type': 'application/json' } : marker,
+      body,
+    });
+
+  let flushHook: (() => Promise<void>) | null = null;
+  let allowUnload = false;
+  let pageNavigating = false;
+
+  const bridge: DesktopBridge = {
+    loadDataFile: () =>
+      serial(async () => {
+        let response: Response;
+        try {
+          response = await fetch(api + 'data-file', { headers: marker, cache: 'no-store' });
+        } catch {
+          throw unreachable();
+        }
+        if (response.status === 204) return null;
+        if (!response.ok) throw await failure(response);
+        return new Uint8Array(await response.arrayBuffer());
+      }),
+    saveDataFile: (bytes: Uint8Array) =>
+      serial(async () => {
+        if (!(bytes instanceof Uint8Array)) throw new TypeError('saveDataFile takes the database as bytes.');
+        const total = bytes.byteLength;
+        const parts = Math.max(1, Math.min(config.maxParts, Math.floor(total / config.partBytes)));
+        const size = Math.ceil(total / parts);
+        const id = crypto.randomUUID();
+        const requests: Promise<Response>[] = [];
+        for (let i = 0; i < parts; i++) {
+          const start = Math.min(total, i * size);
+          const end = Math.min(total, start + size);
+          const query = `save=${id}&offset=${start}&total=${total}&parts=${parts}`;
+          requests.push(
+            fetch(`${api}data-file?${query}`, { method: 'PUT', headers: marker, body: bytes.subarray(start, end) as Uint8Array<ArrayBuffer> }),
+          );
+        }
+        let responses: Response[];
+        try {
+          responses = await Promise.all(requests);
+        } catch {
+          throw unreachable();
+        }
+        for (const response of responses) if (!response.ok) throw await failure(response);
+      }),
+    saveExport: async (suggestedName: string, bytes: Uint8Array) => {
+      const body = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+      let response: Response;
+      try {
+        response = await post(`export?name=${encodeURIComponent(String(suggestedName))}`, body as BodyInit, false);
+      } catch {
+        throw unreachable();
+      }
+      if (!response.ok) throw await failure(response);
+    },
+    relay: async (endpoint: string, body: unknown): Promise<RelayReply> => {
+      try {
+        const response = await post('relay', JSON.stringify({ endpoint, body }), true);
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as RelayReply;
+      } catch {
+        return { status: 0, data: { error: NO_CONNECTION } };
+      }
+    },
+    openExternal: (url: string) => {
+      if (typeof url !== 'string') return;
+      post('open-external', JSON.stringify({ url }), true).catch(() => undefined);
+    },
+    setFlushHook: (hook: () => Promise<void>) => {
+      flushHook = typeof hook === 'function' ? hook : null;
+    },
+  };
+  Object.freeze(bridge);
+  Object.defineProperty(window, 'maruvoBridge', { value: bridge, enumerable: true });
+
+  const runFlush = async (): Promise<'flushed' | 'no-hook'> => {
+    if (!flushHook) return 'no-hook';
+    await flushHook();
+    return 'flushed';
+  };
+  // The host calls these over the DevTools protocol during the close handshake.
+  Object.defineProperty(window, '__maruvoRunFlush', { value: runFlush });
+  Object.defineProperty(window, '__maruvoAllowClose', {
+    value: () => {
+      allowUnload = true;
+    },
+  });
+
+  // A close of the window raises this; the host sees the dialog, dismisses it, flushes, then closes.
+  window.addEventListener('beforeunload', (event) => {
+    if (allowUnload || pageNavigating || !flushHook) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (event) => {
+    const e = event as Event & { destination: { url: string; sameDocument: boolean }; cancelable: boolean; hashChange: boolean };
+    let destination: URL;
+    try {
+      destination = new URL(e.destination.url);
+    } catch {
+      return;
+    }
+    if (destination.origin !== location.origin) {
+      // The main window only ever shows the app; outside pages go to the system's browser.
+      if (e.cancelable) {
+        e.preventDefault();
+        bridge.openExternal(destination.href);
+      }
+      return;
+    }
+    if (!e.destination.sameDocument) {
+      // The app leaving or reloading its own page is not a close of the window.
+      pageNavigating = true;
+      setTimeout(() => {
+        pageNavigating = false;
+      }, 0);
+    }
+  });
+
+  const flushThen = async (then: () => void): Promise<void> => {
+    try {
+      await Promise.race([runFlush(), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    } catch {
+      // A failed save doesn't stop a reload.
+    }
+    then();
+  };
+  const reload = (): void => {
+    void flushThen(() => {
+      allowUnload = true;
+      location.reload();
+    });
+  };
+
+  // ---- The host's menu: File, Edit, View, Help. Opened by F10, Alt+F or a right click outside text.
+  type Item = { label: string; hint?: string; run: () => void } | 'separator';
+  const hostAction = (action: string): void => {
+    post('menu', JSON.stringify({ action }), true).catch(() => undefined);
+  };
+  let savedFocus: Element | null = null;
+  const edit = (command: string) => () => {
+    if (savedFocus instanceof HTMLElement) savedFocus.focus();
+    document.execCommand(command);
+  };
+  const sections: { title: string; items: Item[] }[] = [
+    {
+      title: 'File',
+      items: [
+        { label: 'Open backups folder', run: () => hostAction('open-backups-folder') },
+        'separator',
+        { label: config.closeLabel, hint: 'Ctrl+Q', run: () => hostAction('quit') },
+      ],
+    },
+    {
+      title: 'Edit',
+      items: [
+        { label: 'Undo', hint: 'Ctrl+Z', run: edit('undo') },
+        { label: 'Redo', hint: 'Ctrl+Shift+Z', run: edit('redo') },
+        'separator',
+        { label: 'Cut', hint: 'Ctrl+X', run: edit('cut') },
+        { label: 'Copy', hint: 'Ctrl+C', run: edit('copy') },
+        { label: 'Select all', hint: 'Ctrl+A', run: edit('selectAll') },
+      ],
+    },
+    {
+      title: 'View',
+      items: [
+        { label: 'Reload', hint: 'Ctrl+R', run: reload },
+        {
+          label: 'Toggle full screen',
+          hint: 'F11',
+          run: () => {
+            if (document.fullscreenElement) void document.exitFullscreen();
+            else void document.documentElement.requestFullscreen();
+          },
+        },
+      ],
+    },
+    {
+      title: 'Help',
+      items: config.helpLinks.map((link) => ({ label: link.label, run: () => bridge.openExternal(link.url) })),
+    },
+  ];
+
+  let menuHost: HTMLElement | null = null;
+  const closeMenu = (): void => {
+    menuHost?.remove();
+    menuHost = null;
+  };
+  const openMenu = (x: number, y: number): void => {
+    closeMenu();
+    savedFocus = document.activeElement;
+    const hostElement = document.createElement('maruvo-host-menu');
+    const shadow = hostElement.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = `
+      .backdrop{position:fixed;inset:0;z-index:2147483647;font:13px system-ui,sans-serif}
+      .menu{position:fixed;min-width:220px;background:#13263a;color:#e8eef5;border:1px solid #2c4460;border-radius:6px;
+        box-shadow:0 6px 24px rgba(0,0,0,.45);padding:4px 0;user-select:none}
+      h2{margin:0;padding:6px 12px 2px;font-size:11px;font-weight:600;letter-spacing:.04em;text-transform:uppercase;color:#8ea6c0}
+      button{display:flex;justify-content:space-between;gap:24px;width:100%;border:0;background:none;color:inherit;
+        font:inherit;text-align:left;padding:5px 12px;cursor:pointer}
+      button:hover,button:focus{background:#1f3b58;outline:none}
+      .hint{color:#8ea6c0}
+      hr{border:0;border-top:1px solid #2c4460;margin:4px 0}`;
+    const backdrop = document.createElement('div');
+    backdrop.className = 'backdrop';
+    const menu = document.createElement('div');
+    menu.className = 'menu';
+    menu.setAttribute('role', 'menu');
+    menu.setAttribute('aria-label', 'Maruvo menu');
+    for (const section of sections) {
+      const title = document.createElement('h2');
+      title.textContent = section.title;
+      menu.appendChild(title);
+      for (const item of section.items) {
+        if (item === 'separator') {
+          menu.appendChild(document.createElement('hr'));
+          continue;
+        }
+        const button = document.createElement('button');
+        button.setAttribute('role', 'menuitem');
+        button.tabIndex = -1;
+        const label = document.createElement('span');
+        label.textContent = item.label;
+        button.appendChild(label);
+        if (item.hint) {
+          const hint = document.createElement('span');
+          hint.className = 'hint';
+          hint.textContent = item.hint;
+          button.appendChild(hint);
+        }
+        // Keeps the focus (and selection) where it was, so Copy and friends act on it.
+        button.addEventListener('mousedown', (e) => e.preventDefault());
+        button.addEventListener('click', () => {
+          closeMenu();
+          item.run();
+        });
+        menu.appendChild(button);
+      }
+    }
+    backdrop.addEventListener('mousedown', (e) => {
+      if (e.target === backdrop) closeMenu();
+    });
+    backdrop.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      closeMenu();
+    });
+    backdrop.appendChild(menu);
+    shadow.append(style, backdrop);
+    document.documentElement.appendChild(hostElement);
+    menuHost = hostElement;
+    const rect = menu.getBoundingClientRect();
+    menu.style.left = `${Math.max(0, Math.min(x, innerWidth - rect.width - 4))}px`;
+    menu.style.top = `${Math.max(0, Math.min(y, innerHeight - rect.height - 4))}px`;
+    const buttons = Array.from(menu.querySelectorAll('button'));
+    backdrop.addEventListener('keydown', (e) => {
+      const at = buttons.indexOf(shadow.activeElement as HTMLButtonElement);
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        const next = (at + (e.key === 'ArrowDown' ? 1 : buttons.length - 1)) % buttons.length;
+        buttons[next]?.focus();
+      }
+    });
+    buttons[0]?.focus();
+  };
+  Object.defineProperty(window, '__maruvoOpenMenu', { value: openMenu });
+
+  const editable = (target: EventTarget | null): boolean => {
+    const el = target instanceof Element ? target : null;
+    return !!el?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+  };
+  window.addEventListener('contextmenu', (event) => {
+    if (event.defaultPrevented || editable(event.target)) return;
+    if (String(getSelection() ?? '').length > 0) return;
+    // The browser's own menu here offers Back and Reload, which would leave the app unsaved.
+    event.preventDefault();
+    openMenu(event.clientX, event.clientY);
+  });
+
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const key = event.key;
+      const ctrl = event.ctrlKey || event.metaKey;
+      if (key === 'Escape' && menuHost) {
+        event.preventDefault();
+        closeMenu();
+      } else if (key === 'F10' || (event.altKey && !ctrl && key.toLowerCase() === 'f')) {
+        event.preventDefault();
+        if (menuHost) closeMenu();
+        else openMenu(8, 8);
+      } else if (key === 'F5' || (ctrl && key.toLowerCase() === 'r')) {
+        event.preventDefault();
+        reload();
+      } else if (ctrl && !event.shiftKey && key.toLowerCase() === 'q') {
+        event.preventDefault();
+        hostAction('quit');
+      } else if (event.altKey && (key === 'ArrowLeft' || key === 'ArrowRight')) {
+        // History steps across documents would leave the app; its own routes use the app's buttons.
+        event.preventDefault();
+      }
+    },
+    true,
+  );
+
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => {
+      if (outerWidth < 360 || outerHeight < 500) post('window/min-size', '{}', true).catch(() => undefined);
+    }, 50);
+  });
+}
+
+/** The script's source with its settings, for Page.addScriptToEvaluateOnNewDocument. */
+export function pageScriptSource(config: PageScriptConfig): string {
+  return `(${installPageBridge.toString()})(${JSON.stringify(config)});`;
+}

@@ -1,0 +1,391 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { MAIN_PAGE, mediaTypeOf, resolveWebPath } from '../core/webRoot.js';
+import path from 'node:path';
+
+export const SESSION_COOKIE = 'maruvo_session';
+const START_PATH = '/__maruvo/start';
+const JSON_LIMIT = 256 * 1024 * 1024;
+const EXPORT_LIMIT = 1024 * 1024 * 1024;
+const SAVE_LIMIT = 1536 * 1024 * 1024;
+const SAVE_ASSEMBLY_MS = 60_000;
+
+/** What the bridge's endpoints do; the server only moves bytes and checks who asks. */
+export interface BridgeHandlers {
+  loadDataFile(): Promise<Uint8Array | null>;
+  /** Enqueues a save whose bytes arrive later; the promise ends when the save has. */
+  saveDataFile(bytes: Promise<Uint8Array>): Promise<void>;
+  saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
+  relay(endpoint: unknown, body: unknown): Promise<{ status: number; data: unknown }>;
+  openExternal(url: unknown): void;
+  menu(action: string): void;
+  enforceMinimumSize(): void;
+}
+
+export interface HostServer {
+  origin: string;
+  /** The one address that lets the window in: its token works once. */
+  firstAddress: string;
+  close(): Promise<void>;
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) > limit) {
+      reject(new HttpFailure(413, 'The request is too large.'));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpFailure(413, 'The request is too large.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks, size)));
+    req.on('aborted', () => reject(new HttpFailure(400, 'The request was cut off.')));
+    req.on('error', (e) => reject(e));
+  });
+}
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value));
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function sameSecret(given: string | undefined, secret: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq !== -1 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** One save whose bytes come in parts over parallel requests, each written straight into place. */
+class SaveAssembly {
+  readonly bytes: Buffer;
+  private readonly ranges: [number, number][] = [];
+  private pendingParts: number;
+  private settled = false;
+  readonly done: Promise<Uint8Array>;
+  private resolveDone!: (bytes: Uint8Array) => void;
+  private rejectDone!: (e: Error) => void;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    readonly total: number,
+    readonly parts: number,
+    private readonly onEnd: () => void,
+  ) {
+    this.bytes = Buffer.allocUnsafe(total);
+    this.pendingParts = parts;
+    this.done = new Promise<Uint8Array>((resolve, reject) => {
+      this.resolveDone = resolve;
+      this.rejectDone = reject;
+    });
+    // Rejections are read by every part's response; this keeps an early one from counting as unhandled.
+    this.done.catch(() => undefined);
+    this.timer = setTimeout(() => this.fail(new Error('The save did not arrive whole; the data file is unchanged.')), SAVE_ASSEMBLY_MS);
+  }
+
+  fail(e: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.onEnd();
+    this.rejectDone(e);
+  }
+
+  receive(req: http.IncomingMessage, offset: number): void {
+    const declared = Number(req.headers['content-length']);
+    if (!Number.isSafeInteger(declared) || declared < 0 || offset + declared > this.total) {
+      this.fail(new HttpFailure(400, 'A part of the save does not fit the database it belongs to.'));
+      req.resume();
+      return;
+    }
+    let at = offset;
+    req.on('data', (chunk: Buffer) => {
+      if (this.settled) return;
+      if (at + chunk.length > offset + declared) {
+        this.fail(new HttpFailure(400, 'A part of the save is longer than it said.'));
+        return;
+      }
+      chunk.copy(this.bytes, at);
+      at += chunk.length;
+    });
+    req.on('end', () => {
+      if (at !== offset + declared) {
+        this.fail(new Error('The save was cut off before all of it arrived; the data file is unchanged.'));
+        return;
+      }
+      this.ranges.push([offset, declared]);
+      this.pendingParts -= 1;
+      if (this.pendingParts === 0) this.finish();
+    });
+    req.on('aborted', () => this.fail(new Error('The save was cut off before all of it arrived; the data file is unchanged.')));
+    req.on('error', () => this.fail(new Error('The save was cut off before all of it arrived; the data file is unchanged.')));
+  }
+
+  private finish(): void {
+    // The parts must tile the database exactly, or a gap of stale memory would be saved.
+    const sorted = [...this.ranges].sort((a, b) => a[0] - b[0]);
+    let next = 0;
+    for (const [start, length] of sorted) {
+      if (start !== next) break;
+      next = start + length;
+    }
+    if (next !== this.total) {
+      this.fail(new HttpFailure(400, 'The parts of the save do not make up the whole database.'));
+      return;
+    }
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.onEnd();
+    this.resolveDone(new Uint8Array(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength));
+  }
+}
+
+export interface HostServerOptions {
+  webRoot: string;
+  handlers: BridgeHandlers;
+  log?: (line: string) => void;
+}
+
+/** The loopback server: the web root by the app's path rules, and the bridge's endpoints. */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const secret = randomBytes(32).toString('base64url');
+  let token: string | null = randomBytes(32).toString('base64url');
+  const saves = new Map<string, { assembly: SaveAssembly; outcome: Promise<void> }>();
+  let origin = '';
+  let hostHeader = '';
+
+  const serveStatic = async (req: http.IncomingMessage, res: http.ServerResponse, rawPath: string): Promise<void> => {
+    const found = await resolveWebPath(options.webRoot, rawPath);
+    if (found.kind === 'refused') {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad address.');
+      return;
+    }
+    let size: number;
+    try {
+      size = (await stat(found.file)).size;
+    } catch {
+      res
+        .writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(`The app's files are missing from ${path.join(options.webRoot, MAIN_PAGE)}. Build them with: npm run build`);
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': mediaTypeOf(found.file),
+      'Content-Length': size,
+      'Cache-Control': 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(found.file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  };
+
+  const handleSavePart = (req: http.IncomingMessage, res: http.ServerResponse, query: URLSearchParams): void => {
+    const id = query.get('save') ?? '';
+    const offset = Number(query.get('offset'));
+    const total = Number(query.get('total'));
+    const parts = Number(query.get('parts'));
+    const valid =
+      /^[A-Za-z0-9-]{8,64}$/.test(id) &&
+      Number.isSafeInteger(offset) &&
+      Number.isSafeInteger(total) &&
+      Number.isSafeInteger(parts) &&
+      offset >= 0 &&
+      total >= 0 &&
+      total <= SAVE_LIMIT &&
+      parts >= 1 &&
+      parts <= 64;
+    if (!valid) {
+      req.resume();
+      sendJson(res, 400, { error: 'The save request is not one the host understands.' });
+      return;
+    }
+    let entry = saves.get(id);
+    if (!entry) {
+      const assembly = new SaveAssembly(total, parts, () => saves.delete(id));
+      const outcome = options.handlers.saveDataFile(assembly.done);
+      outcome.catch(() => undefined);
+      entry = { assembly, outcome };
+      saves.set(id, entry);
+    } else if (entry.assembly.total !== total || entry.assembly.parts !== parts) {
+      req.resume();
+      entry.assembly.fail(new HttpFailure(400, 'The parts of the save disagree about its size.'));
+    }
+    const { assembly, outcome } = entry;
+    if (assembly.total === total) assembly.receive(req, offset);
+    outcome.then(
+      () => {
+        res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+      },
+      (e: unknown) => sendJson(res, e instanceof HttpFailure ? e.status : 500, { error: messageOf(e) }),
+    );
+  };
+
+  const handleBridge = async (req: http.IncomingMessage, res: http.ServerResponse, route: string, query: URLSearchParams): Promise<void> => {
+    const method = req.method ?? 'GET';
+    if (route === 'data-file' && method === 'GET') {
+      try {
+        const bytes = await options.handlers.loadDataFile();
+        if (bytes === null) {
+          res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.byteLength, 'Cache-Control': 'no-store' });
+        res.end(bytes);
+      } catch (e) {
+        sendJson(res, 500, { error: messageOf(e) });
+      }
+      return;
+    }
+    if (route === 'data-file' && method === 'PUT') {
+      handleSavePart(req, res, query);
+      return;
+    }
+    if (method !== 'POST') throw new HttpFailure(405, 'Not allowed.');
+    if (route === 'export') {
+      const bytes = await readBody(req, EXPORT_LIMIT);
+      await options.handlers.saveExport(query.get('name') ?? '', bytes);
+      res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    const body = (await readBody(req, JSON_LIMIT)).toString('utf8');
+    let parsed: Record<string, unknown>;
+    try {
+      const value: unknown = JSON.parse(body);
+      parsed = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+    } catch {
+      throw new HttpFailure(400, 'The request is not JSON.');
+    }
+    switch (route) {
+      case 'relay':
+        sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body));
+        return;
+      case 'open-external':
+        options.handlers.openExternal(parsed.url);
+        break;
+      case 'menu':
+        options.handlers.menu(typeof parsed.action === 'string' ? parsed.action : '');
+        break;
+      case 'window/min-size':
+        options.handlers.enforceMinimumSize();
+        break;
+      default:
+        throw new HttpFailure(404, 'No such request.');
+    }
+    res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+  };
+
+  const server = http.createServer((req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    const forbid = (): void => {
+      req.resume();
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden.');
+    };
+    // Another name for this address (DNS rebinding) is not the window's origin.
+    if (req.headers.host !== hostHeader) return forbid();
+    const rawUrl = req.url ?? '/';
+    const queryAt = rawUrl.indexOf('?');
+    const rawPath = queryAt === -1 ? rawUrl : rawUrl.slice(0, queryAt);
+    const query = new URLSearchParams(queryAt === -1 ? '' : rawUrl.slice(queryAt + 1));
+
+    if (rawPath === START_PATH) {
+      const given = query.get('token') ?? undefined;
+      if (token === null || !sameSecret(given, token)) return forbid();
+      token = null;
+      res.writeHead(303, {
+        Location: '/',
+        'Set-Cookie': `${SESSION_COOKIE}=${secret}; Path=/; HttpOnly; SameSite=Strict`,
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (!sameSecret(cookieValue(req.headers.cookie, SESSION_COOKIE), secret)) return forbid();
+
+    if (rawPath.startsWith('/__maruvo/')) {
+      // The bridge answers the app's own page only: the marker forces a preflight on any other origin.
+      const fromOrigin = req.headers.origin;
+      const site = req.headers['sec-fetch-site'];
+      if (req.headers['x-maruvo-bridge'] !== '1' || (fromOrigin !== undefined && fromOrigin !== origin) || (site !== undefined && site !== 'same-origin')) {
+        return forbid();
+      }
+      handleBridge(req, res, rawPath.slice('/__maruvo/'.length), query).catch((e: unknown) => {
+        req.resume();
+        if (!res.headersSent) sendJson(res, e instanceof HttpFailure ? e.status : 500, { error: messageOf(e) });
+        else res.destroy();
+      });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      req.resume();
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    serveStatic(req, res, rawPath).catch(() => res.destroy());
+  });
+  server.keepAliveTimeout = 60_000;
+  server.requestTimeout = 0;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  hostHeader = `127.0.0.1:${port}`;
+  origin = `http://${hostHeader}`;
+  const firstAddress = `${origin}${START_PATH}?token=${token}`;
+  options.log?.(`Serving the app on ${origin}`);
+
+  return {
+    origin,
+    firstAddress,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const { assembly } of saves.values()) assembly.fail(new Error('The host is closing.'));
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

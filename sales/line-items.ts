@@ -1,0 +1,118 @@
+import { centsRound } from '../core/values/money';
+import { newId } from '../core/values/ids';
+
+/** One line of a quote, invoice or bill. */
+export interface LineItem {
+  id: string;
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  vatApplicable: boolean;
+  /** quantity × unit price by cents rounding; excludes VAT. */
+  lineTotal: number;
+}
+
+export interface PreparedLine {
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  vatApplicable?: boolean;
+}
+
+/** quantity × unit price, by cents rounding. */
+export function lineAmount(quantity: number, unitPrice: number): number {
+  return centsRound(quantity * unitPrice);
+}
+
+/**
+ * Lines from prepared data, each with a new id; VAT applies unless told otherwise.
+ * The line total uses the same rounding as the document totals, so a line never shows
+ * a cent more or less than the subtotal it makes up.
+ */
+export function makeLines(prepared: readonly PreparedLine[], makeId: () => string = () => newId('li_')): LineItem[] {
+  return prepared.map((p) => ({
+    id: makeId(),
+    description: p.description,
+    quantity: p.quantity,
+    unitPrice: p.unitPrice,
+    vatApplicable: p.vatApplicable ?? true,
+    lineTotal: lineAmount(p.quantity, p.unitPrice),
+  }));
+}
+
+/** The line that "Add line item" appends. */
+export function blankLine(businessVatRegistered: boolean, makeId: () => string = () => newId('li_')): LineItem {
+  return { id: makeId(), description: '', quantity: 1, unitPrice: 0, vatApplicable: businessVatRegistered, lineTotal: 0 };
+}
+
+export function addLine(lines: readonly LineItem[], businessVatRegistered: boolean): LineItem[] {
+  return [...lines, blankLine(businessVatRegistered)];
+}
+
+export type LineChange = Partial<Pick<LineItem, 'description' | 'quantity' | 'unitPrice' | 'vatApplicable'>>;
+
+/** A new list where the line with that id is a changed copy with its total worked out again; the rest pass unchanged. */
+export function changeLine(lines: readonly LineItem[], id: string, change: LineChange): LineItem[] {
+  return lines.map((line) => {
+    if (line.id !== id) return line;
+    const next = { ...line, ...change };
+    return { ...next, lineTotal: lineAmount(next.quantity, next.unitPrice) };
+  });
+}
+
+export function removeLine(lines: readonly LineItem[], id: string): LineItem[] {
+  return lines.filter((line) => line.id !== id);
+}
+
+/** Copies with new ids, as repeating copies take them. */
+export function copyLinesWithNewIds(lines: readonly LineItem[], makeId: () => string = () => newId('li_')): LineItem[] {
+  return lines.map((line) => ({ ...line, id: makeId() }));
+}
+
+const BAD_LINES = 'The lines of this document can\u2019t be read.';
+
+function finite(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`A line\u2019s ${what} is not a number.`);
+  return value;
+}
+
+/** The stored form: a JSON array of objects with exactly the six keys, in order. */
+export function itemsToJson(lines: readonly LineItem[]): string {
+  return JSON.stringify(
+    lines.map((l) => ({
+      id: String(l.id),
+      description: String(l.description ?? ''),
+      quantity: finite(l.quantity, 'quantity'),
+      unitPrice: finite(l.unitPrice, 'unit price'),
+      vatApplicable: l.vatApplicable === true,
+      lineTotal: finite(l.lineTotal, 'line total'),
+    })),
+  );
+}
+
+/**
+ * Reads the stored form back. Text that is not a list of lines is refused rather than read as
+ * no lines, so that a damaged document is never saved back empty.
+ */
+export function itemsFromJson(text: string | null | undefined): LineItem[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text ?? '');
+  } catch {
+    throw new Error(BAD_LINES);
+  }
+  if (!Array.isArray(parsed)) throw new Error(BAD_LINES);
+  return parsed.map((raw: unknown) => {
+    if (!raw || typeof raw !== 'object') throw new Error(BAD_LINES);
+    const r = raw as Record<string, unknown>;
+    const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v ?? 0) || 0);
+    return {
+      id: typeof r.id === 'string' ? r.id : String(r.id ?? ''),
+      description: typeof r.description === 'string' ? r.description : String(r.description ?? ''),
+      quantity: number(r.quantity),
+      unitPrice: number(r.unitPrice),
+      vatApplicable: r.vatApplicable === true,
+      lineTotal: number(r.lineTotal),
+    };
+  });
+}

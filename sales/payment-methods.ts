@@ -1,0 +1,13 @@
+export const PAYMENT_METHODS = [
+  { value: 'eft', label: 'EFT' },
+  { value: 'cash', label: 'Cash' },
+  { value: 'card', label: 'Card' },
+  { value: 'snapscan', label: 'SnapScan' },
+  { value: 'zapper', label: 'Zapper' },
+  { value: 'other', label: 'Other' },
+] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number]['value'];
+
+export function isPaymentMethod(value: string): value is PaymentMethod {
+  return PAYMENT_METHODS.some((m) => m.value === value);
+}

@@ -7,9 +7,10 @@ const DAY_FIRST = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})/;
 // A full stop may close a short month ("Okt.", "Sept.") so that the year after it is still read.
 const MONTH_NAME = /^(\d{1,2})[ -]([A-Za-z]{3,9})(?![A-Za-z])\.?[\x20-\x2d]*(\d{2,4})?/;
 
-// Looked up by the first four letters, then the first three; English and Afrikaans.
+// Looked up by the first four letters, then the first three; English and Afrikaans
+// ("Maart" starts with "maa", and "Mrt" is its short form).
 const MONTHS: ReadonlyMap<string, number> = new Map([
-  ['jan', 1], ['feb', 2], ['mar', 3], ['mrt', 3], ['apr', 4], ['may', 5], ['mei', 5],
+  ['jan', 1], ['feb', 2], ['mar', 3], ['maa', 3], ['mrt', 3], ['apr', 4], ['may', 5], ['mei', 5],
   ['jun', 6], ['jul', 7], ['aug', 8], ['sep', 9], ['sept', 9], ['oct', 10], ['okt', 10],
   ['nov', 11], ['dec', 12], ['des', 12],
 ]);

@@ -58,13 +58,13 @@ describe('VAT figures for a period', () => {
     ['a draft bill', { bills: [bills[3]!] }],
     ['a bill outside', { bills: [bills[4]!, bills[5]!] }],
     ['expenses outside', { expenses: [expenses[3]!, expenses[4]!] }],
-  ])('leaves out %s', (_what, records) => {
+  ] as Array<[string, { invoices?: typeof invoices; expenses?: typeof expenses; bills?: typeof bills }]>)('leaves out %s', (_what, records) => {
     const f = vatForPeriod(records.invoices ?? [], records.expenses ?? [], records.bills ?? [], START, END);
     expect([f.outputVat, f.inputVat, f.netVat, f.totalSalesExclVat, f.totalPurchasesExclVat]).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('counts an unpaid sent invoice of the period in full', () => {
-    const f = vatForPeriod([{ invoiceDate: '2026-02-01', status: 'sent', subtotal: 1000, vatAmount: 150, amountPaid: 0 }], [], [], START, END);
+    const f = vatForPeriod([{ invoiceDate: '2026-02-01', status: 'sent', subtotal: 1000, vatAmount: 150 }], [], [], START, END);
     expect([f.outputVat, f.totalSalesExclVat, f.netVat]).toEqual([150, 1000, 150]);
   });
 

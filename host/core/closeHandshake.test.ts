@@ -1,0 +1,72 @@
+import { describe, expect, test } from 'vitest';
+import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from './closeHandshake.js';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function harness(hook: () => Promise<'flushed' | 'no-hook'>) {
+  const events: string[] = [];
+  const handshake = new CloseHandshake({
+    runFlushHook: async () => {
+      events.push('flush');
+      return hook();
+    },
+    closeWindow: () => {
+      events.push('close');
+    },
+  });
+  return { handshake, events };
+}
+
+describe('the close handshake', () => {
+  test.each<[string, () => Promise<'flushed' | 'no-hook'>, string]>([
+    ['a flush that completes', async () => 'flushed', 'flushed'],
+    ['a slow flush', () => sleep(300).then(() => 'flushed' as const), 'flushed'],
+    ['a flush that fails', async () => Promise.reject(new Error('disk full')), 'failed'],
+    ['an app without a flush hook', async () => 'no-hook', 'no-hook'],
+  ])('%s: the window closes after it', async (_name, hook, outcome) => {
+    const { handshake, events } = harness(hook);
+    expect(handshake.flushed).toBe(false);
+    await expect(handshake.requestClose()).resolves.toBe(outcome);
+    expect(events).toEqual(['flush', 'close']);
+    expect(handshake.flushed).toBe(true);
+  });
+
+  test('a flush that never completes: the window closes at the limit, not before', async () => {
+    const { handshake, events } = harness(() => new Promise(() => undefined));
+    const started = Date.now();
+    const closing = handshake.requestClose();
+    await sleep(CLOSE_FLUSH_LIMIT_MS - 500);
+    expect(events).toEqual(['flush']);
+    expect(handshake.held).toBe(true);
+    await expect(closing).resolves.toBe('timed-out');
+    expect(events).toEqual(['flush', 'close']);
+    // Generous margin: this checks that the limit ends the wait, not how fast the machine is.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(CLOSE_FLUSH_LIMIT_MS - 20);
+    expect(Date.now() - started).toBeLessThan(CLOSE_FLUSH_LIMIT_MS + 2000);
+  });
+
+  test('further close requests while held share the one flush', async () => {
+    const { handshake, events } = harness(() => sleep(100).then(() => 'flushed' as const));
+    const all = await Promise.all([handshake.requestClose(), handshake.requestClose(), handshake.requestClose()]);
+    expect(all).toEqual(['flushed', 'flushed', 'flushed']);
+    expect(events).toEqual(['flush', 'close']);
+  });
+
+  test('once flushed, a close goes straight through without flushing again', async () => {
+    const { handshake, events } = harness(async () => 'flushed');
+    await handshake.requestClose();
+    await handshake.requestClose();
+    expect(events).toEqual(['flush', 'close', 'close']);
+  });
+
+  test('a window already gone when closing again is no error', async () => {
+    const handshake = new CloseHandshake({
+      runFlushHook: async () => 'flushed',
+      closeWindow: () => {
+        throw new Error('target closed');
+      },
+    });
+    await expect(handshake.requestClose()).resolves.toBe('flushed');
+    expect(handshake.flushed).toBe(true);
+  });
+});

@@ -1,0 +1,15 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const REPO = path.resolve(import.meta.dirname, '..', '..');
+
+/** Compiles the host into a folder of its own, so parallel test files never share output. */
+export function compileHost(): string {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'maruvo-host-build-'));
+  execFileSync(process.execPath, [path.join(REPO, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(REPO, 'host', 'tsconfig.json'), '--outDir', out], {
+    stdio: 'inherit',
+  });
+  return out;
+}

@@ -31,7 +31,7 @@ function ProfileFields({ form, onChange }: { form: ProfileForm; onChange: (f: Pr
     <>
       <div className="form-grid">
         <FormField id="profile-name" label="Business name" required>
-          <input {...text('name')} placeholder={`e.g. ${SAMPLE_BUSINESS_NAME}`} required autoFocus maxLength={200} autoComplete="organization" />
+          <input {...text('name')} placeholder={`e.g. ${SAMPLE_BUSINESS_NAME}`} aria-required="true" autoFocus maxLength={200} autoComplete="organization" />
         </FormField>
         <FormField id="profile-type" label="Business type" required>
           <select id="profile-type" className="select" value={form.businessType} onChange={(e) => set('businessType', e.target.value as ProfileForm['businessType'])}>
@@ -53,7 +53,7 @@ function ProfileFields({ form, onChange }: { form: ProfileForm; onChange: (f: Pr
       <div className="form-grid">
         {form.isVatRegistered ? (
           <FormField id="profile-vatNumber" label="VAT registration number" required>
-            <input {...text('vatNumber')} placeholder="10-digit VAT number" inputMode="numeric" required />
+            <input {...text('vatNumber')} placeholder="10-digit VAT number" inputMode="numeric" aria-required="true" />
           </FormField>
         ) : null}
         <FormField id="profile-province" label="Province" required>
@@ -91,6 +91,7 @@ function ProfileStep({ lead, onBack, onFinish }: { lead?: string; onBack: () => 
   const [error, setError] = useState('');
   return (
     <form
+      noValidate
       className="onboarding-card"
       onSubmit={(e) => {
         e.preventDefault();

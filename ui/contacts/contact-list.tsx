@@ -84,8 +84,10 @@ export function ContactList<T extends Contact>({ config }: { config: ContactList
                   <tr key={r.id}>
                     <td data-label="Name" className="cell-name">{r.name}</td>
                     <td data-label="Contact">
-                      {r.email ? <div>{r.email}</div> : null}
-                      {r.phone ? <div className="cell-muted">{r.phone}</div> : null}
+                      <div>
+                        {r.email ? <div>{r.email}</div> : null}
+                        {r.phone ? <div className="cell-muted">{r.phone}</div> : null}
+                      </div>
                     </td>
                     <td data-label={config.vatHeading}>{config.vatCell(r)}</td>
                     <td className="actions">

@@ -1,0 +1,20 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export const WEB_ROOT = resolve('dist/host/web');
+
+/** Serves the built web root on a free loopback port, the way `npm run web` does. */
+export async function startWebServer(root = WEB_ROOT): Promise<{ url: string; stop: () => void }> {
+  if (!existsSync(resolve(root, 'index.html'))) throw new Error(`No build in ${root}: run "npm run build" first`);
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child: ChildProcess = spawn(process.execPath, ['scripts/serve-web.mjs', root], { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((ok, fail) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const m = /running at (\S+)/.exec(chunk.toString());
+      if (m) ok(m[1]!);
+    });
+    child.on('exit', (code) => fail(new Error(`web server ended with ${code}`)));
+  });
+  return { url, stop: () => child.kill() };
+}

@@ -146,9 +146,15 @@ export class DataFile {
     if (!exists) {
       // Copied under a temporary name first, so a crash never leaves a partial backup that counts as the day's.
       const temp = path.join(this.backupsFolder, BACKUP_TEMP_NAME);
-      await copyFile(this.filePath, temp);
-      await syncFile(temp);
-      await rename(temp, target);
+      try {
+        await copyFile(this.filePath, temp);
+        await syncFile(temp);
+        await rename(temp, target);
+      } catch (e) {
+        // On a full disk the partial copy would only take the space the next save needs.
+        await rm(temp, { force: true }).catch(() => undefined);
+        throw e;
+      }
       await syncFolder(this.backupsFolder);
     }
     await this.pruneBackups();

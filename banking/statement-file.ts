@@ -51,14 +51,14 @@ export async function readStatementFile(file: Blob, options: ReadFileOptions = {
   // Without a byte-order mark the file is taken as UTF-8 until a byte proves otherwise; then it is Windows-1252.
   let encoding: FileEncoding = kind.encoding ?? 'utf-8';
   let provisional = kind.encoding === null;
-  let decoder = new TextDecoder(encoding, { fatal: provisional });
+  let decoder: Decoder = new TextDecoder(encoding, { fatal: provisional });
   let text = new StatementTextReader();
   const kept: Uint8Array[] = [];
 
   const fallBackToWindows1252 = async () => {
     encoding = 'windows-1252';
     provisional = false;
-    decoder = new TextDecoder(encoding);
+    decoder = windows1252Decoder;
     text = new StatementTextReader();
     for (const bytes of kept) {
       text.push(decoder.decode(bytes, { stream: true }));
@@ -177,6 +177,31 @@ class StatementTextReader {
     return rows;
   }
 }
+
+type Decoder = { decode(bytes?: Uint8Array, options?: { stream?: boolean }): string };
+
+// 0x80 to 0x9F; every other byte is its own code point. Some engines' own decoder reads these as Latin-1
+// and would turn the dashes, quotes and euro sign of a Windows file into control characters.
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+const utf16 = new TextDecoder('utf-16le');
+
+/** Windows-1252 text of the bytes; one byte is one character, so chunks decode on their own. */
+export function decodeWindows1252(bytes: Uint8Array): string {
+  const units = new Uint8Array(bytes.length * 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    const unit = b >= 0x80 && b < 0xa0 ? WINDOWS_1252_HIGH[b - 0x80]! : b;
+    units[2 * i] = unit & 0xff;
+    units[2 * i + 1] = unit >> 8;
+  }
+  return utf16.decode(units);
+}
+
+const windows1252Decoder: Decoder = { decode: (bytes) => (bytes ? decodeWindows1252(bytes) : '') };
 
 async function bytesOf(file: Blob, start: number, end: number): Promise<Uint8Array> {
   return new Uint8Array(await file.slice(start, end).arrayBuffer());

@@ -1,0 +1,190 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startHostServer, type BridgeHandlers, type HostServer } from './server.js';
+
+let dir: string;
+let server: HostServer;
+let cookie: string;
+const saved: Uint8Array[] = [];
+const failedSaves: string[] = [];
+const exports: { name: string; text: string }[] = [];
+const opened: unknown[] = [];
+
+/** A raw request, so that headers such as Host and Origin are exactly what a test says. */
+function request(
+  method: string,
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+  body?: Uint8Array | string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const url = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, method, path: pathAndQuery, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+const bridge = (extra: Record<string, string> = {}) => ({ Cookie: cookie, 'X-Maruvo-Bridge': '1', Origin: server.origin, ...extra });
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'maruvo-server-'));
+  await mkdir(path.join(dir, 'assets'));
+  await writeFile(path.join(dir, 'index.html'), '<title>Maruvo</title>');
+  await writeFile(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+  const handlers: BridgeHandlers = {
+    loadDataFile: async () => new TextEncoder().encode('the books'),
+    saveDataFile: async (bytes) => {
+      try {
+        saved.push(await bytes);
+      } catch (e) {
+        failedSaves.push((e as Error).message);
+        throw e;
+      }
+    },
+    saveExport: async (name, bytes) => {
+      exports.push({ name, text: Buffer.from(bytes).toString('utf8') });
+    },
+    relay: async (endpoint, body) => ({ status: 200, data: { endpoint, body } }),
+    openExternal: (url) => opened.push(url),
+    menu: () => undefined,
+    enforceMinimumSize: () => undefined,
+  };
+  server = await startHostServer({ webRoot: dir, handlers });
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('who the server answers', () => {
+  test('the first address trades its one-time token for an HttpOnly, SameSite=Strict cookie', async () => {
+    const first = new URL(server.firstAddress);
+    const noCookie = await request('GET', '/');
+    expect(noCookie.status).toBe(403);
+    const wrongToken = await request('GET', `${first.pathname}?token=guess`);
+    expect(wrongToken.status).toBe(403);
+    const start = await request('GET', first.pathname + first.search);
+    expect(start.status).toBe(303);
+    expect(start.headers.location).toBe('/');
+    const setCookie = start.headers['set-cookie']?.[0] ?? '';
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    cookie = setCookie.split(';')[0]!;
+    const again = await request('GET', first.pathname + first.search);
+    expect(again.status).toBe(403);
+  });
+
+  test.each<[string, () => Record<string, string>, string, number]>([
+    ['with the cookie', () => ({ Cookie: cookie }), '/', 200],
+    ['without the cookie', () => ({}), '/', 403],
+    ['with a wrong cookie', () => ({ Cookie: 'maruvo_session=nope' }), '/', 403],
+    ['under another host name', () => ({ Cookie: cookie, Host: 'evil.example:80' }), '/', 403],
+    ['bridge without the marker header', () => ({ Cookie: cookie }), '/__maruvo/data-file', 403],
+    ['bridge from another origin', () => bridge({ Origin: 'http://127.0.0.1:1' }), '/__maruvo/data-file', 403],
+    ['bridge from a cross-site fetch', () => bridge({ 'Sec-Fetch-Site': 'cross-site' }), '/__maruvo/data-file', 403],
+    ['bridge from the app’s page', () => bridge({ 'Sec-Fetch-Site': 'same-origin' }), '/__maruvo/data-file', 200],
+  ])('a request %s', async (_name, headers, target, status) => {
+    expect((await request('GET', target, headers())).status).toBe(status);
+  });
+});
+
+describe('serving the web root', () => {
+  test.each([
+    ['/', 'text/html; charset=utf-8', '<title>Maruvo</title>'],
+    ['/invoices/new', 'text/html; charset=utf-8', '<title>Maruvo</title>'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/../../../etc/passwd', 'text/html; charset=utf-8', '<title>Maruvo</title>'],
+  ])('%s', async (target, type, body) => {
+    const res = await request('GET', target, { Cookie: cookie });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body.toString()).toBe(body);
+  });
+  test('an undecodable escape is refused', async () => {
+    expect((await request('GET', '/assets/%zz', { Cookie: cookie })).status).toBe(400);
+  });
+  test('a write to the web root is not allowed', async () => {
+    expect((await request('POST', '/assets/app.js', { Cookie: cookie }, 'x')).status).toBe(405);
+  });
+});
+
+describe('the bridge endpoints', () => {
+  test('load gives the data file’s bytes', async () => {
+    const res = await request('GET', '/__maruvo/data-file', bridge());
+    expect(res.body.toString()).toBe('the books');
+  });
+
+  test('a save in parts, arriving in any order, is handed over whole', async () => {
+    const whole = Buffer.from('0123456789abcdefghij');
+    const id = 'save-test-one';
+    const part = (offset: number, end: number) =>
+      request('PUT', `/__maruvo/data-file?save=${id}&offset=${offset}&total=20&parts=3`, bridge(), whole.subarray(offset, end));
+    const replies = await Promise.all([part(14, 20), part(0, 7), part(7, 14)]);
+    expect(replies.map((r) => r.status)).toEqual([204, 204, 204]);
+    expect(Buffer.from(saved.at(-1)!).toString()).toBe(whole.toString());
+  });
+
+  test.each<[string, [number, string][], number]>([
+    ['overlapping parts that leave a gap', [[0, 'aaaa'], [2, 'bbbb']], 10],
+    ['a part that runs past the end', [[8, 'cccccc']], 10],
+  ])('%s fail the save without handing bytes over', async (_name, parts, total) => {
+    const before = saved.length;
+    const id = `bad-${Math.random().toString(36).slice(2)}`;
+    const replies = await Promise.all(
+      parts.map(([offset, text]) =>
+        request('PUT', `/__maruvo/data-file?save=${id}&offset=${offset}&total=${total}&parts=${parts.length}`, bridge(), text),
+      ),
+    );
+    expect(replies.every((r) => r.status >= 400)).toBe(true);
+    expect(saved.length).toBe(before);
+  });
+
+  test('a part cut off mid-way fails the save, and nothing is handed over', async () => {
+    const before = saved.length;
+    const failuresBefore = failedSaves.length;
+    const url = new URL(server.origin);
+    await new Promise<void>((resolve) => {
+      const req = http.request({
+        host: url.hostname,
+        port: url.port,
+        method: 'PUT',
+        path: '/__maruvo/data-file?save=cut-off-save&offset=0&total=1000&parts=1',
+        headers: { ...bridge(), 'Content-Length': '1000' },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.alloc(400));
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 100);
+    });
+    for (let i = 0; i < 50 && failedSaves.length === failuresBefore; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(failedSaves.at(-1)).toMatch(/cut off/);
+    expect(saved.length).toBe(before);
+  });
+
+  test('an export arrives with its suggested name and bytes', async () => {
+    const res = await request('POST', `/__maruvo/export?name=${encodeURIComponent('Aged debtors.csv')}`, bridge(), 'a,b');
+    expect(res.status).toBe(204);
+    expect(exports.at(-1)).toEqual({ name: 'Aged debtors.csv', text: 'a,b' });
+  });
+
+  test('relay and open-external take JSON', async () => {
+    const res = await request('POST', '/__maruvo/relay', bridge({ 'Content-Type': 'application/json' }), JSON.stringify({ endpoint: 'sync.php', body: { a: 1 } }));
+    expect(JSON.parse(res.body.toString())).toEqual({ status: 200, data: { endpoint: 'sync.php', body: { a: 1 } } });
+    await request('POST', '/__maruvo/open-external', bridge(), JSON.stringify({ url: 'https://wa.me/1' }));
+    expect(opened.at(-1)).toBe('https://wa.me/1');
+  });
+
+  test('an unknown bridge request is a 404, not JSON is a 400', async () => {
+    expect((await request('POST', '/__maruvo/format-disk', bridge(), '{}')).status).toBe(404);
+    expect((await request('POST', '/__maruvo/relay', bridge(), 'not json')).status).toBe(400);
+  });
+});

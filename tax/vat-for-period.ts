@@ -1,6 +1,6 @@
 import { centsRound } from '../core/values/money';
 import type { Day } from '../core/values/days';
-import { amountOf, OPENING_BALANCE_NOTE, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
+import { OPENING_BALANCE_NOTE, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
 
 export interface VatFigures {
   periodStart: Day;
@@ -24,14 +24,15 @@ export function vatForPeriod(
   periodStart: Day,
   periodEnd: Day,
 ): VatFigures {
+  const openingNote = OPENING_BALANCE_NOTE; // read once, not through the module binding per record
   let output = 0;
   let sales = 0;
   for (let i = 0; i < invoices.length; i++) {
     const invoice = invoices[i]!;
     const day = invoice.invoiceDate;
-    if (day < periodStart || day > periodEnd || invoice.status === 'draft' || invoice.notes === OPENING_BALANCE_NOTE) continue;
-    output += amountOf(invoice.vatAmount);
-    sales += amountOf(invoice.subtotal);
+    if (day < periodStart || day > periodEnd || invoice.status === 'draft' || invoice.notes === openingNote) continue;
+    output += finite(invoice.vatAmount);
+    sales += finite(invoice.subtotal);
   }
 
   let input = 0;
@@ -40,9 +41,9 @@ export function vatForPeriod(
     const expense = expenses[i]!;
     const day = expense.expenseDate;
     if (day < periodStart || day > periodEnd) continue;
-    const amount = amountOf(expense.amount);
+    const amount = finite(expense.amount);
     if (expense.vatApplicable) {
-      const vat = amountOf(expense.vatAmount);
+      const vat = finite(expense.vatAmount);
       input += vat;
       purchases += amount - vat;
     } else {
@@ -53,8 +54,8 @@ export function vatForPeriod(
     const bill = bills[i]!;
     const day = bill.billDate;
     if (day < periodStart || day > periodEnd || bill.status === 'draft') continue;
-    input += amountOf(bill.vatAmount);
-    purchases += amountOf(bill.subtotal);
+    input += finite(bill.vatAmount);
+    purchases += finite(bill.subtotal);
   }
 
   const outputVat = centsRound(output);
@@ -68,4 +69,9 @@ export function vatForPeriod(
     totalSalesExclVat: centsRound(sales),
     totalPurchasesExclVat: centsRound(purchases),
   };
+}
+
+// Kept in this module: the hot loops call it 150 000 times, and a call across modules can't always be inlined.
+function finite(value: number): number {
+  return Number.isFinite(value) ? value : 0;
 }

@@ -2,7 +2,7 @@ import { transaction } from '../core/store/database';
 import { newId } from '../core/values/ids';
 import { documentEditorProblem, EditorRefusal } from './document-editor';
 import { documentTotals } from './document-totals';
-import { customerIsVatRegistered } from './customer-lookup';
+import { findCustomer } from '../core/contacts/contacts';
 import { getInvoice, saveInvoice, type Invoice } from './invoice-records';
 import { statusAfterEditorSave, type EditorButton, type InvoiceStatus } from './invoice-status';
 import type { LineItem } from './line-items';
@@ -46,7 +46,7 @@ export function saveInvoiceFromEditor(input: InvoiceEditorInput): Invoice {
       ...totals,
       amountPaid: loaded?.amountPaid ?? 0,
       ...(input.notes !== undefined ? { notes: input.notes } : {}),
-      customerVatRegistered: customerIsVatRegistered(customerId),
+      customerVatRegistered: findCustomer(customerId)?.isVatRegistered ?? false,
     });
   });
 }

@@ -3,7 +3,7 @@ import { addDays, today as todayOf } from '../core/values/days';
 import { newId } from '../core/values/ids';
 import { documentEditorProblem, EditorRefusal } from './document-editor';
 import { documentTotals } from './document-totals';
-import { customerIsVatRegistered } from './customer-lookup';
+import { findCustomer } from '../core/contacts/contacts';
 import { getInvoice, saveInvoice, type Invoice } from './invoice-records';
 import type { LineItem } from './line-items';
 import { documentPrefix, nextDocumentNumber } from './number-records';
@@ -47,7 +47,7 @@ export function saveQuoteFromEditor(input: QuoteEditorInput): Quote {
       items: input.items,
       ...totals,
       notes: input.notes,
-      customerVatRegistered: customerIsVatRegistered(customerId),
+      customerVatRegistered: findCustomer(customerId)?.isVatRegistered ?? false,
       ...(loaded?.convertedToInvoiceId !== undefined ? { convertedToInvoiceId: loaded.convertedToInvoiceId } : {}),
     });
   });

@@ -1,0 +1,325 @@
+import { jsPDF } from 'jspdf';
+import { autoTable, type RowInput } from 'jspdf-autotable';
+import type { Company } from '../core/businesses/company';
+import type { Customer } from '../core/contacts/contacts';
+import { saveExport } from '../core/store/save-export';
+import { formatDay } from '../core/values/display';
+import { formatMoney, plainCentsRound } from '../core/values/money';
+import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL } from './document-totals';
+import type { Invoice } from './invoice-records';
+import type { LineItem } from './line-items';
+import { completeHelveticaWidths, pdfSafeText } from './pdf-text';
+import type { Quote } from './quote-records';
+
+type Rgb = [number, number, number];
+const NAVY: Rgb = [44, 55, 67];
+const GOLD: Rgb = [227, 165, 72];
+const ORANGE: Rgb = [201, 98, 26];
+const WHITE: Rgb = [255, 255, 255];
+const GREY: Rgb = [150, 150, 150];
+
+const LEFT = 14;
+const RIGHT = 196;
+/** Lowest baseline for the blocks after the table; the footer lines sit at 285 and 290. */
+const LAST_BASELINE = 278;
+const TOP_OF_NEW_PAGE = 20;
+
+export type PdfBusiness = Pick<Company, 'name' | 'isVatRegistered'> &
+  Partial<Pick<Company, 'province' | 'vatNumber' | 'bankName' | 'bankAccountHolder' | 'bankAccountNumber' | 'bankBranchCode' | 'logo'>>;
+export type PdfCustomer = Pick<Customer, 'name' | 'isVatRegistered'> & Partial<Pick<Customer, 'address' | 'vatNumber'>>;
+export type PdfInvoice = Pick<Invoice, 'invoiceNumber' | 'invoiceDate' | 'dueDate' | 'items' | 'subtotal' | 'vatAmount' | 'total' | 'amountPaid' | 'notes'>;
+export type PdfQuote = Pick<Quote, 'quoteNumber' | 'quoteDate' | 'validUntil' | 'items' | 'subtotal' | 'vatAmount' | 'total' | 'notes'>;
+
+export interface PdfExtras {
+  /** The business's accountant line; empty or absent for none. */
+  accountantLine?: string;
+}
+
+interface DocumentLayout {
+  title: string;
+  number: string;
+  dates: [label: string, day: string][];
+  items: readonly LineItem[];
+  subtotal: number;
+  vatAmount: number;
+  total: number;
+  amountPaid?: number;
+  notes?: string;
+}
+
+/** A quantity as a plain number: 2, 2.5; float noise beyond six places is dropped. */
+export function quantityText(quantity: number): string {
+  if (!Number.isFinite(quantity)) return '0';
+  const r = Math.round(quantity * 1e6) / 1e6;
+  return String(r === 0 ? 0 : r);
+}
+
+function fill(doc: jsPDF, colour: Rgb, x: number, y: number, w: number, h: number): void {
+  doc.setFillColor(colour[0], colour[1], colour[2]);
+  doc.rect(x, y, w, h, 'F');
+}
+
+function font(doc: jsPDF, style: 'normal' | 'bold', size: number, colour: Rgb): void {
+  doc.setFont('helvetica', style);
+  doc.setFontSize(size);
+  doc.setTextColor(colour[0], colour[1], colour[2]);
+}
+
+/** One line of text that must fit a width: the font shrinks down to a floor, then the end is cut. */
+function fitted(doc: jsPDF, text: string, maxWidth: number, size: number, floor: number): string {
+  let s = size;
+  doc.setFontSize(s);
+  while (s > floor && doc.getTextWidth(text) > maxWidth) doc.setFontSize((s -= 0.5));
+  if (doc.getTextWidth(text) <= maxWidth) return text;
+  let cut = text;
+  while (cut.length > 1 && doc.getTextWidth(cut + '\u2026') > maxWidth) cut = cut.slice(0, -1);
+  return cut.trimEnd() + '\u2026';
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s*\n\s*/g, ', ').trim();
+}
+
+/** Draws the logo right of the business name; a logo that cannot be drawn is left out. Gives its left edge. */
+function drawLogo(doc: jsPDF, logo: string | undefined, rightEdge: number): number {
+  if (!logo) return rightEdge;
+  try {
+    const props = doc.getImageProperties(logo);
+    if (!props.width || !props.height) return rightEdge;
+    const scale = Math.min(40 / props.width, 22 / props.height);
+    const w = props.width * scale;
+    const h = props.height * scale;
+    const x = rightEdge - w;
+    doc.addImage(logo, props.fileType, x, 5 + (22 - h) / 2, w, h);
+    return x;
+  } catch {
+    return rightEdge;
+  }
+}
+
+function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, layout: DocumentLayout, extras: PdfExtras): jsPDF {
+  const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
+  completeHelveticaWidths(doc);
+  const vatRegistered = business.isVatRegistered;
+
+  // 1. Header band.
+  fill(doc, NAVY, 0, 0, 210, 32);
+  fill(doc, GOLD, 0, 32, 210, 2);
+  const title = layout.title.toUpperCase();
+  const number = '#' + pdfSafeText(layout.number);
+  font(doc, 'bold', 18, WHITE);
+  const titleWidth = doc.getTextWidth(title);
+  doc.text(title, RIGHT, 16, { align: 'right' });
+  font(doc, 'normal', 10, WHITE);
+  const numberWidth = doc.getTextWidth(number);
+  doc.text(number, RIGHT, 23, { align: 'right' });
+  const headerRight = RIGHT - Math.max(titleWidth, numberWidth) - 6;
+  const logoLeft = drawLogo(doc, business.logo, headerRight);
+  const textRoom = (logoLeft < headerRight ? logoLeft : headerRight) - 4 - LEFT;
+  font(doc, 'bold', 16, WHITE);
+  doc.text(fitted(doc, pdfSafeText(oneLine(business.name)), textRoom, 16, 10), LEFT, 16);
+  const place = [business.province, vatRegistered && business.vatNumber ? `VAT No: ${business.vatNumber}` : undefined]
+    .filter((t): t is string => !!t)
+    .map((t) => pdfSafeText(oneLine(t)))
+    .join('  |  ');
+  if (place) {
+    font(doc, 'normal', 9, WHITE);
+    doc.text(fitted(doc, place, textRoom, 9, 7), LEFT, 23);
+  }
+
+  // 2. Customer and dates.
+  font(doc, 'bold', 9, NAVY);
+  doc.text('BILL TO', LEFT, 44);
+  const [first, second] = layout.dates;
+  if (first) doc.text(first[0].toUpperCase(), 140, 44);
+  if (second) doc.text(second[0].toUpperCase(), 140, 54);
+  font(doc, 'normal', 10, NAVY);
+  if (first) doc.text(formatDay(first[1]), RIGHT, 44, { align: 'right' });
+  if (second) doc.text(formatDay(second[1]), RIGHT, 54, { align: 'right' });
+  const customerRoom = 140 - 4 - LEFT;
+  doc.text(fitted(doc, pdfSafeText(oneLine(customer?.name ?? '')) || 'Walk-in customer', customerRoom, 10, 8), LEFT, 50);
+  let y = 50;
+  const customerVat = customer?.isVatRegistered && customer.vatNumber ? `VAT No: ${pdfSafeText(customer.vatNumber)}` : '';
+  if (customer?.address && customer.address.trim()) {
+    // The address wraps over at most two lines (three without a VAT number), so it stays clear of the table.
+    doc.setFontSize(10);
+    const lines = doc.splitTextToSize(pdfSafeText(oneLine(customer.address)), customerRoom) as string[];
+    const room = customerVat ? 2 : 3;
+    const shown = lines.slice(0, room);
+    if (lines.length > room) shown[room - 1] = fitted(doc, `${shown[room - 1]} ${lines.slice(room).join(' ')}`, customerRoom, 10, 10);
+    y += 5;
+    doc.text(shown, LEFT, y);
+    y += (shown.length - 1) * 4.5;
+  }
+  if (customerVat) {
+    y += 5;
+    doc.setFontSize(10);
+    doc.text(customerVat, LEFT, y);
+  }
+
+  // 3. Line table.
+  const head = ['Description', 'Qty', 'Unit price', ...(vatRegistered ? ['VAT'] : []), 'Amount'];
+  const body: RowInput[] = layout.items.map((line) => [
+    pdfSafeText(line.description),
+    quantityText(line.quantity),
+    formatMoney(line.unitPrice),
+    ...(vatRegistered ? [line.vatApplicable ? VAT_LINE_TEXT : VAT_EXEMPT_TEXT] : []),
+    formatMoney(line.lineTotal),
+  ]);
+  const last = head.length - 1;
+  autoTable(doc, {
+    startY: 72,
+    head: [head],
+    body,
+    theme: 'grid',
+    showHead: 'everyPage',
+    margin: { left: LEFT, right: 210 - RIGHT, top: TOP_OF_NEW_PAGE, bottom: 297 - LAST_BASELINE },
+    styles: { font: 'helvetica', fontSize: 9, textColor: NAVY, overflow: 'linebreak', lineColor: [200, 204, 208], lineWidth: 0.2 },
+    headStyles: { fillColor: NAVY, textColor: WHITE, fontSize: 9 },
+    columnStyles: { 0: { cellWidth: 90 }, 1: { halign: 'right' }, 2: { halign: 'right' }, [last]: { halign: 'right' } },
+    didParseCell: (data) => {
+      // Figures and their heads line up on the right.
+      if (data.section === 'head' && (data.column.index === 1 || data.column.index === 2 || data.column.index === last)) {
+        data.cell.styles.halign = 'right';
+      }
+    },
+  });
+  const tableBottom = (doc as unknown as { lastAutoTable: { finalY: number } }).lastAutoTable.finalY;
+
+  // 4-6. Totals, paid line, banking details and notes, kept together under the table when they fit.
+  font(doc, 'normal', 9, NAVY);
+  const notes = layout.notes && layout.notes.trim() ? (doc.splitTextToSize(pdfSafeText(layout.notes), 180) as string[]) : [];
+  const paid = layout.amountPaid !== undefined && layout.amountPaid > 0;
+  const hasBank = !!business.bankName;
+  const noteStep = doc.getLineHeight() / doc.internal.scaleFactor;
+  const totalsHeight = 8 + (vatRegistered || layout.vatAmount !== 0 ? 6 : 0) + 8 + 12;
+  const blockHeight = totalsHeight + (paid ? 10 : 4) + (hasBank ? 19 : 0) + (notes.length ? 6 + Math.min(notes.length, 3) * noteStep : 0);
+  y = tableBottom;
+  if (y + blockHeight > LAST_BASELINE + 4) {
+    // Texts drawn below the page would be lost; the blocks move to a new page instead.
+    doc.addPage();
+    y = TOP_OF_NEW_PAGE - 8;
+  }
+  y += 8;
+  font(doc, 'normal', 10, NAVY);
+  doc.text('Subtotal', 150, y);
+  doc.text(formatMoney(layout.subtotal), RIGHT, y, { align: 'right' });
+  // VAT charged on the lines is shown even when the business is not registered, so the figures add up.
+  const showVat = vatRegistered || layout.vatAmount !== 0;
+  if (showVat) {
+    y += 6;
+    doc.text(VAT_TOTAL_LABEL, 150, y);
+    doc.text(formatMoney(layout.vatAmount), RIGHT, y, { align: 'right' });
+  }
+  y += 8;
+  fill(doc, ORANGE, 140, y - 5, 56, 9);
+  font(doc, 'bold', 10, WHITE);
+  doc.text('TOTAL', 150, y + 1);
+  doc.text(formatMoney(layout.total), RIGHT, y + 1, { align: 'right' });
+  let next = y + 12;
+  if (paid) {
+    font(doc, 'normal', 9, ORANGE);
+    const balance = plainCentsRound(layout.total - (layout.amountPaid ?? 0));
+    doc.text(`Paid to date: ${formatMoney(layout.amountPaid ?? 0)}  |  Balance due: ${formatMoney(balance)}`, LEFT, next);
+    next += 10;
+  } else next += 4;
+
+  y = next;
+  if (hasBank) {
+    font(doc, 'bold', 9, NAVY);
+    doc.text('BANKING DETAILS', LEFT, y);
+    font(doc, 'normal', 9, NAVY);
+    y += 6;
+    doc.text(fitted(doc, pdfSafeText(oneLine(`${business.bankName ?? ''} | ${business.bankAccountHolder ?? ''}`)), 180, 9, 7), LEFT, y);
+    y += 5;
+    doc.text(pdfSafeText(`Acc: ${business.bankAccountNumber ?? ''}  Branch: ${business.bankBranchCode ?? ''}`), LEFT, y);
+    y += 8;
+  }
+  if (notes.length) {
+    font(doc, 'bold', 9, NAVY);
+    doc.text('NOTES', LEFT, y);
+    font(doc, 'normal', 9, NAVY);
+    y += 6;
+    for (const line of notes) {
+      if (y > LAST_BASELINE) {
+        doc.addPage();
+        font(doc, 'normal', 9, NAVY);
+        y = TOP_OF_NEW_PAGE;
+      }
+      doc.text(line, LEFT, y);
+      y += noteStep;
+    }
+  }
+
+  // Footer on the page where the drawing ended.
+  const accountant = pdfSafeText(extras.accountantLine ?? '');
+  if (accountant) {
+    font(doc, 'normal', 8, NAVY);
+    doc.text(fitted(doc, accountant, 182, 8, 6), 105, 285, { align: 'center' });
+  }
+  font(doc, 'normal', 8, GREY);
+  doc.text('Generated with Maruvo', 105, 290, { align: 'center' });
+  return doc;
+}
+
+function invoiceLayout(invoice: PdfInvoice): DocumentLayout {
+  return {
+    title: 'Tax Invoice',
+    number: invoice.invoiceNumber,
+    dates: [['Invoice date', invoice.invoiceDate], ['Due date', invoice.dueDate]],
+    items: invoice.items,
+    subtotal: invoice.subtotal,
+    vatAmount: invoice.vatAmount,
+    total: invoice.total,
+    amountPaid: invoice.amountPaid,
+    ...(invoice.notes !== undefined ? { notes: invoice.notes } : {}),
+  };
+}
+
+function quoteLayout(quote: PdfQuote): DocumentLayout {
+  return {
+    title: 'Quotation',
+    number: quote.quoteNumber,
+    dates: [['Quote date', quote.quoteDate], ['Valid until', quote.validUntil]],
+    items: quote.items,
+    subtotal: quote.subtotal,
+    vatAmount: quote.vatAmount,
+    total: quote.total,
+    ...(quote.notes !== undefined ? { notes: quote.notes } : {}),
+  };
+}
+
+function bytesOf(doc: jsPDF): Uint8Array {
+  return new Uint8Array(doc.output('arraybuffer'));
+}
+
+/** The tax invoice as PDF bytes. */
+export function invoicePdf(business: PdfBusiness, customer: PdfCustomer | undefined, invoice: PdfInvoice, extras: PdfExtras = {}): Uint8Array {
+  return bytesOf(drawDocument(business, customer, invoiceLayout(invoice), extras));
+}
+
+/** The quotation as PDF bytes; it never shows a paid line. */
+export function quotePdf(business: PdfBusiness, customer: PdfCustomer | undefined, quote: PdfQuote, extras: PdfExtras = {}): Uint8Array {
+  return bytesOf(drawDocument(business, customer, quoteLayout(quote), extras));
+}
+
+/** The invoice PDF as an e-mail attachment. */
+export function invoicePdfAttachment(
+  business: PdfBusiness,
+  customer: PdfCustomer | undefined,
+  invoice: PdfInvoice,
+  extras: PdfExtras = {},
+): { filename: string; base64: string } {
+  const uri = drawDocument(business, customer, invoiceLayout(invoice), extras).output('datauristring');
+  return { filename: `${invoice.invoiceNumber}.pdf`, base64: uri.slice(uri.indexOf(',') + 1) };
+}
+
+export const PDF_MEDIA_TYPE = 'application/pdf';
+
+export function saveInvoicePdf(business: PdfBusiness, customer: PdfCustomer | undefined, invoice: PdfInvoice, extras: PdfExtras = {}): Promise<void> {
+  return saveExport(`${invoice.invoiceNumber}.pdf`, invoicePdf(business, customer, invoice, extras), PDF_MEDIA_TYPE);
+}
+
+export function saveQuotePdf(business: PdfBusiness, customer: PdfCustomer | undefined, quote: PdfQuote, extras: PdfExtras = {}): Promise<void> {
+  return saveExport(`${quote.quoteNumber}.pdf`, quotePdf(business, customer, quote, extras), PDF_MEDIA_TYPE);
+}

@@ -1,0 +1,29 @@
+import { accountantLine } from '../core/businesses/accountant';
+import { findBusiness } from '../core/businesses/businesses';
+import { findCustomer } from '../core/contacts/contacts';
+import { invoicePdfAttachment, saveInvoicePdf, saveQuotePdf } from './document-pdf';
+import type { Invoice } from './invoice-records';
+import type { Quote } from './quote-records';
+
+function businessOf(companyId: string) {
+  const business = findBusiness(companyId);
+  if (!business) throw new Error('The business of this document no longer exists.');
+  return business;
+}
+
+/** Builds the invoice PDF from the stored records and hands it to save export as "{invoiceNumber}.pdf". */
+export function exportInvoicePdf(invoice: Invoice): Promise<void> {
+  const business = businessOf(invoice.companyId);
+  return saveInvoicePdf(business, findCustomer(invoice.customerId), invoice, { accountantLine: accountantLine(invoice.companyId) });
+}
+
+export function exportQuotePdf(quote: Quote): Promise<void> {
+  const business = businessOf(quote.companyId);
+  return saveQuotePdf(business, findCustomer(quote.customerId), quote, { accountantLine: accountantLine(quote.companyId) });
+}
+
+/** The invoice PDF for an e-mail: { filename, base64 }. */
+export function invoiceAttachment(invoice: Invoice): { filename: string; base64: string } {
+  const business = businessOf(invoice.companyId);
+  return invoicePdfAttachment(business, findCustomer(invoice.customerId), invoice, { accountantLine: accountantLine(invoice.companyId) });
+}

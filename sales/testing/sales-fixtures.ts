@@ -1,0 +1,72 @@
+import { createBusiness } from '../../core/businesses/businesses';
+import type { Company } from '../../core/businesses/company';
+import { saveCustomer, type Customer } from '../../core/contacts/contacts';
+import { freshDatabase } from '../../core/testing/fresh-database';
+import { newId } from '../../core/values/ids';
+import { documentTotals } from '../document-totals';
+import type { InvoiceInput } from '../invoice-records';
+import { makeLines, type PreparedLine } from '../line-items';
+import type { QuoteInput } from '../quote-records';
+
+export interface SalesBooks {
+  business: Company;
+  customer: Customer;
+}
+
+/** A new database holding one business and one customer. */
+export async function salesBooks(vatRegistered = true): Promise<SalesBooks> {
+  await freshDatabase();
+  const business = createBusiness({
+    name: "Thabo's Plumbing",
+    businessType: 'sole_proprietor',
+    isVatRegistered: vatRegistered,
+    vatPeriod: 'bi_monthly',
+    financialYearStartMonth: 3,
+    ownerAgeBand: 'under_65',
+    ...(vatRegistered ? { vatNumber: '4123456789' } : {}),
+  });
+  const customer = saveCustomer({ companyId: business.id, name: 'Zoë Nxumalo', isVatRegistered: true, vatNumber: '4987654321' });
+  return { business, customer };
+}
+
+export function anInvoice(
+  companyId: string,
+  customerId: string,
+  number: string,
+  lines: PreparedLine[] = [{ description: 'Work', quantity: 1, unitPrice: 100 }],
+  extra: Partial<InvoiceInput> = {},
+): InvoiceInput {
+  const items = makeLines(lines);
+  return {
+    id: newId('inv_'),
+    companyId,
+    customerId,
+    invoiceNumber: number,
+    invoiceDate: '2026-03-01',
+    dueDate: '2026-03-31',
+    status: 'sent',
+    items,
+    ...documentTotals(items),
+    amountPaid: 0,
+    customerVatRegistered: false,
+    ...extra,
+  };
+}
+
+export function aQuote(companyId: string, customerId: string, number: string, extra: Partial<QuoteInput> = {}): QuoteInput {
+  const items = makeLines([{ description: 'Geyser', quantity: 1, unitPrice: 8000 }, { description: 'Labour', quantity: 3, unitPrice: 450, vatApplicable: false }]);
+  return {
+    id: newId('quo_'),
+    companyId,
+    customerId,
+    quoteNumber: number,
+    quoteDate: '2026-02-10',
+    validUntil: '2026-03-12',
+    status: 'sent',
+    items,
+    ...documentTotals(items),
+    notes: '',
+    customerVatRegistered: true,
+    ...extra,
+  };
+}

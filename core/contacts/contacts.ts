@@ -71,8 +71,9 @@ export interface ContactQuery {
 // Names order by character code (BINARY), so capitals come before small letters.
 function listWhere(query: ContactQuery): { where: string; params: Record<string, string | number> } {
   const search = query.search?.trim() ?? '';
+  // LIKE folds A-Z by itself and needs no function call per row; the search's own % and _ are escaped.
   return search
-    ? { where: `AND instr(lower(name), lower(:search)) > 0`, params: { search } }
+    ? { where: `AND name LIKE :pattern ESCAPE '\\'`, params: { pattern: `%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%` } }
     : { where: '', params: {} };
 }
 

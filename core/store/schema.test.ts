@@ -52,6 +52,9 @@ const INDEXES: Record<string, string> = {
   idx_recurring_company: 'recurring_invoices(company_id)',
   idx_reminders_invoice: 'reminders(invoice_id)',
   'idx_bank_lines_fp UNIQUE': 'bank_lines(company_id,fingerprint)',
+  // added after the first twelve, so that name-ordered lists page without a sort
+  idx_customers_company_name: 'customers(company_id,name)',
+  idx_suppliers_company_name: 'suppliers(company_id,name)',
 };
 
 const VERSION_1 = ['app_meta', 'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings'];
@@ -85,7 +88,7 @@ function liveIndexes(store: Store): Record<string, string> {
 }
 
 describe('schema', () => {
-  it('a new database has the nineteen tables with their columns in order, and the twelve indexes, all empty', async () => {
+  it('a new database has the nineteen tables with their columns in order, and their indexes, all empty', async () => {
     const store = await open();
     const tables = liveTables(store);
     expect(tables).toEqual(TABLES);
@@ -102,8 +105,8 @@ describe('schema', () => {
   });
 
   it('every statement only creates what is missing', () => {
-    const statements = SCHEMA_SQL.split(';').map((s) => s.trim()).filter(Boolean);
-    expect(statements).toHaveLength(19 + 12);
+    const statements = SCHEMA_SQL.split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
+    expect(statements).toHaveLength(19 + 12 + 2);
     for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
   });
 

@@ -214,4 +214,7 @@ CREATE TABLE IF NOT EXISTS sync_state (
   hash TEXT NOT NULL,
   PRIMARY KEY (tbl, row_id)
 );
+-- Lists of customers and suppliers page through names in order without sorting every row.
+CREATE INDEX IF NOT EXISTS idx_customers_company_name ON customers(company_id, name);
+CREATE INDEX IF NOT EXISTS idx_suppliers_company_name ON suppliers(company_id, name);
 `;

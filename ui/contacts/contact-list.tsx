@@ -29,15 +29,17 @@ export interface ContactListConfig<T extends Contact> {
 }
 
 /** The shared body of the customers and suppliers screens: search, a page of rows at a time, add, edit, delete. */
-export function ContactList<T extends Contact>({ config }: { config: ContactListConfig<T> }) {
+export function ContactList<T extends Contact>({ config, initialSearch = '' }: { config: ContactListConfig<T>; initialSearch?: string }) {
   const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useState(initialSearch);
   const [limit, setLimit] = useState(PAGE_SIZE);
   const [editing, setEditing] = useState<{ record?: T } | null>(null);
   const companyId = company?.id ?? '';
   const total = useMemo(() => (companyId ? config.count(companyId) : 0), [companyId, refreshKey, config]);
-  const matching = useMemo(() => (companyId && search.trim() ? config.count(companyId, search) : total), [companyId, search, total, refreshKey, config]);
-  const rows = useMemo(() => (companyId ? config.list(companyId, { search, limit }) : []), [companyId, search, limit, refreshKey, config]);
+  // One row beyond the page tells whether there are more, without counting every match.
+  const fetched = useMemo(() => (companyId ? config.list(companyId, { search, limit: limit + 1 }) : []), [companyId, search, limit, refreshKey, config]);
+  const more = fetched.length > limit;
+  const rows = more ? fetched.slice(0, limit) : fetched;
   if (!company) return null;
 
   const remove = (record: T) => {
@@ -100,9 +102,9 @@ export function ContactList<T extends Contact>({ config }: { config: ContactList
                 ))}
               </tbody>
             </table>
-            {matching > rows.length ? (
+            {more ? (
               <div className="list-foot">
-                <span>Showing {rows.length} of {matching}</span>
+                <span>Showing the first {rows.length}</span>
                 <Button variant="secondary" size="small" onClick={() => setLimit((l) => l + PAGE_SIZE)}>Show more</Button>
               </div>
             ) : null}

@@ -21,6 +21,6 @@ const config: ContactListConfig<Customer> = {
   ),
 };
 
-export default function CustomersScreen() {
-  return <ContactList config={config} />;
+export default function CustomersScreen({ initialSearch }: { initialSearch?: string }) {
+  return <ContactList config={config} initialSearch={initialSearch} />;
 }

@@ -21,6 +21,6 @@ const config: ContactListConfig<Supplier> = {
   ),
 };
 
-export default function SuppliersScreen() {
-  return <ContactList config={config} />;
+export default function SuppliersScreen({ initialSearch }: { initialSearch?: string }) {
+  return <ContactList config={config} initialSearch={initialSearch} />;
 }

@@ -95,9 +95,11 @@ export function invoiceExists(id: string): boolean {
 export function saveInvoice(invoice: InvoiceInput): Invoice {
   const itemsJson = itemsToJson(invoice.items);
   return transaction(() => {
-    const exists = invoiceExists(invoice.id);
+    // An update keeps the row's business, and so does its history line.
+    const owner = queryFirst<{ company_id: string }>(`SELECT company_id FROM invoices WHERE id = :id`, { id: invoice.id });
+    const exists = owner !== undefined;
     recordChange({
-      companyId: invoice.companyId,
+      companyId: owner?.company_id ?? invoice.companyId,
       action: exists ? 'changed' : 'created',
       entity: 'invoice',
       entityId: invoice.id,

@@ -89,9 +89,11 @@ export function getQuote(id: string): Quote | undefined {
 export function saveQuote(quote: QuoteInput): Quote {
   const itemsJson = itemsToJson(quote.items);
   return transaction(() => {
-    const exists = queryFirst(`SELECT 1 AS one FROM quotes WHERE id = :id`, { id: quote.id }) !== undefined;
+    // An update keeps the row's business, and so does its history line.
+    const owner = queryFirst<{ company_id: string }>(`SELECT company_id FROM quotes WHERE id = :id`, { id: quote.id });
+    const exists = owner !== undefined;
     recordChange({
-      companyId: quote.companyId,
+      companyId: owner?.company_id ?? quote.companyId,
       action: exists ? 'changed' : 'created',
       entity: 'quote',
       entityId: quote.id,

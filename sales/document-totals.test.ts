@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { centsRound, plainCentsRound } from '../core/values/money';
 import { documentTotals, vatInclusiveSplit } from './document-totals';
-import { lineAmount, makeLines, type PreparedLine } from './line-items';
+import { lineAmount, makeLines, type LineItem, type PreparedLine } from './line-items';
 
 const line = (quantity: number, unitPrice: number, vatApplicable = true) => ({ quantity, unitPrice, vatApplicable });
 
@@ -24,7 +24,8 @@ describe('document totals', () => {
 
   it('works amounts out from quantity and unit price, not from the stored line total', () => {
     const [stale] = makeLines([{ description: 'x', quantity: 2, unitPrice: 10 }]);
-    expect(documentTotals([{ ...stale!, lineTotal: 999 }]).subtotal).toBe(20);
+    const wrong: LineItem = { ...stale!, lineTotal: 999 };
+    expect(documentTotals([wrong]).subtotal).toBe(20);
   });
 
   it('follows the lines only: a VAT line carries VAT whatever the registration', () => {

@@ -1,37 +1,59 @@
 // A stand-in for the app: it uses the desktop bridge the way the store does.
 (function () {
   const bridge = window.maruvoBridge;
-  const state = { pending: null, flushDelayMs: 0, flushCalls: 0, saves: 0, loaded: undefined, loadError: null };
-  window.fixture = state;
-  window.fixtureBytes = (text, size) => {
-    const bytes = new Uint8Array(size || text.length);
+  const config = window.fixtureConfig || {};
+  const encode = (text, size) => {
+    const bytes = new Uint8Array(Math.max(size || 0, text.length));
     bytes.set(new TextEncoder().encode(text));
     return bytes;
   };
+  const state = { pending: null, inflight: Promise.resolve(), flushDelayMs: config.flushDelayMs || 0, flushCalls: 0, saves: 0, loaded: undefined, loadError: null };
+  window.fixture = state;
+  window.fixtureBytes = encode;
   if (!bridge) {
     document.addEventListener('DOMContentLoaded', () => (document.getElementById('status').textContent = 'no bridge'));
     return;
   }
+  // Saves one at a time, like the store: a flush waits for the save under way, then saves what is pending.
+  state.save = (bytes) => {
+    state.inflight = state.inflight.then(() => bridge.saveDataFile(bytes)).then(() => {
+      state.saves += 1;
+    });
+    return state.inflight;
+  };
   state.ready = bridge.loadDataFile().then(
     (bytes) => {
-      state.loaded = bytes === null ? null : new TextDecoder().decode(bytes);
+      state.loaded = bytes === null ? null : new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0+$/, '');
+      state.loadedLength = bytes === null ? -1 : bytes.byteLength;
     },
     (e) => {
       state.loadError = String(e && e.message);
     },
   );
-  // The flush hook saves whatever is pending, after an optional delay; -1 means it never ends.
-  bridge.setFlushHook(async () => {
-    state.flushCalls += 1;
-    if (state.flushDelayMs < 0) return new Promise(() => {});
-    if (state.flushDelayMs > 0) await new Promise((r) => setTimeout(r, state.flushDelayMs));
-    if (state.pending) {
-      const bytes = state.pending;
-      state.pending = null;
-      await bridge.saveDataFile(bytes);
-      state.saves += 1;
-    }
-  });
+  if (!config.noHook) {
+    bridge.setFlushHook(async () => {
+      state.flushCalls += 1;
+      if (state.flushDelayMs < 0) return new Promise(() => {});
+      if (state.flushDelayMs > 0) await new Promise((r) => setTimeout(r, state.flushDelayMs));
+      await state.inflight;
+      if (state.pending) {
+        const bytes = state.pending;
+        state.pending = null;
+        await state.save(bytes);
+      }
+    });
+  }
+  if (config.timerSave) {
+    // Nobody touches the page: a timer saves, and leaves more changes pending for the flush.
+    state.ready.then(() =>
+      setTimeout(() => {
+        const active = navigator.userActivation ? navigator.userActivation.hasBeenActive : 'unknown';
+        state.save(encode(`${config.timerSave.text} active=${active}`)).then(() => {
+          if (config.timerSave.pending) state.pending = encode(config.timerSave.pending, config.timerSave.pendingSize);
+        });
+      }, config.timerSave.afterMs || 200),
+    );
+  }
   document.addEventListener('DOMContentLoaded', () => {
     state.ready.then(() => (document.getElementById('status').textContent = 'ready'));
   });

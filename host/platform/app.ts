@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { BridgeQueue } from '../core/bridgeQueue.js';
-import { CloseHandshake } from '../core/closeHandshake.js';
+import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from '../core/closeHandshake.js';
 import { DataFile } from '../core/dataFile.js';
 import { saveExport } from '../core/exportFile.js';
 import { externalAddress } from '../core/external.js';
@@ -228,6 +228,34 @@ export async function runHost(options: HostOptions): Promise<number> {
 
   const appOrigin = server.origin;
   let historyReset = false;
+  let navigation: { url: string; type: string } | null = null;
+  let navigatingAfterFlush = false;
+  const navigateAfterFlush = async (target: { url: string; type: string }): Promise<void> => {
+    if (navigatingAfterFlush || !page) return;
+    navigatingAfterFlush = true;
+    const session = page.sessionId;
+    try {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        evaluate('window.__maruvoRunFlush ? window.__maruvoRunFlush() : "no-hook"', { awaitPromise: true }).catch(() => undefined),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, CLOSE_FLUSH_LIMIT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (!target.url.startsWith(`${appOrigin}/`)) {
+        openExternal(target.url);
+        return;
+      }
+      await evaluate('window.__maruvoAllowClose && window.__maruvoAllowClose()').catch(() => undefined);
+      if (target.type === 'reload') await connection.send('Page.reload', {}, session);
+      else await connection.send('Page.navigate', { url: target.url }, session);
+    } catch {
+      // The window went meanwhile.
+    } finally {
+      navigatingAfterFlush = false;
+    }
+  };
   connection.on('event', (event: CdpEvent) => {
     const p = event.params;
     if (event.method === 'Target.targetCreated') {
@@ -248,10 +276,18 @@ export async function runHost(options: HostOptions): Promise<number> {
     }
     if (!page || event.sessionId !== page.sessionId) return;
     switch (event.method) {
+      case 'Page.frameStartedNavigating':
+        if (p.frameId === page.targetId) navigation = { url: String(p.url), type: String(p.navigationType) };
+        break;
+      case 'Page.frameStoppedLoading':
+        if (p.frameId === page.targetId) navigation = null;
+        break;
       case 'Page.javascriptDialogOpening':
         if (p.type === 'beforeunload') {
           connection.send('Page.handleJavaScriptDialog', { accept: false }, page.sessionId).catch(() => undefined);
-          requestClose('window');
+          // A navigation the browser started (a reload, say) prompts too; only a prompt without one is a close.
+          if (navigation) void navigateAfterFlush(navigation);
+          else requestClose('window');
         }
         break;
       case 'Page.windowOpen':

@@ -259,7 +259,7 @@ export function installPageBridge(config: PageScriptConfig): void {
     closeMenu();
     savedFocus = document.activeElement;
     const hostElement = document.createElement('maruvo-host-menu');
-    const shadow = hostElement.attachShadow({ mode: 'closed' });
+    const shadow = hostElement.attachShadow({ mode: 'open' });
     const style = document.createElement('style');
     style.textContent = `
       .backdrop{position:fixed;inset:0;z-index:2147483647;font:13px system-ui,sans-serif}

@@ -1,0 +1,2 @@
+// Tests replace this file in their own copy of the fixture.
+window.fixtureConfig = {};

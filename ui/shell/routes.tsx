@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
-import { readInstallationValue } from '../../core/businesses/settings';
 import { useApp } from './app-state';
 import { PageHeader } from './controls';
 import { isOwnerOnly, staffLaptopAllows } from './route-rules';
@@ -63,10 +62,7 @@ function guarded(path: string, element: ReactNode): ReactNode {
 export function AppRoutes() {
   const { permissions } = useApp();
   const location = useLocation();
-  if (permissions.staffDevice) {
-    if (readInstallationValue('syncRevoked') === '1') return <RemovedLaptop />;
-    if (!staffLaptopAllows(location.pathname)) return <Navigate to="/invoices" replace />;
-  }
+  if (permissions.staffDevice && !staffLaptopAllows(location.pathname)) return <Navigate to="/invoices" replace />;
   return (
     <Suspense fallback={<div className="cell-muted" role="status">Loading…</div>}>
       <Routes>

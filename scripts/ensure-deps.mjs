@@ -12,5 +12,5 @@ if (stale) {
 if (process.argv.includes('--bench') && !existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')) {
   // The native engine is only a yardstick for benchmarks; it compiles from source, so it stays out of the normal install.
   console.log('Installing better-sqlite3 for the benchmarks (compiles from source, a few minutes)…');
-  execSync('npm install --no-save --no-audit --no-fund --allow-scripts=better-sqlite3 better-sqlite3@12.6.2', { stdio: 'inherit' });
+  execSync('npm install --no-save --no-audit --no-fund better-sqlite3@12.6.2', { stdio: 'inherit' });
 }

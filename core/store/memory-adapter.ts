@@ -13,7 +13,8 @@ export function memoryAdapter(initial: Uint8Array | null = null): MemoryAdapter 
     saves: [],
     stored: initial,
     async load() {
-      return adapter.stored;
+      // a copy, as a file read would give: the engine takes over the array it opens
+      return adapter.stored ? adapter.stored.slice() : null;
     },
     async save(bytes) {
       if (adapter.failNextSave) {

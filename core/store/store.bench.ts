@@ -4,7 +4,6 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from './store';
-import { memoryAdapter } from './memory-adapter';
 import type { PersistenceAdapter } from './adapter';
 import { fillBooks } from '../testing/big-books';
 import { medianMs, printRatios, type RatioRow } from '../testing/bench';
@@ -41,12 +40,19 @@ test('bench', async () => {
     const rows: RatioRow[] = [];
     rows.push({ measure: 'flush (export + write + fsync) vs write + fsync', ours: await medianMs(() => store.flush()), yardstick: await medianMs(() => writeAndSync(file, bytes)), goal: 2 });
 
+    // each open is timed alone; closing the store afterwards frees its memory outside the measurement
+    const openTimes: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const s = new Store({ adapter: { where: 'bench', load: async () => readFileSync(file), save: async () => undefined } });
+      const t = performance.now();
+      await s.initDatabase();
+      if (i >= 2) openTimes.push(performance.now() - t);
+      s.close();
+    }
+    openTimes.sort((a, b) => a - b);
     rows.push({
-      measure: 'open from bytes (with schema script) vs reading the file',
-      ours: await medianMs(async () => {
-        const s = new Store({ adapter: memoryAdapter(readFileSync(file)) });
-        await s.initDatabase();
-      }),
+      measure: 'open: read the file, check, open, schema script vs reading the file',
+      ours: openTimes[Math.floor(openTimes.length / 2)]!,
       yardstick: await medianMs(() => readFileSync(file)),
       goal: 2,
     });

@@ -38,6 +38,21 @@ function bindable(params: Params | undefined): Record<string, string | number | 
   return out;
 }
 
+/**
+ * The engine copies the bytes it is given into its in-memory file system with slice(); for the loaded
+ * data file that copy is pure cost (the bytes are read once and then belong to the engine), so the
+ * full-range slice hands over the same array. Any other slice still copies.
+ */
+function handOver(bytes: Uint8Array): Uint8Array {
+  const full = bytes.length;
+  Object.defineProperty(bytes, 'slice', {
+    value(start?: number, end?: number) {
+      return (start ?? 0) === 0 && (end ?? full) === full ? bytes : Uint8Array.prototype.slice.call(bytes, start, end);
+    },
+  });
+  return bytes;
+}
+
 export class Store {
   private db: Database | null = null;
   private opening: Promise<Database> | null = null;
@@ -90,12 +105,13 @@ export class Store {
     let db: Database;
     if (stored) {
       checkStoredBytes(stored, this.adapter.where);
-      db = new SQL.Database(stored);
+      db = new SQL.Database(handOver(stored));
     } else {
       db = new SQL.Database();
     }
     try {
-      db.exec(SCHEMA_SQL);
+      // One transaction for the whole script: the checks of tables that already exist then cost one lock, not one each.
+      db.exec(`BEGIN;${SCHEMA_SQL}COMMIT;`);
     } catch (e) {
       db.close();
       throw new Error(`The stored books in ${this.adapter.where} can't be opened: ${(e as Error).message}`);
@@ -243,6 +259,16 @@ export class Store {
   exportBytes(): Uint8Array {
     if (this.depth > 0) throw new Error('The database cannot be exported while a transaction runs.');
     return this.requireDb().export();
+  }
+
+  /** Frees the engine's memory; the app never closes its store, benchmarks and tools that open many do. */
+  close(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    for (const stmt of this.statements.values()) stmt.free();
+    this.statements.clear();
+    this.db?.close();
+    this.db = null;
   }
 
   /** Columns of a table in declared order; callers that take in outside rows keep only these. */

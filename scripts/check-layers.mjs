@@ -30,7 +30,7 @@ for (const folder of ['core', 'ui', 'host', ...SUBSYSTEMS]) {
       const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)).split(sep)[0] : null;
       const isScreen = file.endsWith('.tsx') || file.includes(`${sep}screens${sep}`);
       if (folder === 'core' && !isTest(file) && target && target !== 'core') problems.push(`${rel}: core must not import ${spec}`);
-      if (folder === 'host' && target && target !== 'host' && !(target === 'core' && spec.endsWith('bridge'))) problems.push(`${rel}: host must not import app code ${spec}`);
+      if (folder === 'host' && !isTest(file) && target && target !== 'host' && !(target === 'core' && /\/bridge(\.js)?$/.test(spec))) problems.push(`${rel}: host must not import app code ${spec}`);
       if (!isScreen && !isTest(file) && folder !== 'ui' && /^react(-dom|-router)?(\/|$)/.test(spec)) problems.push(`${rel}: rules and records must not import ${spec}`);
       if (!isScreen && !isTest(file) && /(^|\/)ui\//.test(spec) && folder !== 'ui') problems.push(`${rel}: rules and records must not import screens (${spec})`);
       if (isScreen && /\/store\/(store|database)$/.test(spec) && !rel.startsWith('ui/main') && !rel.startsWith(`ui${sep}shell${sep}start`)) {

@@ -77,39 +77,48 @@ function listWhere(query: ContactQuery): { where: string; params: Record<string,
     : { where: '', params: {} };
 }
 
-export function listCustomers(companyId: string, query: ContactQuery = {}): Customer[] {
+type ContactTable = 'customers' | 'suppliers';
+
+function listRows(table: ContactTable, companyId: string, query: ContactQuery): Row[] {
   const { where, params } = listWhere(query);
   return queryAll(
-    `SELECT * FROM customers WHERE company_id = :company ${where} ORDER BY name COLLATE BINARY, rowid LIMIT :limit OFFSET :offset`,
+    `SELECT * FROM ${table} WHERE company_id = :company ${where} ORDER BY name COLLATE BINARY, rowid LIMIT :limit OFFSET :offset`,
     { company: companyId, ...params, limit: query.limit ?? -1, offset: query.offset ?? 0 },
-  ).map(customerFromRow);
+  );
+}
+
+function countRows(table: ContactTable, companyId: string, search: string): number {
+  const { where, params } = listWhere({ search });
+  return Number(queryFirst(`SELECT count(*) AS n FROM ${table} WHERE company_id = :company ${where}`, { company: companyId, ...params })!.n);
+}
+
+function findRow(table: ContactTable, id: string): Row | undefined {
+  return queryFirst(`SELECT * FROM ${table} WHERE id = :id`, { id });
+}
+
+export function listCustomers(companyId: string, query: ContactQuery = {}): Customer[] {
+  return listRows('customers', companyId, query).map(customerFromRow);
 }
 
 export function countCustomers(companyId: string, search = ''): number {
-  const { where, params } = listWhere({ search });
-  return Number(queryFirst(`SELECT count(*) AS n FROM customers WHERE company_id = :company ${where}`, { company: companyId, ...params })!.n);
+  return countRows('customers', companyId, search);
 }
 
 export function listSuppliers(companyId: string, query: ContactQuery = {}): Supplier[] {
-  const { where, params } = listWhere(query);
-  return queryAll(
-    `SELECT * FROM suppliers WHERE company_id = :company ${where} ORDER BY name COLLATE BINARY, rowid LIMIT :limit OFFSET :offset`,
-    { company: companyId, ...params, limit: query.limit ?? -1, offset: query.offset ?? 0 },
-  ).map(supplierFromRow);
+  return listRows('suppliers', companyId, query).map(supplierFromRow);
 }
 
 export function countSuppliers(companyId: string, search = ''): number {
-  const { where, params } = listWhere({ search });
-  return Number(queryFirst(`SELECT count(*) AS n FROM suppliers WHERE company_id = :company ${where}`, { company: companyId, ...params })!.n);
+  return countRows('suppliers', companyId, search);
 }
 
 export function findCustomer(id: string): Customer | undefined {
-  const r = queryFirst(`SELECT * FROM customers WHERE id = :id`, { id });
+  const r = findRow('customers', id);
   return r ? customerFromRow(r) : undefined;
 }
 
 export function findSupplier(id: string): Supplier | undefined {
-  const r = queryFirst(`SELECT * FROM suppliers WHERE id = :id`, { id });
+  const r = findRow('suppliers', id);
   return r ? supplierFromRow(r) : undefined;
 }
 

@@ -54,6 +54,27 @@
       }, config.timerSave.afterMs || 200),
     );
   }
+  if (config.bench) {
+    // Times saves and loads from inside the page, with no driver attached, and leaves the numbers in the data file.
+    state.ready.then(async () => {
+      const size = config.bench.sizeBytes;
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i += 4) bytes[i] = (i * 2654435761) >>> 24;
+      const saves = [];
+      const loads = [];
+      await bridge.saveDataFile(bytes);
+      for (let run = 0; run < config.bench.runs; run++) {
+        bytes[run] = run;
+        let t = performance.now();
+        await bridge.saveDataFile(bytes);
+        saves.push(performance.now() - t);
+        t = performance.now();
+        await bridge.loadDataFile();
+        loads.push(performance.now() - t);
+      }
+      await bridge.saveDataFile(new TextEncoder().encode(JSON.stringify({ saves, loads })));
+    });
+  }
   document.addEventListener('DOMContentLoaded', () => {
     state.ready.then(() => (document.getElementById('status').textContent = 'ready'));
   });

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export const DATA_FILE_NAME = 'maruvo.db';
@@ -45,10 +45,13 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-async function writeDurably(filePath: string, bytes: Uint8Array): Promise<void> {
+/** Writes the contents of a save into the open temporary file. */
+export type ContentWriter = (handle: FileHandle) => Promise<void>;
+
+async function writeDurably(filePath: string, write: ContentWriter): Promise<void> {
   const handle = await open(filePath, 'w');
   try {
-    await handle.writeFile(bytes);
+    await write(handle);
     // Without this a power cut after the rename can leave an empty or partial data file.
     await handle.sync();
   } finally {
@@ -122,11 +125,19 @@ export class DataFile {
   }
 
   /** Replaces the data file in one step, then takes the day's backup. */
-  async save(bytes: Uint8Array): Promise<void> {
+  save(bytes: Uint8Array): Promise<void> {
+    return this.saveWith((handle) => handle.writeFile(bytes).then(() => undefined));
+  }
+
+  /**
+   * The same save, for contents that arrive while they are written (the bridge's parts land
+   * straight in the temporary file). A writer that fails leaves the data file as it was.
+   */
+  async saveWith(write: ContentWriter): Promise<void> {
     // After a load that failed, a save would put an empty database over the user's books.
     if (this.unreadable) throw this.unreadable;
     await mkdir(this.folder, { recursive: true });
-    await writeDurably(this.tempPath, bytes);
+    await writeDurably(this.tempPath, write);
     await renameReplacing(this.tempPath, this.filePath);
     await syncFolder(this.folder);
     await this.backupOncePerDay();

@@ -144,7 +144,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     log,
     handlers: {
       loadDataFile: () => queue.serial(() => dataFile.load()),
-      saveDataFile: (bytes) => queue.serial(async () => dataFile.save(await bytes)),
+      saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith((handle) => incoming.writeInto(handle))),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
       relay: (endpoint, body) => queue.concurrent(() => relay(endpoint, body)),
       openExternal,

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,10 +40,16 @@ beforeAll(async () => {
   await writeFile(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
   const handlers: BridgeHandlers = {
     loadDataFile: async () => new TextEncoder().encode('the books'),
-    saveDataFile: async (bytes) => {
+    saveDataFile: async (incoming) => {
+      // The real path: the parts land in a real temporary file.
+      const file = path.join(dir, `save-${saved.length}-${failedSaves.length}.tmp`);
+      const handle = await open(file, 'w');
       try {
-        saved.push(await bytes);
+        await incoming.writeInto(handle);
+        await handle.close();
+        saved.push(await readFile(file));
       } catch (e) {
+        await handle.close();
         failedSaves.push((e as Error).message);
         throw e;
       }

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { stat, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MAIN_PAGE, mediaTypeOf, resolveWebPath } from '../core/webRoot.js';
@@ -12,12 +12,14 @@ const JSON_LIMIT = 256 * 1024 * 1024;
 const EXPORT_LIMIT = 1024 * 1024 * 1024;
 const SAVE_LIMIT = 1536 * 1024 * 1024;
 const SAVE_ASSEMBLY_MS = 60_000;
+const EARLY_SYNC_BYTES = 4 * 1024 * 1024;
+const WRITE_RUN_BYTES = 1024 * 1024;
 
 /** What the bridge's endpoints do; the server only moves bytes and checks who asks. */
 export interface BridgeHandlers {
   loadDataFile(): Promise<Uint8Array | null>;
-  /** Enqueues a save whose bytes arrive later; the promise ends when the save has. */
-  saveDataFile(bytes: Promise<Uint8Array>): Promise<void>;
+  /** Enqueues a save whose bytes arrive later: `writeInto` puts them into the open temporary file. */
+  saveDataFile(incoming: { total: number; writeInto(handle: FileHandle): Promise<void> }): Promise<void>;
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
   relay(endpoint: unknown, body: unknown): Promise<{ status: number; data: unknown }>;
   openExternal(url: unknown): void;
@@ -92,14 +94,23 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-/** One save whose bytes come in parts over parallel requests, each written straight into place. */
+const CUT_OFF = 'The save was cut off before all of it arrived; the data file is unchanged.';
+
+/**
+ * One save whose bytes come in parts over parallel requests. Once the save's turn in the queue
+ * has come, each chunk is written straight to its place in the temporary file as it arrives.
+ */
 class SaveAssembly {
-  readonly bytes: Buffer;
   private readonly ranges: [number, number][] = [];
   private pendingParts: number;
   private settled = false;
-  readonly done: Promise<Uint8Array>;
-  private resolveDone!: (bytes: Uint8Array) => void;
+  private handle: FileHandle | null = null;
+  private early: { position: number; chunk: Buffer }[] = [];
+  private writes: Promise<unknown>[] = [];
+  private unsynced = 0;
+  private syncing = false;
+  private readonly done: Promise<void>;
+  private resolveDone!: () => void;
   private rejectDone!: (e: Error) => void;
   private readonly timer: NodeJS.Timeout;
 
@@ -108,13 +119,12 @@ class SaveAssembly {
     readonly parts: number,
     private readonly onEnd: () => void,
   ) {
-    this.bytes = Buffer.allocUnsafe(total);
     this.pendingParts = parts;
-    this.done = new Promise<Uint8Array>((resolve, reject) => {
+    this.done = new Promise<void>((resolve, reject) => {
       this.resolveDone = resolve;
       this.rejectDone = reject;
     });
-    // Rejections are read by every part's response; this keeps an early one from counting as unhandled.
+    // Every part's response reads the outcome; this keeps an early failure from counting as unhandled.
     this.done.catch(() => undefined);
     this.timer = setTimeout(() => this.fail(new Error('The save did not arrive whole; the data file is unchanged.')), SAVE_ASSEMBLY_MS);
   }
@@ -123,8 +133,47 @@ class SaveAssembly {
     if (this.settled) return;
     this.settled = true;
     clearTimeout(this.timer);
+    this.early = [];
     this.onEnd();
     this.rejectDone(e);
+  }
+
+  /** Called when the save's turn has come, with the temporary file open for writing. */
+  writeInto(handle: FileHandle): Promise<void> {
+    this.handle = handle;
+    for (const { position, chunk } of this.early) this.write(chunk, position);
+    this.early = [];
+    this.maybeFinish();
+    return this.done;
+  }
+
+  private write(chunk: Buffer, position: number): void {
+    if (this.settled || !this.handle) return;
+    const handle = this.handle;
+    const pending = handle.write(chunk, 0, chunk.length, position).then(() => {
+      this.unsynced += chunk.length;
+      // Flushing to the disk while the rest still arrives leaves less for the save's final flush.
+      if (this.unsynced >= EARLY_SYNC_BYTES && !this.syncing && !this.settled) {
+        this.unsynced = 0;
+        this.syncing = true;
+        const sync = handle.datasync().finally(() => {
+          this.syncing = false;
+        });
+        sync.catch(() => undefined);
+        this.writes.push(sync);
+      }
+    });
+    pending.catch((e: unknown) => this.fail(e instanceof Error ? e : new Error(String(e))));
+    this.writes.push(pending);
+  }
+
+  /** Waits for every write and early flush, including those started while waiting. */
+  private async allWritten(): Promise<void> {
+    for (let seen = 0; seen < this.writes.length; ) {
+      const batch = this.writes.slice(seen);
+      seen = this.writes.length;
+      await Promise.all(batch);
+    }
   }
 
   receive(req: http.IncomingMessage, offset: number): void {
@@ -135,30 +184,47 @@ class SaveAssembly {
       return;
     }
     let at = offset;
+    // Chunks are gathered into runs of about a megabyte: one write each instead of one per 64 KB.
+    let run: Buffer[] = [];
+    let runStart = offset;
+    let runBytes = 0;
+    const flushRun = (): void => {
+      if (runBytes === 0) return;
+      const chunk = run.length === 1 ? run[0]! : Buffer.concat(run, runBytes);
+      if (this.handle) this.write(chunk, runStart);
+      else this.early.push({ position: runStart, chunk });
+      run = [];
+      runStart += runBytes;
+      runBytes = 0;
+    };
     req.on('data', (chunk: Buffer) => {
       if (this.settled) return;
       if (at + chunk.length > offset + declared) {
         this.fail(new HttpFailure(400, 'A part of the save is longer than it said.'));
         return;
       }
-      chunk.copy(this.bytes, at);
+      run.push(chunk);
+      runBytes += chunk.length;
       at += chunk.length;
+      if (runBytes >= WRITE_RUN_BYTES) flushRun();
     });
     req.on('end', () => {
+      flushRun();
       if (at !== offset + declared) {
-        this.fail(new Error('The save was cut off before all of it arrived; the data file is unchanged.'));
+        this.fail(new Error(CUT_OFF));
         return;
       }
       this.ranges.push([offset, declared]);
       this.pendingParts -= 1;
-      if (this.pendingParts === 0) this.finish();
+      this.maybeFinish();
     });
-    req.on('aborted', () => this.fail(new Error('The save was cut off before all of it arrived; the data file is unchanged.')));
-    req.on('error', () => this.fail(new Error('The save was cut off before all of it arrived; the data file is unchanged.')));
+    req.on('aborted', () => this.fail(new Error(CUT_OFF)));
+    req.on('error', () => this.fail(new Error(CUT_OFF)));
   }
 
-  private finish(): void {
-    // The parts must tile the database exactly, or a gap of stale memory would be saved.
+  private maybeFinish(): void {
+    if (this.settled || this.pendingParts > 0 || !this.handle) return;
+    // The parts must tile the database exactly, or a gap would be saved as whatever the file held.
     const sorted = [...this.ranges].sort((a, b) => a[0] - b[0]);
     let next = 0;
     for (const [start, length] of sorted) {
@@ -169,11 +235,16 @@ class SaveAssembly {
       this.fail(new HttpFailure(400, 'The parts of the save do not make up the whole database.'));
       return;
     }
-    if (this.settled) return;
-    this.settled = true;
-    clearTimeout(this.timer);
-    this.onEnd();
-    this.resolveDone(new Uint8Array(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength));
+    void this.allWritten().then(
+      () => {
+        if (this.settled) return;
+        this.settled = true;
+        clearTimeout(this.timer);
+        this.onEnd();
+        this.resolveDone();
+      },
+      () => undefined,
+    );
   }
 }
 
@@ -243,7 +314,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     let entry = saves.get(id);
     if (!entry) {
       const assembly = new SaveAssembly(total, parts, () => saves.delete(id));
-      const outcome = options.handlers.saveDataFile(assembly.done);
+      const outcome = options.handlers.saveDataFile({ total, writeInto: (handle) => assembly.writeInto(handle) });
       outcome.catch(() => undefined);
       entry = { assembly, outcome };
       saves.set(id, entry);

@@ -119,7 +119,7 @@ describe('the data file through the bridge', () => {
       await window.maruvoBridge!.saveDataFile(bytes);
       const back = (await window.maruvoBridge!.loadDataFile())!;
       const hex = (b: ArrayBuffer) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
-      return { sent: hex(await crypto.subtle.digest('SHA-256', bytes)), back: hex(await crypto.subtle.digest('SHA-256', back)), length: back.byteLength };
+      return { sent: hex(await crypto.subtle.digest('SHA-256', bytes)), back: hex(await crypto.subtle.digest('SHA-256', back as Uint8Array<ArrayBuffer>)), length: back.byteLength };
     });
     expect(digest.length).toBe(20 * 1024 * 1024);
     expect(digest.back).toBe(digest.sent);

@@ -88,6 +88,18 @@ describe('parseStatementDate', () => {
     expect(parseStatementDate('05 Mar')).toBe(`${new Date().getFullYear()}-03-05`);
   });
 
+  it('reads a cell the same with white space around it', () => {
+    const numeric = fc
+      .tuple(fc.stringMatching(/^\d{0,9}$/), fc.constantFrom('/', '-', '.', ' ', 'x', ''), fc.stringMatching(/^\d{0,3}$/), fc.constantFrom('/', '-', '.', ''), fc.stringMatching(/^\d{0,5}$/), fc.constantFrom('', ' 10:00', 'x', '7'))
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(numeric, (text) => {
+        expect(parseStatementDate(text, YEAR)).toBe(parseStatementDate(`  ${text}\t`, YEAR));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('gives a calendar day or nothing for any text', () => {
     const dateLike = fc
       .tuple(

@@ -21,6 +21,22 @@ function localYear(): number {
 
 /** A statement cell's date as an ISO day, or null; day-first forms are never read month-first. */
 export function parseStatementDate(text: string, defaultYear: number = localYear()): Day | null {
+  // Statements repeat a day over many lines in a row.
+  if (text === lastText && defaultYear === lastDefaultYear) return lastDay;
+  const day = readDate(text, defaultYear);
+  lastText = text;
+  lastDefaultYear = defaultYear;
+  lastDay = day;
+  return day;
+}
+
+let lastText = '';
+let lastDefaultYear = NaN;
+let lastDay: Day | null = null;
+
+function readDate(text: string, defaultYear: number): Day | null {
+  const numeric = numericDate(text);
+  if (numeric !== undefined) return numeric;
   const t = collapseSpaces(text);
   const c0 = t.charCodeAt(0);
   if (!(c0 >= 48 && c0 <= 57)) return null;
@@ -39,6 +55,43 @@ export function parseStatementDate(text: string, defaultYear: number = localYear
   }
   return null;
 }
+
+/**
+ * The all-digit forms read by scanning instead of the patterns above, with the same results; undefined when the
+ * text is none of them. They hold no white space, so trimming and collapsing could not change what they match.
+ */
+function numericDate(t: string): Day | null | undefined {
+  const n = t.length;
+  const first = digitsFrom(t, 0);
+  if (first === 8) return checkedDay(number(t, 0, 4), number(t, 4, 6), number(t, 6, 8));
+  if (first === 0 || first === n || !isSeparator(t.charCodeAt(first))) return undefined;
+  if (first !== 4 && first > 2) return undefined;
+  const middleAt = first + 1;
+  const middle = digitsFrom(t, middleAt) - middleAt;
+  const lastAt = middleAt + middle + 1;
+  if (middle < 1 || middle > 2 || lastAt > n || !isSeparator(t.charCodeAt(lastAt - 1))) return undefined;
+  const last = digitsFrom(t, lastAt) - lastAt;
+  if (first === 4) {
+    if (last < 1) return undefined;
+    return checkedDay(number(t, 0, 4), number(t, middleAt, middleAt + middle), number(t, lastAt, lastAt + Math.min(last, 2)));
+  }
+  if (last < 2) return undefined;
+  return checkedDay(number(t, lastAt, lastAt + Math.min(last, 4)), number(t, middleAt, middleAt + middle), number(t, 0, first));
+}
+
+function digitsFrom(t: string, at: number): number {
+  let i = at;
+  for (let c = t.charCodeAt(i); c >= 48 && c <= 57; c = t.charCodeAt(++i));
+  return i;
+}
+
+function number(t: string, from: number, to: number): number {
+  let v = 0;
+  for (let i = from; i < to; i++) v = v * 10 + t.charCodeAt(i) - 48;
+  return v;
+}
+
+const isSeparator = (c: number) => c === 45 || c === 47 || c === 46;
 
 function checkedDay(year: number, month: number, day: number): Day | null {
   if (year < 100) year += 2000;

@@ -85,6 +85,51 @@ describe('statementLines', () => {
       ]);
     });
 
+    it('counts descriptions that differ only in letter case as one key, beyond ASCII too', () => {
+      const rows = [
+        ['2026/03/05', 'SHOP PARK', '-1'],
+        ['2026/03/05', 'Shop Park', '-1'],
+        // The Kelvin sign lower-cases to an ASCII k.
+        ['2026/03/05', 'SHOP PAR\u212a', '-1'],
+        ['2026/03/05', 'CAFÉ ZOË', '-1'],
+        ['2026/03/05', 'café zoë', '-1'],
+        ['2026/03/05', 'ΟΔΟΣ', '-1'],
+        ['2026/03/05', 'οδος', '-1'],
+      ];
+      const lines = statementLines(rows, -1, signed, YEAR);
+      expect(lines.map((l) => l.fingerprint)).toEqual([
+        '2026-03-05|-1.00|shop park|1',
+        '2026-03-05|-1.00|shop park|2',
+        '2026-03-05|-1.00|shop park|3',
+        '2026-03-05|-1.00|café zoë|1',
+        '2026-03-05|-1.00|café zoë|2',
+        '2026-03-05|-1.00|οδος|1',
+        '2026-03-05|-1.00|οδος|2',
+      ]);
+      for (const line of lines) expect(line.fingerprint.startsWith(fingerprintKey(line.date, line.amount, line.description))).toBe(true);
+    });
+
+    it('numbers each line by the lines before it with the same key', () => {
+      const row = fc.tuple(
+        fc.constantFrom('2026/03/05', '05/03/2026', '2026/03/06'),
+        fc.constantFrom('ENGEN', 'engen', 'Engen  ', 'CAFÉ', 'café', 'Ωmega', 'ωMEGA', '', 'x\ty'),
+        fc.constantFrom('-450.00', '-450', '(450.00)', '450.00 DR', '1 234,56', '1234.56', '-0.01', '0.01'),
+      );
+      fc.assert(
+        fc.property(fc.array(row, { maxLength: 40 }), (rows) => {
+          const lines = statementLines(rows, -1, signed, YEAR);
+          const seen = new Map<string, number>();
+          for (const line of lines) {
+            const key = fingerprintKey(line.date, line.amount, line.description);
+            const occurrence = (seen.get(key) ?? 0) + 1;
+            seen.set(key, occurrence);
+            expect(line.fingerprint).toBe(`${key}|${occurrence}`);
+          }
+        }),
+        { numRuns: 500 },
+      );
+    });
+
     it('counts each key on its own', () => {
       const other = ['2026/03/05', 'ENGEN GARAGE', '-451.00'];
       const lines = statementLines([engen, other, engen, other], -1, signed, YEAR);
@@ -133,5 +178,19 @@ describe('normaliseDescription and fingerprintKey', () => {
     const [line] = statementLines([['2026/03/05', 'Café  Zoë', '-1 250,5']], -1, signed, YEAR);
     expect(line?.fingerprint).toBe(`${fingerprintKey('2026-03-05', -1250.5, 'Café Zoë')}|1`);
     expect(fingerprintKey('2026-03-05', -1250.5, 'Café Zoë')).toBe('2026-03-05|-1250.50|café zoë');
+  });
+
+  it('writes any amount with two decimals exactly as toFixed does', () => {
+    const amounts = fc.oneof(
+      fc.integer({ min: -1e13, max: 1e13 }).map((cents) => cents / 100),
+      fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e15, max: 1e15 }),
+      fc.constantFrom(0, -0, 1.005, 1.045, -0.001, 0.005, 99999999999.995, 1e11, 1e21),
+    );
+    fc.assert(
+      fc.property(amounts, (amount) => {
+        expect(fingerprintKey('2026-03-05', amount, 'x')).toBe(`2026-03-05|${amount.toFixed(2)}|x`);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

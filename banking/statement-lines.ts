@@ -28,7 +28,17 @@ export function normaliseDescription(text: string): string {
 
 /** "{date}|{amount with two decimals}|{normalised description}"; the fingerprint adds "|{occurrence}". */
 export function fingerprintKey(date: Day, amount: number, description: string): string {
-  return `${date}|${amount.toFixed(2)}|${normaliseDescription(description)}`;
+  return `${date}|${twoDecimals(amount)}|${normaliseDescription(description)}`;
+}
+
+/** The amount with exactly two decimals and a leading minus for money out, as toFixed(2) writes it, but quicker. */
+function twoDecimals(amount: number): string {
+  const size = Math.abs(amount);
+  const cents = Math.round(size * 100);
+  // Whole cents well below the limit of a double come out the same; anything else is left to toFixed.
+  if (!(size < 1e11) || cents / 100 !== size) return amount.toFixed(2);
+  const fraction = cents % 100;
+  return `${amount < 0 ? '-' : ''}${(cents - fraction) / 100}${fraction < 10 ? '.0' : '.'}${fraction}`;
 }
 
 /** The statement lines of the rows after the header row (every row when it is -1), in file order. */
@@ -41,46 +51,54 @@ export function statementLines(rows: Rows, headerRow: number, columns: ColumnRol
 /** Makes lines row by row, counting repeated keys, so a long file can be done in pieces with the same fingerprints. */
 export class LineBuilder {
   readonly lines: StatementLine[] = [];
-  private readonly seen = new Map<string, number>();
-  private readonly amountOf: (row: readonly string[]) => number | null;
+  private readonly seen = new OccurrenceCounter();
   private readonly year: number;
+  private readonly date: number;
+  private readonly description: number[];
+  private readonly amount: number;
+  private readonly moneyIn: number;
+  private readonly moneyOut: number;
 
-  constructor(
-    private readonly columns: ColumnRoles,
-    defaultYear?: number,
-  ) {
+  constructor(columns: ColumnRoles, defaultYear?: number) {
     // Read the clock once, not once a row.
     this.year = defaultYear ?? new Date().getFullYear();
-    if ('amount' in columns) {
-      const at = columns.amount;
-      this.amountOf = (row) => parseStatementAmount(row[at] ?? '');
-    } else {
-      const { moneyIn, moneyOut } = columns;
-      this.amountOf = (row) => {
-        const moneyInAmount = parseStatementAmount(row[moneyIn] ?? '') ?? 0;
-        const moneyOutAmount = parseStatementAmount(row[moneyOut] ?? '') ?? 0;
-        // Banks write money out with or without a minus sign; only its size counts.
-        return plainCentsRound(Math.abs(moneyInAmount) - Math.abs(moneyOutAmount));
-      };
-    }
+    this.date = columns.date;
+    this.description = columns.description;
+    this.amount = 'amount' in columns ? columns.amount : -1;
+    this.moneyIn = 'amount' in columns ? -1 : columns.moneyIn;
+    this.moneyOut = 'amount' in columns ? -1 : columns.moneyOut;
   }
 
   add(row: readonly string[]): void {
     // A row without a readable date is a header, total or balance line.
-    const date = parseStatementDate(row[this.columns.date] ?? '', this.year);
+    const date = parseStatementDate(row[this.date] ?? '', this.year);
     if (date === null) return;
-    const amount = this.amountOf(row);
-    if (amount === null || amount === 0) return;
+    let amount: number | null;
+    let amountText: string;
+    if (this.amount >= 0) {
+      const cell = row[this.amount] ?? '';
+      amount = parseStatementAmount(cell);
+      if (amount === null || amount === 0) return;
+      // Most banks already write "-450.00"; that cell is the text the fingerprint needs.
+      amountText = isTwoDecimalText(cell) ? cell : twoDecimals(amount);
+    } else {
+      const moneyIn = parseStatementAmount(row[this.moneyIn] ?? '') ?? 0;
+      const moneyOut = parseStatementAmount(row[this.moneyOut] ?? '') ?? 0;
+      // Banks write money out with or without a minus sign; only its size counts.
+      amount = plainCentsRound(Math.abs(moneyIn) - Math.abs(moneyOut));
+      if (amount === 0) return;
+      amountText = twoDecimals(amount);
+    }
     const description = this.descriptionOf(row);
-    // The description is already collapsed and trimmed, so lower case is all that normalising has left to do.
-    const key = `${date}|${amount.toFixed(2)}|${description.toLowerCase()}`;
-    const occurrence = (this.seen.get(key) ?? 0) + 1;
-    this.seen.set(key, occurrence);
-    this.lines.push({ date, description, amount, fingerprint: `${key}|${occurrence}` });
+    const occurrence = this.seen.next(this.lines, date, amount, description);
+    // The description is already collapsed and trimmed, so lower case is all that normalising has left to do;
+    // the other parts have no letters, so the whole text can be lowered at once into one flat string.
+    const fingerprint = `${date}|${amountText}|${description}|${occurrence}`.toLowerCase();
+    this.lines.push({ date, description, amount, fingerprint });
   }
 
   private descriptionOf(row: readonly string[]): string {
-    const at = this.columns.description;
+    const at = this.description;
     let text: string;
     if (at.length === 1) {
       text = row[at[0]!] ?? '';
@@ -94,4 +112,83 @@ export class LineBuilder {
     }
     return collapseSpaces(text) || 'Bank transaction';
   }
+}
+
+/** "-450.00": an optional minus, whole rand without a leading zero (below 10^11), a full stop and two digits. */
+function isTwoDecimalText(cell: string): boolean {
+  const n = cell.length;
+  const from = cell.charCodeAt(0) === 45 ? 1 : 0;
+  const point = n - 3;
+  const whole = point - from;
+  if (whole < 1 || whole > 11 || cell.charCodeAt(point) !== 46) return false;
+  if (whole > 1 && cell.charCodeAt(from) === 48) return false;
+  for (let i = from; i < n; i++) {
+    const c = cell.charCodeAt(i);
+    if (i !== point && (c < 48 || c > 57)) return false;
+  }
+  return true;
+}
+
+// The lines of one hash: the first line of each key and how often that key has come.
+type Group = { first: number; count: number };
+
+/**
+ * Counts the lines of each key (day, amount, normalised description). The map goes by a hash of the key,
+ * holding only the position of the first line while a hash has one key, so no key text is built or kept;
+ * keys are compared only when two hashes meet, which for most lines of a statement is never.
+ */
+class OccurrenceCounter {
+  private readonly byHash = new Map<number, number | Group[]>();
+
+  /** The occurrence of the key of the line about to be added after `lines`, this one included. */
+  next(lines: readonly StatementLine[], date: string, amount: number, description: string): number {
+    const hash = keyHash(date, amount, description);
+    const found = this.byHash.get(hash);
+    const position = lines.length;
+    if (found === undefined) {
+      this.byHash.set(hash, position);
+      return 1;
+    }
+    const same = (g: Group) => sameKey(lines[g.first]!, date, amount, description);
+    const groups = typeof found === 'number' ? [{ first: found, count: 1 }] : found;
+    if (typeof found === 'number') this.byHash.set(hash, groups);
+    for (const g of groups) if (same(g)) return ++g.count;
+    groups.push({ first: position, count: 1 });
+    return 1;
+  }
+}
+
+// Equal amounts in whole cents write the same two-decimal text, so the numbers can be compared instead.
+function sameKey(line: StatementLine, date: string, amount: number, description: string): boolean {
+  return (
+    line.date === date &&
+    line.amount === amount &&
+    (line.description === description || line.description.toLowerCase() === description.toLowerCase())
+  );
+}
+
+const FNV_PRIME = 0x01000193;
+
+// FNV-1a over the day, the cents and the lower-cased description, kept within the small-integer range.
+function keyHash(date: string, amount: number, description: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < date.length; i++) h = Math.imul(h ^ date.charCodeAt(i), FNV_PRIME);
+  const cents = Math.round(amount * 100);
+  h = Math.imul(h ^ (cents | 0), FNV_PRIME);
+  h = Math.imul(h ^ ((cents / 4294967296) | 0), FNV_PRIME);
+  const seed = h;
+  for (let i = 0; i < description.length; i++) {
+    let c = description.charCodeAt(i);
+    if (c >= 128) return hashOfText(seed, description.toLowerCase());
+    if (c >= 65 && c <= 90) c += 32;
+    h = Math.imul(h ^ c, FNV_PRIME);
+  }
+  return h & 0x3fffffff;
+}
+
+// Beyond ASCII only the language's own lower-casing is right; equal lower-cased texts hash alike either way.
+function hashOfText(seed: number, lowered: string): number {
+  let h = seed;
+  for (let i = 0; i < lowered.length; i++) h = Math.imul(h ^ lowered.charCodeAt(i), FNV_PRIME);
+  return h & 0x3fffffff;
 }

@@ -97,9 +97,26 @@ function drawLogo(doc: jsPDF, logo: string | undefined, rightEdge: number): numb
   }
 }
 
+type Subscriptions = { getTopics(): Record<string, Record<string, [unknown, boolean]>>; unsubscribe(token: string): boolean };
+
+/** Every text here is WinAnsi already, so the Arabic shaping that jsPDF runs on each text has nothing to do. */
+function skipArabicShaping(doc: jsPDF): void {
+  const events = (doc.internal as unknown as { events?: Subscriptions }).events;
+  const shaping = (jsPDF.API as unknown as { processArabic?: unknown }).processArabic;
+  if (!events || !shaping) return;
+  for (const [token, [callback]] of Object.entries(events.getTopics().preProcessText ?? {})) {
+    if (callback === shaping) events.unsubscribe(token);
+  }
+}
+
 function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, layout: DocumentLayout, extras: PdfExtras): jsPDF {
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
   completeHelveticaWidths(doc);
+  // The table drawer asks for the font list at every cell, and jsPDF builds it anew each time;
+  // this document adds no fonts, so the first list holds throughout.
+  const fonts = doc.getFontList();
+  doc.getFontList = () => fonts;
+  skipArabicShaping(doc);
   const vatRegistered = business.isVatRegistered;
 
   // 1. Header band.

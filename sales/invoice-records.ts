@@ -1,4 +1,4 @@
-import { queryAll, queryFirst, transaction, write } from '../core/store/database';
+import { currentStore, queryAll, queryFirst, transaction, write } from '../core/store/database';
 import { recordChange } from '../core/history/change-history';
 import { now, today as todayOf } from '../core/values/days';
 import { fromFlag, toFlag } from '../core/values/flags';
@@ -161,8 +161,26 @@ export function deleteInvoice(id: string): void {
   });
 }
 
+const counted = new WeakMap<object, Map<string, { mark: string; n: number }>>();
+
+/**
+ * The business's number of invoices. Counting walks every invoice, so the answer is kept until the
+ * database changes: every write of this store goes through its one connection, whose change
+ * counter, with the invoices' largest row id, tells that nothing has been written since.
+ */
 export function countInvoices(companyId: string): number {
-  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM invoices WHERE company_id = :company`, { company: companyId })?.n ?? 0;
+  const mark = queryFirst<{ changes: number; top: number | null }>(
+    `SELECT total_changes() AS changes, (SELECT max(rowid) FROM invoices) AS top`,
+  );
+  const key = `${mark?.changes ?? ''}:${mark?.top ?? ''}`;
+  const store = currentStore();
+  let byCompany = counted.get(store);
+  if (!byCompany) counted.set(store, (byCompany = new Map()));
+  const known = byCompany.get(companyId);
+  if (known && known.mark === key) return known.n;
+  const n = queryFirst<{ n: number }>(`SELECT count(*) AS n FROM invoices WHERE company_id = :company`, { company: companyId })?.n ?? 0;
+  byCompany.set(companyId, { mark: key, n });
+  return n;
 }
 
 /** One row of the invoice list: only what the list shows. */

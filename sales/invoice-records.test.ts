@@ -68,6 +68,25 @@ describe('invoice store', () => {
     expect(countInvoices(company)).toBe(3);
   });
 
+  it('counts the business’s invoices through every kind of write', () => {
+    const steps: Array<[() => void, number]> = [
+      [() => undefined, 0],
+      [() => saveInvoice(anInvoice(company, books.customer.id, 'INV-00001')), 1],
+      [() => saveInvoice(anInvoice(company, books.customer.id, 'INV-00002')), 2],
+      [() => saveInvoice(anInvoice('co_other', books.customer.id, 'INV-00001')), 2],
+      [() => deleteInvoice(listInvoices(company)[0]!.id), 1],
+      [() => write(`INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, items_json, created_at)
+        VALUES ('inv_synced', :c, 'cust_x', 'INV-00009', '2026-03-01', '2026-03-31', '[]', '2026-03-01T00:00:00.000Z')`, { c: company }), 2],
+      [() => write(`UPDATE invoices SET company_id = 'co_moved' WHERE id = 'inv_synced'`), 1],
+      [() => write(`DELETE FROM invoices`), 0],
+    ];
+    for (const [step, n] of steps) {
+      step();
+      expect(countInvoices(company)).toBe(n);
+      expect(countInvoices(company)).toBe(n);
+    }
+  });
+
   it('deletes the invoice with its payments and a "deleted" line; an unknown id does nothing', () => {
     const inv = saveInvoice(anInvoice(company, books.customer.id, 'INV-00001'));
     const other = saveInvoice(anInvoice(company, books.customer.id, 'INV-00002'));

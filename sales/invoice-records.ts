@@ -87,10 +87,6 @@ export function getInvoice(id: string): Invoice | undefined {
   return row ? toInvoice(row) : undefined;
 }
 
-export function invoiceExists(id: string): boolean {
-  return queryFirst(`SELECT 1 AS one FROM invoices WHERE id = :id`, { id }) !== undefined;
-}
-
 /** Upsert by id: an existing row keeps its business and creation time. The history line goes first. */
 export function saveInvoice(invoice: InvoiceInput): Invoice {
   const itemsJson = itemsToJson(invoice.items);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultUserDataDir } from './core/userData.js';
+import { defaultUserDataDir } from './core/user-data.js';
 import { runHost } from './platform/app.js';
 
 const usage = `Usage: npm start -- [options]

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'vitest';
 import { buildHost, fixtureWebRoot, startHost, stopHost } from '../e2e/host-helpers.js';
-import { DataFile } from './core/dataFile.js';
+import { DataFile } from './core/data-file.js';
 
 const SIZE = 20 * 1024 * 1024;
 const RUNS = 15;

@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { BridgeQueue } from './bridgeQueue.js';
-import { DataFile } from './dataFile.js';
+import { BridgeQueue } from './bridge-queue.js';
+import { DataFile } from './data-file.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from './closeHandshake.js';
+import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from './close-handshake.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { compileHost } from '../test-support/compile.js';
 import { integrityCheck, makeDatabases, versionOf } from '../test-support/sqlite.js';
-import { DataFile } from './dataFile.js';
+import { DataFile } from './data-file.js';
 
 const KILLS = 200;
 const WORKERS = 4;
@@ -29,7 +29,7 @@ beforeAll(async () => {
   writeFileSync(
     path.join(work, 'saver.mjs'),
     `import { readFileSync } from 'node:fs';
-import { DataFile } from ${JSON.stringify(pathToFileURL(path.join(build, 'host', 'core', 'dataFile.js')).href)};
+import { DataFile } from ${JSON.stringify(pathToFileURL(path.join(build, 'host', 'core', 'data-file.js')).href)};
 const [folder, versionsDir, count] = process.argv.slice(2);
 const versions = Array.from({ length: Number(count) }, (_, i) => readFileSync(versionsDir + '/v' + i + '.db'));
 const file = new DataFile(folder);

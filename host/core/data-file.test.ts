@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { BACKUPS_KEPT, DataFile, DataFileUnreadableError, backupNameFor } from './dataFile.js';
+import { BACKUPS_KEPT, DataFile, DataFileUnreadableError, backupNameFor } from './data-file.js';
 
 let dir: string;
 let clock: Date;

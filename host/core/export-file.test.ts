@@ -10,7 +10,7 @@ import {
   saveExport,
   type ExportSystem,
   type SaveDialogRequest,
-} from './exportFile.js';
+} from './export-file.js';
 
 describe('the extension of a suggested name', () => {
   test.each<[string, string | null]>([

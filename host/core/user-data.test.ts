@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { defaultUserDataDir } from './userData.js';
+import { defaultUserDataDir } from './user-data.js';
 
 describe('the default user-data folder', () => {
   test.each<[string, NodeJS.Platform, NodeJS.ProcessEnv, string, string]>([

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mediaTypeOf, resolveWebPath } from './webRoot.js';
+import { mediaTypeOf, resolveWebPath } from './web-root.js';
 
 let base: string;
 let root: string;

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MAIN_PAGE, mediaTypeOf, resolveWebPath } from '../core/webRoot.js';
+import { MAIN_PAGE, mediaTypeOf, resolveWebPath } from '../core/web-root.js';
 import path from 'node:path';
 
 export const SESSION_COOKIE = 'maruvo_session';

@@ -5,7 +5,6 @@ import { fromFlag, toFlag } from '../core/values/flags';
 import { formatMoney } from '../core/values/money';
 import { itemsFromJson, itemsToJson, type LineItem } from './line-items';
 import { balanceDue, displayStatus, type DisplayInvoiceStatus, type InvoiceStatus } from './invoice-status';
-import { ensureSalesIndexes } from './sales-indexes';
 import { likePattern, matchesSearch, needsFoldedSearch } from './list-search';
 
 export interface Invoice {
@@ -75,7 +74,6 @@ function toInvoice(r: InvoiceRow): Invoice {
 
 /** Every invoice of the business, newest invoice date first. */
 export function listInvoices(companyId: string): Invoice[] {
-  ensureSalesIndexes();
   return queryAll<InvoiceRow>(
     `SELECT ${COLUMNS} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC`,
     { company: companyId },
@@ -266,7 +264,6 @@ function listSql(query: InvoiceListQuery, searchInSql: boolean, paged: boolean):
  * invoices whose number or customer name holds the text, whatever the case.
  */
 export function listInvoicePage(companyId: string, query: InvoiceListQuery = {}): ListPage<InvoiceListRow> {
-  ensureSalesIndexes();
   const day = query.today ?? todayOf();
   const limit = Math.max(1, Math.floor(query.limit ?? 50));
   const offset = Math.max(0, Math.floor(query.offset ?? 0));

@@ -9,7 +9,6 @@ import {
   serialText,
   type DocumentKind,
 } from './document-numbers';
-import { ensureSalesIndexes } from './sales-indexes';
 
 /** The business's prefix for that kind of document, or its default. */
 export function documentPrefix(companyId: string, kind: DocumentKind): string {
@@ -36,7 +35,6 @@ interface LengthRow {
  * from an index, so the cost does not grow with the number of documents.
  */
 export function nextDocumentNumber(table: NumberedTable, companyId: string, prefix: string): string {
-  ensureSalesIndexes();
   const base = numberBase(prefix, staffInvoiceCode());
   const head = base + '-';
   const column = COLUMN[table];

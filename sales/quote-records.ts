@@ -5,7 +5,6 @@ import { fromFlag, toFlag } from '../core/values/flags';
 import { formatMoney } from '../core/values/money';
 import { itemsFromJson, itemsToJson, type LineItem } from './line-items';
 import type { QuoteStatus } from './quote-status';
-import { ensureSalesIndexes } from './sales-indexes';
 import { likePattern, matchesSearch, needsFoldedSearch } from './list-search';
 import { UNKNOWN_CUSTOMER, type ListPage } from './invoice-records';
 
@@ -73,7 +72,6 @@ function toQuote(r: QuoteRow): Quote {
 
 /** Every quote of the business, newest quote date first. */
 export function listQuotes(companyId: string): Quote[] {
-  ensureSalesIndexes();
   return queryAll<QuoteRow>(
     `SELECT ${COLUMNS} FROM quotes WHERE company_id = :company ORDER BY quote_date DESC, rowid DESC`,
     { company: companyId },
@@ -212,7 +210,6 @@ function listSql(withStatus: boolean, searchInSql: boolean, paged: boolean): str
 
 /** A page of the quote list: status filter and search combined, newest quote date first. */
 export function listQuotePage(companyId: string, query: QuoteListQuery = {}): ListPage<QuoteListRow> {
-  ensureSalesIndexes();
   const limit = Math.max(1, Math.floor(query.limit ?? 50));
   const offset = Math.max(0, Math.floor(query.offset ?? 0));
   const search = (query.search ?? '').trim();

@@ -217,4 +217,9 @@ CREATE TABLE IF NOT EXISTS sync_state (
 -- Lists of customers and suppliers page through names in order without sorting every row.
 CREATE INDEX IF NOT EXISTS idx_customers_company_name ON customers(company_id, name);
 CREATE INDEX IF NOT EXISTS idx_suppliers_company_name ON suppliers(company_id, name);
+-- Document lists page by day, and the next document number is found without reading every number.
+CREATE INDEX IF NOT EXISTS idx_invoices_company_date ON invoices(company_id, invoice_date);
+CREATE INDEX IF NOT EXISTS idx_invoices_company_number ON invoices(company_id, length(invoice_number), invoice_number COLLATE NOCASE);
+CREATE INDEX IF NOT EXISTS idx_quotes_company_date ON quotes(company_id, quote_date);
+CREATE INDEX IF NOT EXISTS idx_quotes_company_number ON quotes(company_id, length(quote_number), quote_number COLLATE NOCASE);
 `;

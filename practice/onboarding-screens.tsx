@@ -8,6 +8,7 @@ import { useApp } from '../ui/shell/app-state';
 import { Button, FormField, Switch } from '../ui/shell/controls';
 import { EMPTY_PROFILE, PROFILE_BUSINESS_TYPES, SAMPLE_BUSINESS_NAME, canFinish, profileToBusiness, type ProfileForm } from './business-profile';
 import { loadSampleData } from './sample-data';
+import { ConnectStaffLaptop } from '../sync/connect-screen';
 import './onboarding.css';
 
 function OnboardingFrame({ children }: { children: React.ReactNode }) {
@@ -116,22 +117,10 @@ function ProfileStep({ lead, onBack, onFinish }: { lead?: string; onBack: () => 
   );
 }
 
-function ConnectStaffLaptop({ onBack }: { onBack: () => void }) {
-  return (
-    <div className="onboarding-card">
-      <h1>Connect this staff laptop</h1>
-      <p className="onboarding-text">Online sync between laptops isn't available in this version yet.</p>
-      <div className="onboarding-actions">
-        <Button variant="secondary" onClick={onBack}>Back</Button>
-      </div>
-    </div>
-  );
-}
-
 export function FirstStart() {
   const [step, setStep] = useState<'welcome' | 'profile' | 'connect' | 'finish'>('welcome');
   const [created, setCreated] = useState<{ id: string; name: string } | null>(null);
-  const { setCompany, bumpRefresh } = useApp();
+  const { setCompany, bumpRefresh, restartSync } = useApp();
   const navigate = useNavigate();
 
   if (step === 'profile') {
@@ -150,7 +139,18 @@ export function FirstStart() {
     );
   }
   if (step === 'connect') {
-    return <OnboardingFrame><ConnectStaffLaptop onBack={() => setStep('welcome')} /></OnboardingFrame>;
+    return (
+      <OnboardingFrame>
+        <ConnectStaffLaptop
+          onBack={() => setStep('welcome')}
+          onConnected={(companyId) => {
+            restartSync();
+            setCompany(findBusiness(companyId));
+            navigate('/invoices', { replace: true });
+          }}
+        />
+      </OnboardingFrame>
+    );
   }
   if (step === 'finish' && created) {
     const first = firstNameOf(created.name);

@@ -3,9 +3,9 @@ import { freshDatabase } from '../../core/testing/fresh-database';
 import type { Store } from '../../core/store/store';
 
 /** Makes a database in Node with the app's own record operations, and gives its bytes. */
-export async function buildDatabase(fill: (store: Store) => void): Promise<Uint8Array> {
+export async function buildDatabase(fill: (store: Store) => void | Promise<void>): Promise<Uint8Array> {
   const { store } = await freshDatabase();
-  fill(store);
+  await fill(store);
   return store.exportBytes();
 }
 

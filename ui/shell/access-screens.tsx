@@ -1,26 +1,121 @@
+import { useMemo, useRef, useState } from 'react';
 import { useApp } from './app-state';
+import { Button } from './controls';
+import { MAX_TRIES, loginMessage, pinLockMessage, pinTyped } from './pin';
+import { checkAppPin, checkLoginPin, listLogins } from './staff-login-records';
+import './access.css';
 
-// Signing in with a PIN arrives with staff logins; until then these screens hold their place in the start-up order.
-export function StaffLoginScreen() {
-  const { company } = useApp();
+function PinInput({ id, value, onChange, placeholder, disabled, show = false, label }:
+  { id: string; value: string; onChange: (v: string) => void; placeholder: string; disabled: boolean; show?: boolean; label: string }) {
   return (
-    <div className="boot">
-      <div>
-        <h1>{company?.name}</h1>
-        <p>Sign in to open the books.</p>
-      </div>
+    <>
+      <label className="sr-only" htmlFor={id}>{label}</label>
+      <input id={id} className="input pin-input" type={show ? 'text' : 'password'} inputMode="numeric" autoComplete="off" value={value}
+        placeholder={placeholder} disabled={disabled} autoFocus onChange={(e) => onChange(pinTyped(e.target.value))} />
+    </>
+  );
+}
+
+export function StaffLoginScreen() {
+  const { company, companies, setUser, switchCompany, refreshKey } = useApp();
+  const logins = useMemo(() => (company ? listLogins(company.id) : []), [company, refreshKey]);
+  const [chosen, setChosen] = useState<string | null>(logins.length === 1 ? logins[0]!.id : null);
+  const [pin, setPin] = useState('');
+  const [failures, setFailures] = useState(0);
+  const [message, setMessage] = useState('');
+  const busy = useRef(false);
+  if (!company) return null;
+  const locked = failures >= MAX_TRIES;
+  const signIn = async () => {
+    if (!chosen || pin.length < 4 || locked || busy.current) return;
+    busy.current = true;
+    try {
+      const login = await checkLoginPin(chosen, pin);
+      if (login) {
+        setUser(login);
+        return;
+      }
+      const f = failures + 1;
+      setFailures(f);
+      setPin('');
+      setMessage(loginMessage(f));
+    } finally {
+      busy.current = false;
+    }
+  };
+  const others = companies.filter((c) => c.id !== company.id);
+  return (
+    <div className="access">
+      <form className="access-card" onSubmit={(e) => { e.preventDefault(); void signIn(); }}>
+        <h1>{company.name}</h1>
+        <p className="access-text">Who is using Maruvo?</p>
+        <div className="login-choices" role="radiogroup" aria-label="Who is using Maruvo?">
+          {logins.map((l) => (
+            <button key={l.id} type="button" role="radio" aria-checked={chosen === l.id} className={`login-choice${chosen === l.id ? ' chosen' : ''}`}
+              onClick={() => { setChosen(l.id); setMessage(''); setPin(''); }}>
+              <span className="login-name">{l.name}</span>
+              <span className="login-role">{l.role === 'owner' ? 'Owner' : 'Staff'}</span>
+            </button>
+          ))}
+        </div>
+        {chosen ? (
+          <>
+            <PinInput id="login-pin" label="PIN" value={pin} onChange={setPin} placeholder="PIN" disabled={locked} />
+            <div role="alert" className={message ? 'message-line message-error' : undefined}>{message}</div>
+            <Button type="submit" size="large" disabled={pin.length < 4 || locked}>Sign in</Button>
+          </>
+        ) : null}
+        {others.length > 0 ? (
+          <ul className="switch-list">
+            {others.map((c) => (
+              <li key={c.id}><button type="button" className="link-button" onClick={() => switchCompany(c.id)}>Switch to: {c.name}</button></li>
+            ))}
+          </ul>
+        ) : null}
+        <p className="access-foot">Forgot your PIN? Ask the owner to reset it in Settings, then Staff logins.</p>
+      </form>
     </div>
   );
 }
 
 export function PinLockScreen() {
-  const { company } = useApp();
+  const { company, unlock } = useApp();
+  const [pin, setPin] = useState('');
+  const [show, setShow] = useState(false);
+  const [failures, setFailures] = useState(0);
+  const [message, setMessage] = useState('');
+  const busy = useRef(false);
+  if (!company) return null;
+  const locked = failures >= MAX_TRIES;
+  const tryUnlock = async () => {
+    if (pin.length < 4 || locked || busy.current) return;
+    busy.current = true;
+    try {
+      if (await checkAppPin(company.id, pin)) {
+        unlock(company.id);
+        return;
+      }
+      const f = failures + 1;
+      setFailures(f);
+      setPin('');
+      setMessage(pinLockMessage(f));
+    } finally {
+      busy.current = false;
+    }
+  };
   return (
-    <div className="boot">
-      <div>
-        <h1>{company?.name}</h1>
-        <p>Enter the app PIN to open the books.</p>
-      </div>
+    <div className="access">
+      <form className="access-card" onSubmit={(e) => { e.preventDefault(); void tryUnlock(); }}>
+        <h1>Maruvo</h1>
+        <p className="access-text">Enter your PIN to access your business data</p>
+        <div className="pin-row">
+          <PinInput id="lock-pin" label="PIN" value={pin} onChange={setPin} placeholder="••••" disabled={locked} show={show} />
+          <Button variant="secondary" onClick={() => setShow((s) => !s)} aria-pressed={show}>{show ? 'Hide' : 'Show'}</Button>
+        </div>
+        <div role="alert" className={message ? 'message-line message-error' : undefined}>{message}</div>
+        <Button type="submit" size="large" disabled={pin.length < 4 || locked}>Unlock</Button>
+        <p className="access-foot">Forgot your PIN? Your data is safe — reinstall the app and restore from your last backup.</p>
+      </form>
     </div>
   );
 }

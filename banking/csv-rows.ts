@@ -50,7 +50,10 @@ export function parseCsvRows(text: string, separator: Separator = detectDelimite
 export class CsvRowReader {
   readonly rows: Rows = [];
   private readonly sep: number;
-  private row: string[] = [];
+  // The cells of the current row gather here and are copied out at its end, so each kept row is an array
+  // of exactly its size and rows of empty cells cost nothing.
+  private readonly cells: string[] = [];
+  private cellCount = 0;
   private rowHasText = false;
   // Text of the current cell gathered before the unread stretch (earlier chunks, quoted parts).
   private cell = '';
@@ -138,12 +141,12 @@ export class CsvRowReader {
     this.cell = '';
     const value = raw.trim();
     if (value !== '') this.rowHasText = true;
-    this.row.push(value);
+    this.cells[this.cellCount++] = value;
   }
 
   private endRow(): void {
-    if (this.rowHasText) this.rows.push(this.row);
-    this.row = [];
+    if (this.rowHasText) this.rows.push(this.cells.slice(0, this.cellCount));
+    this.cellCount = 0;
     this.rowHasText = false;
   }
 }

@@ -82,6 +82,18 @@ describe('parseStatementAmount', () => {
     );
   });
 
+  it('reads a bare number the same as with a rand sign before it', () => {
+    const bare = fc
+      .tuple(fc.constantFrom('', '-', '+'), fc.stringMatching(/^\d{0,16}$/), fc.constantFrom('', '.'), fc.stringMatching(/^\d{0,4}$/))
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(bare, (text) => {
+        expect(parseStatementAmount(text)).toBe(parseStatementAmount(`R${text}`));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('gives null or a finite amount in whole cents for any text', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string({ unit: 'binary' }), fc.stringMatching(/^[-+(R ]{0,2}[\d ,.]{1,30}[) DRCRKtt-]{0,3}$/)), (text) => {

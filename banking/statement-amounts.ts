@@ -23,6 +23,8 @@ export function parseStatementAmount(text: string): number | null {
   let t = text.trim();
   if (t === '') return null;
   // Most cells are a bare signed number; they take the short road to the same result.
+  const cents = plainCents(t);
+  if (cents === cents) return cents / 100;
   if (PLAIN.test(t)) return checked(Number(t));
   t = t.replace(NBSP, ' ');
   let negative = DR_WORD.test(t) || ENDS_DEBIT.test(t);
@@ -49,6 +51,38 @@ export function parseStatementAmount(text: string): number | null {
   if (!DIGITS.test(t)) return null;
   const size = Number(t);
   return checked(negative ? -size : size);
+}
+
+/**
+ * Cents of a cell written as an optional sign, up to 13 digits and at most two decimals ("-450.00", "12.5"),
+ * else NaN. Dividing such a whole number of cents by 100 gives the same double as reading the text and
+ * rounding it to cents.
+ */
+function plainCents(t: string): number {
+  const n = t.length;
+  let i = 0;
+  const c0 = t.charCodeAt(0);
+  if (c0 === 45 || c0 === 43) i = 1;
+  const from = i;
+  let whole = 0;
+  for (let c = t.charCodeAt(i); c >= 48 && c <= 57; c = t.charCodeAt(++i)) whole = whole * 10 + (c - 48);
+  const digits = i - from;
+  if (digits === 0 || digits > 13) return NaN;
+  let fraction = 0;
+  if (i < n) {
+    if (t.charCodeAt(i) !== 46) return NaN;
+    const decimals = n - i - 1;
+    if (decimals < 1 || decimals > 2) return NaN;
+    for (let j = i + 1; j < n; j++) {
+      const c = t.charCodeAt(j);
+      if (c < 48 || c > 57) return NaN;
+      fraction = fraction * 10 + (c - 48);
+    }
+    if (decimals === 1) fraction *= 10;
+  }
+  const cents = whole * 100 + fraction;
+  // No negative zero: a zero amount is plain 0.
+  return c0 === 45 && cents !== 0 ? -cents : cents;
 }
 
 function checked(amount: number): number | null {

@@ -129,32 +129,48 @@ function isTwoDecimalText(cell: string): boolean {
   return true;
 }
 
-// The lines of one hash: the first line of each key and how often that key has come.
-type Group = { first: number; count: number };
-
 /**
- * Counts the lines of each key (day, amount, normalised description). The map goes by a hash of the key,
- * holding only the position of the first line while a hash has one key, so no key text is built or kept;
- * keys are compared only when two hashes meet, which for most lines of a statement is never.
+ * Counts the lines of each key (day, amount, normalised description) in a table of its own, open addressing
+ * by a hash of the key: a slot holds the hash, the position of the key's first line and its count, so no key
+ * text is built or kept, and keys are compared only when their hashes are equal.
  */
 class OccurrenceCounter {
-  private readonly byHash = new Map<number, number | Group[]>();
+  private hashes = new Int32Array(1024);
+  private firsts = new Int32Array(1024); // position of the first line + 1; 0 for an empty slot
+  private counts = new Int32Array(1024);
+  private used = 0;
 
   /** The occurrence of the key of the line about to be added after `lines`, this one included. */
   next(lines: readonly StatementLine[], date: string, amount: number, description: string): number {
     const hash = keyHash(date, amount, description);
-    const found = this.byHash.get(hash);
-    const position = lines.length;
-    if (found === undefined) {
-      this.byHash.set(hash, position);
-      return 1;
+    const mask = this.hashes.length - 1;
+    let slot = hash & mask;
+    for (let first = this.firsts[slot]!; first !== 0; first = this.firsts[slot]!) {
+      if (this.hashes[slot] === hash && sameKey(lines[first - 1]!, date, amount, description)) return ++this.counts[slot]!;
+      slot = (slot + 1) & mask;
     }
-    const same = (g: Group) => sameKey(lines[g.first]!, date, amount, description);
-    const groups = typeof found === 'number' ? [{ first: found, count: 1 }] : found;
-    if (typeof found === 'number') this.byHash.set(hash, groups);
-    for (const g of groups) if (same(g)) return ++g.count;
-    groups.push({ first: position, count: 1 });
+    this.hashes[slot] = hash;
+    this.firsts[slot] = lines.length + 1;
+    this.counts[slot] = 1;
+    if (++this.used * 2 > this.hashes.length) this.grow();
     return 1;
+  }
+
+  private grow(): void {
+    const { hashes, firsts, counts } = this;
+    const size = hashes.length * 2;
+    this.hashes = new Int32Array(size);
+    this.firsts = new Int32Array(size);
+    this.counts = new Int32Array(size);
+    const mask = size - 1;
+    for (let old = 0; old < hashes.length; old++) {
+      if (firsts[old] === 0) continue;
+      let slot = hashes[old]! & mask;
+      while (this.firsts[slot] !== 0) slot = (slot + 1) & mask;
+      this.hashes[slot] = hashes[old]!;
+      this.firsts[slot] = firsts[old]!;
+      this.counts[slot] = counts[old]!;
+    }
   }
 }
 
@@ -169,7 +185,7 @@ function sameKey(line: StatementLine, date: string, amount: number, description:
 
 const FNV_PRIME = 0x01000193;
 
-// FNV-1a over the day, the cents and the lower-cased description, kept within the small-integer range.
+// FNV-1a over the day, the cents and the lower-cased description.
 function keyHash(date: string, amount: number, description: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < date.length; i++) h = Math.imul(h ^ date.charCodeAt(i), FNV_PRIME);
@@ -183,12 +199,20 @@ function keyHash(date: string, amount: number, description: string): number {
     if (c >= 65 && c <= 90) c += 32;
     h = Math.imul(h ^ c, FNV_PRIME);
   }
-  return h & 0x3fffffff;
+  return spread(h);
 }
 
 // Beyond ASCII only the language's own lower-casing is right; equal lower-cased texts hash alike either way.
 function hashOfText(seed: number, lowered: string): number {
   let h = seed;
   for (let i = 0; i < lowered.length; i++) h = Math.imul(h ^ lowered.charCodeAt(i), FNV_PRIME);
-  return h & 0x3fffffff;
+  return spread(h);
+}
+
+// Mixes the high bits into the low ones that pick the slot; non-negative.
+function spread(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  return h & 0x7fffffff;
 }

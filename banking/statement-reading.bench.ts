@@ -52,6 +52,49 @@ function splitLinesAndCells(text: string): string[][] {
   return rows;
 }
 
+// For comparison only: the same machine copying whole stretches of a cell instead of one character at a time.
+function splitByStretches(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let start = 0;
+  let quoted = false;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (quoted) {
+      if (c === 34) {
+        cell += text.slice(start, i);
+        if (text.charCodeAt(i + 1) === 34) {
+          cell += '"';
+          i++;
+        } else quoted = false;
+        start = i + 1;
+      }
+    } else if (c === 34) {
+      cell += text.slice(start, i);
+      quoted = true;
+      start = i + 1;
+    } else if (c === 44) {
+      row.push(cell + text.slice(start, i));
+      cell = '';
+      start = i + 1;
+    } else if (c === 10 || c === 13) {
+      row.push(cell + text.slice(start, i));
+      rows.push(row);
+      row = [];
+      cell = '';
+      if (c === 13 && text.charCodeAt(i + 1) === 10) i++;
+      start = i + 1;
+    }
+  }
+  if (start < n || row.length > 0) {
+    row.push(cell + text.slice(start));
+    rows.push(row);
+  }
+  return rows;
+}
+
 function median(fn: () => unknown, runs: number, warmup: number): number {
   for (let i = 0; i < warmup; i++) fn();
   const times: number[] = [];
@@ -72,6 +115,7 @@ test('bench', () => {
   const split100k = median(() => (sink += splitLinesAndCells(big).length), 9, 3);
   const read10k = median(() => (sink += readStatement(small, 2026).lines.length), 15, 5);
   const split10k = median(() => (sink += splitLinesAndCells(small).length), 15, 5);
+  const stretches100k = median(() => (sink += splitByStretches(big).length), 9, 3);
   console.log(`\nStatement reading (${(big.length / 1e6).toFixed(1)} MB for 100,000 lines; ${sink > 0 ? 'lines read' : 'nothing read'})`);
   console.table([
     { measure: 'readStatement, 100,000 lines (ms)', value: read100k.toFixed(1) },
@@ -80,5 +124,7 @@ test('bench', () => {
     { measure: 'readStatement, 10,000 lines (ms)', value: read10k.toFixed(1) },
     { measure: '10,000 / 100,000 (linear ≈ 0.10)', value: (read10k / read100k).toFixed(3) },
     { measure: 'state machine 10,000 / 100,000', value: (split10k / split100k).toFixed(3) },
+    { measure: 'for comparison: machine copying stretches, 100,000 lines (ms)', value: stretches100k.toFixed(1) },
+    { measure: 'for comparison: ratio to that machine', value: (read100k / stretches100k).toFixed(2) },
   ]);
 });

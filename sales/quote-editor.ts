@@ -14,6 +14,9 @@ export const NEW_QUOTE_VALID_DAYS = 30;
 export const CONVERTED_INVOICE_TERMS_DAYS = 30;
 export const ALREADY_CONVERTED = 'This quote has already been turned into an invoice.';
 
+/** The statuses the editor's buttons set: draft and sent, and the customer's answer, accepted or declined. */
+export type EditorQuoteStatus = Exclude<QuoteStatus, 'converted'>;
+
 export interface QuoteEditorInput {
   companyId: string;
   loadedId?: string;
@@ -22,8 +25,8 @@ export interface QuoteEditorInput {
   validUntil: string;
   items: LineItem[];
   notes: string;
-  /** "draft" or "sent" from the save buttons; absent keeps the editor's current status. */
-  status?: Extract<QuoteStatus, 'draft' | 'sent'>;
+  /** The status a save button names; absent keeps the editor's current status. Conversion alone sets "converted". */
+  status?: EditorQuoteStatus;
   /** The status the editor shows now; the loaded quote's, or draft. */
   currentStatus?: QuoteStatus;
 }

@@ -79,6 +79,15 @@ describe('quote editor', () => {
     expect(saveQuoteFromEditor(editor({ loadedId: sent.id, status: 'draft' })).status).toBe('draft');
   });
 
+  it.each(['accepted', 'declined'] as const)('records the customer\u2019s answer: %s, and an accepted quote still converts', (answer) => {
+    const sent = saveQuoteFromEditor(editor({ status: 'sent' }));
+    const answered = saveQuoteFromEditor(editor({ loadedId: sent.id, status: answer }));
+    expect([answered.id, answered.quoteNumber, answered.status]).toEqual([sent.id, sent.quoteNumber, answer]);
+    expect(canConvert(answered)).toBe(true);
+    const { quote, invoice } = convertQuoteFromEditor(editor({ loadedId: sent.id, currentStatus: answer }), TODAY);
+    expect([quote.status, quote.convertedToInvoiceId, invoice.quoteId]).toEqual(['converted', invoice.id, sent.id]);
+  });
+
   it('presets the dates: today and 30 days on', () => {
     expect(newQuoteDates('2026-02-10')).toEqual({ quoteDate: '2026-02-10', validUntil: '2026-03-12' });
   });

@@ -8,6 +8,11 @@ const CustomersScreen = lazy(() => import('../contacts/customers-screen'));
 const SuppliersScreen = lazy(() => import('../contacts/suppliers-screen'));
 const HistoryScreen = lazy(() => import('../history/history-screen'));
 const TaxCentreRoute = lazy(() => import('./tax-centre-route'));
+const QuotesScreen = lazy(() => import('../../sales/quotes-screen'));
+const QuoteEditorScreen = lazy(() => import('../../sales/quote-editor-screen'));
+const InvoicesScreen = lazy(() => import('../../sales/invoices-screen'));
+const InvoiceEditorScreen = lazy(() => import('../../sales/invoice-editor-screen'));
+const InvoiceScreen = lazy(() => import('../../sales/invoice-screen'));
 
 function OwnerOnly({ children }: { children: ReactNode }) {
   const { permissions } = useApp();
@@ -45,8 +50,6 @@ export function RemovedLaptop() {
 
 const PENDING: Array<[string, string]> = [
   ['/dashboard', 'Dashboard'],
-  ['/quotes', 'Quotes'], ['/quotes/new', 'New quote'], ['/quotes/:id', 'Quote'],
-  ['/invoices', 'Invoices'], ['/invoices/new', 'New invoice'], ['/invoices/:id/edit', 'Edit invoice'], ['/invoices/:id', 'Invoice'],
   ['/expenses', 'Expenses'], ['/bills', 'Bills'], ['/bills/new', 'New bill'], ['/bills/:id', 'Bill'],
   ['/reports', 'Reports'], ['/reports/profit-loss', 'Profit & Loss'], ['/reports/vat201', 'VAT201'],
   ['/reports/aged-debtors', 'Aged Debtors'], ['/reports/aged-creditors', 'Aged Creditors'], ['/reports/monthly', 'Monthly report'],
@@ -71,6 +74,13 @@ export function AppRoutes() {
         <Route path="/suppliers" element={<SuppliersScreen />} />
         <Route path="/history" element={guarded('/history', <HistoryScreen />)} />
         <Route path="/tax-centre" element={guarded('/tax-centre', <TaxCentreRoute />)} />
+        <Route path="/quotes" element={<QuotesScreen />} />
+        <Route path="/quotes/new" element={<QuoteEditorScreen />} />
+        <Route path="/quotes/:id" element={<QuoteEditorScreen />} />
+        <Route path="/invoices" element={<InvoicesScreen />} />
+        <Route path="/invoices/new" element={<InvoiceEditorScreen />} />
+        <Route path="/invoices/:id/edit" element={<InvoiceEditorScreen />} />
+        <Route path="/invoices/:id" element={<InvoiceScreen />} />
         <Route path="/inventory" element={<ComingSoon feature="Stock" />} />
         <Route path="/payroll" element={<ComingSoon feature="Payroll" />} />
         {PENDING.map(([path, title]) => (

@@ -1,0 +1,90 @@
+import { useMemo, useState } from 'react';
+import { Link } from 'react-router';
+import { formatDay } from '../core/values/display';
+import { useApp } from '../ui/shell/app-state';
+import { Card, EmptyState, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
+import { errorText } from './document-form';
+import { countInvoices, deleteInvoice, listInvoicePage, type InvoiceListRow } from './invoice-records';
+import { INVOICE_STATUS_FILTERS, type DisplayInvoiceStatus } from './invoice-status';
+import { ListFoot, ListToolbar, PAGE_SIZE } from './sales-list';
+import './sales.css';
+
+type StatusFilter = '' | DisplayInvoiceStatus;
+
+export default function InvoicesScreen({ initialSearch = '', initialStatus = '' }: { initialSearch?: string; initialStatus?: StatusFilter }) {
+  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const [search, setSearch] = useState(initialSearch);
+  const [status, setStatus] = useState<StatusFilter>(initialStatus);
+  const [limit, setLimit] = useState(PAGE_SIZE);
+  const companyId = company?.id ?? '';
+  const total = useMemo(() => (companyId ? countInvoices(companyId) : 0), [companyId, refreshKey]);
+  const page = useMemo(
+    () => (companyId ? listInvoicePage(companyId, { search, status, limit }) : { rows: [], hasMore: false }),
+    [companyId, search, status, limit, refreshKey],
+  );
+  if (!company) return null;
+
+  const remove = (row: InvoiceListRow) => {
+    if (!window.confirm('Delete this invoice? This also removes any recorded payments against it.')) return;
+    try {
+      deleteInvoice(row.id);
+      bumpRefresh();
+    } catch (e) {
+      showMessage(errorText(e));
+    }
+  };
+
+  const newButton = <Link className="btn btn-primary" to="/invoices/new">New invoice</Link>;
+  return (
+    <div className="sales-list">
+      <PageHeader title="Invoices" subtitle={`${total} ${total === 1 ? 'invoice' : 'invoices'}`} actions={newButton} />
+      <ListToolbar placeholder="Search invoices…" search={search} status={status} filters={INVOICE_STATUS_FILTERS}
+        onSearch={(s) => { setSearch(s); setLimit(PAGE_SIZE); }} onStatus={(s) => { setStatus(s); setLimit(PAGE_SIZE); }} />
+      <Card padded={false}>
+        {page.rows.length === 0 ? (
+          total === 0 ? (
+            <EmptyState icon="🧾" title="No invoices yet" description="Create your first invoice, or convert an accepted quote into one." action={newButton} />
+          ) : (
+            <EmptyState icon="🔍" title="No matches" description="Try a different search or filter." />
+          )
+        ) : (
+          <>
+            <table className="table table-stack">
+              <thead>
+                <tr>
+                  <th scope="col">Invoice #</th>
+                  <th scope="col">Customer</th>
+                  <th scope="col">Date</th>
+                  <th scope="col">Due</th>
+                  <th scope="col">Status</th>
+                  <th scope="col" className="num">Balance due</th>
+                  <th scope="col" className="num">Total</th>
+                  <th scope="col" className="actions">Actions</th>
+                </tr>
+              </thead>
+              <tbody>
+                {page.rows.map((r) => (
+                  <tr key={r.id}>
+                    <td data-label="Invoice #" className="cell-name nowrap"><Link to={`/invoices/${r.id}`}>{r.invoiceNumber}</Link></td>
+                    <td data-label="Customer">{r.customerName}</td>
+                    <td data-label="Date" className="nowrap">{formatDay(r.invoiceDate)}</td>
+                    <td data-label="Due" className="nowrap">{formatDay(r.dueDate)}</td>
+                    <td data-label="Status"><StatusBadge status={r.displayStatus} /></td>
+                    <td data-label="Balance due" className="num"><Money amount={r.balanceDue} /></td>
+                    <td data-label="Total" className="num"><Money amount={r.total} /></td>
+                    <td className="actions">
+                      {permissions.canDelete ? (
+                        <button type="button" className="btn btn-ghost btn-sm text-danger" aria-label={`Delete ${r.invoiceNumber}`} onClick={() => remove(r)}>Delete</button>
+                      ) : null}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {page.hasMore ? <ListFoot shown={page.rows.length} onMore={() => setLimit((l) => l + PAGE_SIZE)} /> : null}
+          </>
+        )}
+      </Card>
+    </div>
+  );
+}

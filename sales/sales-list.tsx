@@ -1,0 +1,31 @@
+import { Button } from '../ui/shell/controls';
+
+/** Rows read at a time; "Show more" reads the next ones. */
+export const PAGE_SIZE = 100;
+
+export function ListToolbar<S extends string>({ placeholder, search, status, filters, onSearch, onStatus }: {
+  placeholder: string; search: string; status: S; filters: ReadonlyArray<{ value: S; label: string }>;
+  onSearch: (search: string) => void; onStatus: (status: S) => void;
+}) {
+  return (
+    <div className="toolbar">
+      <div className="search">
+        <label className="sr-only" htmlFor="list-search">{placeholder}</label>
+        <input id="list-search" className="input" type="search" placeholder={placeholder} value={search} onChange={(e) => onSearch(e.target.value)} />
+      </div>
+      <label className="sr-only" htmlFor="list-status">Status</label>
+      <select id="list-status" className="select status-filter" value={status} onChange={(e) => onStatus(e.target.value as S)}>
+        {filters.map((f) => <option key={f.value} value={f.value}>{f.label}</option>)}
+      </select>
+    </div>
+  );
+}
+
+export function ListFoot({ shown, onMore }: { shown: number; onMore: () => void }) {
+  return (
+    <div className="list-foot">
+      <span>Showing the first {shown}</span>
+      <Button variant="secondary" size="small" onClick={onMore}>Show more</Button>
+    </div>
+  );
+}

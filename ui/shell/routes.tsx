@@ -8,6 +8,11 @@ const CustomersScreen = lazy(() => import('../contacts/customers-screen'));
 const SuppliersScreen = lazy(() => import('../contacts/suppliers-screen'));
 const HistoryScreen = lazy(() => import('../history/history-screen'));
 const TaxCentreRoute = lazy(() => import('./tax-centre-route'));
+const ReportsScreen = lazy(() => import('../../reports/reports-screen'));
+const ProfitLossScreen = lazy(() => import('../../reports/profit-loss-screen'));
+const Vat201Screen = lazy(() => import('../../reports/vat201-screen'));
+const AgedDebtorsScreen = lazy(() => import('../../reports/aged-debtors-screen'));
+const AgedCreditorsScreen = lazy(() => import('../../reports/aged-creditors-screen'));
 const QuotesScreen = lazy(() => import('../../sales/quotes-screen'));
 const QuoteEditorScreen = lazy(() => import('../../sales/quote-editor-screen'));
 const InvoicesScreen = lazy(() => import('../../sales/invoices-screen'));
@@ -51,8 +56,7 @@ export function RemovedLaptop() {
 const PENDING: Array<[string, string]> = [
   ['/dashboard', 'Dashboard'],
   ['/expenses', 'Expenses'], ['/bills', 'Bills'], ['/bills/new', 'New bill'], ['/bills/:id', 'Bill'],
-  ['/reports', 'Reports'], ['/reports/profit-loss', 'Profit & Loss'], ['/reports/vat201', 'VAT201'],
-  ['/reports/aged-debtors', 'Aged Debtors'], ['/reports/aged-creditors', 'Aged Creditors'], ['/reports/monthly', 'Monthly report'],
+  ['/reports/monthly', 'Monthly report'],
   ['/reports/combined', 'Combined report'], ['/banking', 'Bank matching'], ['/budgets', 'Budgets'], ['/cashflow', 'Cash-flow forecast'],
   ['/practice', 'Practice dashboard'], ['/setup', 'Setup checklist'], ['/files', 'Send to accountant'], ['/settings', 'Settings'],
   ['/help', 'Help & training'],
@@ -74,6 +78,11 @@ export function AppRoutes() {
         <Route path="/suppliers" element={<SuppliersScreen />} />
         <Route path="/history" element={guarded('/history', <HistoryScreen />)} />
         <Route path="/tax-centre" element={guarded('/tax-centre', <TaxCentreRoute />)} />
+        <Route path="/reports" element={guarded('/reports', <ReportsScreen />)} />
+        <Route path="/reports/profit-loss" element={guarded('/reports/profit-loss', <ProfitLossScreen />)} />
+        <Route path="/reports/vat201" element={guarded('/reports/vat201', <Vat201Screen />)} />
+        <Route path="/reports/aged-debtors" element={guarded('/reports/aged-debtors', <AgedDebtorsScreen />)} />
+        <Route path="/reports/aged-creditors" element={guarded('/reports/aged-creditors', <AgedCreditorsScreen />)} />
         <Route path="/quotes" element={<QuotesScreen />} />
         <Route path="/quotes/new" element={<QuoteEditorScreen />} />
         <Route path="/quotes/:id" element={<QuoteEditorScreen />} />

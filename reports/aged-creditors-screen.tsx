@@ -1,0 +1,5 @@
+import { AgedRoute } from './aged-screen';
+
+export default function AgedCreditorsRoute() {
+  return <AgedRoute kind="creditors" />;
+}

@@ -1,0 +1,94 @@
+import { useId, useMemo } from 'react';
+import type { Company } from '../core/businesses/company';
+import { today } from '../core/values/days';
+import { formatDay } from '../core/values/display';
+import { formatMoney } from '../core/values/money';
+import { costOfSalesCategoryIds } from '../tax/tax-records';
+import { useApp } from '../ui/shell/app-state';
+import { Card, PageHeader } from '../ui/shell/controls';
+import { profitAndLoss, profitLossCsvRows, profitLossFileName, PROFIT_LOSS_HEADER, type ReportLine } from './profit-loss';
+import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
+import { localDayOf, monthToDate } from './report-periods';
+import { listExpensesBetween, listPaidInvoicesBetween } from './report-records';
+
+export function ProfitLossScreen({ company, refreshKey, clock = new Date() }: { company: Company; refreshKey: number; clock?: Date }) {
+  const ids = useId();
+  const start = monthToDate(localDayOf(clock), today(clock));
+  const from = useDayField(start.from);
+  const to = useDayField(start.to);
+
+  const report = useMemo(
+    () => profitAndLoss(
+      listPaidInvoicesBetween(company.id, from.day, to.day),
+      listExpensesBetween(company.id, from.day, to.day),
+      costOfSalesCategoryIds(company.id),
+      from.day,
+      to.day,
+    ),
+    // refreshKey: records changed elsewhere are read anew.
+    [company.id, from.day, to.day, refreshKey],
+  );
+
+  const csv = () => ({ fileName: profitLossFileName(from.day, to.day), header: PROFIT_LOSS_HEADER, rows: profitLossCsvRows(report) });
+
+  return (
+    <section className="report">
+      <BackLink />
+      <PageHeader
+        title="Profit & Loss"
+        subtitle="Based on paid invoices and recorded expenses for the period below"
+        actions={<ReportActions csv={csv} />}
+      />
+      <div className="report-period report-no-print">
+        <DayField id={`${ids}-from`} label="From" field={from} />
+        <DayField id={`${ids}-to`} label="To" field={to} />
+      </div>
+      <p className="report-print-only">{formatDay(from.day)} to {formatDay(to.day)}</p>
+
+      <Card className="report-statement">
+        <StatementSection title="Income" lines={report.incomeRows} empty="No income in this period" />
+        <Line name="Total income" amount={report.totalIncome} strong />
+
+        <h2 className="report-section">Cost of sales</h2>
+        <Line name="Total cost of sales" amount={report.costOfSales} strong />
+
+        <Line name="Gross profit" amount={report.grossProfit} strong ruled />
+
+        <StatementSection title="Operating expenses" lines={report.expenseRows} empty="No expenses in this period" />
+        <Line name="Total operating expenses" amount={report.totalOperatingExpenses} strong />
+
+        <Line name="Net profit" amount={report.netProfit} strong ruled large />
+      </Card>
+    </section>
+  );
+}
+
+function StatementSection({ title, lines, empty }: { title: string; lines: ReportLine[]; empty: string }) {
+  return (
+    <>
+      <h2 className="report-section">{title}</h2>
+      {lines.length === 0
+        ? <Line name={empty} amount={0} muted />
+        : lines.map((line, i) => <Line key={i} name={line.name} amount={line.amount} />)}
+    </>
+  );
+}
+
+function Line({ name, amount, strong, ruled, large, muted }:
+  { name: string; amount: number; strong?: boolean; ruled?: boolean; large?: boolean; muted?: boolean }) {
+  const cls = ['report-line', strong && 'report-line-strong', ruled && 'report-line-ruled', large && 'report-line-large', muted && 'cell-muted']
+    .filter(Boolean).join(' ');
+  return (
+    <div className={cls}>
+      <span className="report-line-name">{name}</span>
+      <span className="report-line-amount">{formatMoney(amount)}</span>
+    </div>
+  );
+}
+
+export default function ProfitLossRoute() {
+  const { company, refreshKey } = useApp();
+  if (!company) return null;
+  // A new business starts with fresh period fields.
+  return <ProfitLossScreen key={company.id} company={company} refreshKey={refreshKey} />;
+}

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { isDay, type Day } from '../core/values/days';
+import { Button } from '../ui/shell/controls';
+import { useApp } from '../ui/shell/app-state';
+import { exportCsv, type CsvCell } from './csv-export';
+import './reports.css';
+
+export function BackLink() {
+  return (
+    <Link className="report-back report-no-print" to="/reports">
+      <span aria-hidden="true">←</span> Back to reports
+    </Link>
+  );
+}
+
+/** "Export CSV" and "Print"; both leave the screen as it is. */
+export function ReportActions({ csv }: { csv: () => { fileName: string; header: readonly CsvCell[]; rows: CsvCell[][] } }) {
+  const { showMessage } = useApp();
+  const onExport = () => {
+    const { fileName, header, rows } = csv();
+    exportCsv(fileName, header, rows).catch((e: unknown) => {
+      showMessage(`Couldn't save the CSV file: ${e instanceof Error ? e.message : String(e)}`, 'error');
+    });
+  };
+  return (
+    <div className="report-actions report-no-print">
+      <Button variant="secondary" onClick={onExport}>Export CSV</Button>
+      <Button variant="secondary" onClick={() => window.print()}>Print</Button>
+    </div>
+  );
+}
+
+/**
+ * A day field whose report keeps its last whole day while the field is cleared or half typed,
+ * so an empty field never turns into a period that holds everything or nothing.
+ */
+export function useDayField(initial: Day): { text: string; day: Day; onChange: (text: string) => void } {
+  const [text, setText] = useState(initial);
+  const [day, setDay] = useState(initial);
+  return {
+    text,
+    day,
+    onChange: (value) => {
+      setText(value);
+      if (isDay(value)) setDay(value);
+    },
+  };
+}
+
+export function DayField({ id, label, field }: { id: string; label: string; field: ReturnType<typeof useDayField> }) {
+  return (
+    <div className="field report-field">
+      <label htmlFor={id}>{label}</label>
+      <input id={id} className="input" type="date" value={field.text} onChange={(e) => field.onChange(e.target.value)} />
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+import { queryAll } from '../core/store/database';
+import type { Day } from '../core/values/days';
+import { fromFlag } from '../core/values/flags';
+import type { AgedRecord } from './aged-balances';
+import type { IncomeInvoice, PeriodExpense } from './profit-loss';
+
+/** The report records: the tax records carry no names, due days or parties, which the reports need. */
+
+type Row = Record<string, string | number | null | Uint8Array>;
+
+// Records of one day come newest entered first, so "first met, newest first" has one answer.
+
+/** Paid invoices dated within the period, newest first, with their customer's name while the customer exists. */
+export function listPaidInvoicesBetween(companyId: string, from: Day, to: Day): IncomeInvoice[] {
+  return queryAll<Row>(
+    `SELECT i.customer_id, c.name AS customer_name, i.invoice_date, i.status, i.subtotal
+     FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id AND c.company_id = i.company_id
+     WHERE i.company_id = :companyId AND i.status = 'paid' AND i.invoice_date >= :from AND i.invoice_date <= :to
+     ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
+    { companyId, from, to },
+  ).map((row) => {
+    const invoice: IncomeInvoice = {
+      customerId: text(row.customer_id),
+      invoiceDate: text(row.invoice_date),
+      status: text(row.status),
+      subtotal: money(row.subtotal),
+    };
+    if (row.customer_name !== null && row.customer_name !== undefined) invoice.customerName = String(row.customer_name);
+    return invoice;
+  });
+}
+
+/** Expenses dated within the period, newest first, with their category's name while the category exists. */
+export function listExpensesBetween(companyId: string, from: Day, to: Day): PeriodExpense[] {
+  return queryAll<Row>(
+    `SELECT e.category_id, k.name AS category_name, e.expense_date, e.amount, e.vat_applicable, e.vat_amount
+     FROM expenses e LEFT JOIN expense_categories k ON k.id = e.category_id AND k.company_id = e.company_id
+     WHERE e.company_id = :companyId AND e.expense_date >= :from AND e.expense_date <= :to
+     ORDER BY e.expense_date DESC, e.created_at DESC, e.id DESC`,
+    { companyId, from, to },
+  ).map((row) => {
+    const expense: PeriodExpense = {
+      categoryId: text(row.category_id),
+      expenseDate: text(row.expense_date),
+      amount: money(row.amount),
+      vatApplicable: fromFlag(row.vat_applicable),
+      vatAmount: money(row.vat_amount),
+    };
+    if (row.category_name !== null && row.category_name !== undefined) expense.categoryName = String(row.category_name);
+    return expense;
+  });
+}
+
+/** Every invoice that isn't a draft, newest first, with its customer. */
+export function listDebtorRecords(companyId: string): AgedRecord[] {
+  return queryAll<Row>(
+    `SELECT i.customer_id AS party_id, c.name AS party_name, i.invoice_date AS record_date, i.due_date, i.status, i.total, i.amount_paid
+     FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id AND c.company_id = i.company_id
+     WHERE i.company_id = :companyId AND i.status <> 'draft'
+     ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
+    { companyId },
+  ).map(toAged);
+}
+
+/** Every bill that isn't a draft, newest first, with its supplier. */
+export function listCreditorRecords(companyId: string): AgedRecord[] {
+  return queryAll<Row>(
+    `SELECT b.supplier_id AS party_id, s.name AS party_name, b.bill_date AS record_date, b.due_date, b.status, b.total, b.amount_paid
+     FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
+     WHERE b.company_id = :companyId AND b.status <> 'draft'
+     ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
+    { companyId },
+  ).map(toAged);
+}
+
+function toAged(row: Row): AgedRecord {
+  const record: AgedRecord = {
+    partyId: text(row.party_id),
+    recordDate: text(row.record_date),
+    dueDate: text(row.due_date),
+    status: text(row.status),
+    total: money(row.total),
+    amountPaid: money(row.amount_paid),
+  };
+  if (row.party_name !== null && row.party_name !== undefined) record.partyName = String(row.party_name);
+  return record;
+}
+
+// SQLite keeps whatever was written in a REAL column; text or NULL there must not turn a sum into NaN.
+function money(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

@@ -1,0 +1,153 @@
+import { useMemo, useRef, useState } from 'react';
+import { readAccountant, readPracticeDetails } from '../core/businesses/accountant';
+import { openLink } from '../core/open-link';
+import { saveExport } from '../core/store/save-export';
+import { formatDay } from '../core/values/display';
+import { today } from '../core/values/days';
+import { whatsappLink } from '../core/values/whatsapp';
+import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../sales/send-email';
+import { useApp } from '../ui/shell/app-state';
+import { Button, Card, Dialog, FormField, MessageLine, PageHeader } from '../ui/shell/controls';
+import {
+  EMAIL_LIMIT_BYTES, businessFileName, businessFileText, importBusinessFile, makeBusinessFile, previewBusinessFile, readBusinessFile,
+  type BusinessFile, type FilePreview,
+} from './business-file';
+import { emailOfBusinessFile, fileMadeBy } from './business-file-texts';
+import './business-file.css';
+
+function localTime(at: string): string {
+  const t = new Date(at);
+  if (Number.isNaN(t.getTime())) return at;
+  return t.toLocaleString('en-ZA', { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+export default function BusinessFileScreen() {
+  const { company, practiceMode, switchCompany, refreshKey } = useApp();
+  const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | null>(null);
+  const accountant = useMemo(() => (company ? readAccountant(company.id) : undefined), [company, refreshKey]);
+  const practice = useMemo(() => readPracticeDetails(), [refreshKey]);
+  const [withPhotos, setWithPhotos] = useState(false);
+  const [to, setTo] = useState(() => (!practiceMode && accountant?.email) || '');
+  const [from, setFrom] = useState(() => (company ? businessEmail(company.id) : '') || (practiceMode ? practice.email : ''));
+  const [sending, setSending] = useState(false);
+  const [pending, setPending] = useState<{ file: BusinessFile; preview: FilePreview } | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  if (!company) return null;
+
+  const madeBy = fileMadeBy(practiceMode, practice, company.name);
+  const build = () => {
+    const file = makeBusinessFile(company.id, withPhotos, madeBy);
+    return { file, name: businessFileName(file), bytes: new TextEncoder().encode(businessFileText(file)) };
+  };
+
+  const save = async () => {
+    try {
+      const { name, bytes } = build();
+      await saveExport(name, bytes, 'application/octet-stream');
+      setMessage({ text: `Saved ${name}. Send it by WhatsApp, email or USB stick.`, kind: 'info' });
+    } catch (e) {
+      setMessage({ text: e instanceof Error ? e.message : String(e), kind: 'error' });
+    }
+  };
+
+  const email = async () => {
+    if (!isEmailAddress(to)) return setMessage({ text: `Enter ${practiceMode ? "your client's" : "your accountant's"} email address.`, kind: 'error' });
+    if (!isEmailAddress(from)) return setMessage({ text: 'Enter your own email address so replies come to you.', kind: 'error' });
+    const { name, bytes } = build();
+    if (bytes.length > EMAIL_LIMIT_BYTES) {
+      return setMessage({ text: 'The file is too big to email (over 3 MB), usually because of receipt photos. Untick "Include receipt photos", or save the file and send it another way.', kind: 'error' });
+    }
+    rememberBusinessEmail(company.id, from);
+    setSending(true);
+    try {
+      const { subject, body } = emailOfBusinessFile(practiceMode, company.name, madeBy, formatDay(today()));
+      await sendEmail({ to: to.trim(), replyTo: from.trim(), fromName: madeBy, subject, body, attachment: { filename: name, base64: toBase64(bytes) } });
+      setMessage({ text: `Sent to ${to.trim()}.`, kind: 'info' });
+    } catch (e) {
+      setMessage({ text: (e instanceof Error && e.message) || 'The email could not be sent.', kind: 'error' });
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const choose = async (files: FileList | null) => {
+    const chosen = files?.[0];
+    if (chooser.current) chooser.current.value = '';
+    if (!chosen) return;
+    try {
+      const file = readBusinessFile(await chosen.text());
+      setPending({ file, preview: previewBusinessFile(file) });
+    } catch (e) {
+      setMessage({ text: e instanceof Error ? e.message : String(e), kind: 'error' });
+    }
+  };
+
+  const doImport = () => {
+    if (!pending) return;
+    const name = pending.preview.businessName;
+    try {
+      const id = importBusinessFile(pending.file);
+      setPending(null);
+      switchCompany(id);
+      setMessage({ text: `Imported the books for ${name}.`, kind: 'info' });
+    } catch (e) {
+      setPending(null);
+      setMessage({ text: `Nothing was imported: the file holds a record this version of Maruvo can't store (${e instanceof Error ? e.message : String(e)}).`, kind: 'error' });
+    }
+  };
+
+  const p = pending?.preview;
+  return (
+    <>
+      <PageHeader
+        title={practiceMode ? 'Send books to your client' : 'Send to my accountant'}
+        subtitle={practiceMode ? `Send ${company.name}'s updated books back, or import a file a client sent you.` : 'Send your books to your accountant in one file, or load a file they sent back.'}
+      />
+      <MessageLine message={message} onDismiss={() => setMessage(null)} />
+      <div className="file-panels">
+        <Card>
+          <h2 className="panel-title">Send {company.name}'s books</h2>
+          <p className="cell-muted">One file with all invoices, quotes, payments, expenses, bills, customers and suppliers. {practiceMode ? 'Your client' : 'Your accountant'} imports it into their Maruvo.</p>
+          <label className="tick">
+            <input type="checkbox" checked={withPhotos} onChange={(e) => setWithPhotos(e.target.checked)} /> Include receipt photos (makes the file bigger)
+          </label>
+          <FormField id="file-to" label={practiceMode ? "Client's email" : "Accountant's email"} hint={!practiceMode && !accountant?.email ? 'Save it under Settings, My accountant' : undefined}>
+            <input id="file-to" className="input" inputMode="email" value={to} onChange={(e) => setTo(e.target.value)} />
+          </FormField>
+          <FormField id="file-from" label="Your email" hint="Replies come here">
+            <input id="file-from" className="input" inputMode="email" value={from} onChange={(e) => setFrom(e.target.value)} />
+          </FormField>
+          <div className="page-actions">
+            <Button onClick={() => void email()} disabled={sending}>{sending ? 'Sending…' : 'Email the file'}</Button>
+            <Button variant="secondary" onClick={() => void save()}>Save the file</Button>
+            {!practiceMode && accountant?.phone ? (
+              <Button variant="secondary" onClick={() => openLink(whatsappLink(accountant.phone, `Hi ${accountant.name}, I'm sending you my Maruvo books for ${company.name}.`))}>Tell them on WhatsApp</Button>
+            ) : null}
+          </div>
+        </Card>
+        <Card>
+          <h2 className="panel-title">Import a business file</h2>
+          <p className="cell-muted">Choose a <strong>.maruvo</strong> file. If it's a business already in this app, its books are replaced with the file's. Otherwise it's added as {practiceMode ? 'a new client' : 'another business'}.</p>
+          <input ref={chooser} type="file" accept=".maruvo,application/json,text/plain" className="sr-only" tabIndex={-1} aria-hidden="true" onChange={(e) => void choose(e.target.files)} />
+          <Button variant="secondary" onClick={() => chooser.current?.click()}>Import a business file</Button>
+        </Card>
+      </div>
+      <Dialog
+        open={!!pending}
+        title={p?.existsHere ? `Replace ${p.businessName}'s books?` : `Add ${p?.businessName ?? ''}?`}
+        onClose={() => setPending(null)}
+        footer={<>
+          <Button variant="secondary" onClick={() => setPending(null)}>Cancel</Button>
+          <Button variant={p?.existsHere ? 'danger' : 'primary'} onClick={doImport}>{p?.existsHere ? 'Replace with this file' : 'Add business'}</Button>
+        </>}
+      >
+        {p ? (
+          <>
+            <p>File from {p.exportedBy}, made {localTime(p.exportedAt)}. It has {p.invoices} invoices, {p.expenses} expenses and {p.customers} customers.</p>
+            {p.existsHere ? <p className="message-line message-error">Anything captured for {p.businessName} on this device after that file was made will be lost. Receipt photos already here are kept.</p> : null}
+          </>
+        ) : null}
+      </Dialog>
+    </>
+  );
+}

@@ -36,8 +36,12 @@ export function csvText(header: readonly CsvCell[], rows: readonly (readonly Csv
   return [header, ...rows].map((row) => row.map(csvCell).join(',')).join('\n');
 }
 
-/** The one CSV writer: hands the file to the save export as UTF-8 bytes. */
+/** The file's bytes: the CSV text in UTF-8, with no byte-order mark. */
+export function csvBytes(header: readonly CsvCell[], rows: readonly (readonly CsvCell[])[]): Uint8Array {
+  return new TextEncoder().encode(csvText(header, rows));
+}
+
+/** The one CSV writer: hands the file to the save export as bytes of type text/csv. */
 export async function exportCsv(fileName: string, header: readonly CsvCell[], rows: readonly (readonly CsvCell[])[]): Promise<void> {
-  const bytes = new TextEncoder().encode(csvText(header, rows));
-  await saveExport(csvFileName(fileName), bytes, 'text/csv');
+  await saveExport(csvFileName(fileName), csvBytes(header, rows), 'text/csv');
 }

@@ -5,6 +5,8 @@ import { currentStore, initDatabase } from '../core/store/database';
 import { installSaveTriggers } from '../core/store/save-triggers';
 import { AppProvider } from './shell/app-state';
 import { AppContent } from './shell/app-content';
+import { registerAutomation } from './shell/background-work';
+import { automationRun } from '../sales/repeat-records';
 import './shell/app.css';
 
 function Loading() {
@@ -57,6 +59,8 @@ function Boot() {
     </AppProvider>
   );
 }
+
+registerAutomation((companyId) => automationRun(companyId).length);
 
 if (!desktopBridge() && location.protocol === 'https:' && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

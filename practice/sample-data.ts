@@ -10,6 +10,7 @@ import { documentPrefix, nextDocumentNumber } from '../sales/number-records';
 import { saveInvoice } from '../sales/invoice-records';
 import { recordPayment } from '../sales/payment-records';
 import { saveQuote } from '../sales/quote-records';
+import { loadSampleExpenses } from '../purchases/sample-expenses';
 
 export type SampleLoader = (companyId: string) => void;
 const extraLoaders: SampleLoader[] = [];
@@ -68,7 +69,7 @@ export function loadSampleData(companyId: string, day: string = today()): void {
   transaction(() => {
     seedDefaultCategories(companyId);
     const customers = SAMPLE_CUSTOMERS.map((c) => saveCustomer({ companyId, ...c }));
-    for (const s of SAMPLE_SUPPLIERS) saveSupplier({ companyId, ...s });
+    const suppliers = SAMPLE_SUPPLIERS.map((s) => saveSupplier({ companyId, ...s }));
     const invoicePrefix = documentPrefix(companyId, 'invoice');
     for (const inv of SAMPLE_INVOICES) {
       const items = lines(inv.lines);
@@ -91,6 +92,7 @@ export function loadSampleData(companyId: string, day: string = today()): void {
       quoteDate: addDays(day, q.dated), validUntil: addDays(day, q.dated + q.validFor), status: 'sent', items: quoteItems, ...documentTotals(quoteItems),
       customerVatRegistered: quoteCustomer.isVatRegistered,
     });
+    loadSampleExpenses(companyId, day, suppliers.map((s) => s.id));
     for (const load of extraLoaders) load(companyId);
   });
 }

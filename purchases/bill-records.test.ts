@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabase } from '../core/testing/fresh-database';
+import { createBusiness } from '../core/businesses/businesses';
+import { setSetting } from '../core/businesses/settings';
+import { deleteSupplier, saveSupplier } from '../core/contacts/contacts';
+import { readChanges } from '../core/history/change-history';
+import { write } from '../core/store/database';
+import { makeLines } from '../sales/line-items';
+import { figureKey } from '../sales/line-entry';
+import { deleteBill, getBill, listBillRows, listBills, markBillPaid, markBillPaidById, saveBill, type BillInput } from './bill-records';
+import { BILL_GONE, saveBillFromEditor } from './bill-entry';
+import { billDisplayStatus, NEEDS_BILL_DATES, NEEDS_SUPPLIER_AND_LINE } from './bill-rules';
+
+let companyId: string;
+let supplierId: string;
+const lines = () => makeLines([{ description: 'Cable 2.5mm', quantity: 2, unitPrice: 10 }, { description: 'Labour', quantity: 1, unitPrice: 5, vatApplicable: false }]);
+
+beforeEach(async () => {
+  await freshDatabase();
+  companyId = createBusiness({ name: 'Bongani Electrical', businessType: 'sole_proprietor', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65', isVatRegistered: true }).id;
+  supplierId = saveSupplier({ companyId, name: 'Voltex Wholesale' }).id;
+});
+
+const fromEditor = (over: Partial<Parameters<typeof saveBillFromEditor>[0]> = {}) =>
+  saveBillFromEditor({ companyId, supplierId, billDate: '2026-03-01', dueDate: '2026-03-31', items: lines(), ...over });
+
+describe('the bill store', () => {
+  it('saves from the editor with totals, the next number, "sent" and nothing paid', () => {
+    const b = fromEditor();
+    expect(b).toMatchObject({ billNumber: 'BILL-00001', status: 'sent', amountPaid: 0, subtotal: 25, vatAmount: 3, total: 28 });
+    expect(b.id).toMatch(/^bill_/);
+    expect(getBill(b.id)!.items).toEqual(b.items);
+    expect(fromEditor().billNumber).toBe('BILL-00002');
+  });
+
+  it('uses the business\u2019s bill prefix and counts every bill; after a delete a number can repeat', () => {
+    setSetting(companyId, 'billPrefix', 'SUP');
+    const a = fromEditor();
+    fromEditor();
+    fromEditor();
+    expect(a.billNumber).toBe('SUP-00001');
+    deleteBill(listBills(companyId)[1]!.id);
+    expect(fromEditor().billNumber).toBe('SUP-00003');
+  });
+
+  it('counts opening-balance bills too', () => {
+    for (let i = 1; i <= 5; i++) {
+      saveBill({ id: `bill_ob${i}`, companyId, supplierId, billNumber: `OB-0000${i}`, billDate: '2026-01-01', dueDate: '2026-01-31', status: 'sent', items: [], subtotal: 0, vatAmount: 0, total: 100, amountPaid: 0 });
+    }
+    expect(fromEditor().billNumber).toBe('BILL-00006');
+  });
+
+  it('editing keeps id, number, status and amount paid; a paid bill stays paid when its total changes', () => {
+    const b = markBillPaid(fromEditor());
+    expect(b).toMatchObject({ status: 'paid', amountPaid: 28 });
+    const edited = fromEditor({ loadedId: b.id, items: makeLines([{ description: 'More cable', quantity: 10, unitPrice: 10 }]) });
+    expect(edited).toMatchObject({ id: b.id, billNumber: 'BILL-00001', status: 'paid', amountPaid: 28, total: 115, createdAt: b.createdAt });
+    expect(readChanges(companyId, 10).filter((l) => l.entity === 'bill').map((l) => l.summary)).toEqual([
+      'Bill BILL-00001, R\u00a0115,00, paid', 'Bill BILL-00001, R\u00a028,00, paid', 'Bill BILL-00001, R\u00a028,00, sent',
+    ]);
+  });
+
+  it.each([
+    ['no supplier', { supplierId: '' }, NEEDS_SUPPLIER_AND_LINE],
+    ['no lines', { items: [] }, NEEDS_SUPPLIER_AND_LINE],
+    ['a cleared bill date', { billDate: '' }, NEEDS_BILL_DATES],
+    ['a due date that does not exist', { dueDate: '2026-02-30' }, NEEDS_BILL_DATES],
+  ])('refuses %s and stores nothing', (_what, over, message) => {
+    expect(() => fromEditor(over)).toThrow(message);
+    expect(listBills(companyId)).toEqual([]);
+  });
+
+  it('refuses a figure that does not read, naming the line', () => {
+    const items = lines();
+    expect(() => fromEditor({ items, texts: { [figureKey(items[1]!.id, 'unitPrice')]: 'abc' } })).toThrow('Line 2: Enter the amount in numbers, like 1 234,56.');
+    expect(() => fromEditor({ items, texts: { [figureKey(items[0]!.id, 'quantity')]: '-2' } })).toThrow('Line 1: The quantity can\u2019t be negative.');
+    expect(listBills(companyId)).toEqual([]);
+  });
+
+  it('refuses a supplier deleted while the editor was open, and a bill deleted meanwhile', () => {
+    const b = fromEditor();
+    deleteBill(b.id);
+    expect(() => fromEditor({ loadedId: b.id })).toThrow(BILL_GONE);
+    deleteSupplier(supplierId);
+    expect(() => fromEditor()).toThrow(NEEDS_SUPPLIER_AND_LINE);
+    expect(listBills(companyId)).toEqual([]);
+  });
+
+  it('writes the history line just before the row, and a failed write leaves no line behind', () => {
+    const b = fromEditor();
+    write(`CREATE TRIGGER refuse_bill BEFORE UPDATE ON bills BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    expect(() => markBillPaid(b)).toThrow('disk full');
+    expect(getBill(b.id)!.status).toBe('sent');
+    deleteBill(b.id);
+    expect(readChanges(companyId, 10).filter((l) => l.entity === 'bill').map((l) => [l.action, l.entity, l.summary])).toEqual([
+      ['deleted', 'bill', 'Bill BILL-00001, R\u00a028,00'], ['created', 'bill', 'Bill BILL-00001, R\u00a028,00, sent'],
+    ]);
+  });
+
+  it('marks a bill paid by id, and a bill deleted meanwhile gives nothing', () => {
+    const b = fromEditor();
+    expect(markBillPaidById(b.id)).toMatchObject({ status: 'paid', amountPaid: 28 });
+    deleteBill(b.id);
+    expect(markBillPaidById(b.id)).toBeUndefined();
+    expect(listBills(companyId)).toEqual([]);
+  });
+});
+
+describe('the bills list', () => {
+  it('lists newest bill date first, shows overdue and paid, and "Unknown" for a deleted supplier', () => {
+    const old = fromEditor({ billDate: '2026-02-01', dueDate: '2026-03-01' });
+    const recent = fromEditor({ billDate: '2026-03-01', dueDate: '2026-03-31' });
+    const rows = () => listBillRows(companyId, '', '2026-03-02');
+    expect(rows().map((r) => [r.id, r.displayStatus])).toEqual([[recent.id, 'sent'], [old.id, 'overdue']]);
+    markBillPaid(getBill(old.id)!);
+    expect(rows().map((r) => r.displayStatus)).toEqual(['sent', 'paid']);
+    deleteSupplier(supplierId);
+    expect(rows().map((r) => r.supplierName)).toEqual(['Unknown', 'Unknown']);
+  });
+
+  it.each([
+    ['volt', 2], ['VOLTEX', 2], ['bill-00002', 1], ['00001', 1], ['Makro', 1], ['mak', 1], ['zzz', 0], ['', 3], ['%', 0], ['_', 0],
+  ])('search %j keeps %i bills', (search, n) => {
+    fromEditor();
+    fromEditor();
+    const makro = saveSupplier({ companyId, name: 'Makro Woodmead' }).id;
+    fromEditor({ supplierId: makro });
+    expect(listBillRows(companyId, search, '2026-03-02')).toHaveLength(n);
+  });
+
+  it('finds a deleted supplier\u2019s bills by "unknown"', () => {
+    fromEditor();
+    deleteSupplier(supplierId);
+    expect(listBillRows(companyId, 'unkn', '2026-03-02')).toHaveLength(1);
+  });
+});
+
+describe('the display status', () => {
+  const day = '2026-03-02';
+  it.each([
+    [{ status: 'sent', dueDate: '2026-03-01', total: 100, amountPaid: 0 }, 'overdue'],
+    [{ status: 'sent', dueDate: '2026-03-02', total: 100, amountPaid: 0 }, 'sent'],
+    [{ status: 'sent', dueDate: '2026-03-01', total: 0, amountPaid: 0 }, 'sent'],
+    [{ status: 'paid', dueDate: '2026-01-01', total: 100, amountPaid: 100 }, 'paid'],
+    [{ status: 'paid', dueDate: '2026-01-01', total: 150, amountPaid: 100 }, 'paid'],
+    [{ status: 'draft', dueDate: '2026-01-01', total: 100, amountPaid: 0 }, 'overdue'],
+    [{ status: 'draft', dueDate: '2026-04-01', total: 100, amountPaid: 0 }, 'draft'],
+    [{ status: 'sent', dueDate: '2026-03-01', total: 100.004, amountPaid: 100 }, 'sent'],
+  ])('%j shows %s', (bill, status) => {
+    expect(billDisplayStatus(bill, day)).toBe(status);
+  });
+});
+
+describe('bills with odd input', () => {
+  it('keeps a supplier name with quotes and SQL as text, and rejects non-numbers', () => {
+    const s = saveSupplier({ companyId, name: "O'Neil'); DROP TABLE bills;--" }).id;
+    fromEditor({ supplierId: s });
+    expect(listBillRows(companyId, "o'neil", '2026-03-02')).toHaveLength(1);
+    const bad: BillInput = { ...fromEditor(), total: Number.NaN };
+    expect(() => saveBill(bad)).toThrow();
+  });
+});

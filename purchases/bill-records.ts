@@ -1,0 +1,157 @@
+import { queryAll, queryFirst, transaction, write } from '../core/store/database';
+import { recordChange } from '../core/history/change-history';
+import { isDay, now, today as todayOf } from '../core/values/days';
+import { formatMoney } from '../core/values/money';
+import { itemsFromJson, itemsToJson, type LineItem } from '../sales/line-items';
+import { billDisplayStatus, matchesBillSearch, UNKNOWN_SUPPLIER } from './bill-rules';
+
+export type BillStatus = 'sent' | 'paid';
+
+export interface Bill {
+  id: string;
+  companyId: string;
+  supplierId: string;
+  billNumber: string;
+  billDate: string;
+  dueDate: string;
+  /** "sent" or "paid"; an old row may carry the column's default "draft". */
+  status: BillStatus | string;
+  items: LineItem[];
+  subtotal: number;
+  vatAmount: number;
+  total: number;
+  amountPaid: number;
+  createdAt: string;
+}
+
+export type BillInput = Omit<Bill, 'createdAt'> & { createdAt?: string };
+
+type BillRow = {
+  id: string;
+  company_id: string;
+  supplier_id: string;
+  bill_number: string;
+  bill_date: string;
+  due_date: string;
+  status: string;
+  items_json: string;
+  subtotal: number;
+  vat_amount: number;
+  total: number;
+  amount_paid: number;
+  created_at: string;
+};
+
+const COLUMNS = `id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total,
+  amount_paid, created_at`;
+
+function toBill(r: BillRow): Bill {
+  return {
+    id: r.id, companyId: r.company_id, supplierId: r.supplier_id, billNumber: r.bill_number, billDate: r.bill_date,
+    dueDate: r.due_date, status: r.status, items: itemsFromJson(r.items_json), subtotal: r.subtotal, vatAmount: r.vat_amount,
+    total: r.total, amountPaid: r.amount_paid, createdAt: r.created_at,
+  };
+}
+
+/** Every bill of the business, newest bill date first; the same day, the later recorded first. */
+export function listBills(companyId: string): Bill[] {
+  return queryAll<BillRow>(`SELECT ${COLUMNS} FROM bills WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`, {
+    company: companyId,
+  }).map(toBill);
+}
+
+export function getBill(id: string): Bill | undefined {
+  const r = queryFirst<BillRow>(`SELECT ${COLUMNS} FROM bills WHERE id = :id`, { id });
+  return r ? toBill(r) : undefined;
+}
+
+export function countBills(companyId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bills WHERE company_id = :company`, { company: companyId })?.n ?? 0;
+}
+
+function checked(bill: BillInput): void {
+  if (!bill.supplierId) throw new Error('A bill needs a supplier.');
+  if (!isDay(bill.billDate) || !isDay(bill.dueDate)) throw new Error('Enter the bill date and the due date.');
+  for (const figure of [bill.subtotal, bill.vatAmount, bill.total, bill.amountPaid]) {
+    if (!Number.isFinite(figure)) throw new Error('A bill\u2019s figures must be numbers.');
+  }
+}
+
+/** Upsert by id; the history line and the row go in one transaction, the line first. */
+export function saveBill(bill: BillInput): Bill {
+  checked(bill);
+  const items = itemsToJson(bill.items);
+  return transaction(() => {
+    const owner = queryFirst<{ company_id: string }>(`SELECT company_id FROM bills WHERE id = :id`, { id: bill.id });
+    recordChange({
+      companyId: owner?.company_id ?? bill.companyId,
+      action: owner ? 'changed' : 'created',
+      entity: 'bill',
+      entityId: bill.id,
+      summary: `Bill ${bill.billNumber}, ${formatMoney(bill.total)}, ${bill.status}`,
+    });
+    write(
+      `INSERT INTO bills (${COLUMNS}) VALUES (:id, :company, :supplier, :number, :billDate, :dueDate, :status, :items, :subtotal,
+         :vat, :total, :paid, :createdAt)
+       ON CONFLICT (id) DO UPDATE SET supplier_id = excluded.supplier_id, bill_number = excluded.bill_number,
+         bill_date = excluded.bill_date, due_date = excluded.due_date, status = excluded.status, items_json = excluded.items_json,
+         subtotal = excluded.subtotal, vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid`,
+      {
+        id: bill.id, company: bill.companyId, supplier: bill.supplierId, number: bill.billNumber, billDate: bill.billDate,
+        dueDate: bill.dueDate, status: bill.status, items, subtotal: bill.subtotal, vat: bill.vatAmount, total: bill.total,
+        paid: bill.amountPaid, createdAt: bill.createdAt ?? now(),
+      },
+    );
+    const stored = getBill(bill.id);
+    if (!stored) throw new Error(`Bill ${bill.billNumber} was not stored.`);
+    return stored;
+  });
+}
+
+export function deleteBill(id: string): void {
+  transaction(() => {
+    const r = queryFirst<{ company_id: string; bill_number: string; total: number }>(
+      `SELECT company_id, bill_number, total FROM bills WHERE id = :id`, { id });
+    if (!r) return;
+    recordChange({ companyId: r.company_id, action: 'deleted', entity: 'bill', entityId: id, summary: `Bill ${r.bill_number}, ${formatMoney(r.total)}` });
+    write(`DELETE FROM bills WHERE id = :id`, { id });
+  });
+}
+
+/** Paying a bill is one step: the whole total, status paid. */
+export function markBillPaid(bill: Bill): Bill {
+  return saveBill({ ...bill, amountPaid: bill.total, status: 'paid' });
+}
+
+/** Marks the stored bill paid by id; a bill deleted meanwhile gives undefined. */
+export function markBillPaidById(id: string): Bill | undefined {
+  const bill = getBill(id);
+  return bill ? markBillPaid(bill) : undefined;
+}
+
+export interface BillListRow {
+  id: string;
+  billNumber: string;
+  supplierName: string;
+  dueDate: string;
+  displayStatus: string;
+  total: number;
+}
+
+type ListRow = { id: string; bill_number: string; supplier_name: string; due_date: string; status: string; total: number; amount_paid: number };
+
+/** The list's rows with the supplier's name ("Unknown" when gone), kept by the search. */
+export function listBillRows(companyId: string, search = '', day: string = todayOf()): BillListRow[] {
+  const rows = queryAll<ListRow>(
+    `SELECT b.id, b.bill_number, coalesce(s.name, :unknown) AS supplier_name, b.due_date, b.status, b.total, b.amount_paid
+     FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
+     WHERE b.company_id = :company ORDER BY b.bill_date DESC, b.rowid DESC`,
+    { company: companyId, unknown: UNKNOWN_SUPPLIER },
+  );
+  return rows
+    .filter((r) => matchesBillSearch({ billNumber: r.bill_number, supplierName: r.supplier_name }, search))
+    .map((r) => ({
+      id: r.id, billNumber: r.bill_number, supplierName: r.supplier_name, dueDate: r.due_date, total: r.total,
+      displayStatus: billDisplayStatus({ status: r.status, dueDate: r.due_date, total: r.total, amountPaid: r.amount_paid }, day),
+    }));
+}

@@ -1,0 +1,80 @@
+import { queryAll, queryFirst, write } from '../core/store/database';
+import { newId } from '../core/values/ids';
+import { fromFlag } from '../core/values/flags';
+
+export type CategoryType = 'cost_of_sales' | 'operating';
+
+export interface ExpenseCategory {
+  id: string;
+  companyId: string;
+  name: string;
+  type: CategoryType;
+  isDefault: boolean;
+}
+
+export const CATEGORY_TYPES: ReadonlyArray<{ value: CategoryType; label: string }> = [
+  { value: 'operating', label: 'Operating' },
+  { value: 'cost_of_sales', label: 'Cost of Sales' },
+];
+
+export function categoryTypeLabel(type: string): string {
+  return CATEGORY_TYPES.find((t) => t.value === type)?.label ?? 'Operating';
+}
+
+type CategoryRow = { id: string; company_id: string; name: string; type: string; is_default: number };
+
+function toCategory(r: CategoryRow): ExpenseCategory {
+  return {
+    id: r.id, companyId: r.company_id, name: r.name,
+    type: r.type === 'cost_of_sales' ? 'cost_of_sales' : 'operating', isDefault: fromFlag(r.is_default),
+  };
+}
+
+function cleanType(type: string): CategoryType {
+  if (type !== 'operating' && type !== 'cost_of_sales') throw new Error('Choose Operating or Cost of Sales.');
+  return type;
+}
+
+function cleanName(name: string): string {
+  const trimmed = (name ?? '').trim();
+  if (trimmed === '') throw new Error('A category needs a name.');
+  return trimmed;
+}
+
+/** Operating ones first, then cost of sales, each by name in plain character order. */
+export function listCategories(companyId: string): ExpenseCategory[] {
+  return queryAll<CategoryRow>(
+    `SELECT id, company_id, name, type, is_default FROM expense_categories WHERE company_id = :company
+     ORDER BY CASE type WHEN 'operating' THEN 0 ELSE 1 END, name COLLATE BINARY, rowid`,
+    { company: companyId },
+  ).map(toCategory);
+}
+
+export function findCategory(id: string): ExpenseCategory | undefined {
+  const r = queryFirst<CategoryRow>(`SELECT id, company_id, name, type, is_default FROM expense_categories WHERE id = :id`, { id });
+  return r ? toCategory(r) : undefined;
+}
+
+export function addCategory(companyId: string, name: string, type: CategoryType): ExpenseCategory {
+  const id = newId('cat_');
+  write(`INSERT INTO expense_categories (id, company_id, name, type, is_default) VALUES (:id, :company, :name, :type, 0)`, {
+    id, company: companyId, name: cleanName(name), type: cleanType(type),
+  });
+  return findCategory(id)!;
+}
+
+/** With an id, renames and retypes that category (default ones too); without, adds one. */
+export function saveCategory(category: { id?: string; companyId: string; name: string; type: CategoryType }): ExpenseCategory {
+  if (!category.id) return addCategory(category.companyId, category.name, category.type);
+  const name = cleanName(category.name);
+  const type = cleanType(category.type);
+  write(`UPDATE expense_categories SET name = :name, type = :type WHERE id = :id`, { id: category.id, name, type });
+  const stored = findCategory(category.id);
+  if (!stored) throw new Error('That category no longer exists.');
+  return stored;
+}
+
+/** Default categories stay; expenses of a removed one keep its id and show as uncategorised. */
+export function deleteCategory(id: string): void {
+  write(`DELETE FROM expense_categories WHERE id = :id AND is_default = 0`, { id });
+}

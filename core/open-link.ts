@@ -7,5 +7,11 @@ export function openLink(url: string): void {
     bridge.openExternal(url);
     return;
   }
-  if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
+  if (typeof window === 'undefined') return;
+  if (/^mailto:/i.test(url)) {
+    // A mail link opens the mail program; a new tab would stay behind empty.
+    window.location.href = url;
+    return;
+  }
+  window.open(url, '_blank', 'noopener,noreferrer');
 }

@@ -7,13 +7,16 @@ describe('which addresses may leave the app', () => {
     ['https://www.sarsefiling.co.za/', 'https://www.sarsefiling.co.za/'],
     ['HTTPS://Example.com/Path', 'https://example.com/Path'],
     ['https://wa.me/27821234567?text=Invoice INV-001', 'https://wa.me/27821234567?text=Invoice%20INV-001'],
-  ])('%s goes to the browser', (address, opened) => {
+    // the user's own mail program, for a message the service could not send
+    ['mailto:someone@example.com?subject=Invoice%20INV-1&body=Hi%0A', 'mailto:someone@example.com?subject=Invoice%20INV-1&body=Hi%0A'],
+  ])('%s goes to the system', (address, opened) => {
     expect(externalAddress(address)).toBe(opened);
   });
 
   test.each<[string, unknown]>([
     ['plain http', 'http://example.com/'],
-    ['mailto', 'mailto:someone@example.com'],
+    ['a mail link with a path', 'mailto://evil.example/x'],
+    ['a mail link with a control character', 'mailto:a@b.co\r\nBcc: x@y.z'],
     ['javascript', 'javascript:alert(1)'],
     ['file', 'file:///etc/passwd'],
     ['a relative address', '/invoices'],

@@ -4,9 +4,17 @@
  */
 export function externalAddress(address: unknown): string | null {
   if (typeof address !== 'string') return null;
-  if (!/^https:\/\//i.test(address)) return null;
   // Control characters have no place in an address handed to another program.
   if (/[\u0000-\u001f\u007f]/.test(address)) return null;
+  // A mail link only opens the user's mail program with a draft, for "Use my own email app instead".
+  if (/^mailto:[^/\\]/i.test(address)) {
+    try {
+      return new URL(address).href;
+    } catch {
+      return null;
+    }
+  }
+  if (!/^https:\/\//i.test(address)) return null;
   try {
     const url = new URL(address);
     // The parsed form percent-encodes what needs it, such as spaces in a message text.

@@ -63,7 +63,7 @@ function Vat201Report({ company, refreshKey, clock }: { company: Company; refres
         {vat201Lines(figures).map((line) => (
           <div key={line.label} className={`report-line${line.bold ? ' report-line-strong' : ''}`}>
             <span className="report-line-name">
-              {line.label} <HelpTip text={line.help} />
+              <span className="report-line-label">{line.label}</span> <HelpTip text={line.help} />
             </span>
             <span className="report-line-amount">{formatMoney(line.amount)}</span>
           </div>

@@ -1,0 +1,103 @@
+import type { Company } from '../core/businesses/company';
+import { allSettings, setSetting } from '../core/businesses/settings';
+import { listCustomers } from '../core/contacts/contacts';
+import { queryAll, queryFirst } from '../core/store/database';
+import { now, today as todayOf, type Day } from '../core/values/days';
+import { listInvoices, type Invoice } from '../sales/invoice-records';
+import { financialSummary, type FinancialSummary } from '../tax/financial-summary';
+import { attentionList, type AttentionItem } from './attention';
+import { overdueSummary, sixMonths, type MonthBar } from './dashboard-figures';
+import { budgetLinesFor, forecastFor, listPlanBills, listPlanCategories, listPlanExpenses } from './planning-records';
+import type { LatestReminder } from './reminder-due';
+
+/** Per invoice of the business, its newest reminder (times compare as text). */
+export function latestReminders(companyId: string): Map<string, LatestReminder> {
+  const rows = queryAll<{ invoice_id: string; channel: string; sent_at: string }>(
+    `SELECT invoice_id, channel, sent_at FROM reminders WHERE company_id = :company ORDER BY invoice_id, sent_at DESC, rowid DESC`,
+    { company: companyId },
+  );
+  const out = new Map<string, LatestReminder>();
+  for (const r of rows) {
+    const id = String(r.invoice_id);
+    if (!out.has(id)) out.set(id, { invoiceId: id, channel: String(r.channel), sentAt: String(r.sent_at) });
+  }
+  return out;
+}
+
+export function countNewBankLines(companyId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
+}
+
+function customerNames(companyId: string): Array<{ id: string; name: string }> {
+  return listCustomers(companyId).map((c) => ({ id: c.id, name: c.name }));
+}
+
+/** The attention list of the business, worked out afresh from its books. */
+export function attentionFor(company: Company, day: Day = todayOf()): AttentionItem[] {
+  const categories = listPlanCategories(company.id);
+  const forecast = forecastFor(company.id, day);
+  return attentionList({
+    business: company,
+    invoices: listInvoices(company.id),
+    customers: customerNames(company.id),
+    expenses: listPlanExpenses(company.id),
+    bills: listPlanBills(company.id),
+    categories,
+    budgetLines: budgetLinesFor(company.id, day.slice(0, 7)),
+    ...(forecast ? { forecast } : {}),
+    latestReminders: latestReminders(company.id),
+    settings: allSettings(company.id),
+    newBankLines: countNewBankLines(company.id),
+    today: day,
+  });
+}
+
+export interface RecentInvoice {
+  invoice: Invoice;
+  customerName: string;
+}
+
+export interface DashboardFigures {
+  summary: FinancialSummary;
+  overdue: { count: number; owed: number };
+  months: MonthBar[];
+  recent: RecentInvoice[];
+}
+
+/** The owner's panels and the latest invoices. `local` is the local calendar's year and month. */
+export function dashboardFigures(company: Company, day: Day = todayOf(), local: { year: number; month: number } = localMonth()): DashboardFigures {
+  const invoices = listInvoices(company.id);
+  const expenses = listPlanExpenses(company.id);
+  const categories = listPlanCategories(company.id);
+  const names = new Map(customerNames(company.id).map((c) => [c.id, c.name]));
+  return {
+    summary: financialSummary({
+      paidInvoices: invoices.filter((i) => i.status === 'paid'),
+      expenses,
+      costOfSalesCategoryIds: new Set(categories.filter((c) => c.type === 'cost_of_sales').map((c) => c.id)),
+      businessType: company.businessType,
+      isVatRegistered: company.isVatRegistered,
+      day,
+    }),
+    overdue: overdueSummary(invoices, day),
+    months: sixMonths(invoices, expenses, local.year, local.month),
+    recent: invoices.slice(0, 5).map((invoice) => ({ invoice, customerName: names.get(invoice.customerId) ?? 'Unknown customer' })),
+  };
+}
+
+function localMonth(clock: Date = new Date()): { year: number; month: number } {
+  return { year: clock.getFullYear(), month: clock.getMonth() + 1 };
+}
+
+/** "done" actions, report dismissals and the VAT cycle answer. */
+export function writeDismissal(companyId: string, key: string): void {
+  setSetting(companyId, key, now());
+}
+
+export function markReportSeen(companyId: string, month: string): void {
+  setSetting(companyId, `reportSeen:${month}`, '1');
+}
+
+export function setVatCycle(companyId: string, cycle: 'odd' | 'even'): void {
+  setSetting(companyId, 'vatCycle', cycle);
+}

@@ -1,0 +1,149 @@
+import { getSetting, setSetting } from '../core/businesses/settings';
+import { queryAll, transaction, write } from '../core/store/database';
+import { today as todayOf, type Day } from '../core/values/days';
+import { fromFlag } from '../core/values/flags';
+import { plainCentsRound } from '../core/values/money';
+import { listInvoices } from '../sales/invoice-records';
+import { budgetStatus, type BudgetCategory, type BudgetExpense, type BudgetLine } from './budget-status';
+import { cashFlowForecast, type Forecast, type ForecastBill, type ForecastSchedule } from './cash-flow';
+
+/** Monthly amount per category id. */
+export function budgets(companyId: string): Map<string, number> {
+  const rows = queryAll<{ category_id: string; monthly_amount: number }>(
+    `SELECT category_id, monthly_amount FROM budgets WHERE company_id = :company`,
+    { company: companyId },
+  );
+  return new Map(rows.map((r) => [String(r.category_id), money(r.monthly_amount)]));
+}
+
+/** A missing, zero or negative amount removes the budget; else it is stored to the cent. */
+export function setBudget(companyId: string, categoryId: string, amount: number | null | undefined): void {
+  const rounded = typeof amount === 'number' && Number.isFinite(amount) ? plainCentsRound(amount) : 0;
+  if (rounded <= 0) {
+    write(`DELETE FROM budgets WHERE company_id = :company AND category_id = :category`, { company: companyId, category: categoryId });
+    return;
+  }
+  write(
+    `INSERT INTO budgets (company_id, category_id, monthly_amount) VALUES (:company, :category, :amount)
+     ON CONFLICT (company_id, category_id) DO UPDATE SET monthly_amount = excluded.monthly_amount`,
+    { company: companyId, category: categoryId, amount: rounded },
+  );
+}
+
+export interface PlanCategory extends BudgetCategory {
+  type: string;
+}
+
+/** Operating categories first, then cost of sales, each by name in plain character order. */
+export function listPlanCategories(companyId: string): PlanCategory[] {
+  return queryAll<{ id: string; name: string; type: string }>(
+    `SELECT id, name, type FROM expense_categories WHERE company_id = :company
+     ORDER BY (type = 'cost_of_sales'), name COLLATE BINARY, rowid`,
+    { company: companyId },
+  ).map((r) => ({ id: String(r.id), name: String(r.name), type: String(r.type) }));
+}
+
+/** Every expense of the business, newest expense date first. */
+export function listPlanExpenses(companyId: string): BudgetExpense[] {
+  return queryAll<{ category_id: string; amount: number; vat_applicable: number; vat_amount: number; expense_date: string }>(
+    `SELECT category_id, amount, vat_applicable, vat_amount, expense_date FROM expenses
+     WHERE company_id = :company ORDER BY expense_date DESC, rowid DESC`,
+    { company: companyId },
+  ).map((r) => ({
+    categoryId: String(r.category_id),
+    amount: money(r.amount),
+    vatApplicable: fromFlag(r.vat_applicable),
+    vatAmount: money(r.vat_amount),
+    expenseDate: String(r.expense_date),
+  }));
+}
+
+export interface PlanBill extends ForecastBill {
+  subtotal: number;
+  vatAmount: number;
+}
+
+/** Every bill of the business, newest bill date first. */
+export function listPlanBills(companyId: string): PlanBill[] {
+  return queryAll<{ bill_number: string; bill_date: string; due_date: string; status: string; subtotal: number; vat_amount: number; total: number; amount_paid: number }>(
+    `SELECT bill_number, bill_date, due_date, status, subtotal, vat_amount, total, amount_paid FROM bills
+     WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`,
+    { company: companyId },
+  ).map((r) => ({
+    billNumber: String(r.bill_number),
+    billDate: String(r.bill_date),
+    dueDate: String(r.due_date),
+    status: String(r.status),
+    subtotal: money(r.subtotal),
+    vatAmount: money(r.vat_amount),
+    total: money(r.total),
+    amountPaid: money(r.amount_paid),
+  }));
+}
+
+export function listPlanSchedules(companyId: string): ForecastSchedule[] {
+  return queryAll<{ source_invoice_id: string; frequency: string; next_date: string; end_date: string | null; active: number }>(
+    `SELECT source_invoice_id, frequency, next_date, end_date, active FROM recurring_invoices
+     WHERE company_id = :company ORDER BY next_date, rowid`,
+    { company: companyId },
+  ).map((r) => ({
+    sourceInvoiceId: String(r.source_invoice_id),
+    frequency: String(r.frequency),
+    nextDate: String(r.next_date),
+    ...(r.end_date ? { endDate: String(r.end_date) } : {}),
+    active: fromFlag(r.active),
+  }));
+}
+
+/** The month's budget lines of the business, categories in their list order. */
+export function budgetLinesFor(companyId: string, month: string): BudgetLine[] {
+  return budgetStatus(listPlanCategories(companyId), listPlanExpenses(companyId), budgets(companyId), month);
+}
+
+export interface CashBalance {
+  /** The stored text; undefined when the balance was never set. */
+  text?: string;
+  amount: number;
+  date?: Day;
+}
+
+export function cashBalance(companyId: string): CashBalance {
+  const text = getSetting(companyId, 'cashBalance');
+  const date = getSetting(companyId, 'cashBalanceDate');
+  return { ...(text !== undefined ? { text } : {}), amount: numberOf(text), ...(date ? { date } : {}) };
+}
+
+/** Stores the typed balance as a number's text (0 when it is none) and today as its date. */
+export function setCashBalance(companyId: string, typed: string, day: Day = todayOf()): void {
+  transaction(() => {
+    setSetting(companyId, 'cashBalance', String(numberOf(typed)));
+    setSetting(companyId, 'cashBalanceDate', day);
+  });
+}
+
+/** The 13-week forecast, or undefined while no cash balance is stored. */
+export function forecastFor(companyId: string, day: Day = todayOf()): Forecast | undefined {
+  const balance = cashBalance(companyId);
+  if (balance.text === undefined) return undefined;
+  return cashFlowForecast({
+    opening: balance.amount,
+    ...(balance.date ? { openingDate: balance.date } : {}),
+    invoices: listInvoices(companyId),
+    bills: listPlanBills(companyId),
+    expenses: listPlanExpenses(companyId),
+    schedules: listPlanSchedules(companyId),
+    day,
+  });
+}
+
+/** Text read as a number; empty or not a number gives 0. */
+export function numberOf(text: string | null | undefined): number {
+  const n = Number((text ?? '').trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+// A REAL column may hold text or NULL; a sum must not become NaN.
+function money(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { catalogueCards } from './reports-screen';
+
+describe('reports catalogue', () => {
+  it('lists the seven cards in order with where each goes', () => {
+    expect(catalogueCards(2).map((c) => [c.title, c.to ?? null])).toEqual([
+      ['Monthly report', '/reports/monthly'],
+      ['Profit & Loss', '/reports/profit-loss'],
+      ['VAT201', '/reports/vat201'],
+      ['Aged Debtors', '/reports/aged-debtors'],
+      ['Aged Creditors', '/reports/aged-creditors'],
+      ['Month-end pack for your accountant', null],
+      ['All businesses together', '/reports/combined'],
+    ]);
+  });
+
+  it.each([
+    [1, true],
+    [0, true],
+    [2, false],
+  ])('with %d businesses, asks to add a business first: %s', (count, asks) => {
+    const card = catalogueCards(count).at(-1)!;
+    expect(card.description.startsWith('Every business in this app side by side, with totals.')).toBe(true);
+    expect(card.description.includes('add a business from the top bar first')).toBe(asks);
+  });
+});

@@ -6,7 +6,7 @@ import { Card, EmptyState, Money, PageHeader, StatusBadge } from '../ui/shell/co
 import { errorText } from './document-form';
 import { countInvoices, deleteInvoice, listInvoicePage, type InvoiceListRow } from './invoice-records';
 import { INVOICE_STATUS_FILTERS, type DisplayInvoiceStatus } from './invoice-status';
-import { ListFoot, ListToolbar, PAGE_SIZE } from './sales-list';
+import { ListFoot, ListToolbar, PAGE_SIZE, useRowLink } from './sales-list';
 import './sales.css';
 
 type StatusFilter = '' | DisplayInvoiceStatus;
@@ -16,6 +16,7 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
   const [search, setSearch] = useState(initialSearch);
   const [status, setStatus] = useState<StatusFilter>(initialStatus);
   const [limit, setLimit] = useState(PAGE_SIZE);
+  const rowLink = useRowLink();
   const companyId = company?.id ?? '';
   const total = useMemo(() => (companyId ? countInvoices(companyId) : 0), [companyId, refreshKey]);
   const page = useMemo(
@@ -65,7 +66,7 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
               <tbody>
                 {page.rows.map((r) => (
                   <tr key={r.id}>
-                    <td data-label="Invoice #" className="cell-name nowrap"><Link to={`/invoices/${r.id}`}>{r.invoiceNumber}</Link></td>
+                    <td data-label="Invoice #" className="cell-name nowrap">{rowLink(`/invoices/${r.id}`, r.invoiceNumber)}</td>
                     <td data-label="Customer">{r.customerName}</td>
                     <td data-label="Date" className="nowrap">{formatDay(r.invoiceDate)}</td>
                     <td data-label="Due" className="nowrap">{formatDay(r.dueDate)}</td>

@@ -7,7 +7,7 @@ import { Icon } from '../ui/shell/icons';
 import { errorText } from './document-form';
 import { countQuotes, deleteQuote, getQuote, listQuotePage, type QuoteListRow } from './quote-records';
 import { QUOTE_STATUS_FILTERS, type QuoteStatus } from './quote-status';
-import { ListFoot, ListToolbar, PAGE_SIZE } from './sales-list';
+import { ListFoot, ListToolbar, PAGE_SIZE, useRowLink } from './sales-list';
 import './sales.css';
 
 type StatusFilter = '' | QuoteStatus;
@@ -18,6 +18,7 @@ export default function QuotesScreen() {
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('');
   const [limit, setLimit] = useState(PAGE_SIZE);
+  const rowLink = useRowLink();
   const [exporting, setExporting] = useState('');
   const companyId = company?.id ?? '';
   const total = useMemo(() => (companyId ? countQuotes(companyId) : 0), [companyId, refreshKey]);
@@ -82,7 +83,7 @@ export default function QuotesScreen() {
               <tbody>
                 {page.rows.map((r) => (
                   <tr key={r.id}>
-                    <td data-label="Quote #" className="cell-name nowrap"><Link to={`/quotes/${r.id}`}>{r.quoteNumber}</Link></td>
+                    <td data-label="Quote #" className="cell-name nowrap">{rowLink(`/quotes/${r.id}`, r.quoteNumber)}</td>
                     <td data-label="Customer">{r.customerName}</td>
                     <td data-label="Date" className="nowrap">{formatDay(r.quoteDate)}</td>
                     <td data-label="Valid until" className="nowrap">{formatDay(r.validUntil)}</td>

@@ -1,3 +1,5 @@
+import { useCallback, type MouseEvent, type ReactNode } from 'react';
+import { useHref, useNavigate } from 'react-router';
 import { Button } from '../ui/shell/controls';
 
 /** Rows read at a time; "Show more" reads the next ones. */
@@ -28,4 +30,21 @@ export function ListFoot({ shown, onMore }: { shown: number; onMore: () => void 
       <Button variant="secondary" size="small" onClick={onMore}>Show more</Button>
     </div>
   );
+}
+
+/**
+ * Links for the rows of a long list. The router's own link works out its target for each row, which
+ * was most of the cost of drawing a page; here the base is worked out once and a plain click moves
+ * inside the app, while a click with a modifier key is left to the browser.
+ */
+export function useRowLink(): (to: string, children: ReactNode) => ReactNode {
+  const navigate = useNavigate();
+  const base = useHref('/').replace(/\/$/, '');
+  return useCallback((to: string, children: ReactNode) => (
+    <a href={base + to} onClick={(e: MouseEvent<HTMLAnchorElement>) => {
+      if (e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey || e.defaultPrevented) return;
+      e.preventDefault();
+      navigate(to);
+    }}>{children}</a>
+  ), [navigate, base]);
 }

@@ -30,8 +30,30 @@ async function fileFor(urlPath) {
   return join(root, 'index.html');
 }
 
+// Tests only: with MARUVO_TEST_API set, /api/{endpoint} is passed on to that base address.
+const testApi = process.env.MARUVO_TEST_API?.replace(/\/+$/, '');
+
+async function passOn(req, res, endpoint) {
+  const chunks = [];
+  for await (const chunk of req) chunks.push(chunk);
+  try {
+    const reply = await fetch(`${testApi}/${endpoint}`, {
+      method: req.method, headers: { 'Content-Type': req.headers['content-type'] ?? 'application/json' },
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : Buffer.concat(chunks),
+    });
+    res.writeHead(reply.status, { 'Content-Type': reply.headers.get('content-type') ?? 'application/json' });
+    res.end(Buffer.from(await reply.arrayBuffer()));
+  } catch {
+    res.destroy();
+  }
+}
+
 createServer(async (req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
+  if (testApi && url.pathname.startsWith('/api/')) {
+    await passOn(req, res, encodeURIComponent(url.pathname.slice('/api/'.length)));
+    return;
+  }
   const file = await fileFor(url.pathname);
   if (!file) {
     res.writeHead(400).end('Bad request');

@@ -18,6 +18,9 @@ const QuoteEditorScreen = lazy(() => import('../../sales/quote-editor-screen'));
 const InvoicesScreen = lazy(() => import('../../sales/invoices-screen'));
 const InvoiceEditorScreen = lazy(() => import('../../sales/invoice-editor-screen'));
 const InvoiceScreen = lazy(() => import('../../sales/invoice-screen'));
+const ExpensesScreen = lazy(() => import('../../purchases/expenses-screen'));
+const BillsScreen = lazy(() => import('../../purchases/bills-screen'));
+const BillEditorScreen = lazy(() => import('../../purchases/bill-editor-screen'));
 
 function OwnerOnly({ children }: { children: ReactNode }) {
   const { permissions } = useApp();
@@ -55,7 +58,6 @@ export function RemovedLaptop() {
 
 const PENDING: Array<[string, string]> = [
   ['/dashboard', 'Dashboard'],
-  ['/expenses', 'Expenses'], ['/bills', 'Bills'], ['/bills/new', 'New bill'], ['/bills/:id', 'Bill'],
   ['/reports/monthly', 'Monthly report'],
   ['/reports/combined', 'Combined report'], ['/banking', 'Bank matching'], ['/budgets', 'Budgets'], ['/cashflow', 'Cash-flow forecast'],
   ['/practice', 'Practice dashboard'], ['/setup', 'Setup checklist'], ['/files', 'Send to accountant'], ['/settings', 'Settings'],
@@ -90,6 +92,10 @@ export function AppRoutes() {
         <Route path="/invoices/new" element={<InvoiceEditorScreen />} />
         <Route path="/invoices/:id/edit" element={<InvoiceEditorScreen />} />
         <Route path="/invoices/:id" element={<InvoiceScreen />} />
+        <Route path="/expenses" element={guarded('/expenses', <ExpensesScreen />)} />
+        <Route path="/bills" element={guarded('/bills', <BillsScreen />)} />
+        <Route path="/bills/new" element={guarded('/bills/new', <BillEditorScreen />)} />
+        <Route path="/bills/:id" element={guarded('/bills/:id', <BillEditorScreen />)} />
         <Route path="/inventory" element={<ComingSoon feature="Stock" />} />
         <Route path="/payroll" element={<ComingSoon feature="Payroll" />} />
         {PENDING.map(([path, title]) => (

@@ -1,0 +1,113 @@
+import { useMemo, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import type { Company } from '../core/businesses/company';
+import { listSuppliers, type Supplier } from '../core/contacts/contacts';
+import { addDays, today } from '../core/values/days';
+import { SupplierDialog } from '../ui/contacts/contact-dialog';
+import { useApp } from '../ui/shell/app-state';
+import { Button, Card, FormField, PageHeader } from '../ui/shell/controls';
+import type { FigureTexts } from '../sales/line-entry';
+import type { LineItem } from '../sales/line-items';
+import { LineItemsEditor } from '../sales/line-items-editor';
+import { saveBillFromEditor } from './bill-entry';
+import { getBill, type Bill } from './bill-records';
+import { BILL_DUE_AFTER_DAYS, BILL_EDITOR_SUBTITLE, UNKNOWN_SUPPLIER } from './bill-rules';
+import '../sales/sales.css';
+import './purchases.css';
+
+function BackToBills() {
+  return <Link to="/bills" className="back-link"><span aria-hidden="true">←</span> Back to bills</Link>;
+}
+
+export default function BillEditorScreen() {
+  const { id } = useParams();
+  const { company } = useApp();
+  // Read once per opening: the form then owns its copy until it is saved.
+  const loaded = useMemo(() => (id && id !== 'new' ? getBill(id) : undefined), [id]);
+  if (!company) return null;
+  if (id && id !== 'new' && (!loaded || loaded.companyId !== company.id)) {
+    return (
+      <div className="doc-screen">
+        <BackToBills />
+        <p className="not-found" role="alert">Bill not found.</p>
+      </div>
+    );
+  }
+  return <BillForm key={id ?? 'new'} company={company} loaded={loaded} />;
+}
+
+function presetSupplier(suppliers: readonly Supplier[], stored: string | undefined): string {
+  if (stored !== undefined) return suppliers.some((s) => s.id === stored) ? stored : '';
+  return suppliers[0]?.id ?? '';
+}
+
+function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
+  const { bumpRefresh, refreshKey, showMessage, clearMessage } = useApp();
+  const navigate = useNavigate();
+  const suppliers = useMemo(() => listSuppliers(company.id), [company.id, refreshKey]);
+  const [supplierId, setSupplierId] = useState(() => presetSupplier(suppliers, loaded?.supplierId));
+  const [billDate, setBillDate] = useState(() => loaded?.billDate ?? today());
+  const [dueDate, setDueDate] = useState(() => loaded?.dueDate ?? addDays(today(), BILL_DUE_AFTER_DAYS));
+  const [items, setItems] = useState<LineItem[]>(() => loaded?.items ?? []);
+  const [texts, setTexts] = useState<FigureTexts>({});
+  const [adding, setAdding] = useState(false);
+  // With no suppliers at first, the first one added becomes the choice.
+  const chosen = supplierId === '' && loaded === undefined ? (suppliers[0]?.id ?? '') : supplierId;
+  const lost = chosen === '' && loaded !== undefined && suppliers.length > 0;
+
+  const save = () => {
+    try {
+      saveBillFromEditor({
+        companyId: company.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts,
+      });
+      clearMessage();
+      bumpRefresh();
+      navigate('/bills');
+    } catch (e) {
+      showMessage(e instanceof Error ? e.message : String(e));
+      document.getElementById('content')?.scrollIntoView?.({ block: 'start' });
+      window.scrollTo?.({ top: 0 });
+    }
+  };
+
+  return (
+    <div className="doc-screen">
+      <BackToBills />
+      <PageHeader title={loaded ? `Bill ${loaded.billNumber}` : 'Record a bill'} subtitle={BILL_EDITOR_SUBTITLE} />
+      <form className="doc-form" noValidate onSubmit={(e) => e.preventDefault()}>
+        <Card>
+          <div className="form-grid">
+            <FormField id="bill-supplier" label="Supplier" required>
+              <select id="bill-supplier" className="select" value={chosen} onChange={(e) => setSupplierId(e.target.value)}>
+                {suppliers.length === 0 ? <option value="">No suppliers yet</option> : null}
+                {lost ? <option value="">{UNKNOWN_SUPPLIER}</option> : null}
+                {suppliers.map((s) => <option key={s.id} value={s.id}>{s.name}</option>)}
+              </select>
+              <div>
+                <Button variant="ghost" size="small" className="link-button" onClick={() => setAdding(true)}>
+                  <span aria-hidden="true">+</span> Add new supplier
+                </Button>
+              </div>
+            </FormField>
+            <FormField id="bill-date" label="Bill date">
+              <input id="bill-date" className="input" type="date" value={billDate} onChange={(e) => setBillDate(e.target.value)} />
+            </FormField>
+            <FormField id="bill-due" label="Due date">
+              <input id="bill-due" className="input" type="date" value={dueDate} onChange={(e) => setDueDate(e.target.value)} />
+            </FormField>
+          </div>
+        </Card>
+        <Card>
+          <h2 className="doc-section">Line items</h2>
+          <LineItemsEditor lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
+        </Card>
+        <div className="doc-buttons">
+          <span />
+          <Button onClick={save}>Save bill</Button>
+        </div>
+      </form>
+      <SupplierDialog open={adding} companyId={company.id} onClose={() => setAdding(false)}
+        onSaved={(s) => { setAdding(false); setSupplierId(s.id); bumpRefresh(); }} />
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import { useMemo, useRef, useState } from 'react';
+import { listSuppliers } from '../core/contacts/contacts';
+import { formatDay } from '../core/values/display';
+import { today } from '../core/values/days';
+import { useApp } from '../ui/shell/app-state';
+import { Button, Card, EmptyState, Money, PageHeader } from '../ui/shell/controls';
+import { listCategories } from './category-records';
+import { ExpenseDialog } from './expense-dialog';
+import { deleteExpense, getExpense, listExpenseRows, type Expense, type ExpenseListRow } from './expense-records';
+import { draftFromScan, draftOf, expensesSubtitle, scanFailureMessage, type ExpenseDraft } from './expense-rules';
+import { prepareReceipt } from './receipt-image';
+import { requestScan } from './receipt-scan';
+import './purchases.css';
+
+type Open = { expense?: Expense; initial: ExpenseDraft; key: number };
+
+export default function ExpensesScreen() {
+  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const companyId = company?.id ?? '';
+  const rows = useMemo(() => (companyId ? listExpenseRows(companyId) : []), [companyId, refreshKey]);
+  const categories = useMemo(() => (companyId ? listCategories(companyId) : []), [companyId, refreshKey]);
+  const suppliers = useMemo(() => (companyId ? listSuppliers(companyId) : []), [companyId, refreshKey]);
+  const [open, setOpen] = useState<Open | null>(null);
+  const [scanError, setScanError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const chooser = useRef<HTMLInputElement>(null);
+  const opened = useRef(0);
+  if (!company) return null;
+
+  const openDialog = (expense?: Expense, initial?: ExpenseDraft) =>
+    setOpen({ ...(expense ? { expense } : {}), initial: initial ?? draftOf(expense, categories, today()), key: ++opened.current });
+
+  const edit = (row: ExpenseListRow) => {
+    const expense = getExpense(row.id);
+    if (!expense) {
+      showMessage('That expense has been deleted.');
+      bumpRefresh();
+      return;
+    }
+    openDialog(expense);
+  };
+
+  const remove = (row: ExpenseListRow) => {
+    if (!window.confirm('Delete this expense?')) return;
+    try {
+      deleteExpense(row.id);
+      bumpRefresh();
+    } catch (e) {
+      showMessage(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const scan = async (file: File | undefined) => {
+    // Cleared at once, so picking the same file again still starts a scan.
+    if (chooser.current) chooser.current.value = '';
+    if (!file || busy) return;
+    setScanError('');
+    setBusy(true);
+    try {
+      const receipt = await prepareReceipt(file);
+      const fields = await requestScan(receipt, categories.map((c) => c.name));
+      openDialog(undefined, draftFromScan(fields, categories, suppliers, today(), receipt.preview));
+    } catch (e) {
+      setScanError(scanFailureMessage(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const recordButton = <Button onClick={() => openDialog()}>Record expense</Button>;
+  const actions = (
+    <>
+      <input ref={chooser} className="scan-input" type="file" accept="image/*,application/pdf" tabIndex={-1} aria-hidden="true"
+        onChange={(e) => void scan(e.target.files?.[0])} />
+      <Button variant="secondary" disabled={busy} onClick={() => chooser.current?.click()}>
+        {busy ? 'Reading receipt\u2026' : 'Scan receipt'}
+      </Button>
+      {recordButton}
+    </>
+  );
+
+  return (
+    <div className="purchases-list">
+      <PageHeader title="Expenses" subtitle={expensesSubtitle(rows.length)} actions={actions} />
+      {scanError ? <div className="message-line message-error" role="alert"><span>{scanError}</span></div> : null}
+      <Card padded={false}>
+        {rows.length === 0 ? (
+          <EmptyState icon="🧾" title="No expenses yet"
+            description="Record every business expense — even small ones — to get an accurate profit picture and claim every VAT input you're entitled to."
+            action={recordButton} />
+        ) : (
+          <table className="table table-stack">
+            <thead>
+              <tr>
+                <th scope="col">Date</th>
+                <th scope="col">Description</th>
+                <th scope="col">Category</th>
+                <th scope="col">Supplier</th>
+                <th scope="col">VAT</th>
+                <th scope="col" className="num">Amount</th>
+                <th scope="col" className="actions">Actions</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((r) => (
+                <tr key={r.id}>
+                  <td data-label="Date" className="nowrap">{formatDay(r.expenseDate)}</td>
+                  <td data-label="Description" className="cell-name">
+                    <span>
+                      {r.description}
+                      {r.hasPhoto ? <span className="clip" role="img" aria-label="Receipt photo stored" title="Receipt photo stored">📎</span> : null}
+                    </span>
+                  </td>
+                  <td data-label="Category">{r.categoryName}</td>
+                  <td data-label="Supplier">{r.supplierName}</td>
+                  <td data-label="VAT">{r.vatApplicable ? '15%' : '—'}</td>
+                  <td data-label="Amount" className="num"><Money amount={r.amount} /></td>
+                  <td className="actions">
+                    <Button variant="ghost" size="small" aria-label={`Edit expense ${r.description}`} onClick={() => edit(r)}>Edit</Button>
+                    {permissions.canDelete ? (
+                      <Button variant="ghost" size="small" className="text-danger" aria-label={`Delete expense ${r.description}`} onClick={() => remove(r)}>Delete</Button>
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Card>
+      {open ? (
+        <ExpenseDialog key={open.key} companyId={company.id} {...(open.expense ? { expense: open.expense } : {})} initial={open.initial}
+          categories={categories} suppliers={suppliers} onClose={() => setOpen(null)}
+          onSaved={() => { setOpen(null); bumpRefresh(); }} />
+      ) : null}
+    </div>
+  );
+}

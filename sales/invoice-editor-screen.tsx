@@ -65,7 +65,7 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
       <BackLink to="/invoices" label="Back to invoices" />
       <PageHeader title={loaded ? `Invoice ${loaded.invoiceNumber}` : 'New invoice'}
         subtitle={loaded ? <StatusBadge status={loaded.status} /> : undefined} />
-      <form className="doc-form" onSubmit={(e) => e.preventDefault()} noValidate>
+      <div className="doc-form">
         <Card>
           <div className="form-grid">
             <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
@@ -92,7 +92,7 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
           <Button variant="secondary" onClick={() => save('draft')}>Save as draft</Button>
           <Button onClick={() => save('sent')}>Save &amp; view invoice</Button>
         </div>
-      </form>
+      </div>
     </div>
   );
 }

@@ -114,7 +114,7 @@ function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
       <BackLink to="/quotes" label="Back to quotes" />
       <PageHeader title={loaded ? `Quote ${loaded.quoteNumber}` : 'New quote'}
         subtitle={loaded ? <StatusBadge status={status} /> : 'Send a quote, then convert it to an invoice in one click once the customer accepts.'} />
-      <form className="doc-form" onSubmit={(e) => e.preventDefault()} noValidate>
+      <div className="doc-form">
         <Card>
           <div className="form-grid">
             <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
@@ -151,7 +151,7 @@ function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
             </div>
           ) : null}
         </div>
-      </form>
+      </div>
     </div>
   );
 }

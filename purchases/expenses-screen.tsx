@@ -113,7 +113,7 @@ export default function ExpensesScreen() {
                   </td>
                   <td data-label="Category">{r.categoryName}</td>
                   <td data-label="Supplier">{r.supplierName}</td>
-                  <td data-label="VAT">{r.vatApplicable ? '15%' : '—'}</td>
+                  <td data-label="VAT" className="nowrap">{r.vatApplicable ? '15%' : '—'}</td>
                   <td data-label="Amount" className="num"><Money amount={r.amount} /></td>
                   <td className="actions">
                     <Button variant="ghost" size="small" aria-label={`Edit expense ${r.description}`} onClick={() => edit(r)}>Edit</Button>

@@ -16,3 +16,12 @@ export function documentEditorProblem(customerId: string | null | undefined, ite
 export class EditorRefusal extends Error {
   override name = 'EditorRefusal';
 }
+
+/**
+ * The customer an editor starts with: the document's own while it still exists; none for a stored
+ * document whose customer is gone, so that it is not billed to somebody else unasked; else the first.
+ */
+export function presetCustomer(customers: ReadonlyArray<{ id: string }>, storedCustomerId: string | undefined): string {
+  if (storedCustomerId !== undefined) return customers.some((c) => c.id === storedCustomerId) ? storedCustomerId : '';
+  return customers[0]?.id ?? '';
+}

@@ -5,6 +5,7 @@ import { CustomerDialog } from '../ui/contacts/contact-dialog';
 import { useApp } from '../ui/shell/app-state';
 import { Button, FormField } from '../ui/shell/controls';
 import { documentEditorProblem, NEEDS_CUSTOMER_AND_LINE } from './document-editor';
+export { presetCustomer } from './document-editor';
 import { UNKNOWN_CUSTOMER } from './invoice-records';
 import { linesProblem, type FigureTexts } from './line-entry';
 import type { LineItem } from './line-items';
@@ -19,12 +20,6 @@ export function BackLink({ to, label }: { to: string; label: string }) {
 export function useCustomers(companyId: string): Customer[] {
   const { refreshKey } = useApp();
   return useMemo(() => (companyId ? listCustomers(companyId) : []), [companyId, refreshKey]);
-}
-
-/** The customer preset: the document's own when it still exists, else none for a stored document, else the first. */
-export function presetCustomer(customers: readonly Customer[], storedCustomerId: string | undefined): string {
-  if (storedCustomerId !== undefined) return customers.some((c) => c.id === storedCustomerId) ? storedCustomerId : '';
-  return customers[0]?.id ?? '';
 }
 
 /** "Customer" with its choice and "Add new customer", which chooses the customer it saves. */

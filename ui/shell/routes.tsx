@@ -21,6 +21,7 @@ const InvoiceScreen = lazy(() => import('../../sales/invoice-screen'));
 const ExpensesScreen = lazy(() => import('../../purchases/expenses-screen'));
 const BillsScreen = lazy(() => import('../../purchases/bills-screen'));
 const BillEditorScreen = lazy(() => import('../../purchases/bill-editor-screen'));
+const BusinessFileScreen = lazy(() => import('../../practice/business-file-screen'));
 
 function OwnerOnly({ children }: { children: ReactNode }) {
   const { permissions } = useApp();
@@ -60,7 +61,7 @@ const PENDING: Array<[string, string]> = [
   ['/dashboard', 'Dashboard'],
   ['/reports/monthly', 'Monthly report'],
   ['/reports/combined', 'Combined report'], ['/banking', 'Bank matching'], ['/budgets', 'Budgets'], ['/cashflow', 'Cash-flow forecast'],
-  ['/practice', 'Practice dashboard'], ['/setup', 'Setup checklist'], ['/files', 'Send to accountant'], ['/settings', 'Settings'],
+  ['/practice', 'Practice dashboard'], ['/setup', 'Setup checklist'], ['/settings', 'Settings'],
   ['/help', 'Help & training'],
 ];
 
@@ -96,6 +97,7 @@ export function AppRoutes() {
         <Route path="/bills" element={guarded('/bills', <BillsScreen />)} />
         <Route path="/bills/new" element={guarded('/bills/new', <BillEditorScreen />)} />
         <Route path="/bills/:id" element={guarded('/bills/:id', <BillEditorScreen />)} />
+        <Route path="/files" element={guarded('/files', <BusinessFileScreen />)} />
         <Route path="/inventory" element={<ComingSoon feature="Stock" />} />
         <Route path="/payroll" element={<ComingSoon feature="Payroll" />} />
         {PENDING.map(([path, title]) => (

@@ -4,8 +4,10 @@ import { today as todayOf, type Day } from '../core/values/days';
 import { fromFlag } from '../core/values/flags';
 import { plainCentsRound } from '../core/values/money';
 import { listInvoices } from '../sales/invoice-records';
-import { budgetStatus, type BudgetCategory, type BudgetExpense, type BudgetLine } from './budget-status';
-import { cashFlowForecast, type Forecast, type ForecastBill, type ForecastSchedule } from './cash-flow';
+import { listBills, type Bill } from '../purchases/bill-records';
+import { listCategories, type ExpenseCategory } from '../purchases/category-records';
+import { budgetStatus, type BudgetExpense, type BudgetLine } from './budget-status';
+import { cashFlowForecast, type Forecast, type ForecastSchedule } from './cash-flow';
 
 /** Monthly amount per category id. */
 export function budgets(companyId: string): Map<string, number> {
@@ -30,20 +32,12 @@ export function setBudget(companyId: string, categoryId: string, amount: number 
   );
 }
 
-export interface PlanCategory extends BudgetCategory {
-  type: string;
+/** Operating categories first, then cost of sales, each by name. */
+export function listPlanCategories(companyId: string): ExpenseCategory[] {
+  return listCategories(companyId);
 }
 
-/** Operating categories first, then cost of sales, each by name in plain character order. */
-export function listPlanCategories(companyId: string): PlanCategory[] {
-  return queryAll<{ id: string; name: string; type: string }>(
-    `SELECT id, name, type FROM expense_categories WHERE company_id = :company
-     ORDER BY (type = 'cost_of_sales'), name COLLATE BINARY, rowid`,
-    { company: companyId },
-  ).map((r) => ({ id: String(r.id), name: String(r.name), type: String(r.type) }));
-}
-
-/** Every expense of the business, newest expense date first. */
+/** Every expense of the business, newest expense date first; without receipt photos, which nothing here reads. */
 export function listPlanExpenses(companyId: string): BudgetExpense[] {
   return queryAll<{ category_id: string; amount: number; vat_applicable: number; vat_amount: number; expense_date: string }>(
     `SELECT category_id, amount, vat_applicable, vat_amount, expense_date FROM expenses
@@ -58,27 +52,9 @@ export function listPlanExpenses(companyId: string): BudgetExpense[] {
   }));
 }
 
-export interface PlanBill extends ForecastBill {
-  subtotal: number;
-  vatAmount: number;
-}
-
 /** Every bill of the business, newest bill date first. */
-export function listPlanBills(companyId: string): PlanBill[] {
-  return queryAll<{ bill_number: string; bill_date: string; due_date: string; status: string; subtotal: number; vat_amount: number; total: number; amount_paid: number }>(
-    `SELECT bill_number, bill_date, due_date, status, subtotal, vat_amount, total, amount_paid FROM bills
-     WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`,
-    { company: companyId },
-  ).map((r) => ({
-    billNumber: String(r.bill_number),
-    billDate: String(r.bill_date),
-    dueDate: String(r.due_date),
-    status: String(r.status),
-    subtotal: money(r.subtotal),
-    vatAmount: money(r.vat_amount),
-    total: money(r.total),
-    amountPaid: money(r.amount_paid),
-  }));
+export function listPlanBills(companyId: string): Bill[] {
+  return listBills(companyId);
 }
 
 export function listPlanSchedules(companyId: string): ForecastSchedule[] {

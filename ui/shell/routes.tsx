@@ -22,6 +22,9 @@ const ExpensesScreen = lazy(() => import('../../purchases/expenses-screen'));
 const BillsScreen = lazy(() => import('../../purchases/bills-screen'));
 const BillEditorScreen = lazy(() => import('../../purchases/bill-editor-screen'));
 const BusinessFileScreen = lazy(() => import('../../practice/business-file-screen'));
+const DashboardScreen = lazy(() => import('../../planning/dashboard-screen'));
+const BudgetsScreen = lazy(() => import('../../planning/budgets-screen'));
+const CashflowScreen = lazy(() => import('../../planning/cashflow-screen'));
 
 function OwnerOnly({ children }: { children: ReactNode }) {
   const { permissions } = useApp();
@@ -58,9 +61,8 @@ export function RemovedLaptop() {
 }
 
 const PENDING: Array<[string, string]> = [
-  ['/dashboard', 'Dashboard'],
   ['/reports/monthly', 'Monthly report'],
-  ['/reports/combined', 'Combined report'], ['/banking', 'Bank matching'], ['/budgets', 'Budgets'], ['/cashflow', 'Cash-flow forecast'],
+  ['/reports/combined', 'Combined report'], ['/banking', 'Bank matching'],
   ['/practice', 'Practice dashboard'], ['/setup', 'Setup checklist'], ['/settings', 'Settings'],
   ['/help', 'Help & training'],
 ];
@@ -77,6 +79,9 @@ export function AppRoutes() {
     <Suspense fallback={<div className="cell-muted" role="status">Loading…</div>}>
       <Routes>
         <Route path="/" element={<Navigate to="/dashboard" replace />} />
+        <Route path="/dashboard" element={<DashboardScreen />} />
+        <Route path="/budgets" element={guarded('/budgets', <BudgetsScreen />)} />
+        <Route path="/cashflow" element={guarded('/cashflow', <CashflowScreen />)} />
         <Route path="/customers" element={<CustomersScreen />} />
         <Route path="/suppliers" element={<SuppliersScreen />} />
         <Route path="/history" element={guarded('/history', <HistoryScreen />)} />

@@ -1,0 +1,159 @@
+import { listBusinesses } from '../core/businesses/businesses';
+import type { Company } from '../core/businesses/company';
+import { lastChangeTime } from '../core/history/change-history';
+import { queryAll, queryFirst } from '../core/store/database';
+import { today, type Day } from '../core/values/days';
+import { centsRound, plainCentsRound } from '../core/values/money';
+import { balanceDue } from '../sales/invoice-status';
+import { nextProvisionalDeadline } from '../tax/provisional-tax';
+import { businessVatCycle, listTaxBills, listTaxExpenses, listTaxInvoices } from '../tax/tax-records';
+import { vatForPeriod, type VatFigures } from '../tax/vat-for-period';
+import { latestVatPeriod, type VatCycle, type VatPeriod } from '../tax/vat-periods';
+import type { CsvCell } from '../reports/csv-export';
+import { combinedTotals, monthEnd, monthStart, vatSummaryDay, type CombinedFigures } from './practice-rules';
+
+export interface Owed {
+  owed: number;
+  overdue: number;
+}
+
+/** Balances of the invoices that are neither paid nor draft; overdue: those due before the day. */
+export function owedToBusiness(companyId: string, day: Day = today()): Owed {
+  const rows = queryAll<{ due_date: string; total: number; amount_paid: number }>(
+    `SELECT due_date, total, amount_paid FROM invoices WHERE company_id = :company AND status NOT IN ('paid', 'draft')`,
+    { company: companyId },
+  );
+  let owed = 0;
+  let overdue = 0;
+  for (const r of rows) {
+    const balance = balanceDue({ total: finite(r.total), amountPaid: finite(r.amount_paid) });
+    owed += balance;
+    if (String(r.due_date) < day) overdue += balance;
+  }
+  return { owed: plainCentsRound(owed), overdue: plainCentsRound(overdue) };
+}
+
+export interface PeriodVat {
+  period: VatPeriod;
+  figures: VatFigures;
+}
+
+/** The latest VAT period before the day's month, with its figures. */
+export function periodVat(companyId: string, cycle: VatCycle, day: Day): PeriodVat {
+  const period = latestVatPeriod(cycle, day);
+  const figures = vatForPeriod(listTaxInvoices(companyId), listTaxExpenses(companyId), listTaxBills(companyId), period.start, period.end);
+  return { period, figures };
+}
+
+export interface ClientRow {
+  company: Company;
+  owed: Owed;
+  /** Absent when not VAT registered or when the two-monthly cycle isn't set. */
+  vatCycle?: VatCycle;
+  vat?: PeriodVat;
+  /** Absent for a non-profit. */
+  provisional?: Day;
+  lastUpdated?: string;
+}
+
+/** One row per business, in the installation's order. */
+export function clientRows(day: Day = today()): ClientRow[] {
+  return listBusinesses().map((company) => {
+    const cycle = businessVatCycle(company);
+    const row: ClientRow = { company, owed: owedToBusiness(company.id, day) };
+    if (cycle) {
+      row.vatCycle = cycle;
+      row.vat = periodVat(company.id, cycle, day);
+    }
+    if (company.businessType !== 'npo') row.provisional = nextProvisionalDeadline(day).date;
+    const last = lastChangeTime(company.id);
+    if (last) row.lastUpdated = last;
+    return row;
+  });
+}
+
+export interface VatSummaryRow {
+  company: Company;
+  /** Absent when the business is registered but its VAT cycle isn't set. */
+  vat?: PeriodVat;
+}
+
+/** The VAT-registered businesses with their latest period ending in or before the month. */
+export function vatSummaryRows(month: string): VatSummaryRow[] {
+  const day = vatSummaryDay(month);
+  return listBusinesses()
+    .filter((c) => c.isVatRegistered)
+    .map((company) => {
+      const cycle = businessVatCycle(company);
+      return cycle ? { company, vat: periodVat(company.id, cycle, day) } : { company };
+    });
+}
+
+export const VAT_SUMMARY_HEADER = [
+  'Client', 'VAT number', 'Period', 'Due', 'Sales excl. VAT', 'Output VAT', 'Purchases excl. VAT', 'Input VAT', 'Payable (+) / refund (-)',
+] as const;
+
+export const vatSummaryFileName = (month: string) => `VAT summary ${month}`;
+
+export function vatSummaryCsvRows(rows: readonly VatSummaryRow[]): CsvCell[][] {
+  return rows.map(({ company, vat }) => {
+    const vatNumber = company.vatNumber ?? '';
+    if (!vat) return [company.name, vatNumber, 'Set VAT period end months in Settings', '', '', '', '', '', ''];
+    const f = vat.figures;
+    return [company.name, vatNumber, vat.period.label, vat.period.deadline, f.totalSalesExclVat, f.outputVat, f.totalPurchasesExclVat, f.inputVat, f.netVat];
+  });
+}
+
+export interface CombinedRow extends CombinedFigures {
+  company: Company;
+}
+
+/**
+ * The month's invoiced (non-draft, without VAT, opening balances included), received, expenses
+ * (without VAT, bills not counted) and profit of one business.
+ */
+export function monthFiguresOf(companyId: string, month: string): Omit<CombinedFigures, 'owed'> {
+  const range = { company: companyId, from: monthStart(month), to: monthEnd(month) };
+  const invoiced = queryFirst<{ v: number }>(
+    `SELECT total(subtotal) AS v FROM invoices WHERE company_id = :company AND status != 'draft' AND invoice_date BETWEEN :from AND :to`,
+    range,
+  )?.v ?? 0;
+  const received = queryFirst<{ v: number }>(
+    `SELECT total(amount) AS v FROM payments WHERE company_id = :company AND payment_date BETWEEN :from AND :to`,
+    range,
+  )?.v ?? 0;
+  const expenses = queryFirst<{ v: number }>(
+    `SELECT total(CASE WHEN vat_applicable THEN amount - vat_amount ELSE amount END) AS v FROM expenses
+     WHERE company_id = :company AND expense_date BETWEEN :from AND :to`,
+    range,
+  )?.v ?? 0;
+  const inv = centsRound(finite(invoiced));
+  const exp = centsRound(finite(expenses));
+  return { invoiced: inv, received: centsRound(finite(received)), expenses: exp, profit: centsRound(inv - exp) };
+}
+
+export function combinedReport(month: string, day: Day = today()): { rows: CombinedRow[]; total: CombinedFigures } {
+  const rows = listBusinesses().map((company) => ({
+    company,
+    ...monthFiguresOf(company.id, month),
+    owed: owedToBusiness(company.id, day).owed,
+  }));
+  return { rows, total: combinedTotals(rows) };
+}
+
+export const COMBINED_HEADER = [
+  'Business', 'Invoiced excl. VAT', 'Received', 'Expenses excl. VAT', 'Profit', 'Owed to the business today',
+] as const;
+
+export const combinedFileName = (month: string) => `Combined report ${month}`;
+
+export function combinedCsvRows(report: { rows: readonly CombinedRow[]; total: CombinedFigures }): CsvCell[][] {
+  const cells = (f: CombinedFigures) => [f.invoiced, f.received, f.expenses, f.profit, f.owed];
+  return [...report.rows.map((r) => [r.company.name, ...cells(r)]), ['TOTAL', ...cells(report.total)]];
+}
+
+// A REAL column may hold anything SQLite was given; a stray value must not turn a sum into NaN.
+function finite(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}

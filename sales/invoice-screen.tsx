@@ -7,7 +7,10 @@ import { Button, Card, Money, PageHeader, StatusBadge } from '../ui/shell/contro
 import { BackLink, errorText, NotFound } from './document-form';
 import { VAT_TOTAL_LABEL } from './document-totals';
 import { deleteInvoice, getInvoice, UNKNOWN_CUSTOMER } from './invoice-records';
-import { balanceDue } from './invoice-status';
+import { balanceDue, isOverdue } from './invoice-status';
+import { RepeatDialog } from './repeat-dialog';
+import { scheduleOfInvoice } from './repeat-records';
+import { SendDialog, type SendKind } from './send-dialog';
 import { figureText } from './line-entry';
 import { listPayments } from './payment-records';
 import { firstChoices, RecordPaymentDialog, type PaymentChoices } from './record-payment-dialog';
@@ -25,6 +28,9 @@ export default function InvoiceScreen() {
   const [paying, setPaying] = useState(false);
   const [choices, setChoices] = useState<PaymentChoices>(firstChoices);
   const [exporting, setExporting] = useState(false);
+  const [sending, setSending] = useState<SendKind | null>(null);
+  const [repeating, setRepeating] = useState(false);
+  const schedule = useMemo(() => (invoice ? scheduleOfInvoice(invoice.id) : undefined), [invoice]);
   if (!company) return null;
   if (!invoice || invoice.companyId !== company.id) return <NotFound back="/invoices" backLabel="Back to invoices" text="Invoice not found." />;
 
@@ -60,6 +66,11 @@ export default function InvoiceScreen() {
       <StatusBadge status={invoice.status} />
       <Link className="btn btn-secondary" to={`/invoices/${invoice.id}/edit`}>Edit</Link>
       <Button variant="secondary" onClick={() => void pdf()} disabled={exporting}>PDF</Button>
+      <Button variant="secondary" onClick={() => setSending('invoice')}>Send</Button>
+      {isOverdue(invoice) ? <Button variant="secondary" onClick={() => setSending('reminder')}>Remind to pay</Button> : null}
+      {!permissions.staffDevice ? (
+        <Button variant="secondary" onClick={() => setRepeating(true)}>{schedule?.active ? 'Repeating' : 'Repeat'}</Button>
+      ) : null}
       {balance > 0 && !permissions.staffDevice ? <Button onClick={() => setPaying(true)}>Record payment</Button> : null}
       {permissions.canDelete ? (
         <Button variant="ghost" className="text-danger" aria-label={`Delete ${invoice.invoiceNumber}`} onClick={remove}>Delete</Button>
@@ -139,6 +150,9 @@ export default function InvoiceScreen() {
       </div>
       <RecordPaymentDialog open={paying} invoice={invoice} choices={choices} onChoices={setChoices}
         onClose={() => setPaying(false)} onSaved={() => { setPaying(false); bumpRefresh(); }} />
+      <SendDialog open={sending !== null} kind={sending ?? 'invoice'} invoice={invoice} customer={customer} business={company}
+        onClose={() => setSending(null)} onSent={bumpRefresh} />
+      <RepeatDialog open={repeating} invoice={invoice} onClose={() => setRepeating(false)} onChanged={() => { setRepeating(false); bumpRefresh(); }} />
     </div>
   );
 }

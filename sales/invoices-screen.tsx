@@ -2,7 +2,8 @@ import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { formatDay } from '../core/values/display';
 import { useApp } from '../ui/shell/app-state';
-import { Card, EmptyState, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
+import { Card, EmptyState, Money, PageHeader, StatusBadge, Tabs } from '../ui/shell/controls';
+import { RepeatingList } from './repeating-list';
 import { errorText } from './document-form';
 import { countInvoices, deleteInvoice, listInvoicePage, type InvoiceListRow } from './invoice-records';
 import { INVOICE_STATUS_FILTERS, type DisplayInvoiceStatus } from './invoice-status';
@@ -16,6 +17,7 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
   const [search, setSearch] = useState(initialSearch);
   const [status, setStatus] = useState<StatusFilter>(initialStatus);
   const [limit, setLimit] = useState(PAGE_SIZE);
+  const [tab, setTab] = useState<'invoices' | 'repeating'>('invoices');
   const rowLink = useRowLink();
   const companyId = company?.id ?? '';
   const total = useMemo(() => (companyId ? countInvoices(companyId) : 0), [companyId, refreshKey]);
@@ -39,6 +41,8 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
   return (
     <div className="sales-list">
       <PageHeader title="Invoices" subtitle={`${total} ${total === 1 ? 'invoice' : 'invoices'}`} actions={newButton} />
+      <Tabs label="Invoices or repeating" selected={tab} onSelect={setTab} tabs={[{ value: 'invoices', label: 'Invoices' }, { value: 'repeating', label: 'Repeating' }]} />
+      {tab === 'repeating' ? <Card padded={false}><RepeatingList /></Card> : <>
       <ListToolbar placeholder="Search invoices…" search={search} status={status} filters={INVOICE_STATUS_FILTERS}
         onSearch={(s) => { setSearch(s); setLimit(PAGE_SIZE); }} onStatus={(s) => { setStatus(s); setLimit(PAGE_SIZE); }} />
       <Card padded={false}>
@@ -86,6 +90,7 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
           </>
         )}
       </Card>
+      </>}
     </div>
   );
 }

@@ -149,6 +149,45 @@ describe('invoice PDF read back', () => {
     for (const page of perPage.slice(0, -1)) expect(page).not.toContain('Generated with Maruvo');
   });
 
+  it('lines the table up: descriptions from the left rule, figures flush right in their cells', () => {
+    const [page] = pdfWords(pdfFile(invoicePdf(business, customer, invoiceWith(twoLines))));
+    const cellPadding = 25.4 * 5 / 72;
+    const near = (a: number, b: number) => Math.abs(a - b) <= 0.6;
+    expect(page!.some((w) => w.text === 'Geyser' && near(w.xMin, 14 + cellPadding))).toBe(true);
+    expect(page!.some((w) => w.text === 'Description' && near(w.xMin, 14 + cellPadding))).toBe(true);
+    // Labour's amount, R 1 125,00, ends one cell padding inside the table's right edge.
+    expect(page!.some((w) => w.text === '125,00' && near(w.xMax, 196 - cellPadding))).toBe(true);
+    expect(page!.some((w) => w.text === 'Amount' && near(w.xMax, 196 - cellPadding))).toBe(true);
+  });
+
+  it('splits a line too tall for the room left, its rest under the head row of the next page', () => {
+    const lines = [
+      ...Array.from({ length: 20 }, (_, i) => ({ description: `Row ${i + 1}`, quantity: 1, unitPrice: 1 })),
+      { description: Array.from({ length: 40 }, (_, i) => `Part ${String(i + 1).padStart(2, '0')}`).join('\n'), quantity: 1, unitPrice: 1 },
+      { description: 'Last row', quantity: 1, unitPrice: 1 },
+    ];
+    const path = pdfFile(invoicePdf(business, customer, invoiceWith(lines)));
+    const first = flat(pdfText(path, 1));
+    const second = flat(pdfText(path, 2));
+    expect(first).toContain('Part 01');
+    expect(first).not.toContain('Part 40');
+    expect(outOfOrder(second, ['Description Qty Unit price VAT Amount', 'Part 40', 'Last row'])).toEqual([]);
+    const parts = (text: string) => text.match(/Part \d\d/g) ?? [];
+    expect([...parts(first), ...parts(second)]).toEqual(lines[20]!.description.split('\n'));
+    // The table keeps clear of the foot of the page.
+    for (const word of pdfWords(path)[0]!) expect(word.yMax).toBeLessThanOrEqual(278);
+  });
+
+  it('prints brackets and backslashes in a description as typed', () => {
+    const text = flat(pdfText(pdfFile(invoicePdf(business, customer, invoiceWith([{ description: 'Elbow (15 mm) \\ tee)', quantity: 1, unitPrice: 1 }])))));
+    expect(text).toContain('Elbow (15 mm) \\ tee)');
+  });
+
+  it('draws the head row of an invoice without lines', () => {
+    const text = flat(pdfText(pdfFile(invoicePdf(business, customer, invoiceWith([])))));
+    expect(outOfOrder(text, ['Description Qty Unit price VAT Amount', 'Subtotal R 0,00', 'TOTAL R 0,00'])).toEqual([]);
+  });
+
   it('moves the totals to a new page rather than drawing them below the paper', () => {
     // Enough lines that the table ends near the foot of a page.
     for (let n = 18; n <= 30; n++) {

@@ -1,5 +1,4 @@
 import { jsPDF } from 'jspdf';
-import { autoTable, type RowInput } from 'jspdf-autotable';
 import type { Company } from '../core/businesses/company';
 import type { Customer } from '../core/contacts/contacts';
 import { saveExport } from '../core/store/save-export';
@@ -8,7 +7,7 @@ import { formatMoney, plainCentsRound } from '../core/values/money';
 import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL } from './document-totals';
 import type { Invoice } from './invoice-records';
 import type { LineItem } from './line-items';
-import { completeHelveticaWidths, pdfSafeText } from './pdf-text';
+import { completeHelveticaWidths, helveticaMetrics, pdfSafeText, pdfStringOperand, unitWidth, type FontMetrics } from './pdf-text';
 import type { Quote } from './quote-records';
 
 type Rgb = [number, number, number];
@@ -109,13 +108,243 @@ function skipArabicShaping(doc: jsPDF): void {
   }
 }
 
+type Align = 'left' | 'right';
+
+const TABLE_TOP = 72;
+const TABLE_FONT_SIZE = 9;
+const DESCRIPTION_WIDTH = 90;
+const RULE_COLOUR: Rgb = [200, 204, 208];
+const RULE_WIDTH = 0.2;
+
+/** A colour operator as jsPDF writes it: equal parts as grey, each part rounded to the given places. */
+function colourOperator(colour: Rgb, places: number, grey: string, rgb: string): string {
+  const part = (c: number) => (c / 255).toFixed(places).replace(/0+$/, '');
+  return colour[0] === colour[1] && colour[1] === colour[2] ? `${part(colour[0])} ${grey}` : `${part(colour[0])} ${part(colour[1])} ${part(colour[2])} ${rgb}`;
+}
+
+/** A coordinate in points, to a hundred-thousandth: renders as jsPDF's sixteen places do, in fewer bytes to compress. */
+function pt(value: number): string {
+  return String(Math.round(value * 1e5) / 1e5);
+}
+
+interface TableRow {
+  cells: string[][];
+  height: number;
+}
+
+interface TableColumn {
+  width: number;
+  wrapped: number;
+  min: number;
+  readable: number;
+}
+
+/** Hands out width to the columns in proportion to their content, keeping each at its floor (as jspdf-autotable does). */
+function resizeColumns(columns: TableColumn[], resizeWidth: number, floor: (c: TableColumn) => number): number {
+  const initial = resizeWidth;
+  let sumWrapped = 0;
+  for (const c of columns) sumWrapped += c.wrapped;
+  for (const c of columns) {
+    const suggested = c.width + initial * (c.wrapped / sumWrapped);
+    const min = floor(c);
+    const width = suggested < min ? min : suggested;
+    resizeWidth -= width - c.width;
+    c.width = width;
+  }
+  resizeWidth = Math.round(resizeWidth * 1e10) / 1e10;
+  if (resizeWidth) {
+    const rest = columns.filter((c) => (resizeWidth < 0 ? c.width > floor(c) : true));
+    if (rest.length) resizeWidth = resizeColumns(rest, resizeWidth, floor);
+  }
+  return resizeWidth;
+}
+
+/**
+ * The line table: a ruled grid with a navy head row repeated on every page, laid out as
+ * jspdf-autotable's grid theme lays it out (column widths, wrapping, row heights, page breaks,
+ * a row split over two pages where it must), so invoices look as they always have. The cells go
+ * straight into the page as PDF operators: autotable and jsPDF's text() spent about 0.25 ms a
+ * line on set-up per cell, several times the drawing itself. Gives the table's bottom edge.
+ */
+function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: string[][], align: Align[]): number {
+  const k = doc.internal.scaleFactor;
+  const pad = 5 / k;
+  const lineFactor = doc.getLineHeightFactor();
+  const lineHeight = (TABLE_FONT_SIZE / k) * lineFactor;
+  const pageWidth = doc.internal.pageSize.getWidth();
+  const pageHeight = doc.internal.pageSize.getHeight();
+  const bottomMargin = 297 - LAST_BASELINE;
+  const normal = helveticaMetrics(doc, 'normal');
+  const bold = helveticaMetrics(doc, 'bold');
+  const textWidth = (m: FontMetrics, text: string) => (unitWidth(m, text) * TABLE_FONT_SIZE) / k;
+  const lines = (text: string) => text.split(/\r\n|\r|\n/g);
+  const count = headTexts.length;
+
+  // Column widths: the description has its fixed width while there are lines; the others share the rest by their widest text.
+  const fixedFirst = bodyTexts.length > 0;
+  const head: TableRow = { cells: headTexts.map(lines), height: 0 };
+  const body: TableRow[] = bodyTexts.map((row) => ({ cells: row.map(lines), height: 0 }));
+  const columns: TableColumn[] = headTexts.map(() => ({ width: 0, wrapped: 0, min: 0, readable: 0 }));
+  const widest = (m: FontMetrics, texts: string[]) => {
+    let w = 0;
+    for (const t of texts) w = Math.max(w, textWidth(m, t));
+    return w;
+  };
+  const measure = (m: FontMetrics, cell: string[], c: TableColumn) => {
+    const wrapped = Math.max(widest(m, cell) + 2 * pad, 10 / k);
+    if (wrapped > c.wrapped) c.wrapped = wrapped;
+    if (10 / k > c.min) c.min = 10 / k;
+  };
+  for (let i = 0; i < count; i++) {
+    const c = columns[i]!;
+    measure(bold, head.cells[i]!, c);
+    if (i === 0 && fixedFirst) {
+      c.wrapped = Math.max(c.wrapped, DESCRIPTION_WIDTH);
+      c.min = Math.max(c.min, DESCRIPTION_WIDTH);
+    } else {
+      for (const row of body) measure(normal, row.cells[i]!, c);
+    }
+  }
+  const resizable: TableColumn[] = [];
+  let used = 0;
+  columns.forEach((c, i) => {
+    if (i === 0 && fixedFirst) c.width = DESCRIPTION_WIDTH;
+    else {
+      c.width = c.wrapped;
+      resizable.push(c);
+    }
+    used += c.width;
+  });
+  let resizeWidth = pageWidth - LEFT - (210 - RIGHT) - used;
+  if (resizeWidth < 0) {
+    // Only a shrinking table needs the longest words: a column gives way down to its longest word first.
+    const longestWord = (m: FontMetrics, cell: string[]) => widest(m, cell.join(' ').split(/[^\S\u00A0]+/)) + 2 * pad;
+    columns.forEach((c, i) => {
+      c.readable = Math.max(c.readable, longestWord(bold, head.cells[i]!));
+      for (const row of body) c.readable = Math.max(c.readable, longestWord(normal, row.cells[i]!));
+    });
+  }
+  if (resizeWidth) resizeWidth = resizeColumns(resizable, resizeWidth, (c) => Math.max(c.readable, c.min));
+  if (resizeWidth) resizeColumns(resizable, resizeWidth, (c) => c.min);
+
+  // Wrapping: a text that fits its cell stays one line; only the others go through jsPDF's word wrap.
+  const fits = (m: FontMetrics, space: number, text: string, room: number): boolean => {
+    // The measure of jsPDF's wrap: words one by one, each space as wide as a lone space.
+    let line = 0;
+    let gap = 0;
+    for (const word of text.split(' ')) {
+      const w = unitWidth(m, word);
+      if (line + gap + w > room) return false;
+      line += gap + w;
+      gap = space;
+    }
+    return true;
+  };
+  const wrap = (row: TableRow, m: FontMetrics, style: 'normal' | 'bold') => {
+    const space = unitWidth(m, ' ');
+    for (let i = 0; i < count; i++) {
+      const cell = row.cells[i]!;
+      const room = columns[i]!.width - 2 * pad + 1 / k;
+      const roomUnits = (k * room) / TABLE_FONT_SIZE;
+      if (!cell.every((text) => fits(m, space, text, roomUnits))) {
+        doc.setFont('helvetica', style);
+        doc.setFontSize(TABLE_FONT_SIZE);
+        row.cells[i] = doc.splitTextToSize(cell as unknown as string, room, { fontSize: TABLE_FONT_SIZE }) as string[];
+      }
+      row.height = Math.max(row.height, row.cells[i]!.length * lineHeight + 2 * pad);
+    }
+  };
+  wrap(head, bold, 'bold');
+  for (const row of body) wrap(row, normal, 'normal');
+
+  // Drawing, page by page; what the operators set lasts to the end of the page's content.
+  const headFill = colourOperator(NAVY, 2, 'g', 'rg');
+  const bodyFill = colourOperator(WHITE, 2, 'g', 'rg');
+  const headText = colourOperator(WHITE, 3, 'g', 'rg');
+  const bodyText = colourOperator(NAVY, 3, 'g', 'rg');
+  const rules = `${colourOperator(RULE_COLOUR, 2, 'G', 'RG')}\n${pt(RULE_WIDTH * k)} w`;
+  const leading = `${pt(TABLE_FONT_SIZE * lineFactor)} TL`;
+  const pageTop = pageHeight * k;
+  const baseline = (TABLE_FONT_SIZE / k) * (2 - 1.15);
+  const internal = doc.internal as unknown as { write(text: string): void };
+  doc.setFont('helvetica', 'normal');
+  let out: string[] = [rules];
+  let y = TABLE_TOP;
+  const flush = () => {
+    internal.write(out.join('\n'));
+    out = [];
+  };
+  const drawRow = (row: TableRow, isHead: boolean) => {
+    const m = isHead ? bold : normal;
+    const font = `/${m.id} ${TABLE_FONT_SIZE} Tf`;
+    const fill = isHead ? headFill : bodyFill;
+    const colour = isHead ? headText : bodyText;
+    let x = LEFT;
+    for (let i = 0; i < count; i++) {
+      const width = columns[i]!.width;
+      out.push(fill, `${pt(x * k)} ${pt((pageHeight - y) * k)} ${pt(width * k)} ${pt(-row.height * k)} re`, 'B');
+      const cell = row.cells[i]!;
+      const top = pageTop - (y + pad + baseline) * k;
+      if (align[i] === 'right') {
+        const right = x + width - pad;
+        cell.forEach((text, n) => {
+          if (!text) return;
+          const left = right - unitWidth(m, text) * (TABLE_FONT_SIZE / k);
+          out.push(`BT\n${font}\n${leading}\n${colour}\n${pt(left * k)} ${pt(top - n * lineHeight * k)} Td\n(${pdfStringOperand(doc, text)}) Tj\nET`);
+        });
+      } else if (cell.some((text) => text)) {
+        const shown = cell.map((text) => `(${pdfStringOperand(doc, text)}) Tj`).join('\nT* ');
+        out.push(`BT\n${font}\n${leading}\n${colour}\n${pt((x + pad) * k)} ${pt(top)} Td\n${shown}\nET`);
+      }
+      x += width;
+    }
+    y += row.height;
+  };
+  const newPage = () => {
+    flush();
+    doc.addPage();
+    out.push(rules);
+    y = TOP_OF_NEW_PAGE;
+    drawRow(head, true);
+  };
+  const minRowHeight = 2 * pad + lineHeight;
+  const drawBodyRow = (row: TableRow): void => {
+    const room = pageHeight - y - bottomMargin;
+    if (row.height <= room) drawRow(row, false);
+    else if (minRowHeight < room) {
+      // A row taller than the room left is split: the lines that fit here, the rest under the head on the next page.
+      const fitting = Math.max(0, Math.floor((room - 2 * pad) / lineHeight));
+      const here: TableRow = { cells: row.cells.map((cell) => cell.slice(0, fitting)), height: 0 };
+      const rest: TableRow = { cells: row.cells.map((cell) => cell.slice(fitting)), height: 0 };
+      for (let i = 0; i < count; i++) {
+        here.height = Math.max(here.height, Math.min(here.cells[i]!.length * lineHeight + 2 * pad, room));
+        rest.height = Math.max(rest.height, rest.cells[i]!.length * lineHeight + 2 * pad);
+      }
+      drawRow(here, false);
+      newPage();
+      drawBodyRow(rest);
+    } else {
+      newPage();
+      drawBodyRow(row);
+    }
+  };
+
+  if (TABLE_TOP + bottomMargin + head.height > pageHeight) {
+    doc.addPage();
+    y = TOP_OF_NEW_PAGE;
+  }
+  drawRow(head, true);
+  for (const row of body) drawBodyRow(row);
+  flush();
+  // Back to the rules jsPDF thinks are set, for whatever it draws next.
+  doc.setDrawColor(doc.getDrawColor());
+  doc.setLineWidth(doc.getLineWidth());
+  return y;
+}
+
 function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, layout: DocumentLayout, extras: PdfExtras): jsPDF {
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
   completeHelveticaWidths(doc);
-  // The table drawer asks for the font list at every cell, and jsPDF builds it anew each time;
-  // this document adds no fonts, so the first list holds throughout.
-  const fonts = doc.getFontList();
-  doc.getFontList = () => fonts;
   skipArabicShaping(doc);
   const vatRegistered = business.isVatRegistered;
 
@@ -176,32 +405,16 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
 
   // 3. Line table.
   const head = ['Description', 'Qty', 'Unit price', ...(vatRegistered ? ['VAT'] : []), 'Amount'];
-  const body: RowInput[] = layout.items.map((line) => [
+  const body = layout.items.map((line) => [
     pdfSafeText(line.description),
     quantityText(line.quantity),
     formatMoney(line.unitPrice),
     ...(vatRegistered ? [line.vatApplicable ? VAT_LINE_TEXT : VAT_EXEMPT_TEXT] : []),
     formatMoney(line.lineTotal),
   ]);
-  const last = head.length - 1;
-  autoTable(doc, {
-    startY: 72,
-    head: [head],
-    body,
-    theme: 'grid',
-    showHead: 'everyPage',
-    margin: { left: LEFT, right: 210 - RIGHT, top: TOP_OF_NEW_PAGE, bottom: 297 - LAST_BASELINE },
-    styles: { font: 'helvetica', fontSize: 9, textColor: NAVY, overflow: 'linebreak', lineColor: [200, 204, 208], lineWidth: 0.2 },
-    headStyles: { fillColor: NAVY, textColor: WHITE, fontSize: 9 },
-    columnStyles: { 0: { cellWidth: 90 }, 1: { halign: 'right' }, 2: { halign: 'right' }, [last]: { halign: 'right' } },
-    didParseCell: (data) => {
-      // Figures and their heads line up on the right.
-      if (data.section === 'head' && (data.column.index === 1 || data.column.index === 2 || data.column.index === last)) {
-        data.cell.styles.halign = 'right';
-      }
-    },
-  });
-  const tableBottom = (doc as unknown as { lastAutoTable: { finalY: number } }).lastAutoTable.finalY;
+  // Figures and their heads line up on the right.
+  const align = head.map((_, i): Align => (i === 1 || i === 2 || i === head.length - 1 ? 'right' : 'left'));
+  const tableBottom = drawLineTable(doc, head, body, align);
 
   // 4-6. Totals, paid line, banking details and notes, kept together under the table when they fit.
   font(doc, 'normal', 9, NAVY);

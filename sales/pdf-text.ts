@@ -75,3 +75,54 @@ export function completeHelveticaWidths(doc: jsPDF): void {
   }
   doc.setFont(before.fontName, before.fontStyle);
 }
+
+/** Helvetica's metrics as jsPDF keeps them for one style, read once per document. */
+export interface FontMetrics {
+  /** jsPDF's key for the font in the page resources ("F1" ...). */
+  id: string;
+  widths: Record<number, number>;
+  widthsPer: number;
+  kerning: Record<number, Record<number, number> | undefined>;
+  kerningPer: number;
+  /** The width jsPDF gives a sign that has none of its own. */
+  fallback: number;
+}
+
+type FontEntry = {
+  id: string;
+  metadata: { Unicode: { widths: Record<number, number> & { fof?: number }; kerning: Record<number, Record<number, number> | undefined> & { fof?: number } } };
+};
+
+export function helveticaMetrics(doc: jsPDF, style: 'normal' | 'bold'): FontMetrics {
+  const font = (doc.internal as unknown as { getFont(name: string, style: string): FontEntry }).getFont('helvetica', style);
+  const { widths, kerning } = font.metadata.Unicode;
+  const widthsPer = widths.fof || 1;
+  return { id: font.id, widths, widthsPer, kerning, kerningPer: kerning.fof || 1, fallback: widths[0] || widthsPer };
+}
+
+/**
+ * A text's width at font size 1, summed sign by sign with the kerning after the previous sign,
+ * exactly as jsPDF's getStringUnitWidth sums it for these fonts; without its set-up per call,
+ * which cost more than the sum itself for the short texts of a table cell.
+ */
+export function unitWidth(m: FontMetrics, text: string): number {
+  let sum = 0;
+  let prior = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const pair = m.kerning[code]?.[prior];
+    sum += (m.widths[code] || m.fallback) / m.widthsPer + (typeof pair === 'number' && pair === pair ? pair / m.kerningPer : 0);
+    prior = code;
+  }
+  return sum;
+}
+
+/** A text as the string operand of a text operator, encoded and escaped as jsPDF's text() writes it for Helvetica. */
+export function pdfStringOperand(doc: jsPDF, text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    // Signs past Latin-1 take WinAnsi codes; jsPDF's own encoder knows them.
+    if (text.charCodeAt(i) > 0xff) return doc.pdfEscape(text.split('\t').join('        '), { autoencode: true, noBOM: true });
+  }
+  if (!/[\\()\t]/.test(text)) return text;
+  return text.split('\t').join('        ').replace(/\\/g, '\\\\').replace(/\(/g, '\\(').replace(/\)/g, '\\)');
+}

@@ -77,7 +77,7 @@ describe('start-up in the browser build', () => {
     const page = await freshPage();
     await seedBrowserStore(page, server.url, bytes);
     await page.goto(server.url);
-    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    await page.getByRole('heading', { name: /^Welcome back/ }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/dashboard');
     expect(await page.getByRole('img', { name: '2 overdue invoices' }).count()).toBe(1);
   });
@@ -116,7 +116,7 @@ describe('start-up in the browser build', () => {
     await page.getByRole('heading', { name: 'Stock is coming soon' }).waitFor();
     await page.getByText("We're building it now.").waitFor();
     await page.goto(new URL('/nowhere/at/all', server.url).href);
-    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    await page.getByRole('heading', { name: /^Welcome back/ }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/dashboard');
   });
 });

@@ -181,7 +181,7 @@ describe('budgets', () => {
     expect(await row('Rent').getByText('No budget').count()).toBe(1);
 
     // Last month, and no later month than this one.
-    const month = page.getByLabel('Month');
+    const month = page.getByLabel('Month', { exact: true });
     expect(await month.getAttribute('max')).toBe('2026-03');
     await month.fill('2026-02');
     await page.getByText('Budgeted for February 2026').waitFor();

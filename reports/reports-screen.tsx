@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { useApp } from '../ui/shell/app-state';
 import { PageHeader } from '../ui/shell/controls';
 import { Icon } from '../ui/shell/icons';
+import { MonthEndPackDialog } from './month-end-pack-dialog';
 import './reports.css';
 
 interface CatalogueCard {
@@ -90,6 +92,12 @@ export function ReportsCatalogue({ businessCount, onMonthEndPack }: { businessCo
 
 export default function ReportsRoute() {
   const { company, companies } = useApp();
+  const [packOpen, setPackOpen] = useState(false);
   if (!company) return null;
-  return <ReportsCatalogue businessCount={companies.length} />;
+  return (
+    <>
+      <ReportsCatalogue businessCount={companies.length} onMonthEndPack={() => setPackOpen(true)} />
+      <MonthEndPackDialog open={packOpen} company={company} onClose={() => setPackOpen(false)} />
+    </>
+  );
 }

@@ -13,6 +13,7 @@ const ProfitLossScreen = lazy(() => import('../../reports/profit-loss-screen'));
 const Vat201Screen = lazy(() => import('../../reports/vat201-screen'));
 const AgedDebtorsScreen = lazy(() => import('../../reports/aged-debtors-screen'));
 const AgedCreditorsScreen = lazy(() => import('../../reports/aged-creditors-screen'));
+const MonthlyReportScreen = lazy(() => import('../../reports/monthly-screen'));
 const QuotesScreen = lazy(() => import('../../sales/quotes-screen'));
 const QuoteEditorScreen = lazy(() => import('../../sales/quote-editor-screen'));
 const InvoicesScreen = lazy(() => import('../../sales/invoices-screen'));
@@ -61,7 +62,6 @@ export function RemovedLaptop() {
 }
 
 const PENDING: Array<[string, string]> = [
-  ['/reports/monthly', 'Monthly report'],
   ['/reports/combined', 'Combined report'], ['/banking', 'Bank matching'],
   ['/practice', 'Practice dashboard'], ['/setup', 'Setup checklist'], ['/settings', 'Settings'],
   ['/help', 'Help & training'],
@@ -91,6 +91,7 @@ export function AppRoutes() {
         <Route path="/reports/vat201" element={guarded('/reports/vat201', <Vat201Screen />)} />
         <Route path="/reports/aged-debtors" element={guarded('/reports/aged-debtors', <AgedDebtorsScreen />)} />
         <Route path="/reports/aged-creditors" element={guarded('/reports/aged-creditors', <AgedCreditorsScreen />)} />
+        <Route path="/reports/monthly" element={guarded('/reports/monthly', <MonthlyReportScreen />)} />
         <Route path="/quotes" element={<QuotesScreen />} />
         <Route path="/quotes/new" element={<QuoteEditorScreen />} />
         <Route path="/quotes/:id" element={<QuoteEditorScreen />} />

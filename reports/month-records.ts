@@ -1,0 +1,219 @@
+import { accountantLine, readPracticeDetails } from '../core/businesses/accountant';
+import { readInstallationValue } from '../core/businesses/settings';
+import { queryAll } from '../core/store/database';
+import { today as todayOf, type Day } from '../core/values/days';
+import { fromFlag } from '../core/values/flags';
+import {
+  monthDays,
+  monthFiguresOf,
+  monthlyReportDataOf,
+  previousMonth,
+  whoOwes,
+  type Month,
+  type MonthFigures,
+  type MonthlyReportData,
+  type OwedInvoice,
+} from './month-figures';
+
+/** The records of one month that the monthly report and the month-end pack read, with the names they show. */
+
+type Row = Record<string, string | number | null | Uint8Array>;
+
+export interface PackInvoice extends OwedInvoice {
+  invoiceNumber: string;
+  subtotal: number;
+  vatAmount: number;
+}
+
+export interface PackPayment {
+  paymentDate: Day;
+  amount: number;
+  method: string;
+  reference?: string;
+  /** Absent when the invoice is gone. */
+  invoiceNumber?: string;
+}
+
+export interface PackExpense {
+  expenseDate: Day;
+  description: string;
+  amount: number;
+  vatApplicable: boolean;
+  vatAmount: number;
+  categoryName?: string;
+  supplierName?: string;
+  hasReceipt: boolean;
+}
+
+export interface PackBill {
+  billDate: Day;
+  billNumber: string;
+  supplierName?: string;
+  subtotal: number;
+  vatAmount: number;
+  total: number;
+  amountPaid: number;
+  status: string;
+  dueDate: Day;
+}
+
+// Records of one day come newest entered first, so "first met, newest first" has one answer.
+const INVOICE_SELECT = `SELECT i.invoice_number, i.invoice_date, i.due_date, i.status, i.subtotal, i.vat_amount, i.total, i.amount_paid,
+       c.name AS customer_name
+  FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id AND c.company_id = i.company_id`;
+const INVOICE_ORDER = 'ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC';
+
+/** The month's invoices that aren't drafts, newest first. */
+export function listMonthInvoices(companyId: string, from: Day, to: Day): PackInvoice[] {
+  return queryAll<Row>(
+    `${INVOICE_SELECT}
+     WHERE i.company_id = :companyId AND i.status <> 'draft' AND i.invoice_date >= :from AND i.invoice_date <= :to
+     ${INVOICE_ORDER}`,
+    { companyId, from, to },
+  ).map(toInvoice);
+}
+
+/** Every invoice that is neither paid nor a draft, newest first; the balance test is the rule's. */
+export function listUnpaidInvoices(companyId: string): PackInvoice[] {
+  return queryAll<Row>(
+    `${INVOICE_SELECT}
+     WHERE i.company_id = :companyId AND i.status NOT IN ('draft', 'paid')
+     ${INVOICE_ORDER}`,
+    { companyId },
+  ).map(toInvoice);
+}
+
+/** The month's payments, oldest first, with the number of their invoice while it exists. */
+export function listMonthPayments(companyId: string, from: Day, to: Day): PackPayment[] {
+  return queryAll<Row>(
+    `SELECT p.payment_date, p.amount, p.method, p.reference, i.invoice_number
+     FROM payments p LEFT JOIN invoices i ON i.id = p.invoice_id AND i.company_id = p.company_id
+     WHERE p.company_id = :companyId AND p.payment_date >= :from AND p.payment_date <= :to
+     ORDER BY p.payment_date, p.created_at, p.id`,
+    { companyId, from, to },
+  ).map((row) => {
+    const payment: PackPayment = { paymentDate: text(row.payment_date), amount: money(row.amount), method: text(row.method) };
+    if (present(row.reference)) payment.reference = String(row.reference);
+    if (present(row.invoice_number)) payment.invoiceNumber = String(row.invoice_number);
+    return payment;
+  });
+}
+
+/** The month's expenses, newest first, with category and supplier names while they exist. */
+export function listMonthExpenses(companyId: string, from: Day, to: Day): PackExpense[] {
+  return queryAll<Row>(
+    `SELECT e.expense_date, e.description, e.amount, e.vat_applicable, e.vat_amount,
+            (e.receipt_photo IS NOT NULL AND e.receipt_photo <> '') AS has_receipt,
+            k.name AS category_name, s.name AS supplier_name
+     FROM expenses e
+     LEFT JOIN expense_categories k ON k.id = e.category_id AND k.company_id = e.company_id
+     LEFT JOIN suppliers s ON s.id = e.supplier_id AND s.company_id = e.company_id
+     WHERE e.company_id = :companyId AND e.expense_date >= :from AND e.expense_date <= :to
+     ORDER BY e.expense_date DESC, e.created_at DESC, e.id DESC`,
+    { companyId, from, to },
+  ).map((row) => {
+    const expense: PackExpense = {
+      expenseDate: text(row.expense_date),
+      description: text(row.description),
+      amount: money(row.amount),
+      vatApplicable: fromFlag(row.vat_applicable),
+      vatAmount: money(row.vat_amount),
+      hasReceipt: fromFlag(row.has_receipt),
+    };
+    if (present(row.category_name)) expense.categoryName = String(row.category_name);
+    if (present(row.supplier_name)) expense.supplierName = String(row.supplier_name);
+    return expense;
+  });
+}
+
+/** The month's bills of every status, drafts included, newest first. */
+export function listMonthBills(companyId: string, from: Day, to: Day): PackBill[] {
+  return queryAll<Row>(
+    `SELECT b.bill_date, b.bill_number, b.subtotal, b.vat_amount, b.total, b.amount_paid, b.status, b.due_date, s.name AS supplier_name
+     FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
+     WHERE b.company_id = :companyId AND b.bill_date >= :from AND b.bill_date <= :to
+     ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
+    { companyId, from, to },
+  ).map((row) => {
+    const bill: PackBill = {
+      billDate: text(row.bill_date),
+      billNumber: text(row.bill_number),
+      subtotal: money(row.subtotal),
+      vatAmount: money(row.vat_amount),
+      total: money(row.total),
+      amountPaid: money(row.amount_paid),
+      status: text(row.status),
+      dueDate: text(row.due_date),
+    };
+    if (present(row.supplier_name)) bill.supplierName = String(row.supplier_name);
+    return bill;
+  });
+}
+
+/** One business's figures for one month. */
+export function monthFigures(companyId: string, month: Month): MonthFigures {
+  const { from, to } = monthDays(month);
+  return monthFiguresOf(
+    month,
+    listMonthInvoices(companyId, from, to),
+    listMonthPayments(companyId, from, to),
+    listMonthExpenses(companyId, from, to),
+  );
+}
+
+/** The month, the month before, and who owes money as of today. */
+export function monthlyReportData(companyId: string, month: Month, today: Day = todayOf()): MonthlyReportData {
+  return monthlyReportDataOf(
+    monthFigures(companyId, month),
+    monthFigures(companyId, previousMonth(month)),
+    whoOwes(listUnpaidInvoices(companyId), today),
+  );
+}
+
+export interface ReportPdfExtras {
+  /** The business's accountant line; empty for none. */
+  accountantLine: string;
+  /** The practice's firm or name, in practice mode only. */
+  preparedBy?: string;
+  /** The practice's logo as a data URL, in practice mode only. */
+  practiceLogo?: string;
+}
+
+export function reportPdfExtras(companyId: string): ReportPdfExtras {
+  const extras: ReportPdfExtras = { accountantLine: accountantLine(companyId) };
+  if (readInstallationValue('practiceMode') !== '1') return extras;
+  const practice = readPracticeDetails();
+  const who = practice.firm || practice.name;
+  if (who) extras.preparedBy = who;
+  if (practice.logo) extras.practiceLogo = practice.logo;
+  return extras;
+}
+
+function toInvoice(row: Row): PackInvoice {
+  const invoice: PackInvoice = {
+    invoiceNumber: text(row.invoice_number),
+    invoiceDate: text(row.invoice_date),
+    dueDate: text(row.due_date),
+    status: text(row.status),
+    subtotal: money(row.subtotal),
+    vatAmount: money(row.vat_amount),
+    total: money(row.total),
+    amountPaid: money(row.amount_paid),
+  };
+  if (present(row.customer_name)) invoice.customerName = String(row.customer_name);
+  return invoice;
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+// SQLite keeps whatever was written in a REAL column; text or NULL there must not turn a sum into NaN.
+function money(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

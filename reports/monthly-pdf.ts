@@ -1,0 +1,122 @@
+import { jsPDF } from 'jspdf';
+import { autoTable, type RowInput } from 'jspdf-autotable';
+import { formatMoney } from '../core/values/money';
+import { completeHelveticaWidths, pdfSafeText } from '../sales/pdf-text';
+import { compareWithLastMonth, vatEstimate, type MonthlyReportData, type NamedAmount } from './month-figures';
+import type { ReportPdfExtras } from './month-records';
+
+type Rgb = [number, number, number];
+const NAVY: Rgb = [44, 55, 67];
+const GOLD: Rgb = [227, 165, 72];
+const WHITE: Rgb = [255, 255, 255];
+const GREY: Rgb = [150, 150, 150];
+const TEXT: Rgb = [33, 37, 41];
+
+const LEFT = 14;
+const RIGHT = 196;
+const CENTRE = 105;
+/** The tables stop above the two foot lines at 285 and 290. */
+const BOTTOM_MARGIN = 297 - 279;
+const TOP_OF_NEW_PAGE = 20;
+
+export const PDF_FOOT = 'Figures from your Maruvo records. Estimates only; confirm tax amounts with your accountant. Generated with Maruvo.';
+
+export type ReportBusiness = { name: string; isVatRegistered: boolean };
+
+/** The one-page monthly report; tables that run long break onto further A4 pages, each with the foot lines. */
+export function monthlyReportPdf(business: ReportBusiness, data: MonthlyReportData, extras: ReportPdfExtras = { accountantLine: '' }): Uint8Array {
+  const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
+  completeHelveticaWidths(doc);
+  const { current: c, previous: p } = data;
+
+  fill(doc, NAVY, 0, 0, 210, 30);
+  fill(doc, GOLD, 0, 30, 210, 2);
+  font(doc, 'bold', 16, WHITE);
+  doc.text(fitted(doc, pdfSafeText(business.name), extras.practiceLogo ? 150 : 182), LEFT, 15);
+  font(doc, 'normal', 10, WHITE);
+  doc.text(pdfSafeText(`Monthly report: ${c.label}`), LEFT, 23);
+  if (extras.preparedBy) {
+    font(doc, 'normal', 9, WHITE);
+    doc.text(fitted(doc, pdfSafeText(`Prepared by ${extras.preparedBy}`), 90), RIGHT, 23, { align: 'right' });
+  }
+  if (extras.practiceLogo) drawLogo(doc, extras.practiceLogo);
+
+  const rows: RowInput[] = [
+    ['Invoiced (excl. VAT)', formatMoney(c.invoicedExclVat), compareWithLastMonth(c.invoicedExclVat, p.invoicedExclVat)],
+    ['Money received', formatMoney(c.received), compareWithLastMonth(c.received, p.received)],
+    ['Expenses (excl. VAT)', formatMoney(c.expensesExclVat), compareWithLastMonth(c.expensesExclVat, p.expensesExclVat)],
+    ['Profit (invoiced minus expenses)', formatMoney(c.profit), compareWithLastMonth(c.profit, p.profit)],
+  ];
+  if (business.isVatRegistered) rows.push(['VAT for the month (estimate)', formatMoney(vatEstimate(c)), '']);
+  rows.push(['Customers owe you (today)', formatMoney(data.owedTotal), '']);
+  let y = table(doc, 40, ['', 'Amount', 'Compared with last month'], rows, NAVY, WHITE);
+
+  const lists: Array<[string, NamedAmount[]]> = [
+    ['Biggest expenses', c.topExpenses],
+    ['Top customers (invoiced)', c.topCustomers],
+    ['Who owes you', data.owedTop],
+  ];
+  for (const [title, list] of lists) {
+    if (list.length === 0) continue;
+    y = table(doc, y + 8, [title, 'Amount'], list.map((line) => [pdfSafeText(line.name), formatMoney(line.amount)]), GOLD, NAVY);
+  }
+
+  const pages = doc.getNumberOfPages();
+  for (let page = 1; page <= pages; page++) {
+    doc.setPage(page);
+    font(doc, 'normal', 8, NAVY);
+    if (extras.accountantLine) doc.text(fitted(doc, pdfSafeText(extras.accountantLine), 182), CENTRE, 285, { align: 'center' });
+    font(doc, 'normal', 8, GREY);
+    doc.text(PDF_FOOT, CENTRE, 290, { align: 'center' });
+  }
+  return new Uint8Array(doc.output('arraybuffer'));
+}
+
+/** A ruled table from `top`; gives where it ended. */
+function table(doc: jsPDF, top: number, head: string[], body: RowInput[], headFill: Rgb, headText: Rgb): number {
+  const amountColumn = 1;
+  autoTable(doc, {
+    startY: top,
+    head: [head],
+    body,
+    theme: 'grid',
+    margin: { left: LEFT, right: 210 - RIGHT, top: TOP_OF_NEW_PAGE, bottom: BOTTOM_MARGIN },
+    styles: { font: 'helvetica', fontSize: 10, textColor: TEXT, lineColor: [200, 204, 208], lineWidth: 0.2, cellPadding: 2, overflow: 'linebreak' },
+    headStyles: { fillColor: headFill, textColor: headText, fontStyle: 'bold' },
+    columnStyles: { [amountColumn]: { halign: 'right', cellWidth: 40 } },
+    didParseCell: (cell) => {
+      if (cell.section === 'head' && cell.column.index === amountColumn) cell.cell.styles.halign = 'right';
+    },
+  });
+  return (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? top;
+}
+
+function fill(doc: jsPDF, colour: Rgb, x: number, y: number, w: number, h: number): void {
+  doc.setFillColor(colour[0], colour[1], colour[2]);
+  doc.rect(x, y, w, h, 'F');
+}
+
+function font(doc: jsPDF, style: 'normal' | 'bold', size: number, colour: Rgb): void {
+  doc.setFont('helvetica', style);
+  doc.setFontSize(size);
+  doc.setTextColor(colour[0], colour[1], colour[2]);
+}
+
+/** One line that must fit a width: the end is cut with an ellipsis. */
+function fitted(doc: jsPDF, text: string, maxWidth: number): string {
+  if (doc.getTextWidth(text) <= maxWidth) return text;
+  let cut = text;
+  while (cut.length > 1 && doc.getTextWidth(cut + '\u2026') > maxWidth) cut = cut.slice(0, -1);
+  return cut.trimEnd() + '\u2026';
+}
+
+/** The practice logo in its 26 by 12 box; one that cannot be drawn is left out. */
+function drawLogo(doc: jsPDF, logo: string): void {
+  try {
+    const props = doc.getImageProperties(logo);
+    if (!props.width || !props.height) return;
+    doc.addImage(logo, props.fileType, 170, 5, 26, 12);
+  } catch {
+    // A broken or unknown image leaves the band as it is.
+  }
+}

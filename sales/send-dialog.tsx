@@ -54,7 +54,9 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
     setAttach(true);
     setError('');
     setDone('');
-  }, [open, kind, invoice, customer, business]);
+    // A refresh after sending hands in new copies of the same records; only another record starts afresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, kind, invoice.id, customer?.id, business.id]);
 
   const sent = (c: ReminderChannel) => {
     afterSent(kind, invoice, c);

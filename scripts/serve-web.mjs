@@ -48,7 +48,7 @@ async function passOn(req, res, endpoint) {
   }
 }
 
-createServer(async (req, res) => {
+const server = createServer(async (req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
   if (testApi && url.pathname.startsWith('/api/')) {
     await passOn(req, res, encodeURIComponent(url.pathname.slice('/api/'.length)));
@@ -66,6 +66,8 @@ createServer(async (req, res) => {
   } catch {
     res.writeHead(404).end('Not found');
   }
-}).listen(port, host, () => {
-  console.log(`Maruvo is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+});
+server.listen(port, host, () => {
+  // PORT=0 asks for any free port; print the one given.
+  console.log(`Maruvo is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${server.address().port}/`);
 });

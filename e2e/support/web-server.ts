@@ -7,8 +7,7 @@ export const WEB_ROOT = resolve('dist/host/web');
 /** Serves the built web root on a free loopback port, the way `npm run web` does. */
 export async function startWebServer(root = WEB_ROOT): Promise<{ url: string; stop: () => void }> {
   if (!existsSync(resolve(root, 'index.html'))) throw new Error(`No build in ${root}: run "npm run build" first`);
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const child: ChildProcess = spawn(process.execPath, ['scripts/serve-web.mjs', root], { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, ['scripts/serve-web.mjs', root], { env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((ok, fail) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const m = /running at (\S+)/.exec(chunk.toString());

@@ -1,0 +1,103 @@
+// Stored bank lines and learnt rules. The unique index on (company, fingerprint) is what keeps a statement
+// taken in twice from adding anything; the import leans on it rather than on a look-up first.
+import { queryAll, queryFirst, transaction, write } from '../core/store/database';
+import { now } from '../core/values/days';
+import { newId } from '../core/values/ids';
+import type { BankLine, BankLineStatus, BankRule, MatchType } from './bank-matching';
+import type { StatementLine } from './statement-lines';
+
+type LineRow = {
+  id: string;
+  company_id: string;
+  line_date: string;
+  description: string;
+  amount: number;
+  fingerprint: string;
+  status: string;
+  match_type: string | null;
+  match_id: string | null;
+  imported_at: string;
+};
+
+const COLUMNS = 'id, company_id, line_date, description, amount, fingerprint, status, match_type, match_id, imported_at';
+
+function toLine(r: LineRow): BankLine {
+  return {
+    id: r.id,
+    companyId: r.company_id,
+    date: r.line_date,
+    description: r.description,
+    amount: r.amount,
+    fingerprint: r.fingerprint,
+    status: r.status,
+    ...(r.match_type !== null ? { matchType: r.match_type } : {}),
+    ...(r.match_id !== null ? { matchId: r.match_id } : {}),
+    importedAt: r.imported_at,
+  };
+}
+
+/** Stores the lines the business doesn't have yet, all in one transaction; gives how many were new. */
+export function importBankLines(companyId: string, lines: readonly StatementLine[]): number {
+  const importedAt = now();
+  return transaction(() => {
+    let inserted = 0;
+    for (const line of lines) {
+      write(
+        `INSERT INTO bank_lines (${COLUMNS}) VALUES (:id, :company, :day, :description, :amount, :fingerprint, 'new', NULL, NULL, :at)
+         ON CONFLICT (company_id, fingerprint) DO NOTHING`,
+        {
+          id: newId('bl_'),
+          company: companyId,
+          day: line.date,
+          description: line.description,
+          amount: line.amount,
+          fingerprint: line.fingerprint,
+          at: importedAt,
+        },
+      );
+      inserted += queryFirst<{ n: number }>('SELECT changes() AS n')?.n ?? 0;
+    }
+    return inserted;
+  });
+}
+
+/** Latest day first; within a day, the last taken in first. */
+export function listBankLines(companyId: string): BankLine[] {
+  return queryAll<LineRow>(`SELECT ${COLUMNS} FROM bank_lines WHERE company_id = :company ORDER BY line_date DESC, rowid DESC`, {
+    company: companyId,
+  }).map(toLine);
+}
+
+export function getBankLine(id: string): BankLine | undefined {
+  const r = queryFirst<LineRow>(`SELECT ${COLUMNS} FROM bank_lines WHERE id = :id`, { id });
+  return r ? toLine(r) : undefined;
+}
+
+/** Sets the status; the match is cleared unless both its type and id are given. */
+export function setBankLineStatus(id: string, status: BankLineStatus, matchType?: MatchType, matchId?: string): void {
+  const matched = matchType !== undefined && matchId !== undefined;
+  write(`UPDATE bank_lines SET status = :status, match_type = :type, match_id = :match WHERE id = :id`, {
+    id,
+    status,
+    type: matched ? matchType : null,
+    match: matched ? matchId : null,
+  });
+}
+
+export function listBankRules(companyId: string): BankRule[] {
+  return queryAll<{ pattern: string; category_id: string }>(
+    `SELECT pattern, category_id FROM bank_rules WHERE company_id = :company ORDER BY rowid`,
+    { company: companyId },
+  ).map((r) => ({ pattern: r.pattern, categoryId: r.category_id }));
+}
+
+/** One rule per pattern: the newest choice replaces the old one. */
+export function learnBankRule(companyId: string, pattern: string, categoryId: string): void {
+  transaction(() => {
+    write(`DELETE FROM bank_rules WHERE company_id = :company AND pattern = :pattern`, { company: companyId, pattern });
+    write(
+      `INSERT INTO bank_rules (id, company_id, pattern, category_id, created_at) VALUES (:id, :company, :pattern, :category, :at)`,
+      { id: newId('br_'), company: companyId, pattern, category: categoryId, at: now() },
+    );
+  });
+}

@@ -1,0 +1,185 @@
+// Writing what a bank line turned out to be. Each step runs in one transaction with the line's new status,
+// so a payment, an expense or a paid bill never lands without its line marked, nor the other way round.
+import { listCustomers } from '../core/contacts/contacts';
+import { transaction } from '../core/store/database';
+import { listCategories } from '../purchases/category-records';
+import { getBill, listBills, markBillPaid } from '../purchases/bill-records';
+import { getExpense, listExpenses, saveExpense } from '../purchases/expense-records';
+import { getInvoice, listInvoices } from '../sales/invoice-records';
+import { balanceDue } from '../sales/invoice-status';
+import { recordPayment } from '../sales/payment-records';
+import {
+  descriptionKeyword,
+  isSureMatch,
+  paymentAmount,
+  suggestAll,
+  type BankLine,
+  type MatchingBooks,
+  type Suggestion,
+} from './bank-matching';
+import { getBankLine, learnBankRule, listBankLines, listBankRules, setBankLineStatus } from './bank-records';
+
+export const MATCH_ERRORS = {
+  done: 'That transaction has already been dealt with.',
+  invoiceGone: 'That invoice no longer exists.',
+  invoicePaid: 'That invoice has nothing left to pay.',
+  billGone: 'That bill no longer exists.',
+  billPaid: 'That bill is already paid.',
+  expenseGone: 'That expense no longer exists.',
+  noCategory: 'Choose a category.',
+  moneyIn: 'Only money coming in can pay an invoice.',
+  moneyOut: 'Only money going out can be an expense or a bill.',
+  nothing: 'There is nothing to match this transaction to.',
+} as const;
+
+/** The records matching looks at, each list in the order its own Part gives it. */
+export function loadMatchingBooks(companyId: string): MatchingBooks {
+  return {
+    invoices: listInvoices(companyId),
+    customers: listCustomers(companyId).map((c) => ({ id: c.id, name: c.name })),
+    expenses: listExpenses(companyId),
+    bills: listBills(companyId),
+    categories: listCategories(companyId).map((c) => ({ id: c.id, name: c.name })),
+    rules: listBankRules(companyId),
+  };
+}
+
+export interface MatchingView {
+  lines: BankLine[];
+  toReview: BankLine[];
+  done: BankLine[];
+  books: MatchingBooks;
+  suggestions: Map<string, Suggestion>;
+  sureCount: number;
+}
+
+/** Everything the matching screen shows, worked out afresh from the books. */
+export function matchingView(companyId: string): MatchingView {
+  const lines = listBankLines(companyId);
+  const books = loadMatchingBooks(companyId);
+  const suggestions = suggestAll(lines, books);
+  let sureCount = 0;
+  for (const s of suggestions.values()) if (isSureMatch(s)) sureCount++;
+  return {
+    lines,
+    toReview: lines.filter((l) => l.status === 'new'),
+    done: lines.filter((l) => l.status !== 'new'),
+    books,
+    suggestions,
+    sureCount,
+  };
+}
+
+function lineToReview(lineId: string): BankLine {
+  const line = getBankLine(lineId);
+  // A second click, or a list shown before another change, must not pay the same money twice.
+  if (!line || line.status !== 'new') throw new Error(MATCH_ERRORS.done);
+  return line;
+}
+
+function payInvoice(line: BankLine, invoiceId: string): void {
+  if (line.amount <= 0) throw new Error(MATCH_ERRORS.moneyIn);
+  const invoice = getInvoice(invoiceId);
+  if (!invoice || invoice.companyId !== line.companyId) throw new Error(MATCH_ERRORS.invoiceGone);
+  if (invoice.status === 'paid' || invoice.status === 'draft' || balanceDue(invoice) <= 0) throw new Error(MATCH_ERRORS.invoicePaid);
+  recordPayment({
+    companyId: line.companyId,
+    invoiceId,
+    amount: paymentAmount(line.amount, invoice),
+    paymentDate: line.date,
+    method: 'eft',
+    reference: Array.from(line.description).slice(0, 80).join(''),
+  });
+  setBankLineStatus(line.id, 'matched', 'invoice', invoiceId);
+}
+
+function addExpense(line: BankLine, categoryId: string | null): void {
+  if (line.amount >= 0) throw new Error(MATCH_ERRORS.moneyOut);
+  const categories = listCategories(line.companyId);
+  if (!categoryId || !categories.some((c) => c.id === categoryId)) throw new Error(MATCH_ERRORS.noCategory);
+  const expense = saveExpense({
+    companyId: line.companyId,
+    categoryId,
+    description: Array.from(line.description).slice(0, 120).join(''),
+    amount: -line.amount,
+    vatApplicable: false,
+    vatAmount: 0,
+    expenseDate: line.date,
+  });
+  const keyword = descriptionKeyword(line.description);
+  if (keyword !== '') learnBankRule(line.companyId, keyword, categoryId);
+  setBankLineStatus(line.id, 'matched', 'expense', expense.id);
+}
+
+function applyTo(line: BankLine, suggestion: Suggestion): void {
+  switch (suggestion.kind) {
+    case 'invoice':
+      payInvoice(line, suggestion.invoice.id);
+      return;
+    case 'existing_expense': {
+      if (line.amount >= 0) throw new Error(MATCH_ERRORS.moneyOut);
+      const expense = getExpense(suggestion.expense.id);
+      if (!expense || expense.companyId !== line.companyId) throw new Error(MATCH_ERRORS.expenseGone);
+      setBankLineStatus(line.id, 'matched', 'expense', expense.id);
+      return;
+    }
+    case 'bill': {
+      if (line.amount >= 0) throw new Error(MATCH_ERRORS.moneyOut);
+      const bill = getBill(suggestion.bill.id);
+      if (!bill || bill.companyId !== line.companyId) throw new Error(MATCH_ERRORS.billGone);
+      if (bill.status === 'paid') throw new Error(MATCH_ERRORS.billPaid);
+      markBillPaid(bill);
+      setBankLineStatus(line.id, 'matched', 'bill', bill.id);
+      return;
+    }
+    case 'new_expense':
+      addExpense(line, suggestion.categoryId);
+      return;
+    default:
+      throw new Error(MATCH_ERRORS.nothing);
+  }
+}
+
+/** Writes what the suggestion means for the line, with the line's new status, in one transaction. */
+export function applyMatch(lineId: string, suggestion: Suggestion): void {
+  transaction(() => applyTo(lineToReview(lineId), suggestion));
+}
+
+/** "Link": the line pays the chosen invoice. */
+export function linkLineToInvoice(lineId: string, invoiceId: string): void {
+  transaction(() => payInvoice(lineToReview(lineId), invoiceId));
+}
+
+/** "Add expense": a new expense in the chosen category, and the rule learnt from the description. */
+export function addExpenseForLine(lineId: string, categoryId: string): void {
+  transaction(() => addExpense(lineToReview(lineId), categoryId));
+}
+
+/**
+ * Applies every sure match, worked out afresh, and gives how many. All land together or, when one fails,
+ * none does, so the list never stops half way with some lines matched and others not.
+ */
+export function acceptSureMatches(companyId: string): number {
+  return transaction(() => {
+    const lines = listBankLines(companyId);
+    const suggestions = suggestAll(lines, loadMatchingBooks(companyId));
+    let count = 0;
+    // Older lines first, as they chose their records.
+    for (const [lineId, suggestion] of suggestions) {
+      if (!isSureMatch(suggestion)) continue;
+      applyTo(lineToReview(lineId), suggestion);
+      count++;
+    }
+    return count;
+  });
+}
+
+/** "Ignore": done with, matched to nothing. */
+export function ignoreBankLine(lineId: string): void {
+  setBankLineStatus(lineId, 'ignored');
+}
+
+/** "Move back": to review again; what the match wrote in the books stays. */
+export function moveBackBankLine(lineId: string): void {
+  setBankLineStatus(lineId, 'new');
+}

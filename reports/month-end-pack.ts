@@ -1,4 +1,4 @@
-import { zipSync, type Zippable } from 'fflate';
+import { zipSync, type ZipAttributes, type Zippable } from 'fflate';
 import type { Company } from '../core/businesses/company';
 import { today as todayOf } from '../core/values/days';
 import { centsRound } from '../core/values/money';
@@ -111,6 +111,11 @@ export function packFileName(businessName: string, month: Month): string {
   return cleanFileName(`${businessName} month-end ${month}.zip`);
 }
 
+// Made on Unix with ordinary modes: unzip then takes the names as the UTF-8 they are marked as, rather than
+// as an old DOS code page, and the files come out readable. Windows reads the same flag.
+const FILE: ZipAttributes = { os: 3, attrs: 0o100644 * 0x10000 };
+const FOLDER: ZipAttributes = { os: 3, attrs: 0o040755 * 0x10000 + 0x10 };
+
 // The byte-order mark tells Excel the file is UTF-8, so names with accents read as typed.
 const BOM = '\ufeff';
 const encoder = new TextEncoder();
@@ -125,17 +130,20 @@ export function monthEndPack(business: Pick<Company, 'id' | 'name' | 'isVatRegis
   const vat = vatForPeriod(listTaxInvoices(business.id), listTaxExpenses(business.id), listTaxBills(business.id), from, to);
   const report = monthlyReportPdf(business, monthlyReportData(business.id, month, todayOf(clock)), reportPdfExtras(business.id));
 
-  const files: Zippable = {
-    [PACK_FILES.invoices]: csvFile(invoicesTable(listMonthInvoices(business.id, from, to))),
-    [PACK_FILES.payments]: csvFile(paymentsTable(listMonthPayments(business.id, from, to))),
-    [PACK_FILES.expenses]: csvFile(expensesTable(listMonthExpenses(business.id, from, to))),
-    [PACK_FILES.bills]: csvFile(billsTable(listMonthBills(business.id, from, to))),
-    [PACK_FILES.owed]: csvFile(owedTable(listUnpaidInvoices(business.id))),
-    [PACK_FILES.vat]: csvFile(vatTable(vat)),
-    // Already compressed inside; stored as it is.
-    [PACK_FILES.report]: [report, { level: 0 }],
-    [PACK_FILES.readMe]: encoder.encode(readMeText(business.name, month, clock)),
-  };
-  const bytes = zipSync({ [packFolderName(business.name, month)]: files }, { mtime: clock });
+  const entries: Array<[string, Uint8Array]> = [
+    [PACK_FILES.invoices, csvFile(invoicesTable(listMonthInvoices(business.id, from, to)))],
+    [PACK_FILES.payments, csvFile(paymentsTable(listMonthPayments(business.id, from, to)))],
+    [PACK_FILES.expenses, csvFile(expensesTable(listMonthExpenses(business.id, from, to)))],
+    [PACK_FILES.bills, csvFile(billsTable(listMonthBills(business.id, from, to)))],
+    [PACK_FILES.owed, csvFile(owedTable(listUnpaidInvoices(business.id)))],
+    [PACK_FILES.vat, csvFile(vatTable(vat))],
+    [PACK_FILES.report, report],
+    [PACK_FILES.readMe, encoder.encode(readMeText(business.name, month, clock))],
+  ];
+  const folder = packFolderName(business.name, month);
+  const files: Zippable = { [`${folder}/`]: [new Uint8Array(0), FOLDER] };
+  // The PDF is compressed inside already; it is stored as it is.
+  for (const [name, data] of entries) files[`${folder}/${name}`] = [data, name === PACK_FILES.report ? { ...FILE, level: 0 } : FILE];
+  const bytes = zipSync(files, { mtime: clock });
   return { fileName: packFileName(business.name, month), bytes };
 }

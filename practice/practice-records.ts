@@ -1,16 +1,17 @@
 import { listBusinesses } from '../core/businesses/businesses';
 import type { Company } from '../core/businesses/company';
 import { lastChangeTime } from '../core/history/change-history';
-import { queryAll, queryFirst } from '../core/store/database';
+import { queryAll } from '../core/store/database';
 import { today, type Day } from '../core/values/days';
-import { centsRound, plainCentsRound } from '../core/values/money';
+import { plainCentsRound } from '../core/values/money';
 import { balanceDue } from '../sales/invoice-status';
 import { nextProvisionalDeadline } from '../tax/provisional-tax';
 import { businessVatCycle, listTaxBills, listTaxExpenses, listTaxInvoices } from '../tax/tax-records';
 import { vatForPeriod, type VatFigures } from '../tax/vat-for-period';
 import { latestVatPeriod, type VatCycle, type VatPeriod } from '../tax/vat-periods';
 import type { CsvCell } from '../reports/csv-export';
-import { combinedTotals, monthEnd, monthStart, vatSummaryDay, type CombinedFigures } from './practice-rules';
+import { monthFigures } from '../reports/month-records';
+import { combinedTotals, vatSummaryDay, type CombinedFigures } from './practice-rules';
 
 export interface Owed {
   owed: number;
@@ -108,36 +109,14 @@ export interface CombinedRow extends CombinedFigures {
   company: Company;
 }
 
-/**
- * The month's invoiced (non-draft, without VAT, opening balances included), received, expenses
- * (without VAT, bills not counted) and profit of one business.
- */
-export function monthFiguresOf(companyId: string, month: string): Omit<CombinedFigures, 'owed'> {
-  const range = { company: companyId, from: monthStart(month), to: monthEnd(month) };
-  const invoiced = queryFirst<{ v: number }>(
-    `SELECT total(subtotal) AS v FROM invoices WHERE company_id = :company AND status != 'draft' AND invoice_date BETWEEN :from AND :to`,
-    range,
-  )?.v ?? 0;
-  const received = queryFirst<{ v: number }>(
-    `SELECT total(amount) AS v FROM payments WHERE company_id = :company AND payment_date BETWEEN :from AND :to`,
-    range,
-  )?.v ?? 0;
-  const expenses = queryFirst<{ v: number }>(
-    `SELECT total(CASE WHEN vat_applicable THEN amount - vat_amount ELSE amount END) AS v FROM expenses
-     WHERE company_id = :company AND expense_date BETWEEN :from AND :to`,
-    range,
-  )?.v ?? 0;
-  const inv = centsRound(finite(invoiced));
-  const exp = centsRound(finite(expenses));
-  return { invoiced: inv, received: centsRound(finite(received)), expenses: exp, profit: centsRound(inv - exp) };
-}
-
 export function combinedReport(month: string, day: Day = today()): { rows: CombinedRow[]; total: CombinedFigures } {
-  const rows = listBusinesses().map((company) => ({
-    company,
-    ...monthFiguresOf(company.id, month),
-    owed: owedToBusiness(company.id, day).owed,
-  }));
+  const rows = listBusinesses().map((company) => {
+    const f = monthFigures(company.id, month);
+    return {
+      company, invoiced: f.invoicedExclVat, received: f.received, expenses: f.expensesExclVat, profit: f.profit,
+      owed: owedToBusiness(company.id, day).owed,
+    };
+  });
   return { rows, total: combinedTotals(rows) };
 }
 

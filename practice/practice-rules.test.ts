@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  businessWord, clientWord, combinedTotals, deadlineTone, isMonth, monthEnd, monthLabel, nextMonthValue, vatSummaryDay,
+  businessWord, clientWord, combinedTotals, deadlineTone, isMonth, monthLabel, nextMonthValue, vatSummaryDay,
 } from './practice-rules';
 
 describe('deadline colours', () => {
@@ -28,10 +28,7 @@ describe('words and months', () => {
     ['2026-03', true], ['2026-12', true], ['2026-13', false], ['2026-00', false], ['2026-3', false], ['', false], ['2026-03-01', false],
   ] as const)('"%s" is a month: %s', (text, ok) => expect(isMonth(text)).toBe(ok));
 
-  it.each([
-    ['2026-02', '2026-02-28', 'February 2026'], ['2024-02', '2024-02-29', 'February 2024'], ['2026-12', '2026-12-31', 'December 2026'],
-  ])('%s ends on %s and reads %s', (month, end, label) => {
-    expect(monthEnd(month)).toBe(end);
+  it.each([['2026-02', 'February 2026'], ['2026-12', 'December 2026']])('%s reads %s', (month, label) => {
     expect(monthLabel(month)).toBe(label);
   });
 });

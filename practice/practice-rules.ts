@@ -1,5 +1,5 @@
-import { addMonths, dayDifference, daysInMonth, type Day } from '../core/values/days';
-import { LONG_MONTHS } from '../core/values/lists';
+import { addMonths, dayDifference, type Day } from '../core/values/days';
+import { isMonth } from '../reports/month-figures';
 import { centsRound } from '../core/values/money';
 
 /** How a deadline is shown: before the day, within 7 days of it (the day itself included), or later. */
@@ -14,28 +14,7 @@ export function deadlineTone(deadline: Day, day: Day): DeadlineTone {
 export const clientWord = (n: number) => (n === 1 ? 'client' : 'clients');
 export const businessWord = (n: number) => (n === 1 ? 'business' : 'businesses');
 
-const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
-
-export function isMonth(text: unknown): text is string {
-  return typeof text === 'string' && MONTH.test(text);
-}
-
-/** "March 2026" for 2026-03. */
-export function monthLabel(month: string): string {
-  const m = MONTH.exec(month);
-  if (!m) throw new Error(`Not a month: "${month}"`);
-  return `${LONG_MONTHS[Number(m[2]) - 1]} ${m[1]}`;
-}
-
-export function monthStart(month: string): Day {
-  return `${month}-01`;
-}
-
-export function monthEnd(month: string): Day {
-  const m = MONTH.exec(month);
-  if (!m) throw new Error(`Not a month: "${month}"`);
-  return `${month}-${String(daysInMonth(Number(m[1]), Number(m[2]))).padStart(2, '0')}`;
-}
+export { isMonth, monthLabel } from '../reports/month-figures';
 
 /**
  * The day from which the VAT summary looks back: the first day of the month after the chosen one,
@@ -43,7 +22,7 @@ export function monthEnd(month: string): Day {
  */
 export function vatSummaryDay(month: string): Day {
   if (!isMonth(month)) throw new Error(`Not a month: "${month}"`);
-  return addMonths(monthStart(month), 1);
+  return addMonths(`${month}-01`, 1);
 }
 
 /** A month field's new value, or the old one while the field is cleared or not yet a month. */

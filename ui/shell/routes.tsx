@@ -26,6 +26,9 @@ const BusinessFileScreen = lazy(() => import('../../practice/business-file-scree
 const DashboardScreen = lazy(() => import('../../planning/dashboard-screen'));
 const BudgetsScreen = lazy(() => import('../../planning/budgets-screen'));
 const CashflowScreen = lazy(() => import('../../planning/cashflow-screen'));
+const PracticeDashboardScreen = lazy(() => import('../../practice/practice-dashboard-screen'));
+const CombinedReportScreen = lazy(() => import('../../practice/combined-report-screen'));
+const SetupChecklistScreen = lazy(() => import('../../practice/setup-checklist-screen'));
 
 function OwnerOnly({ children }: { children: ReactNode }) {
   const { permissions } = useApp();
@@ -62,8 +65,8 @@ export function RemovedLaptop() {
 }
 
 const PENDING: Array<[string, string]> = [
-  ['/reports/combined', 'Combined report'], ['/banking', 'Bank matching'],
-  ['/practice', 'Practice dashboard'], ['/setup', 'Setup checklist'], ['/settings', 'Settings'],
+  ['/banking', 'Bank matching'],
+  ['/settings', 'Settings'],
   ['/help', 'Help & training'],
 ];
 
@@ -106,6 +109,9 @@ export function AppRoutes() {
         <Route path="/files" element={guarded('/files', <BusinessFileScreen />)} />
         <Route path="/inventory" element={<ComingSoon feature="Stock" />} />
         <Route path="/payroll" element={<ComingSoon feature="Payroll" />} />
+        <Route path="/practice" element={guarded('/practice', <PracticeDashboardScreen />)} />
+        <Route path="/reports/combined" element={guarded('/reports/combined', <CombinedReportScreen />)} />
+        <Route path="/setup" element={guarded('/setup', <SetupChecklistScreen />)} />
         {PENDING.map(([path, title]) => (
           <Route key={path} path={path} element={guarded(path, <Pending title={title} />)} />
         ))}

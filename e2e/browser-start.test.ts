@@ -92,14 +92,14 @@ describe('start-up in the browser build', () => {
     const page = await freshPage();
     await seedBrowserStore(page, server.url, await staffBooks(false));
     await page.goto(new URL('/dashboard', server.url).href);
-    await page.getByRole('heading', { name: 'Invoices' }).waitFor();
+    await page.getByRole('heading', { name: 'Invoices', level: 1 }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/invoices');
     const nav = page.getByRole('navigation', { name: 'Main' });
     expect(await nav.getByRole('link').allTextContents()).toEqual(['Customers', 'Quotes', 'Invoices', 'Help & training']);
     expect(await page.getByText('STAFF LAPTOP').count()).toBe(1);
     expect(await page.locator('span.business-name').count()).toBe(1);
     await page.goto(new URL('/invoices/inv_123', server.url).href);
-    await page.getByRole('heading', { name: 'Invoice' }).waitFor();
+    await page.getByText('Invoice not found.').waitFor();
     expect(new URL(page.url()).pathname).toBe('/invoices/inv_123');
 
     const removed = await freshPage();

@@ -5,7 +5,9 @@ import { currentStore, initDatabase } from '../core/store/database';
 import { installSaveTriggers } from '../core/store/save-triggers';
 import { AppProvider } from './shell/app-state';
 import { AppContent } from './shell/app-content';
-import { registerAutomation } from './shell/background-work';
+import { registerAutomation, registerSync } from './shell/background-work';
+import { joinAsStaff, runSync } from '../sync/sync-engine';
+import { registerJoinAsStaff } from '../sync/link-code';
 import { automationRun } from '../sales/repeat-records';
 import './shell/app.css';
 
@@ -61,6 +63,8 @@ function Boot() {
 }
 
 registerAutomation((companyId) => automationRun(companyId).length);
+registerSync(async () => ({ received: await runSync() }));
+registerJoinAsStaff(joinAsStaff);
 
 if (!desktopBridge() && location.protocol === 'https:' && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

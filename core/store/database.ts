@@ -14,8 +14,8 @@ export function chooseAdapter(): PersistenceAdapter {
 }
 
 /** Picks the store for this run; the app calls it once, tests call it for a fresh database. */
-export function useStore(options: StoreOptions): Store {
-  current = new Store(options);
+export function useStore(options: StoreOptions | Store): Store {
+  current = options instanceof Store ? options : new Store(options);
   return current;
 }
 

@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Transport } from '../core/api/business-service';
+import { Store } from '../core/store/store';
+import { memoryAdapter } from '../core/store/memory-adapter';
+import { queryAll, queryFirst, useStore, write } from '../core/store/database';
+import { createBusiness, deleteBusiness } from '../core/businesses/businesses';
+import { getInstallationValue, setSetting } from '../core/businesses/settings';
+import { saveCustomer } from '../core/contacts/contacts';
+import { fnv1a, rowHash } from './row-hash';
+import { batches, identityWhere } from './sync-tables';
+import {
+  NOT_UPLOADED_YET, applyChange, changeList, joinAsStaff, makeLinkCode, runSync, setUpAsOwner, syncStatus, turnSyncOff, useSyncTransport,
+} from './sync-engine';
+
+interface Stored {
+  cursor: number;
+  device: string;
+  change: { t: string; id: string; c: string; d: Record<string, unknown> | null };
+}
+
+/** A stand-in business service: keeps pushed changes in order and pages them out to the other laptops. */
+function standInService(pageSize = 1000) {
+  const log: Stored[] = [];
+  const requests: Array<Record<string, unknown>> = [];
+  const codes = new Map<string, { companyId: string; prefix: string; name: string }>();
+  let devices = 0;
+  let revoked = new Set<string>();
+  const tokenDevice = new Map<string, string>();
+  // A staff laptop is served only its own business.
+  const deviceCompany = new Map<string, string>();
+  const transport: Transport = async (_endpoint, body) => {
+    requests.push(body);
+    const device = tokenDevice.get(String(body.token ?? ''));
+    if (body.token && device && revoked.has(device)) return { status: 401, data: { error: 'This laptop was removed.', code: 'revoked' } };
+    switch (body.action) {
+      case 'setup':
+      case 'join': {
+        const id = `dev_${++devices}`;
+        const tok = `tok_${id}`;
+        tokenDevice.set(tok, id);
+        if (body.action === 'setup') return { status: 200, data: { token: tok, deviceId: id, team: 'team_1' } };
+        const link = codes.get(String(body.code));
+        if (!link) return { status: 400, data: { error: 'That code is not valid.' } };
+        deviceCompany.set(id, link.companyId);
+        return { status: 200, data: { token: tok, deviceId: id, team: 'team_1', ...link } };
+      }
+      case 'link':
+        codes.set('ABCD1234', { companyId: String(body.companyId), prefix: String(body.prefix), name: String(body.name) });
+        return { status: 200, data: { code: 'ABCD1234' } };
+      case 'push':
+        for (const change of body.changes as Stored['change'][]) log.push({ cursor: log.length + 1, device: device!, change });
+        return { status: 200, data: {} };
+      case 'pull': {
+        const since = Number(body.since);
+        const only = deviceCompany.get(device!);
+        const theirs = log.filter((s) => s.cursor > since && s.device !== device && (!only || s.change.c === only));
+        const page = theirs.slice(0, pageSize);
+        const cursor = page.length ? page[page.length - 1]!.cursor : Math.max(since, log.length);
+        return { status: 200, data: { changes: page.map((s) => s.change), cursor, more: theirs.length > page.length } };
+      }
+      default:
+        return { status: 400, data: { error: 'Unknown action' } };
+    }
+  };
+  return { transport, log, requests, revoke: (d: string) => revoked.add(d), reset: () => (revoked = new Set()) };
+}
+
+async function laptop(): Promise<Store> {
+  const store = new Store({ adapter: memoryAdapter() });
+  await store.initDatabase();
+  return store;
+}
+
+const fields = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
+
+let owner: Store;
+let staff: Store;
+let service: ReturnType<typeof standInService>;
+
+beforeEach(async () => {
+  owner = await laptop();
+  staff = await laptop();
+  service = standInService();
+  useSyncTransport(service.transport);
+  useStore(owner);
+});
+afterEach(() => useSyncTransport(undefined));
+
+describe('row hash', () => {
+  it('is FNV-1a over UTF-16 units with the length, for rows as JSON in column order', () => {
+    expect(fnv1a('')).toBe('811c9dc5:0');
+    expect(fnv1a('a')).toBe('e40c292c:1');
+    expect(fnv1a('👍')).toMatch(/:2$/);
+    expect(rowHash({ b: 2, a: 'x' }, ['a', 'b'])).toBe(fnv1a('{"a":"x","b":2}'));
+    expect(rowHash({ a: 0.1 + 0.2 }, ['a'])).toBe(fnv1a('{"a":0.30000000000000004}'));
+  });
+
+  it('finds settings by everything after the first "|"', () => {
+    expect(identityWhere('settings', 'co_1|vatDone:2026|x')).toEqual({ where: 'company_id = :company AND key = :rest', params: { company: 'co_1', rest: 'vatDone:2026|x' } });
+    expect(identityWhere('invoices', 'inv_1')).toEqual({ where: 'id = :id', params: { id: 'inv_1' } });
+  });
+
+  it.each([
+    [[...Array(1200)].map(() => ({ size: 10 })), [500, 500, 200]],
+    [[{ size: 3 * 1024 * 1024 }, { size: 2 * 1024 * 1024 }, { size: 10 }], [2, 1]],
+    [[{ size: 9 * 1024 * 1024 }, { size: 10 }], [1, 1]],
+    [[], []],
+  ])('cuts changes into batches', (changes, sizes) => {
+    expect(batches(changes).map((b) => b.length)).toEqual(sizes);
+  });
+});
+
+describe('sync between an owner and a staff laptop', () => {
+  it('uploads everything at set-up, joins a staff laptop to one business and carries its work back', async () => {
+    const main = createBusiness({ ...fields, name: 'Main Shop' });
+    createBusiness({ ...fields, name: 'Other Shop' });
+    saveCustomer({ companyId: main.id, name: 'Zanele', isVatRegistered: false });
+    setSetting(main.id, 'invoicePrefix', 'MS');
+    await setUpAsOwner('Office laptop');
+    expect(getInstallationValue('syncRole')).toBe('owner');
+    const first = service.log.map((s) => s.change.t);
+    expect(first.indexOf('companies')).toBe(0);
+    expect(first.filter((t) => t === 'companies')).toHaveLength(2);
+    expect(changeList('owner')).toEqual([]);
+
+    expect(await makeLinkCode(main.id, 'Front desk', 'FD')).toBe('ABCD1234');
+
+    useStore(staff);
+    const { companyId } = await joinAsStaff('abcd1234');
+    expect(companyId).toBe(main.id);
+    expect(queryAll(`SELECT name FROM companies`)).toEqual([{ name: 'Main Shop' }]);
+    expect(queryAll(`SELECT name FROM customers`)).toEqual([{ name: 'Zanele' }]);
+    expect(queryFirst(`SELECT count(*) AS n FROM expense_categories`)).toEqual({ n: 0 });
+    expect(getInstallationValue('syncPrefix')).toBe('FD');
+    saveCustomer({ companyId: main.id, name: 'Walk-in customer', isVatRegistered: false });
+    await runSync();
+    // the staff laptop sends only its own tables, and never a deletion
+    expect(service.log.filter((s) => s.device === 'dev_2').map((s) => s.change.t)).toEqual(['customers', 'audit_log']);
+
+    useStore(owner);
+    expect(await runSync()).toBe(2);
+    expect(queryAll(`SELECT name FROM customers WHERE company_id = :co ORDER BY name`, { co: main.id })).toEqual([{ name: 'Walk-in customer' }, { name: 'Zanele' }]);
+    // a row taken in is not sent back
+    expect(changeList('owner')).toEqual([]);
+  });
+
+  it('sends deletions from the owner, which remove the rows on the staff laptop', async () => {
+    const main = createBusiness({ ...fields, name: 'Main' });
+    const c = saveCustomer({ companyId: main.id, name: 'Gone soon', isVatRegistered: false });
+    await setUpAsOwner('Office');
+    await makeLinkCode(main.id, 'Desk', 'DK');
+    useStore(staff);
+    await joinAsStaff('ABCD1234');
+    useStore(owner);
+    write(`DELETE FROM customers WHERE id = :id`, { id: c.id });
+    expect(changeList('owner')).toEqual([expect.objectContaining({ t: 'customers', id: c.id, d: null })]);
+    await runSync();
+    useStore(staff);
+    await runSync();
+    expect(queryAll(`SELECT * FROM customers`)).toEqual([]);
+  });
+
+  it('a join before the business is uploaded fails plainly and stays joined', async () => {
+    useStore(staff);
+    const s = standInService();
+    useSyncTransport(async (endpoint, body) => (body.action === 'join'
+      ? { status: 200, data: { token: 't', deviceId: 'd', team: 'x', companyId: 'co_missing', prefix: 'P', name: 'Desk' } }
+      : s.transport(endpoint, body)));
+    await expect(joinAsStaff('ABCD-1234')).rejects.toThrow(NOT_UPLOADED_YET);
+    expect(getInstallationValue('syncRole')).toBe('staff');
+  });
+
+  it('applies companies first, skips broken and foreign rows, and drops unknown columns', () => {
+    useStore(staff);
+    write(`INSERT INTO app_meta (key, value) VALUES ('syncRole', 'staff')`);
+    applyChange('staff', { t: 'expenses', id: 'exp_1', c: 'co', d: { id: 'exp_1', company_id: 'co' } });
+    expect(queryAll(`SELECT * FROM expenses`)).toEqual([]);
+    applyChange('staff', { t: 'customers', id: 'cust_1', c: 'co', d: { id: 'cust_1', company_id: 'co', name: 'N', created_at: 't', favourite_colour: 'blue' } });
+    expect(queryFirst(`SELECT name FROM customers`)).toEqual({ name: 'N' });
+    expect(() => applyChange('staff', { t: 'customers', id: 'cust_2', c: 'co', d: { id: 'cust_2', company_id: 'co' } })).toThrow(/NOT NULL/);
+  });
+
+  it('shares one run between callers, records failures and stops for good once revoked', async () => {
+    const main = createBusiness({ ...fields, name: 'Main' });
+    await setUpAsOwner('Office');
+    const before = service.requests.length;
+    saveCustomer({ companyId: main.id, name: 'A', isVatRegistered: false });
+    const [a, b] = [runSync(), runSync()];
+    expect(a).toBe(b);
+    await Promise.all([a, b]);
+    expect(service.requests.length - before).toBe(2);
+
+    service.revoke('dev_1');
+    await expect(runSync()).rejects.toThrow('This laptop was removed.');
+    expect(syncStatus()).toMatchObject({ role: 'owner', revoked: true, lastError: 'This laptop was removed.' });
+    const n = service.requests.length;
+    expect(await runSync()).toBe(0);
+    expect(service.requests.length).toBe(n);
+
+    turnSyncOff();
+    expect(syncStatus()).toEqual({ revoked: false });
+    expect(queryFirst(`SELECT count(*) AS n FROM sync_state`)).toEqual({ n: 0 });
+    service.reset();
+    await setUpAsOwner('Office again');
+    // after turning off and setting up again, every row travels again
+    expect(service.log.filter((s) => s.change.t === 'customers').length).toBeGreaterThanOrEqual(2);
+    deleteBusiness(main.id);
+  });
+});

@@ -245,6 +245,26 @@ describe('monthly report in the browser build', () => {
       if (['PDF', 'WhatsApp', 'Email', 'input:Month'].includes(name)) reached.add(name);
     }
     expect([...reached].sort()).toEqual(['Email', 'PDF', 'WhatsApp', 'input:Month']);
+
+    // Both dialogs fit the narrow window, open from the keyboard and close with Escape.
+    await page.getByRole('button', { name: 'Email' }).focus();
+    await page.keyboard.press('Enter');
+    const mail = page.getByRole('dialog', { name: 'Email this report' });
+    await mail.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(await mail.getByLabel('Send to').getAttribute('id'));
+    expect(await overflowing(page)).toEqual([]);
+    await shoot(page, 'monthly-email-360');
+    await page.keyboard.press('Escape');
+    await mail.waitFor({ state: 'detached' });
+    await page.getByRole('link', { name: 'Back to reports' }).click();
+    await page.getByRole('button', { name: /^Month-end pack for your accountant/ }).focus();
+    await page.keyboard.press('Enter');
+    const pack = page.getByRole('dialog', { name: 'Month-end pack' });
+    await pack.waitFor();
+    expect(await overflowing(page)).toEqual([]);
+    await shoot(page, 'month-end-pack-360');
+    await page.keyboard.press('Escape');
+    await pack.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await close();
   });

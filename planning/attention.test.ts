@@ -5,7 +5,7 @@ import {
 } from './attention';
 import { budgetStatus } from './budget-status';
 import { cashFlowForecast } from './cash-flow';
-import { reminderDue } from './reminder-due';
+import { reminderDue } from '../sales/reminder-records';
 
 const NB = '\u00a0';
 const R = (text: string) => `R${NB}${text.replace(/ /g, NB)}`;

@@ -11,7 +11,7 @@ import { rollingSales, vatThresholdCheck } from '../tax/vat-threshold';
 import { balanceDue } from '../sales/invoice-status';
 import type { BudgetLine } from './budget-status';
 import type { Forecast } from './cash-flow';
-import { reminderDue, type LatestReminder } from './reminder-due';
+import { reminderDue, type LatestReminder } from '../sales/reminder-records';
 
 export type AttentionLevel = 'urgent' | 'soon' | 'info';
 

@@ -8,21 +8,7 @@ import { financialSummary, type FinancialSummary } from '../tax/financial-summar
 import { attentionList, type AttentionItem } from './attention';
 import { overdueSummary, sixMonths, type MonthBar } from './dashboard-figures';
 import { budgetLinesFor, forecastFor, listPlanBills, listPlanCategories, listPlanExpenses } from './planning-records';
-import type { LatestReminder } from './reminder-due';
-
-/** Per invoice of the business, its newest reminder (times compare as text). */
-export function latestReminders(companyId: string): Map<string, LatestReminder> {
-  const rows = queryAll<{ invoice_id: string; channel: string; sent_at: string }>(
-    `SELECT invoice_id, channel, sent_at FROM reminders WHERE company_id = :company ORDER BY invoice_id, sent_at DESC, rowid DESC`,
-    { company: companyId },
-  );
-  const out = new Map<string, LatestReminder>();
-  for (const r of rows) {
-    const id = String(r.invoice_id);
-    if (!out.has(id)) out.set(id, { invoiceId: id, channel: String(r.channel), sentAt: String(r.sent_at) });
-  }
-  return out;
-}
+import { latestReminders } from '../sales/reminder-records';
 
 export function countNewBankLines(companyId: string): number {
   return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;

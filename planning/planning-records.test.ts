@@ -5,7 +5,8 @@ import { saveCustomer } from '../core/contacts/contacts';
 import { write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import type { Company } from '../core/businesses/company';
-import { attentionFor, countNewBankLines, dashboardFigures, latestReminders, markReportSeen, setVatCycle, writeDismissal } from './dashboard-records';
+import { attentionFor, countNewBankLines, dashboardFigures, markReportSeen, setVatCycle, writeDismissal } from './dashboard-records';
+import { latestReminders } from '../sales/reminder-records';
 import {
   budgetLinesFor, budgets, cashBalance, forecastFor, listPlanBills, listPlanCategories, listPlanExpenses, listPlanSchedules,
   numberOf, setBudget, setCashBalance,

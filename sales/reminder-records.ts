@@ -1,6 +1,6 @@
 import { queryAll, write } from '../core/store/database';
 import { newId } from '../core/values/ids';
-import { dayDifference, now, today } from '../core/values/days';
+import { dayDifference, isDay, now, today } from '../core/values/days';
 import { isOverdue, type InvoiceFigures } from './invoice-status';
 
 export type ReminderChannel = 'whatsapp' | 'email';
@@ -20,18 +20,23 @@ export function recordReminder(companyId: string, invoiceId: string, channel: Re
 /** Each invoice's newest reminder; timestamps compare as text. */
 export function latestReminders(companyId: string): Map<string, LatestReminder> {
   const rows = queryAll<{ invoice_id: string; channel: string; sent_at: string }>(
-    `SELECT r.invoice_id, r.channel, r.sent_at FROM reminders r
-     WHERE r.company_id = :co AND r.sent_at = (SELECT max(sent_at) FROM reminders WHERE invoice_id = r.invoice_id AND company_id = :co)
-     ORDER BY r.rowid`,
-    { co: companyId },
+    `SELECT invoice_id, channel, sent_at FROM reminders WHERE company_id = :company ORDER BY invoice_id, sent_at DESC, rowid DESC`,
+    { company: companyId },
   );
   const out = new Map<string, LatestReminder>();
-  for (const r of rows) out.set(r.invoice_id, { invoiceId: r.invoice_id, channel: r.channel, sentAt: r.sent_at });
+  for (const r of rows) {
+    if (!out.has(r.invoice_id)) out.set(r.invoice_id, { invoiceId: r.invoice_id, channel: r.channel, sentAt: r.sent_at });
+  }
   return out;
 }
 
-/** Overdue, and never reminded or last reminded at least a week ago. */
-export function reminderDue(invoice: InvoiceFigures, latest: LatestReminder | undefined, day: string = today()): boolean {
+export const REMINDER_GAP_DAYS = 7;
+
+export function reminderDue(invoice: InvoiceFigures, latest: Pick<LatestReminder, 'sentAt'> | undefined, day: string = today()): boolean {
   if (!isOverdue(invoice, day)) return false;
-  return !latest || dayDifference(latest.sentAt.slice(0, 10), day) >= 7;
+  if (!latest) return true;
+  const sentDay = latest.sentAt.slice(0, 10);
+  // An unreadable time can't prove a recent reminder, so the customer may be reminded again.
+  if (!isDay(sentDay)) return true;
+  return dayDifference(sentDay, day) >= REMINDER_GAP_DAYS;
 }

@@ -29,6 +29,7 @@ const CashflowScreen = lazy(() => import('../../planning/cashflow-screen'));
 const PracticeDashboardScreen = lazy(() => import('../../practice/practice-dashboard-screen'));
 const CombinedReportScreen = lazy(() => import('../../practice/combined-report-screen'));
 const SetupChecklistScreen = lazy(() => import('../../practice/setup-checklist-screen'));
+const BankingScreen = lazy(() => import('../../banking/banking-screen'));
 
 function OwnerOnly({ children }: { children: ReactNode }) {
   const { permissions } = useApp();
@@ -65,7 +66,6 @@ export function RemovedLaptop() {
 }
 
 const PENDING: Array<[string, string]> = [
-  ['/banking', 'Bank matching'],
   ['/settings', 'Settings'],
   ['/help', 'Help & training'],
 ];
@@ -85,6 +85,7 @@ export function AppRoutes() {
         <Route path="/dashboard" element={<DashboardScreen />} />
         <Route path="/budgets" element={guarded('/budgets', <BudgetsScreen />)} />
         <Route path="/cashflow" element={guarded('/cashflow', <CashflowScreen />)} />
+        <Route path="/banking" element={guarded('/banking', <BankingScreen />)} />
         <Route path="/customers" element={<CustomersScreen />} />
         <Route path="/suppliers" element={<SuppliersScreen />} />
         <Route path="/history" element={guarded('/history', <HistoryScreen />)} />

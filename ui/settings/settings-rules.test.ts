@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import {
+  invoiceCodeHint, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, syncResultLine, syncStatusLine,
+  type LoginLike,
+} from './settings-rules';
+
+describe('document prefixes', () => {
+  it.each([
+    ['inv', 'INV'], ['Fact', 'FACT'], ['abcdefghij', 'ABCDEFGH'], ['', ''], ['ko-2', 'KO-2'], ['ñu', 'ÑU'],
+  ])('typing "%s" shows "%s"', (typed, shown) => expect(prefixTyped(typed)).toBe(shown));
+
+  it.each([
+    ['invoicePrefix', 'FAC', 'FAC'], ['invoicePrefix', '', 'INV'], ['quotePrefix', '', 'QUO'], ['billPrefix', '', 'BILL'],
+    ['invoicePrefix', '   ', 'INV'], ['quotePrefix', ' qt ', 'QT'], ['billPrefix', 'supplierbill', 'SUPPLIER'],
+  ] as const)('%s saved from "%s" is "%s"', (name, typed, stored) => expect(prefixToStore(name, typed)).toBe(stored));
+});
+
+describe('confirming a removal by the business name', () => {
+  it.each([
+    ['Acme Builders', 'Acme Builders', true],
+    ['  Acme Builders  ', 'Acme Builders', true],
+    ['\tAcme Builders\n', 'Acme Builders', true],
+    ['acme builders', 'Acme Builders', false],
+    ['ACME BUILDERS', 'Acme Builders', false],
+    ['Acme  Builders', 'Acme Builders', false],
+    ['Acme', 'Acme Builders', false],
+    ['', 'Acme Builders', false],
+    [null, 'Acme Builders', false],
+  ])('answer %j for %j: %s', (answer, name, ok) => expect(nameConfirms(answer, name)).toBe(ok));
+});
+
+describe('staff laptop invoice code', () => {
+  it.each([
+    ['fd', 'FD'], ['f d', 'FD'], ['a-b.c/d!e', 'ABCD'], ['12345', '1234'], ['é9', '9'], ['', ''], ['tb 01', 'TB01'],
+  ])('typing "%s" keeps "%s"', (typed, kept) => expect(invoiceCodeTyped(typed)).toBe(kept));
+
+  it.each([['', 'INV-FD-00001'], ['TB', 'INV-TB-00001']])('hint for "%s" shows %s', (code, shown) => {
+    expect(invoiceCodeHint(code)).toContain(`e.g. ${shown}, so`);
+  });
+});
+
+describe('sync lines', () => {
+  it.each([
+    [undefined, undefined, 'Not synced yet'],
+    [undefined, 'No internet connection.', 'Not synced yet · No internet connection.'],
+    ['not a time', '', 'Not synced yet'],
+  ])('last %j with error %j reads %j', (at, error, line) => expect(syncStatusLine(at, error)).toBe(line));
+
+  it('names the time of the last good run', () => {
+    expect(syncStatusLine('2025-03-04T10:15:00.000Z', '')).toMatch(/^Last synced .*2025/);
+  });
+
+  it.each([[0, 'Up to date.'], [1, '1 change came in from other laptops.'], [7, '7 changes came in from other laptops.']])(
+    '%i received: %s', (n, text) => expect(syncResultLine(n)).toBe(text));
+});
+
+describe('removing a login keeps an owner for a business with staff', () => {
+  const owner = (id: string): LoginLike => ({ id, role: 'owner' });
+  const staff = (id: string): LoginLike => ({ id, role: 'staff' });
+  it.each([
+    ['only owner, staff left', [owner('a'), staff('b')], 'a', true],
+    ['only owner, alone', [owner('a')], 'a', false],
+    ['one of two owners', [owner('a'), owner('c'), staff('b')], 'a', false],
+    ['a staff login', [owner('a'), staff('b')], 'b', false],
+    ['a login gone already', [owner('a'), staff('b')], 'x', false],
+  ] as const)('%s: refused %s', (_case, logins, id, refused) => expect(loginRemovalRefused(logins, id)).toBe(refused));
+});

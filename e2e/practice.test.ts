@@ -155,8 +155,11 @@ describe('practice screens in the browser build', () => {
     await page.waitForURL(/\/dashboard$/);
     await expect.poll(() => page.locator('.business-name').first().textContent()).toContain('Odd Builders');
 
-    // Setup checklist of the active client: load customers from a CSV file, download a template.
-    await go(page, '/setup', 'Setup checklist');
+    // Setup checklist of the client now active (through the sidebar, so the switch stays in this run):
+    // load customers from a CSV file, download a template.
+    await page.getByRole('link', { name: 'Setup checklist' }).click();
+    await page.getByRole('heading', { name: 'Setup checklist', level: 1 }).waitFor();
+    await page.getByText('Get Odd Builders ready on Maruvo. 2 of 12 done.').waitFor();
     await page.getByText('Type them in, or load a spreadsheet. 0 in Maruvo now.').waitFor();
     const csv = '\uFEFFCustomer name,E-mail address,Cell\r\n"Smith, Jones & Co",a@sj.co.za,082 555 0101\r\n,nobody@x.co,\r\n"  smith,  JONES & Co ",,\r\n=HYPERLINK("x"),,\r\n';
     await page.locator('input[type=file][data-kind=customers]').setInputFiles({ name: 'clients.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
@@ -177,6 +180,12 @@ describe('practice screens in the browser build', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText(`Set to ${R('12 345,67')}. Used by the cash-flow forecast.`).waitFor();
     await shoot(page, 'setup-1280');
+
+    // "Set VAT period" switches to that client and opens its settings, not its dashboard.
+    await page.getByRole('link', { name: 'Practice dashboard' }).click();
+    await page.getByRole('button', { name: 'Set VAT period' }).click();
+    await page.waitForURL(/\/settings$/);
+    await expect.poll(() => page.locator('.business-name').first().textContent()).toContain('No Cycle CC');
 
     // The same screens hold at 360 px.
     await page.setViewportSize({ width: 360, height: 800 });

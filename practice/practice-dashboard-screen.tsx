@@ -86,13 +86,15 @@ function AllClients({ day, refreshKey, companiesKey, onOpen }:
                   {row.company.name}
                 </button>
               </th>
-              <td data-label="VAT201"><VatCell row={row} day={day} onSetPeriod={() => onOpen(row.company.id, '/settings')} /></td>
+              <td data-label="VAT201"><div><VatCell row={row} day={day} onSetPeriod={() => onOpen(row.company.id, '/settings')} /></div></td>
               <td data-label="Provisional tax">
                 {row.provisional ? <Deadline day={row.provisional} today={day}>{formatDay(row.provisional)}</Deadline> : '—'}
               </td>
               <td data-label="Owed to client" className="num">
-                {formatMoney(row.owed.owed)}
-                {row.owed.overdue > 0 ? <div className="practice-sub practice-overdue">{formatMoney(row.owed.overdue)} overdue</div> : null}
+                <div>
+                  {formatMoney(row.owed.owed)}
+                  {row.owed.overdue > 0 ? <div className="practice-sub practice-overdue">{formatMoney(row.owed.overdue)} overdue</div> : null}
+                </div>
               </td>
               <td data-label="Last updated">
                 {row.lastUpdated ? formatDay(row.lastUpdated) : <span className="cell-muted">No changes yet</span>}

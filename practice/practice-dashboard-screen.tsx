@@ -9,7 +9,7 @@ import { Button, Card, EmptyState, PageHeader, Tabs } from '../ui/shell/controls
 import {
   VAT_SUMMARY_HEADER, clientRows, vatSummaryCsvRows, vatSummaryFileName, vatSummaryRows, type ClientRow, type VatSummaryRow,
 } from './practice-records';
-import { clientWord, deadlineTone, nextMonthValue } from './practice-rules';
+import { clientWord, deadlineTone, nextMonthValue, payOrRefund } from './practice-rules';
 import './practice.css';
 
 type Tab = 'all' | 'vat';
@@ -122,7 +122,7 @@ function VatCell({ row, day, onSetPeriod }: { row: ClientRow; day: string; onSet
     <>
       <Deadline day={period.deadline} today={day}>{period.label}: due {formatDay(period.deadline)}</Deadline>
       <div className="practice-sub">
-        {figures.netVat >= 0 ? `Pay ${formatMoney(figures.netVat)}` : `Refund ${formatMoney(-figures.netVat)}`}
+        {payOrRefund(figures.netVat)}
       </div>
     </>
   );

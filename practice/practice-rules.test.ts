@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  businessWord, clientWord, combinedTotals, deadlineTone, isMonth, monthLabel, nextMonthValue, vatSummaryDay,
+  businessWord, clientWord, combinedTotals, deadlineTone, isMonth, monthLabel, nextMonthValue, payOrRefund, vatSummaryDay,
 } from './practice-rules';
 
 describe('deadline colours', () => {
@@ -52,6 +52,12 @@ describe('VAT summary month choice', () => {
   ] as const)('from %s, typing "%s" (latest %s) gives %s', (current, typed, latest, next) => {
     expect(nextMonthValue(current, typed, latest)).toBe(next);
   });
+});
+
+describe('pay or refund', () => {
+  it.each([
+    [330, 'Pay R\u00a0330,00'], [0, 'Pay R\u00a00,00'], [-0, 'Pay R\u00a00,00'], [-285, 'Refund R\u00a0285,00'], [-0.01, 'Refund R\u00a00,01'],
+  ])('net VAT %d reads %s', (net, text) => expect(payOrRefund(net)).toBe(text));
 });
 
 describe('combined totals', () => {

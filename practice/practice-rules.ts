@@ -1,6 +1,6 @@
 import { addMonths, dayDifference, type Day } from '../core/values/days';
 import { isMonth } from '../reports/month-figures';
-import { centsRound } from '../core/values/money';
+import { centsRound, formatMoney } from '../core/values/money';
 
 /** How a deadline is shown: before the day, within 7 days of it (the day itself included), or later. */
 export type DeadlineTone = 'past' | 'soon' | 'later';
@@ -15,6 +15,11 @@ export const clientWord = (n: number) => (n === 1 ? 'client' : 'clients');
 export const businessWord = (n: number) => (n === 1 ? 'business' : 'businesses');
 
 export { isMonth, monthLabel } from '../reports/month-figures';
+
+/** "Pay" for a net VAT of 0 or more, else "Refund" with the amount without its sign. */
+export function payOrRefund(netVat: number): string {
+  return netVat >= 0 ? `Pay ${formatMoney(netVat)}` : `Refund ${formatMoney(-netVat)}`;
+}
 
 /**
  * The day from which the VAT summary looks back: the first day of the month after the chosen one,

@@ -146,6 +146,8 @@ describe('the dashboard', () => {
     // A reminder leads to the invoice, where sending lives.
     await page.getByRole('button', { name: 'Send reminder' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/invoices/inv_late');
+    // the reminder dialog opens at once, ready to send
+    await page.getByRole('dialog', { name: /^Remind .* to pay$/ }).waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -23,10 +23,10 @@ export default function DashboardScreen() {
 
   const follow = (action: AttentionAction) => {
     switch (action.type) {
-      // The send dialog lives with the invoice; its view holds Send and Remind.
+      // The send dialog lives with the invoice: its view opens it at once for these.
       case 'send':
       case 'remind':
-        navigate(`/invoices/${action.invoiceId}`);
+        navigate(`/invoices/${action.invoiceId}?send=${action.type === 'send' ? 'invoice' : 'reminder'}`);
         return;
       case 'go': {
         const month = reportSeenMonth(action.to);

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Link, useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { findCustomer } from '../core/contacts/contacts';
 import { formatDay } from '../core/values/display';
 import { useApp } from '../ui/shell/app-state';
@@ -28,7 +28,12 @@ export default function InvoiceScreen() {
   const [paying, setPaying] = useState(false);
   const [choices, setChoices] = useState<PaymentChoices>(firstChoices);
   const [exporting, setExporting] = useState(false);
-  const [sending, setSending] = useState<SendKind | null>(null);
+  const [search, setSearch] = useSearchParams();
+  // The dashboard's Send and Send reminder arrive with ?send= and open the dialog straight away.
+  const [sending, setSending] = useState<SendKind | null>(() => {
+    const asked = search.get('send');
+    return asked === 'invoice' || asked === 'reminder' ? asked : null;
+  });
   const [repeating, setRepeating] = useState(false);
   const schedule = useMemo(() => (invoice ? scheduleOfInvoice(invoice.id) : undefined), [invoice]);
   if (!company) return null;
@@ -151,7 +156,7 @@ export default function InvoiceScreen() {
       <RecordPaymentDialog open={paying} invoice={invoice} choices={choices} onChoices={setChoices}
         onClose={() => setPaying(false)} onSaved={() => { setPaying(false); bumpRefresh(); }} />
       <SendDialog open={sending !== null} kind={sending ?? 'invoice'} invoice={invoice} customer={customer} business={company}
-        onClose={() => setSending(null)} onSent={bumpRefresh} />
+        onClose={() => { setSending(null); if (search.has('send')) setSearch({}, { replace: true }); }} onSent={bumpRefresh} />
       <RepeatDialog open={repeating} invoice={invoice} onClose={() => setRepeating(false)} onChanged={() => { setRepeating(false); bumpRefresh(); }} />
     </div>
   );

@@ -147,7 +147,9 @@ describe('the dashboard', () => {
     await page.getByRole('button', { name: 'Send reminder' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/invoices/inv_late');
     // the reminder dialog opens at once, ready to send
-    await page.getByRole('dialog', { name: /^Remind .* to pay$/ }).waitFor();
+    const dialog = page.getByRole('dialog', { name: /^Remind .* to pay$/ });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -29,6 +29,8 @@ const CashflowScreen = lazy(() => import('../../planning/cashflow-screen'));
 const PracticeDashboardScreen = lazy(() => import('../../practice/practice-dashboard-screen'));
 const CombinedReportScreen = lazy(() => import('../../practice/combined-report-screen'));
 const SetupChecklistScreen = lazy(() => import('../../practice/setup-checklist-screen'));
+const SettingsScreen = lazy(() => import('../settings/settings-screen'));
+const HelpScreen = lazy(() => import('../help/help-screen'));
 const BankingScreen = lazy(() => import('../../banking/banking-screen'));
 
 function OwnerOnly({ children }: { children: ReactNode }) {
@@ -66,8 +68,6 @@ export function RemovedLaptop() {
 }
 
 const PENDING: Array<[string, string]> = [
-  ['/settings', 'Settings'],
-  ['/help', 'Help & training'],
 ];
 
 function guarded(path: string, element: ReactNode): ReactNode {
@@ -113,6 +113,8 @@ export function AppRoutes() {
         <Route path="/practice" element={guarded('/practice', <PracticeDashboardScreen />)} />
         <Route path="/reports/combined" element={guarded('/reports/combined', <CombinedReportScreen />)} />
         <Route path="/setup" element={guarded('/setup', <SetupChecklistScreen />)} />
+        <Route path="/settings" element={guarded('/settings', <SettingsScreen />)} />
+        <Route path="/help" element={<HelpScreen />} />
         {PENDING.map(([path, title]) => (
           <Route key={path} path={path} element={guarded(path, <Pending title={title} />)} />
         ))}

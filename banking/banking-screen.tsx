@@ -2,6 +2,7 @@ import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatDay } from '../core/values/display';
 import { useApp } from '../ui/shell/app-state';
 import { Button, Card, EmptyState, MessageLine, Money, PageHeader, Tabs } from '../ui/shell/controls';
+import { Icon } from '../ui/shell/icons';
 import {
   acceptButtonLabel,
   acceptMessage,
@@ -113,7 +114,7 @@ export default function BankingScreen() {
       <MessageLine message={message} onDismiss={() => setMessage(null)} />
       {view.lines.length === 0 ? (
         <Card padded={false}>
-          <EmptyState icon="🏦" title={T.emptyTitle} description={T.emptyText} action={uploadButton} />
+          <EmptyState icon={<Icon name="banking" size={36} />} title={T.emptyTitle} description={T.emptyText} action={uploadButton} />
         </Card>
       ) : (
         <>
@@ -226,7 +227,7 @@ function ReviewRow({ line, books, suggestion, act }:
   return (
     <tr>
       <LineCells line={line} id={described} />
-      <td data-label="Maruvo suggests" className="suggest-cell">{cell}</td>
+      <td data-label="Maruvo suggests" className="suggest-cell"><div className="suggest-body">{cell}</div></td>
       <td className="actions">
         <span className="line-actions">
           {action}

@@ -120,3 +120,30 @@ describe('start-up in the browser build', () => {
     expect(new URL(page.url()).pathname).toBe('/dashboard');
   });
 });
+
+describe('saving as the page goes away', () => {
+  it('keeps a change made just before the page is left', async () => {
+    const page = await freshPage();
+    // books big enough that their save takes a while
+    await seedBrowserStore(page, server.url, await buildDatabase((store) => {
+      const first = createBusiness({ ...business, name: 'First' });
+      createBusiness({ ...business, name: 'Second' });
+      store.transaction(() => {
+        for (let i = 0; i < 20000; i++) {
+          store.write(`INSERT INTO customers (id, company_id, name, address, created_at) VALUES (:id, :co, :name, :address, 't')`,
+            { id: `cust_${i}`, co: first.id, name: `Customer ${i}`, address: `${i} Long Street, Cape Town, 8001, Western Cape, South Africa` });
+        }
+      });
+    }));
+    await page.goto(new URL('/customers', server.url).href);
+    await page.locator('.business-name', { hasText: 'Second' }).waitFor();
+    for (const name of ['First', 'Second', 'First']) {
+      await page.locator('button.business-name').click();
+      await page.getByRole('menuitem', { name }).click();
+      await page.locator('.business-name', { hasText: name }).waitFor();
+      // leave at once, long before the save timer would run
+      await page.goto(new URL('/suppliers', server.url).href);
+      await page.locator('.business-name', { hasText: name }).waitFor();
+    }
+  });
+});

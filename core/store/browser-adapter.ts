@@ -30,13 +30,39 @@ async function toBytes(value: unknown): Promise<Uint8Array> {
  * would start an empty database whose first save replaces the user's books.
  */
 export function browserAdapter(factory: IDBFactory | undefined = globalThis.indexedDB): PersistenceAdapter {
+  // The connection is kept once open: a save started while the page unloads must go out at once,
+  // before the browser stops running the page, not after another asynchronous open.
+  let open: IDBDatabase | null = null;
+  const connection = async (): Promise<IDBDatabase> => {
+    if (open) return open;
+    const db = await openDb(factory!);
+    db.onversionchange = () => {
+      db.close();
+      if (open === db) open = null;
+    };
+    db.onclose = () => {
+      if (open === db) open = null;
+    };
+    open = db;
+    return db;
+  };
+  // The transaction is made synchronously, so a closed connection throws here and a new one is opened.
+  const put = (db: IDBDatabase, bytes: Uint8Array): Promise<void> => {
+    const tx = db.transaction(IDB_STORE, 'readwrite');
+    tx.objectStore(IDB_STORE).put(bytes, IDB_KEY);
+    return new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('save failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('save aborted'));
+    });
+  };
   return {
     where: "this browser's storage",
     async load() {
       if (!factory) throw new UnreadableDataError("This browser can't keep the books: its storage (IndexedDB) is not available.");
       let db: IDBDatabase;
       try {
-        db = await openDb(factory);
+        db = await connection();
       } catch (e) {
         throw new UnreadableDataError(`The books stored in this browser can't be opened: ${(e as Error).message}`);
       }
@@ -51,24 +77,18 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
       } catch (e) {
         if (e instanceof UnreadableDataError) throw e;
         throw new UnreadableDataError(`The books stored in this browser can't be read: ${(e as Error).message}`);
-      } finally {
-        db.close();
       }
     },
-    async save(bytes) {
-      if (!factory) throw new Error('IndexedDB is not available');
-      const db = await openDb(factory);
-      try {
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction(IDB_STORE, 'readwrite');
-          tx.objectStore(IDB_STORE).put(bytes, IDB_KEY);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error ?? new Error('save failed'));
-          tx.onabort = () => reject(tx.error ?? new Error('save aborted'));
-        });
-      } finally {
-        db.close();
+    save(bytes) {
+      if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
+      if (open) {
+        try {
+          return put(open, bytes);
+        } catch {
+          open = null;
+        }
       }
+      return connection().then((db) => put(db, bytes));
     },
   };
 }

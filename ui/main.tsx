@@ -6,7 +6,8 @@ import { installSaveTriggers } from '../core/store/save-triggers';
 import { AppProvider } from './shell/app-state';
 import { AppContent } from './shell/app-content';
 import { registerAutomation, registerSync } from './shell/background-work';
-import { joinAsStaff, runSync } from '../sync/sync-engine';
+import { joinAsStaff, listDevices, makeLinkCode, removeDevice, runSync, setUpAsOwner, turnSyncOff } from '../sync/sync-engine';
+import { registerOwnerSync } from './settings/owner-sync';
 import { registerJoinAsStaff } from '../sync/link-code';
 import { automationRun } from '../sales/repeat-records';
 import './shell/app.css';
@@ -65,6 +66,7 @@ function Boot() {
 registerAutomation((companyId) => automationRun(companyId).length);
 registerSync(async () => ({ received: await runSync() }));
 registerJoinAsStaff(joinAsStaff);
+registerOwnerSync({ setUpAsOwner, runSync, listDevices, makeLinkCode, removeDevice, turnSyncOff });
 
 if (!desktopBridge() && location.protocol === 'https:' && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Dialog as BrowserDialog, Page } from 'playwright-core';
+import { launchProfile, watchErrors } from './support/chromium';
+import { startWebServer } from './support/web-server';
+import { buildDatabase, readBrowserStore, seedBrowserStore } from './support/seed';
+import { createBusiness, listBusinesses, seedDefaultCategories, setActiveBusiness } from '../core/businesses/businesses';
+import { getSetting } from '../core/businesses/settings';
+import { freshDatabase } from '../core/testing/fresh-database';
+
+let server: Awaited<ReturnType<typeof startWebServer>>;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+const dir = mkdtempSync(join(tmpdir(), 'maruvo-settings-'));
+const business = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
+
+/** Answers the next confirm box and gives its text. */
+function answerNext(accept: boolean): Promise<string> {
+  return new Promise((ok) => page.once('dialog', (d: BrowserDialog) => { ok(d.message()); void (accept ? d.accept() : d.dismiss()); }));
+}
+
+const tab = (name: string) => page.getByRole('tab', { name, exact: true }).click();
+const message = () => page.locator('.message-line').first();
+const headerName = () => page.locator('.header .business-name').textContent();
+
+/** The books as the browser build stored them, opened in Node. */
+async function stored<T>(read: () => T): Promise<T> {
+  const bytes = await readBrowserStore(page);
+  if (!Array.isArray(bytes)) throw new Error('nothing stored yet');
+  await freshDatabase(new Uint8Array(bytes));
+  return read();
+}
+
+beforeAll(async () => {
+  server = await startWebServer(process.env.MARUVO_WEB_ROOT || undefined);
+  const bytes = await buildDatabase(() => {
+    const zulu = createBusiness({ ...business, name: 'Zulu Traders' });
+    seedDefaultCategories(zulu.id);
+    const acme = createBusiness({ ...business, name: 'Acme Builders' });
+    seedDefaultCategories(acme.id);
+    setActiveBusiness(acme.id);
+  });
+  context = await launchProfile(dir);
+  // Outside links open in a new tab; answer them here so the test never leaves the machine.
+  await context.route('https://maruvo.co.za/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>stand-in</title>' }));
+  page = await context.newPage();
+  errors = watchErrors(page);
+  await seedBrowserStore(page, server.url, bytes);
+  await page.goto(new URL('/settings', server.url).href);
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+});
+
+afterAll(async () => {
+  await context?.close();
+  server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('settings in the browser build', () => {
+  it('shows the tabs in order with Company chosen', async () => {
+    expect(await page.getByRole('tab').allTextContents()).toEqual([
+      'Company', 'Categories', 'Numbering', 'My accountant', 'Staff logins', 'Staff laptops', 'Security & Privacy',
+    ]);
+    expect(await page.getByRole('tab', { name: 'Company' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('saves the company form and the header follows', async () => {
+    await page.getByLabel('Business name').fill('  Acme Build Co ');
+    await page.getByLabel('Industry').fill('Construction');
+    await page.getByLabel('Province').selectOption('Gauteng');
+    await page.getByText('VAT registration is mandatory once turnover exceeds R1,000,000 in any rolling 12-month period.').waitFor();
+    await page.getByRole('switch', { name: 'VAT registered' }).click();
+    await page.getByLabel('VAT number').fill('41234567890123');
+    expect(await page.getByLabel('VAT number').inputValue()).toBe('4123456789');
+    await page.getByLabel('VAT period').selectOption('monthly');
+    expect(await page.getByLabel('Your periods end in').count()).toBe(0);
+    await page.getByLabel('VAT period').selectOption('bi_monthly');
+    await page.getByLabel('Your periods end in').selectOption('odd');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('button', { name: '✓ Saved!' }).waitFor();
+    await expect.poll(headerName).toBe('Acme Build Co');
+    // The label goes back by itself once its moment has passed.
+    await page.getByRole('button', { name: 'Save changes' }).waitFor();
+    const [acme] = await stored(() => listBusinesses().filter((b) => b.name === 'Acme Build Co').map((b) => ({ ...b, cycle: getSetting(b.id, 'vatCycle') })));
+    expect(acme).toMatchObject({ industry: 'Construction', province: 'Gauteng', isVatRegistered: true, vatNumber: '4123456789', cycle: 'odd' });
+  });
+
+  it('stores typed prefixes in capitals and a cleared one as its default', async () => {
+    await tab('Numbering');
+    await page.getByLabel('Invoice prefix').fill('fac');
+    await page.getByLabel('Quote prefix').fill('qt');
+    expect(await page.getByLabel('Invoice prefix').inputValue()).toBe('FAC');
+    await page.getByRole('button', { name: 'Save prefixes' }).click();
+    await page.getByRole('button', { name: '✓ Saved!' }).waitFor();
+    await page.getByLabel('Invoice prefix').fill('');
+    await page.getByRole('button', { name: /Save prefixes|Saved/ }).click();
+    await expect.poll(() => page.getByLabel('Invoice prefix').inputValue()).toBe('INV');
+    const prefixes = () => stored(() => {
+      const acme = listBusinesses().find((b) => b.name === 'Acme Build Co')!;
+      return ['invoicePrefix', 'quotePrefix', 'billPrefix'].map((k) => getSetting(acme.id, k));
+    });
+    await expect.poll(prefixes).toEqual(['INV', 'QT', 'BILL']);
+    await page.getByText('⚠ Changing prefixes only affects new documents — existing numbers will not change.').waitFor();
+  });
+
+  it('adds and removes categories; a default one has no remove button', async () => {
+    await tab('Categories');
+    const operating = page.getByRole('region', { name: 'Operating Expenses' });
+    const cos = page.getByRole('region', { name: 'Cost of Sales' });
+    await page.getByLabel('New category name').fill('  Printing & Stationery ');
+    await page.getByLabel('New category name').press('Enter');
+    await operating.getByText('Printing & Stationery', { exact: true }).waitFor();
+    expect(await page.getByLabel('New category name').inputValue()).toBe('');
+    await page.getByLabel('New category name').fill('Packaging');
+    await page.getByLabel('Type').selectOption('cost_of_sales');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await cos.getByText('Packaging', { exact: true }).waitFor();
+    expect(await cos.locator('li').allTextContents()).toEqual(['PackagingRemove', 'Stock / materials purchaseddefault', 'Subcontractor costsdefault']);
+    expect(await page.getByRole('button', { name: 'Remove Rent' }).count()).toBe(0);
+    await operating.getByRole('button', { name: 'Remove Printing & Stationery' }).click();
+    await expect.poll(() => operating.getByText('Printing & Stationery').count()).toBe(0);
+    expect(await operating.locator('li').count()).toBe(12);
+  });
+
+  it('adds the first login as the owner and signs them in, then staff; changes a PIN and removes logins', async () => {
+    await tab('Staff logins');
+    expect(await page.getByLabel('Name', { exact: true }).getAttribute('placeholder')).toBe('Your name');
+    expect(await page.getByLabel('Role').isDisabled()).toBe(true);
+    await page.getByText('Start with yourself as the owner. Then add your staff.').waitFor();
+    await page.getByLabel('Name', { exact: true }).fill('Thabo');
+    await page.getByLabel('PIN (4 to 8 numbers)').fill('12ab34');
+    expect(await page.getByLabel('PIN (4 to 8 numbers)').inputValue()).toBe('1234');
+    await page.getByRole('button', { name: 'Add me as owner' }).click();
+    await page.getByText('Thabo added. From now on Maruvo asks who is using it when it opens.').waitFor();
+    await page.getByText('Signed in: Thabo').waitFor();
+
+    expect(await page.getByLabel('Role').inputValue()).toBe('staff');
+    await page.getByLabel('Name', { exact: true }).fill('Lerato');
+    await page.getByRole('button', { name: 'Add login' }).click();
+    await page.getByText('The PIN must be 4 to 8 numbers.').waitFor();
+    await page.getByLabel('PIN (4 to 8 numbers)').fill('5678');
+    await page.getByRole('button', { name: 'Add login' }).click();
+    await page.getByText('Lerato added.', { exact: true }).waitFor();
+    expect(await page.locator('tbody tr').allTextContents()).toEqual(['ThaboOwnerChange PIN Remove', 'LeratoStaffChange PIN Remove']);
+
+    await page.getByRole('button', { name: 'Remove Thabo' }).click();
+    await page.getByText('Remove the staff logins first, or add another owner. A business with staff needs an owner.').waitFor();
+
+    await page.getByRole('button', { name: 'Change PIN for Lerato' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Change PIN' });
+    await dialog.getByLabel('New PIN for Lerato (4 to 8 numbers):').fill('12');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByText('The PIN must be 4 to 8 numbers.').waitFor();
+    await dialog.getByLabel('New PIN for Lerato (4 to 8 numbers):').fill('4321');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('PIN changed for Lerato.').waitFor();
+
+    const kept = answerNext(false);
+    await page.getByRole('button', { name: 'Remove Lerato' }).click();
+    expect(await kept).toBe("Remove Lerato's login?");
+    expect(await page.locator('tbody tr').count()).toBe(2);
+    const asked = answerNext(true);
+    await page.getByRole('button', { name: 'Remove Lerato' }).click();
+    await asked;
+    await expect.poll(() => page.locator('tbody tr').count()).toBe(1);
+
+    // The last login, signed in, goes: the business is back to the default owner with no login screen.
+    const last = answerNext(true);
+    await page.getByRole('button', { name: 'Remove Thabo' }).click();
+    await last;
+    await page.getByRole('button', { name: 'Add me as owner' }).waitFor();
+    expect(await page.getByText('Signed in:').count()).toBe(0);
+    expect(await page.getByText('Who is using Maruvo?').count()).toBe(0);
+  });
+
+  it('sets, changes and removes the app PIN with its messages', async () => {
+    await tab('Security & Privacy');
+    await page.getByRole('heading', { name: 'App Lock (PIN)' }).waitFor();
+    const says = async (text: string, kind: 'error' | 'info') => {
+      await page.getByText(text, { exact: true }).waitFor();
+      expect(await message().getAttribute('class')).toContain(`message-${kind}`);
+    };
+    await page.getByLabel('Set PIN (4–8 digits)').fill('123');
+    await page.getByLabel('Confirm PIN').fill('123');
+    await page.getByRole('button', { name: 'Set PIN' }).click();
+    await says('PIN must be at least 4 digits.', 'error');
+    await page.getByLabel('Set PIN (4–8 digits)').fill('1234');
+    await page.getByLabel('Confirm PIN').fill('1235');
+    await page.getByRole('button', { name: 'Set PIN' }).click();
+    await says("PINs don't match.", 'error');
+    await page.getByLabel('Confirm PIN').fill('1234');
+    expect(await page.getByLabel('Confirm PIN').getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Show digits' }).click();
+    expect(await page.getByLabel('Confirm PIN').getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Set PIN' }).click();
+    await says('PIN saved successfully. It will be required on next app start.', 'info');
+
+    await page.getByLabel('Current PIN').fill('0000');
+    await page.getByLabel('New PIN').fill('5678');
+    await page.getByLabel('Confirm PIN').fill('5678');
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await says('Current PIN is incorrect.', 'error');
+    await page.getByLabel('Current PIN').fill('1234');
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await says('PIN saved successfully. It will be required on next app start.', 'info');
+    expect(await page.getByLabel('Current PIN').inputValue()).toBe('');
+
+    await page.getByLabel('Current PIN').fill('1234');
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await says('Current PIN is incorrect.', 'error');
+    await page.getByLabel('Current PIN').fill('5678');
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await says('PIN removed. The app will open without a lock screen.', 'info');
+    await page.getByLabel('Set PIN (4–8 digits)').waitFor();
+    await page.getByText('All data is stored on YOUR device — never on a remote server by default.').waitFor();
+  });
+
+  it('shows the staff-laptop turn-on panel and says plainly that sync is not in this version', async () => {
+    await tab('Staff laptops');
+    await page.getByText('A copy of the books of all 2 businesses on this laptop', { exact: false }).waitFor();
+    const name = page.getByLabel('Name for this laptop');
+    expect(await name.inputValue()).toBe('Owner laptop');
+    await name.fill('  ');
+    expect(await page.getByRole('button', { name: 'Turn on online sync' }).isDisabled()).toBe(true);
+    await name.fill('Office');
+    await page.getByRole('button', { name: 'Turn on online sync' }).click();
+    await page.getByText('Online sync is not part of this version of Maruvo yet.').waitFor();
+  });
+
+  it('opens the help page and its guides outside the app', async () => {
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Help & training' }).click();
+    await page.getByRole('heading', { name: 'Help & training' }).waitFor();
+    expect(await page.locator('.card h2').allTextContents()).toEqual(['WhatsApp support', 'Email us', 'Guides']);
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Open the training manual' }).click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://maruvo.co.za/training-manual');
+    await opened.close();
+  });
+
+  it('removes a business only for its exact name, then opens the other one', async () => {
+    await page.goto(new URL('/settings', server.url).href);
+    await page.getByRole('heading', { name: 'Remove this business' }).waitFor();
+    const ask = async (answer: string) => {
+      await page.getByRole('button', { name: 'Remove Acme Build Co' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('This permanently deletes "Acme Build Co" and all its invoices', { exact: false }).waitFor();
+      await dialog.getByRole('textbox').fill(answer);
+      await dialog.getByRole('button', { name: 'Delete for good' }).click();
+    };
+    await ask('acme build co');
+    await page.getByText('The name did not match, so nothing was deleted.').waitFor();
+    expect(await headerName()).toBe('Acme Build Co');
+    await ask('  Acme Build Co ');
+    await expect.poll(headerName).toBe('Zulu Traders');
+    await page.getByLabel('Business name').waitFor();
+    expect(await page.getByLabel('Business name').inputValue()).toBe('Zulu Traders');
+    expect(await page.getByRole('heading', { name: 'Remove this business' }).count()).toBe(0);
+    await expect.poll(() => stored(() => listBusinesses().map((b) => b.name))).toEqual(['Zulu Traders']);
+    expect(errors).toEqual([]);
+  });
+});

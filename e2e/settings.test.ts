@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Dialog as BrowserDialog, Page } from 'playwright-core';
 import { launchProfile, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
@@ -11,6 +13,11 @@ import { getSetting } from '../core/businesses/settings';
 import { freshDatabase } from '../core/testing/fresh-database';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
+let api: Server;
+/** What the stand-in sync service was asked, and the staff laptops it knows. */
+const asked: Array<Record<string, unknown>> = [];
+let devices: Array<Record<string, unknown>> = [];
+let failNext = '';
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -34,15 +41,54 @@ async function stored<T>(read: () => T): Promise<T> {
   return read();
 }
 
+/** A stand-in for the business service's sync endpoint, answering the owner's actions. */
+function syncReply(body: Record<string, unknown>): [number, Record<string, unknown>] {
+  if (failNext) {
+    const error = failNext;
+    failNext = '';
+    // A refusal in the reply body, so the browser logs no failed load.
+    return [200, { error }];
+  }
+  switch (body.action) {
+    case 'setup': return [200, { token: 'tok_owner', deviceId: 'dev_owner', team: 'team_1' }];
+    case 'push': return [200, {}];
+    case 'pull': return [200, { changes: [], cursor: 0, more: false }];
+    case 'devices': return [200, { devices }];
+    case 'link': return [200, { code: 'KQ7M2XPA' }];
+    case 'revoke':
+      devices = devices.filter((d) => d.id !== body.deviceId);
+      return [200, {}];
+    default: return [400, { error: 'Unknown request.' }];
+  }
+}
+
 beforeAll(async () => {
+  api = createServer((req, res) => {
+    let text = '';
+    req.on('data', (c: Buffer) => (text += c));
+    req.on('end', () => {
+      const body = JSON.parse(text) as Record<string, unknown>;
+      asked.push(body);
+      const [status, reply] = syncReply(body);
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
+    });
+  });
+  await new Promise<void>((r) => api.listen(0, '127.0.0.1', r));
+  process.env.MARUVO_TEST_API = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
   server = await startWebServer(process.env.MARUVO_WEB_ROOT || undefined);
+  let zuluId = '';
   const bytes = await buildDatabase(() => {
     const zulu = createBusiness({ ...business, name: 'Zulu Traders' });
+    zuluId = zulu.id;
     seedDefaultCategories(zulu.id);
     const acme = createBusiness({ ...business, name: 'Acme Builders' });
     seedDefaultCategories(acme.id);
     setActiveBusiness(acme.id);
   });
+  devices = [
+    { id: 'dev_owner', name: 'Office', role: 'owner', company_id: '', prefix: '', last_seen: null },
+    { id: 'dev_fd', name: 'Front desk', role: 'staff', company_id: zuluId, prefix: 'FD', last_seen: null },
+  ];
   context = await launchProfile(dir);
   // Outside links open in a new tab; answer them here so the test never leaves the machine.
   await context.route('https://maruvo.co.za/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>stand-in</title>' }));
@@ -56,6 +102,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   server?.stop();
+  api?.close();
+  delete process.env.MARUVO_TEST_API;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -218,16 +266,49 @@ describe('settings in the browser build', () => {
     await page.getByText('All data is stored on YOUR device — never on a remote server by default.').waitFor();
   });
 
-  it('shows the staff-laptop turn-on panel and says plainly that sync is not in this version', async () => {
+  it('turns on online sync, lists, adds and removes staff laptops, and stops sync', async () => {
     await tab('Staff laptops');
     await page.getByText('A copy of the books of all 2 businesses on this laptop', { exact: false }).waitFor();
     const name = page.getByLabel('Name for this laptop');
     expect(await name.inputValue()).toBe('Owner laptop');
     await name.fill('  ');
     expect(await page.getByRole('button', { name: 'Turn on online sync' }).isDisabled()).toBe(true);
-    await name.fill('Office');
+    await name.fill(' Office ');
     await page.getByRole('button', { name: 'Turn on online sync' }).click();
-    await page.getByText('Online sync is not part of this version of Maruvo yet.').waitFor();
+    await page.getByRole('heading', { name: 'Online sync is on' }).waitFor();
+    expect(asked.find((b) => b.action === 'setup')?.name).toBe('Office');
+    await page.getByText(/^Last synced /).waitFor();
+
+    const list = page.getByRole('list').filter({ hasText: 'Front desk' });
+    expect(await list.locator('li').allInnerTexts()).toEqual([expect.stringMatching(/Front desk · invoices INV-FD-…\s+Zulu Traders · last online never/)]);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await page.getByText('Up to date.').waitFor();
+    failNext = 'The sync service is resting.';
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await page.locator('.message-line', { hasText: 'The sync service is resting.' }).waitFor();
+    await page.getByText(/^Last synced .* · The sync service is resting\.$/).waitFor();
+
+    await page.getByLabel('Laptop or person').fill(' Till – Sipho ');
+    expect(await page.getByRole('button', { name: 'Make a code' }).isDisabled()).toBe(true);
+    await page.getByLabel('Invoice code (1–4 letters)').fill('t b-1!x');
+    expect(await page.getByLabel('Invoice code (1–4 letters)').inputValue()).toBe('TB1X');
+    await page.getByText('e.g. INV-TB1X-00001, so numbers never clash', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Make a code' }).click();
+    await page.getByText('KQ7M2XPA', { exact: true }).waitFor();
+    await page.getByText('For Till – Sipho, working for Acme Build Co. The code works once, within 48 hours.').waitFor();
+    expect(asked.filter((b) => b.action === 'link').map(({ name: n, prefix, companyId }) => [n, prefix, typeof companyId])).toEqual([['Till – Sipho', 'TB1X', 'string']]);
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await page.getByLabel('Laptop or person').inputValue()).toBe('');
+
+    const question = answerNext(true);
+    await page.getByRole('button', { name: 'Remove Front desk' }).click();
+    expect(await question).toBe('Remove "Front desk"? It stops syncing straight away and can no longer open the books.');
+    await page.getByText('No staff laptops yet.').waitFor();
+
+    const stop = answerNext(true);
+    await page.getByRole('button', { name: 'Stop online sync on this laptop' }).click();
+    expect(await stop).toBe('Stop syncing on this laptop? Staff laptops keep their records but stop reaching this laptop until you turn sync on again.');
+    await page.getByRole('button', { name: 'Turn on online sync' }).waitFor();
   });
 
   it('opens the help page and its guides outside the app', async () => {

@@ -79,7 +79,7 @@ export function StaffLoginsPanel({ companyId }: { companyId: string }) {
           </table>
         </div>
       ) : null}
-      <form className="settings-inline-form" onSubmit={(e) => void add(e)} noValidate aria-label="Add a login">
+      <form className="settings-inline-form settings-inline-form-4" onSubmit={(e) => void add(e)} noValidate aria-label="Add a login">
         <FormField id="login-name" label="Name">
           <input id="login-name" className="input" placeholder={none ? 'Your name' : 'e.g. Lerato'} value={name} onChange={(e) => setName(e.target.value)} autoComplete="off" />
         </FormField>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Transport } from '../core/api/business-service';
+import { standInService } from './testing/stand-in-service';
 import { Store } from '../core/store/store';
 import { memoryAdapter } from '../core/store/memory-adapter';
 import { queryAll, queryFirst, useStore, write } from '../core/store/database';
@@ -11,59 +11,6 @@ import { batches, identityWhere } from './sync-tables';
 import {
   NOT_UPLOADED_YET, applyChange, changeList, joinAsStaff, makeLinkCode, runSync, setUpAsOwner, syncStatus, turnSyncOff, useSyncTransport,
 } from './sync-engine';
-
-interface Stored {
-  cursor: number;
-  device: string;
-  change: { t: string; id: string; c: string; d: Record<string, unknown> | null };
-}
-
-/** A stand-in business service: keeps pushed changes in order and pages them out to the other laptops. */
-function standInService(pageSize = 1000) {
-  const log: Stored[] = [];
-  const requests: Array<Record<string, unknown>> = [];
-  const codes = new Map<string, { companyId: string; prefix: string; name: string }>();
-  let devices = 0;
-  let revoked = new Set<string>();
-  const tokenDevice = new Map<string, string>();
-  // A staff laptop is served only its own business.
-  const deviceCompany = new Map<string, string>();
-  const transport: Transport = async (_endpoint, body) => {
-    requests.push(body);
-    const device = tokenDevice.get(String(body.token ?? ''));
-    if (body.token && device && revoked.has(device)) return { status: 401, data: { error: 'This laptop was removed.', code: 'revoked' } };
-    switch (body.action) {
-      case 'setup':
-      case 'join': {
-        const id = `dev_${++devices}`;
-        const tok = `tok_${id}`;
-        tokenDevice.set(tok, id);
-        if (body.action === 'setup') return { status: 200, data: { token: tok, deviceId: id, team: 'team_1' } };
-        const link = codes.get(String(body.code));
-        if (!link) return { status: 400, data: { error: 'That code is not valid.' } };
-        deviceCompany.set(id, link.companyId);
-        return { status: 200, data: { token: tok, deviceId: id, team: 'team_1', ...link } };
-      }
-      case 'link':
-        codes.set('ABCD1234', { companyId: String(body.companyId), prefix: String(body.prefix), name: String(body.name) });
-        return { status: 200, data: { code: 'ABCD1234' } };
-      case 'push':
-        for (const change of body.changes as Stored['change'][]) log.push({ cursor: log.length + 1, device: device!, change });
-        return { status: 200, data: {} };
-      case 'pull': {
-        const since = Number(body.since);
-        const only = deviceCompany.get(device!);
-        const theirs = log.filter((s) => s.cursor > since && s.device !== device && (!only || s.change.c === only));
-        const page = theirs.slice(0, pageSize);
-        const cursor = page.length ? page[page.length - 1]!.cursor : Math.max(since, log.length);
-        return { status: 200, data: { changes: page.map((s) => s.change), cursor, more: theirs.length > page.length } };
-      }
-      default:
-        return { status: 400, data: { error: 'Unknown action' } };
-    }
-  };
-  return { transport, log, requests, revoke: (d: string) => revoked.add(d), reset: () => (revoked = new Set()) };
-}
 
 async function laptop(): Promise<Store> {
   const store = new Store({ adapter: memoryAdapter() });

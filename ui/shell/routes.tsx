@@ -1,7 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { useApp } from './app-state';
-import { PageHeader } from './controls';
 import { isOwnerOnly, staffLaptopAllows } from './route-rules';
 
 const CustomersScreen = lazy(() => import('../contacts/customers-screen'));
@@ -53,11 +52,6 @@ function ComingSoon({ feature }: { feature: 'Stock' | 'Payroll' }) {
   );
 }
 
-/** A screen whose records aren't built yet: its place in the books, with its title. */
-function Pending({ title }: { title: string }) {
-  return <PageHeader title={title} />;
-}
-
 export function RemovedLaptop() {
   return (
     <div className="notice" role="alert">
@@ -66,9 +60,6 @@ export function RemovedLaptop() {
     </div>
   );
 }
-
-const PENDING: Array<[string, string]> = [
-];
 
 function guarded(path: string, element: ReactNode): ReactNode {
   return isOwnerOnly(path) ? <OwnerOnly>{element}</OwnerOnly> : element;
@@ -115,9 +106,6 @@ export function AppRoutes() {
         <Route path="/setup" element={guarded('/setup', <SetupChecklistScreen />)} />
         <Route path="/settings" element={guarded('/settings', <SettingsScreen />)} />
         <Route path="/help" element={<HelpScreen />} />
-        {PENDING.map(([path, title]) => (
-          <Route key={path} path={path} element={guarded(path, <Pending title={title} />)} />
-        ))}
         <Route path="*" element={<Navigate to="/dashboard" replace />} />
       </Routes>
     </Suspense>

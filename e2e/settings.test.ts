@@ -202,7 +202,9 @@ describe('settings in the browser build', () => {
     await dialog.getByLabel('New PIN for Lerato (4 to 8 numbers):').fill('12');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.getByText('The PIN must be 4 to 8 numbers.').waitFor();
-    await dialog.getByLabel('New PIN for Lerato (4 to 8 numbers):').fill('4321');
+    await dialog.getByLabel('New PIN for Lerato (4 to 8 numbers):').fill('');
+    await dialog.getByLabel('New PIN for Lerato (4 to 8 numbers):').pressSequentially('43x21');
+    expect(await dialog.getByLabel('New PIN for Lerato (4 to 8 numbers):').inputValue()).toBe('4321');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByText('PIN changed for Lerato.').waitFor();
 
@@ -330,7 +332,8 @@ describe('settings in the browser build', () => {
       await page.getByRole('button', { name: 'Remove Acme Build Co' }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('This permanently deletes "Acme Build Co" and all its invoices', { exact: false }).waitFor();
-      await dialog.getByRole('textbox').fill(answer);
+      // Typed key by key, as a person would.
+      await dialog.getByRole('textbox').pressSequentially(answer);
       await dialog.getByRole('button', { name: 'Delete for good' }).click();
     };
     await ask('acme build co');

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useCallback, useState, type FormEvent } from 'react';
 import type { Company } from '../../core/businesses/company';
 import { BUSINESS_TYPES, LONG_MONTHS, PROVINCES, type BusinessType } from '../../core/values/lists';
 import { useApp } from '../shell/app-state';
@@ -124,7 +124,8 @@ function RemoveBusinessPanel({ company }: { company: Company }) {
   const [asking, setAsking] = useState(false);
   const [answer, setAnswer] = useState('');
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | null>(null);
-  const close = () => { setAsking(false); setAnswer(''); };
+  // Stable, so the dialog doesn't take its focus back at every key typed.
+  const close = useCallback(() => { setAsking(false); setAnswer(''); }, []);
 
   const confirm = (e: FormEvent) => {
     e.preventDefault();

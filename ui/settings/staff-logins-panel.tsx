@@ -1,4 +1,4 @@
-import { useMemo, useState, type FormEvent } from 'react';
+import { useCallback, useMemo, useState, type FormEvent } from 'react';
 import { useApp } from '../shell/app-state';
 import { Button, Card, Dialog, FormField, MessageLine } from '../shell/controls';
 import { isValidPin, pinTyped } from '../shell/pin';
@@ -20,6 +20,7 @@ export function StaffLoginsPanel({ companyId }: { companyId: string }) {
   const [busy, setBusy] = useState(false);
   const [changing, setChanging] = useState<StaffLogin | null>(null);
   const reload = () => { setVersion((v) => v + 1); bumpRefresh(); };
+  const closePinDialog = useCallback(() => setChanging(null), []);
 
   const add = async (e: FormEvent) => {
     e.preventDefault();
@@ -97,7 +98,7 @@ export function StaffLoginsPanel({ companyId }: { companyId: string }) {
       {none ? <p className="settings-note">Start with yourself as the owner. Then add your staff.</p> : null}
       <MessageLine message={message} onDismiss={() => setMessage(null)} />
       {changing ? (
-        <ChangePinDialog login={changing} onClose={() => setChanging(null)} onChanged={(text) => { setChanging(null); setMessage({ text, kind: 'info' }); }} />
+        <ChangePinDialog login={changing} onClose={closePinDialog} onChanged={(text) => { setChanging(null); setMessage({ text, kind: 'info' }); }} />
       ) : null}
     </Card>
   );

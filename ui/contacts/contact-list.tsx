@@ -2,7 +2,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { useApp } from '../shell/app-state';
 import { Button, Card, EmptyState, PageHeader } from '../shell/controls';
 
-export const PAGE_SIZE = 100;
+// A screenful and a little more; the rest comes with "Show more", so a long list costs what a short one does.
+export const PAGE_SIZE = 30;
 
 interface Contact {
   id: string;

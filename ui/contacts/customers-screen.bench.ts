@@ -40,7 +40,7 @@ test('bench', async () => {
   printRatios('Customers screen: 20,000 customers against 100', [
     { measure: 'open: list query plus first render', ours: await medianMs(on(big.id, render), 15, 3), yardstick: await medianMs(on(small.id, render), 15, 3), goal: 3 },
     { measure: 'filter as the user types "trading" (most names match)', ours: await medianMs(on(big.id, typeWord('trading')), 9), yardstick: await medianMs(on(small.id, typeWord('trading')), 9), goal: 3 },
-    // one name in seven matches: the big list shows a full page where the small one shows 15 rows
+    // one name in seven matches: both lists fill most of a page
     { measure: 'filter as the user types "zebra" (one in seven match)', ours: await medianMs(on(big.id, typing), 9), yardstick: await medianMs(on(small.id, typing), 9), goal: 3 },
   ]);
 });

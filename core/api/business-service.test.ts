@@ -148,6 +148,8 @@ describe('the browser path against a local server', () => {
     [401, '{"error":"Removed","code":"revoked"}', 'Removed', 401, 'revoked'],
     [500, '<html>oops</html>', SOMETHING_WENT_WRONG, 500, undefined],
     [200, '{"error":"Could not read it"}', 'Could not read it', 200, undefined],
+    // a site without the service behind it answers with the app's own page
+    [200, '<!doctype html><html><body>Maruvo</body></html>', SOMETHING_WENT_WRONG, 502, undefined],
   ])('status %i with %s raises "%s"', async (status, body, message, errStatus, code) => {
     answer = reply(status, body);
     const e = await sendRequest('send-email.php', {}, { device: 'dev_test00001', transport: originTransport(origin) }).catch((x: unknown) => x);

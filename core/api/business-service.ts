@@ -143,11 +143,12 @@ export function originTransport(origin = ''): Transport {
     } catch {
       return { status: 0, data: { error: NO_CONNECTION_MESSAGE } };
     }
-    let data: unknown = {};
+    let data: unknown;
     try {
       data = JSON.parse(text);
     } catch {
-      data = {};
+      // A site without the service behind it answers with its own page; that is no reply of the service.
+      return { status: response.ok ? 502 : response.status, data: {} };
     }
     return { status: response.status, data };
   };

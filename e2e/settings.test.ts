@@ -115,6 +115,29 @@ describe('settings in the browser build', () => {
     expect(await page.getByRole('tab', { name: 'Company' }).getAttribute('aria-selected')).toBe('true');
   });
 
+  it('moves between tabs with the arrow keys', async () => {
+    await page.getByRole('tab', { name: 'Company' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByRole('tab', { name: 'Categories' }).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('End');
+    expect(await page.getByRole('tab', { name: 'Security & Privacy' }).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByRole('tab', { name: 'Company' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('turns practice mode on and off for the installation', async () => {
+    await page.getByRole('tab', { name: 'My accountant' }).click();
+    await page.getByRole('switch', { name: 'Accounting practice' }).click();
+    await page.getByRole('tab', { name: 'Accountant & practice' }).waitFor();
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('link', { name: 'Practice dashboard' }).waitFor();
+    expect(await nav.getByRole('link', { name: 'Send books to client' }).count()).toBe(1);
+    await page.getByRole('switch', { name: 'Accounting practice' }).click();
+    await page.getByRole('tab', { name: 'My accountant' }).waitFor();
+    expect(await nav.getByRole('link', { name: 'Practice dashboard' }).count()).toBe(0);
+    await page.getByRole('tab', { name: 'Company' }).click();
+  });
+
   it('saves the company form and the header follows', async () => {
     await page.getByLabel('Business name').fill('  Acme Build Co ');
     await page.getByLabel('Industry').fill('Construction');

@@ -2,15 +2,31 @@ import { useRef, useState, type FormEvent } from 'react';
 import { readAccountant, readPracticeDetails, saveAccountant, savePracticeDetails, type Accountant, type PracticeDetails } from '../../core/businesses/accountant';
 import { openLink } from '../../core/open-link';
 import { Button, Card, FormField, MessageLine, Switch } from '../shell/controls';
+import { useApp } from '../shell/app-state';
+import { setInstallationValue } from '../../core/businesses/settings';
 import { MAKER } from './maker';
 import { useFlash } from './use-flash';
 
 export function AccountantTab({ companyId, practiceMode }: { companyId: string; practiceMode: boolean }) {
   return (
     <div className="settings-stack">
+      <PracticeModePanel practiceMode={practiceMode} />
       {practiceMode ? <PracticePanel /> : null}
       <AccountantPanel companyId={companyId} />
     </div>
+  );
+}
+
+/** Practice mode is a choice of the whole installation: its businesses become the practice's clients. */
+function PracticeModePanel({ practiceMode }: { practiceMode: boolean }) {
+  const { bumpRefresh } = useApp();
+  return (
+    <Card>
+      <h2 className="settings-title" id="practice-mode-title">Accounting practice</h2>
+      <p className="settings-note">Turn this on when this Maruvo keeps the books of your clients, one business per client. Screens then speak of clients, and the practice dashboard appears.</p>
+      <Switch checked={practiceMode} labelledBy="practice-mode-title" label={practiceMode ? 'Practice mode is on' : 'Practice mode is off'}
+        onChange={(on) => { setInstallationValue('practiceMode', on ? '1' : '0'); bumpRefresh(); }} />
+    </Card>
   );
 }
 

@@ -124,10 +124,21 @@ export function HelpTip({ text }: { text: string }) {
 
 export function Tabs<T extends string>({ tabs, selected, onSelect, label }:
   { tabs: ReadonlyArray<{ value: T; label: string }>; selected: T; onSelect: (value: T) => void; label: string }) {
+  // Arrow keys move between tabs, as screen-reader users expect of a tab list; Tab leaves the list.
+  const onKey = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    const i = tabs.findIndex((t) => t.value === selected);
+    const next = e.key === 'ArrowRight' ? i + 1 : e.key === 'ArrowLeft' ? i - 1 : e.key === 'Home' ? 0 : e.key === 'End' ? tabs.length - 1 : null;
+    if (next === null || tabs.length === 0) return;
+    e.preventDefault();
+    const target = tabs[(next + tabs.length) % tabs.length]!;
+    onSelect(target.value);
+    e.currentTarget.querySelector<HTMLButtonElement>(`[data-tab="${CSS.escape(target.value)}"]`)?.focus();
+  };
   return (
-    <div className="tabs" role="tablist" aria-label={label}>
+    <div className="tabs" role="tablist" aria-label={label} onKeyDown={onKey}>
       {tabs.map((t) => (
-        <button key={t.value} type="button" role="tab" className="tab" aria-selected={t.value === selected} onClick={() => onSelect(t.value)}>
+        <button key={t.value} type="button" role="tab" data-tab={t.value} className="tab" aria-selected={t.value === selected}
+          tabIndex={t.value === selected ? 0 : -1} onClick={() => onSelect(t.value)}>
           {t.label}
         </button>
       ))}

@@ -8,7 +8,7 @@ import { useApp } from '../ui/shell/app-state';
 import { Button, Card, FormField, PageHeader } from '../ui/shell/controls';
 import type { FigureTexts } from '../sales/line-entry';
 import type { LineItem } from '../sales/line-items';
-import { LineItemsEditor } from '../sales/line-items-editor';
+import { DateField, LinesCard } from '../sales/document-form';
 import { saveBillFromEditor } from './bill-entry';
 import { getBill, type Bill } from './bill-records';
 import { BILL_DUE_AFTER_DAYS, BILL_EDITOR_SUBTITLE, UNKNOWN_SUPPLIER } from './bill-rules';
@@ -89,18 +89,11 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
                 </Button>
               </div>
             </FormField>
-            <FormField id="bill-date" label="Bill date">
-              <input id="bill-date" className="input" type="date" value={billDate} onChange={(e) => setBillDate(e.target.value)} />
-            </FormField>
-            <FormField id="bill-due" label="Due date">
-              <input id="bill-due" className="input" type="date" value={dueDate} onChange={(e) => setDueDate(e.target.value)} />
-            </FormField>
+            <DateField id="bill-date" label="Bill date" value={billDate} onChange={setBillDate} />
+            <DateField id="bill-due" label="Due date" value={dueDate} onChange={setDueDate} />
           </div>
         </Card>
-        <Card>
-          <h2 className="doc-section">Line items</h2>
-          <LineItemsEditor lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
-        </Card>
+        <LinesCard lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
         <div className="doc-buttons">
           <span />
           <Button onClick={save}>Save bill</Button>

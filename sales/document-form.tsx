@@ -3,7 +3,8 @@ import { Link } from 'react-router';
 import { findCustomer, listCustomers, type Customer } from '../core/contacts/contacts';
 import { CustomerDialog } from '../ui/contacts/contact-dialog';
 import { useApp } from '../ui/shell/app-state';
-import { Button, FormField } from '../ui/shell/controls';
+import { Button, Card, FormField } from '../ui/shell/controls';
+import { LineItemsEditor, type LineItemsEditorProps } from './line-items-editor';
 import { documentEditorProblem, NEEDS_CUSTOMER_AND_LINE } from './document-editor';
 export { presetCustomer } from './document-editor';
 import { UNKNOWN_CUSTOMER } from './invoice-records';
@@ -77,4 +78,32 @@ export function scrollToMessage(): void {
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+export function DateField({ id, label, value, onChange }: { id: string; label: string; value: string; onChange: (day: string) => void }) {
+  return (
+    <FormField id={id} label={label}>
+      <input id={id} className="input" type="date" value={value} onChange={(e) => onChange(e.target.value)} />
+    </FormField>
+  );
+}
+
+/** The "Line items" card that quotes, invoices and bills share. */
+export function LinesCard(props: LineItemsEditorProps) {
+  return (
+    <Card>
+      <h2 className="doc-section">Line items</h2>
+      <LineItemsEditor {...props} />
+    </Card>
+  );
+}
+
+export function NotesCard({ id, placeholder, value, onChange }: { id: string; placeholder: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <Card>
+      <FormField id={id} label="Notes (shown on the PDF)">
+        <textarea id={id} className="textarea" rows={3} placeholder={placeholder} value={value} onChange={(e) => onChange(e.target.value)} />
+      </FormField>
+    </Card>
+  );
 }

@@ -3,14 +3,13 @@ import { useNavigate, useParams } from 'react-router';
 import type { Company } from '../core/businesses/company';
 import { addDays, today } from '../core/values/days';
 import { useApp } from '../ui/shell/app-state';
-import { Button, Card, FormField, PageHeader, StatusBadge } from '../ui/shell/controls';
-import { BackLink, CustomerField, editorProblem, errorText, NotFound, presetCustomer, scrollToMessage, useCustomers } from './document-form';
+import { Button, Card, PageHeader, StatusBadge } from '../ui/shell/controls';
+import { BackLink, CustomerField, DateField, LinesCard, NotesCard, editorProblem, errorText, NotFound, presetCustomer, scrollToMessage, useCustomers } from './document-form';
 import { saveInvoiceFromEditor } from './invoice-editor';
 import { getInvoice, type Invoice } from './invoice-records';
 import type { EditorButton } from './invoice-status';
 import type { FigureTexts } from './line-entry';
 import { blankLine, type LineItem } from './line-items';
-import { LineItemsEditor } from './line-items-editor';
 import './sales.css';
 
 const DUE_AFTER_DAYS = 30;
@@ -70,24 +69,12 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
           <div className="form-grid">
             <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
               {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
-            <FormField id="invoice-date" label="Invoice date">
-              <input id="invoice-date" className="input" type="date" value={invoiceDate} onChange={(e) => setInvoiceDate(e.target.value)} />
-            </FormField>
-            <FormField id="due-date" label="Due date">
-              <input id="due-date" className="input" type="date" value={dueDate} onChange={(e) => setDueDate(e.target.value)} />
-            </FormField>
+            <DateField id="invoice-date" label="Invoice date" value={invoiceDate} onChange={setInvoiceDate} />
+            <DateField id="due-date" label="Due date" value={dueDate} onChange={setDueDate} />
           </div>
         </Card>
-        <Card>
-          <h2 className="doc-section">Line items</h2>
-          <LineItemsEditor lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
-        </Card>
-        <Card>
-          <FormField id="invoice-notes" label="Notes (shown on the PDF)">
-            <textarea id="invoice-notes" className="textarea" rows={3} placeholder="Banking details are added automatically from Settings."
-              value={notes} onChange={(e) => setNotes(e.target.value)} />
-          </FormField>
-        </Card>
+        <LinesCard lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
+        <NotesCard id="invoice-notes" placeholder="Banking details are added automatically from Settings." value={notes} onChange={setNotes} />
         <div className="doc-buttons">
           <Button variant="secondary" onClick={() => save('draft')}>Save as draft</Button>
           <Button onClick={() => save('sent')}>Save &amp; view invoice</Button>

@@ -2,11 +2,10 @@ import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { Company } from '../core/businesses/company';
 import { useApp } from '../ui/shell/app-state';
-import { Button, Card, FormField, PageHeader, StatusBadge } from '../ui/shell/controls';
-import { BackLink, CustomerField, editorProblem, errorText, NotFound, presetCustomer, scrollToMessage, useCustomers } from './document-form';
+import { Button, Card, PageHeader, StatusBadge } from '../ui/shell/controls';
+import { BackLink, CustomerField, DateField, LinesCard, NotesCard, editorProblem, errorText, NotFound, presetCustomer, scrollToMessage, useCustomers } from './document-form';
 import type { FigureTexts } from './line-entry';
 import { blankLine, type LineItem } from './line-items';
-import { LineItemsEditor } from './line-items-editor';
 import { convertQuoteFromEditor, newQuoteDates, saveQuoteFromEditor, type EditorQuoteStatus, type QuoteEditorInput } from './quote-editor';
 import { getQuote, type Quote } from './quote-records';
 import { canConvert, type QuoteStatus } from './quote-status';
@@ -119,24 +118,12 @@ function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
           <div className="form-grid">
             <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
               {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
-            <FormField id="quote-date" label="Quote date">
-              <input id="quote-date" className="input" type="date" value={quoteDate} onChange={(e) => setQuoteDate(e.target.value)} />
-            </FormField>
-            <FormField id="valid-until" label="Valid until">
-              <input id="valid-until" className="input" type="date" value={validUntil} onChange={(e) => setValidUntil(e.target.value)} />
-            </FormField>
+            <DateField id="quote-date" label="Quote date" value={quoteDate} onChange={setQuoteDate} />
+            <DateField id="valid-until" label="Valid until" value={validUntil} onChange={setValidUntil} />
           </div>
         </Card>
-        <Card>
-          <h2 className="doc-section">Line items</h2>
-          <LineItemsEditor lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
-        </Card>
-        <Card>
-          <FormField id="quote-notes" label="Notes (shown on the PDF)">
-            <textarea id="quote-notes" className="textarea" rows={3} placeholder="Payment terms, scope notes, etc."
-              value={notes} onChange={(e) => setNotes(e.target.value)} />
-          </FormField>
-        </Card>
+        <LinesCard lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
+        <NotesCard id="quote-notes" placeholder="Payment terms, scope notes, etc." value={notes} onChange={setNotes} />
         <div className="doc-buttons">
           <div className="doc-buttons-main">
             <Button variant="secondary" onClick={() => saveAndList('draft')}>Save as draft</Button>

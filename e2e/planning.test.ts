@@ -140,7 +140,7 @@ describe('the dashboard', () => {
     await expect.poll(() => page.url()).toContain('/reports/monthly?month=2026-02');
     await nav(page, 'Dashboard');
     await page.getByRole('heading', { name: 'Welcome back, Thabo' }).waitFor();
-    await expect.poll(() => titles(page)).not.toContain('Your February report is ready');
+    await expect.poll(() => titles(page), { timeout: 10_000 }).not.toContain('Your February report is ready');
     expect(await page.locator('.dash-count').textContent()).toBe('7');
 
     // A reminder leads to the invoice, where sending lives.

@@ -4,6 +4,8 @@
  */
 export interface TaxInvoice {
   invoiceDate: string;
+  /** The day as the number yyyymmdd, when the records have worked it out; periods then test numbers, not text. */
+  dayKey?: number;
   status: string;
   subtotal: number;
   vatAmount: number;
@@ -14,6 +16,7 @@ export interface TaxInvoice {
 
 export interface TaxExpense {
   expenseDate: string;
+  dayKey?: number;
   categoryId: string;
   amount: number;
   vatApplicable: boolean;
@@ -22,6 +25,7 @@ export interface TaxExpense {
 
 export interface TaxBill {
   billDate: string;
+  dayKey?: number;
   status: string;
   subtotal: number;
   vatAmount: number;
@@ -37,3 +41,10 @@ export function amountOf(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+
+/** yyyymmdd of an ISO day, or undefined for text that isn't one; it orders exactly as the day text does. */
+export function dayKeyOf(day: string): number | undefined {
+  if (day.length !== 10 || day.charCodeAt(4) !== 45 || day.charCodeAt(7) !== 45) return undefined;
+  const key = Number(day.slice(0, 4) + day.slice(5, 7) + day.slice(8, 10));
+  return Number.isInteger(key) && key >= 0 ? key : undefined;
+}

@@ -63,7 +63,7 @@ describe('tax records', () => {
     const list = listTaxInvoices(CO);
     expect(list.map((i) => i.invoiceDate)).toEqual(['2025-12-30', '2026-01-05', '2026-02-20', '2026-02-21', '2026-02-22']);
     expect(list[2]).toEqual({
-      invoiceDate: '2026-02-20', status: 'sent', subtotal: 2000, vatAmount: 300, total: 2000, amountPaid: 0,
+      invoiceDate: '2026-02-20', dayKey: 20260220, status: 'sent', subtotal: 2000, vatAmount: 300, total: 2000, amountPaid: 0,
       notes: 'Thanks for your business',
     });
     expect('notes' in list[1]!).toBe(false); // NULL stays absent
@@ -71,9 +71,9 @@ describe('tax records', () => {
 
   it('reads expenses with the VAT flag as a yes/no value', () => {
     expect(listTaxExpenses(CO)).toEqual([
-      { expenseDate: '2025-12-31', categoryId: 'cat_rent', amount: 230, vatApplicable: true, vatAmount: 30 },
-      { expenseDate: '2026-01-07', categoryId: 'cat_stock', amount: 1150, vatApplicable: true, vatAmount: 150 },
-      { expenseDate: '2026-02-01', categoryId: 'cat_rent', amount: 300, vatApplicable: false, vatAmount: 0 },
+      { expenseDate: '2025-12-31', dayKey: 20251231, categoryId: 'cat_rent', amount: 230, vatApplicable: true, vatAmount: 30 },
+      { expenseDate: '2026-01-07', dayKey: 20260107, categoryId: 'cat_stock', amount: 1150, vatApplicable: true, vatAmount: 150 },
+      { expenseDate: '2026-02-01', dayKey: 20260201, categoryId: 'cat_rent', amount: 300, vatApplicable: false, vatAmount: 0 },
     ]);
   });
 

@@ -3,7 +3,7 @@ import type { Company } from '../core/businesses/company';
 import { readSetting } from '../core/businesses/settings';
 import type { Day } from '../core/values/days';
 import { fromFlag } from '../core/values/flags';
-import type { TaxBill, TaxExpense, TaxInvoice } from './tax-inputs';
+import { dayKeyOf, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
 import { vatCycleOf, type VatCycle } from './vat-periods';
 
 /** Reads the business's invoices, expenses and bills into the shapes the tax figures take. */
@@ -109,9 +109,16 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+function keyed(day: string): { dayKey?: number } {
+  const key = dayKeyOf(day);
+  return key === undefined ? {} : { dayKey: key };
+}
+
 function toInvoice(row: InvoiceRow): TaxInvoice {
+  const invoiceDate = text(row.invoice_date);
   const invoice: TaxInvoice = {
-    invoiceDate: text(row.invoice_date),
+    invoiceDate,
+    ...keyed(invoiceDate),
     status: text(row.status),
     subtotal: money(row.subtotal),
     vatAmount: money(row.vat_amount),
@@ -123,8 +130,10 @@ function toInvoice(row: InvoiceRow): TaxInvoice {
 }
 
 function toExpense(row: ExpenseRow): TaxExpense {
+  const expenseDate = text(row.expense_date);
   return {
-    expenseDate: text(row.expense_date),
+    expenseDate,
+    ...keyed(expenseDate),
     categoryId: text(row.category_id),
     amount: money(row.amount),
     vatApplicable: fromFlag(row.vat_applicable),
@@ -133,8 +142,10 @@ function toExpense(row: ExpenseRow): TaxExpense {
 }
 
 function toBill(row: BillRow): TaxBill {
+  const billDate = text(row.bill_date);
   return {
-    billDate: text(row.bill_date),
+    billDate,
+    ...keyed(billDate),
     status: text(row.status),
     subtotal: money(row.subtotal),
     vatAmount: money(row.vat_amount),

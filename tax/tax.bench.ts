@@ -1,7 +1,7 @@
 import { test } from 'vitest';
 import { financialSummary } from './financial-summary';
 import { vatForPeriod } from './vat-for-period';
-import type { TaxBill, TaxExpense, TaxInvoice } from './tax-inputs';
+import { dayKeyOf, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
 
 const N = 50_000;
 const ROUNDS = 31;
@@ -19,11 +19,12 @@ function build() {
   const bills: TaxBill[] = [];
   for (let i = 0; i < N; i++) {
     const subtotal = 100 + (i % 977) * 3.17;
-    invoices.push({ invoiceDate: day(i), status: statuses[i % 5]!, subtotal, vatAmount: subtotal * 0.15, total: subtotal * 1.15, amountPaid: 0 });
+    // shaped as the records read them, the day's number included
+    invoices.push({ invoiceDate: day(i), dayKey: dayKeyOf(day(i)), status: statuses[i % 5]!, subtotal, vatAmount: subtotal * 0.15, total: subtotal * 1.15, amountPaid: 0 });
     const amount = 50 + (i % 613) * 1.91;
     const vatApplicable = i % 3 !== 0;
-    expenses.push({ expenseDate: day(i * 7), categoryId: `cat_${i % 14}`, amount, vatApplicable, vatAmount: vatApplicable ? amount * 0.15 / 1.15 : 0 });
-    bills.push({ billDate: day(i * 3), status: i % 11 === 0 ? 'draft' : 'sent', subtotal, vatAmount: subtotal * 0.15 });
+    expenses.push({ expenseDate: day(i * 7), dayKey: dayKeyOf(day(i * 7)), categoryId: `cat_${i % 14}`, amount, vatApplicable, vatAmount: vatApplicable ? amount * 0.15 / 1.15 : 0 });
+    bills.push({ billDate: day(i * 3), dayKey: dayKeyOf(day(i * 3)), status: i % 11 === 0 ? 'draft' : 'sent', subtotal, vatAmount: subtotal * 0.15 });
   }
   return { invoices, expenses, bills };
 }

@@ -1,6 +1,6 @@
 import { centsRound } from '../core/values/money';
 import type { Day } from '../core/values/days';
-import { OPENING_BALANCE_NOTE, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
+import { OPENING_BALANCE_NOTE, dayKeyOf, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
 
 export interface VatFigures {
   periodStart: Day;
@@ -18,19 +18,24 @@ export interface VatFigures {
  * paid or not; drafts and opening balances don't count, nor draft bills.
  */
 export function vatForPeriod(
-  invoices: readonly Pick<TaxInvoice, 'invoiceDate' | 'status' | 'subtotal' | 'vatAmount' | 'notes'>[],
-  expenses: readonly Pick<TaxExpense, 'expenseDate' | 'amount' | 'vatApplicable' | 'vatAmount'>[],
-  bills: readonly Pick<TaxBill, 'billDate' | 'status' | 'subtotal' | 'vatAmount'>[],
+  invoices: readonly Pick<TaxInvoice, 'invoiceDate' | 'dayKey' | 'status' | 'subtotal' | 'vatAmount' | 'notes'>[],
+  expenses: readonly Pick<TaxExpense, 'expenseDate' | 'dayKey' | 'amount' | 'vatApplicable' | 'vatAmount'>[],
+  bills: readonly Pick<TaxBill, 'billDate' | 'dayKey' | 'status' | 'subtotal' | 'vatAmount'>[],
   periodStart: Day,
   periodEnd: Day,
 ): VatFigures {
   const openingNote = OPENING_BALANCE_NOTE; // read once, not through the module binding per record
+  // Records that carry their day as a number are tested by number; the two orders agree for ISO days.
+  const lo = dayKeyOf(periodStart) ?? -Infinity;
+  const hi = dayKeyOf(periodEnd) ?? Infinity;
+  const byText = dayKeyOf(periodStart) === undefined || dayKeyOf(periodEnd) === undefined;
   let output = 0;
   let sales = 0;
   for (let i = 0; i < invoices.length; i++) {
     const invoice = invoices[i]!;
-    const day = invoice.invoiceDate;
-    if (day < periodStart || day > periodEnd || invoice.status === 'draft' || invoice.notes === openingNote) continue;
+    const key = invoice.dayKey;
+    if (key !== undefined && !byText ? key < lo || key > hi : invoice.invoiceDate < periodStart || invoice.invoiceDate > periodEnd) continue;
+    if (invoice.status === 'draft' || invoice.notes === openingNote) continue;
     output += finite(invoice.vatAmount);
     sales += finite(invoice.subtotal);
   }
@@ -39,8 +44,8 @@ export function vatForPeriod(
   let purchases = 0;
   for (let i = 0; i < expenses.length; i++) {
     const expense = expenses[i]!;
-    const day = expense.expenseDate;
-    if (day < periodStart || day > periodEnd) continue;
+    const key = expense.dayKey;
+    if (key !== undefined && !byText ? key < lo || key > hi : expense.expenseDate < periodStart || expense.expenseDate > periodEnd) continue;
     const amount = finite(expense.amount);
     if (expense.vatApplicable) {
       const vat = finite(expense.vatAmount);
@@ -52,8 +57,9 @@ export function vatForPeriod(
   }
   for (let i = 0; i < bills.length; i++) {
     const bill = bills[i]!;
-    const day = bill.billDate;
-    if (day < periodStart || day > periodEnd || bill.status === 'draft') continue;
+    const key = bill.dayKey;
+    if (key !== undefined && !byText ? key < lo || key > hi : bill.billDate < periodStart || bill.billDate > periodEnd) continue;
+    if (bill.status === 'draft') continue;
     input += finite(bill.vatAmount);
     purchases += finite(bill.subtotal);
   }

@@ -6,7 +6,9 @@ import { queryAll, write } from '../core/store/database';
 import { today, addDays } from '../core/values/days';
 import { makeLines } from './line-items';
 import { NEEDS_CUSTOMER_AND_LINE, NEEDS_DATES } from './document-editor';
-import { countInvoicePage, countInvoices, deleteInvoice, getInvoice, listInvoicePage, listInvoices, saveInvoice } from './invoice-records';
+import { countInvoicePage, countInvoices, deleteInvoice, getInvoice, listInvoicePage, listInvoices, saveInvoice, type InvoiceListQuery } from './invoice-records';
+import { displayStatus, INVOICE_STATUS_FILTERS } from './invoice-status';
+import { matchesSearch } from './list-search';
 import { saveInvoiceFromEditor } from './invoice-editor';
 import { recordPayment } from './payment-records';
 import { anInvoice, salesBooks, type SalesBooks } from './testing/sales-fixtures';
@@ -198,6 +200,7 @@ describe('invoice list page', () => {
     ['ZOË', 2],
     ['zoë', 2],
     ['unknown', 1],
+    ['unk', 1],
     ['%', 0],
     ['_', 0],
     ['nobody', 0],
@@ -217,5 +220,81 @@ describe('invoice list page', () => {
   it('uses today for the overdue test when no day is given', () => {
     saveInvoice(anInvoice(company, books.customer.id, 'INV-00100', undefined, { dueDate: addDays(today(), -1), invoiceDate: '2027-01-01' }));
     expect(listInvoicePage(company, { status: 'overdue' }).rows.map((r) => r.invoiceNumber)).toContain('INV-00100');
+  });
+});
+
+describe('invoice list page over many invoices', () => {
+  const TODAY = '2026-03-10';
+  const names = new Map<string, string>();
+
+  // What the list must show, worked out from every invoice: display status, and number or name holding the text.
+  const expected = (query: InvoiceListQuery) => {
+    const search = (query.search ?? '').trim();
+    return listInvoices(company)
+      .filter((i) => !query.status || displayStatus(i, TODAY) === query.status)
+      .filter((i) => search === '' || matchesSearch(i.invoiceNumber, search) || matchesSearch(names.get(i.customerId) ?? 'Unknown', search))
+      .map((i) => i.invoiceNumber);
+  };
+
+  const check = (searches: string[]) => {
+    for (const { value: status } of INVOICE_STATUS_FILTERS) {
+      for (const search of searches) {
+        const all = expected({ status, search });
+        for (const [offset, limit] of [[0, 10], [30, 7], [0, 1000]] as const) {
+          const page = listInvoicePage(company, { today: TODAY, status, search, offset, limit });
+          expect([status, search, offset, page.rows.map((r) => r.invoiceNumber), page.hasMore])
+            .toEqual([status, search, offset, all.slice(offset, offset + limit), all.length > offset + limit]);
+        }
+        expect([status, search, countInvoicePage(company, { today: TODAY, status, search })]).toEqual([status, search, all.length]);
+      }
+    }
+  };
+
+  beforeEach(() => {
+    names.clear();
+    names.set(books.customer.id, books.customer.name);
+    const people = ['Sipho Dlamini', 'Thandi Mokoena Ltd', 'Zoë Nxumalo', 'Pieter van Wyk', 'Gone Traders'].map((name) => {
+      const c = saveCustomer({ companyId: company, name, isVatRegistered: false });
+      names.set(c.id, name);
+      return c.id;
+    });
+    deleteCustomer(people[4]!);
+    names.delete(people[4]!);
+    const statuses = ['draft', 'sent', 'partial', 'paid', 'paid', 'overdue', 'sent'] as const;
+    for (let i = 0; i < 320; i++) {
+      const status = statuses[i % statuses.length]!;
+      const total = 100 + (i % 13) + 0.1;
+      // Partial payments, some short of the total by less than half a cent: nothing is then owed.
+      const amountPaid = status === 'paid' ? total : status === 'partial' ? (i % 3 === 0 ? total - 0.001 : 40) : 0;
+      const number = i % 5 === 4 ? `TP-2024-${String(i).padStart(3, '0')}` : i % 11 === 10 ? String(7700 + i) : `INV-${String(i + 1).padStart(5, '0')}`;
+      saveInvoice(anInvoice(company, i % 9 === 8 ? 'cust_never_stored' : people[i % people.length]!, number, undefined, {
+        status,
+        total,
+        amountPaid,
+        // Many invoices share a day, so the order falls back on the row order.
+        invoiceDate: addDays('2026-01-01', Math.floor(i / 4)),
+        dueDate: addDays(TODAY, (i % 17) - 8),
+      }));
+    }
+  });
+
+  it('keeps exactly the invoices the filters describe, in order, on every page', () => {
+    check(['', 'inv', 'INV-0001', 'inv-00005', 'TP-2024-004', 'inv-00', '-00', '2024-0', 'tp-2024-01', '00', '7', '778', '1 ', 'unk', 'KNOWN', 'sipho', 'ltd', ' van ', 'ë', 'ZOË', '%', '_', 'nobody', 'p-', '4-']);
+  });
+
+  it('still finds every number when numbers have too many stems to tell apart', () => {
+    for (let i = 0; i < 80; i++) {
+      saveInvoice(anInvoice(company, books.customer.id, `Q${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + Math.floor(i / 26))}-X`, undefined, {
+        invoiceDate: addDays('2026-01-01', i % 30),
+      }));
+    }
+    check(['qa', 'b-x', '-x', 'inv-0002', 'unk']);
+  });
+
+  it('finds invoices of a customer deleted after they were made under "Unknown" only', () => {
+    const lost = [...names.keys()][1]!;
+    deleteCustomer(lost);
+    names.delete(lost);
+    check(['unknown', 'sipho']);
   });
 });

@@ -1,4 +1,5 @@
 import { currentStore, queryAll, queryFirst, transaction, write } from '../core/store/database';
+import type { Params } from '../core/store/store';
 import { recordChange } from '../core/history/change-history';
 import { now, today as todayOf } from '../core/values/days';
 import { fromFlag, toFlag } from '../core/values/flags';
@@ -210,6 +211,8 @@ export interface ListPage<T> {
 
 export const UNKNOWN_CUSTOMER = 'Unknown';
 
+// "Owes money", to half a cent. Written exactly as in idx_invoices_company_status so that index serves it.
+const OWING = `((total - amount_paid) * 100 >= 0.5)`;
 const OVERDUE = `(i.status NOT IN ('paid', 'draft') AND i.due_date < :today AND (i.total - i.amount_paid) * 100 >= 0.5)`;
 const STATUS_WHERE: Record<DisplayInvoiceStatus, string> = {
   overdue: OVERDUE,
@@ -217,6 +220,29 @@ const STATUS_WHERE: Record<DisplayInvoiceStatus, string> = {
   partial: `i.status = 'partial' AND NOT ${OVERDUE}`,
   paid: `i.status = 'paid'`,
   draft: `i.status = 'draft'`,
+};
+
+/** Not overdue: nothing owed, or owed but not yet late; two ranges of idx_invoices_company_status. */
+const notOverdue = (statuses: string) =>
+  `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status IN (${statuses}) AND ${OWING} = 0
+   UNION ALL
+   SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status IN (${statuses}) AND ${OWING} = 1 AND due_date >= :today`;
+
+/**
+ * The row ids each status may keep, read from idx_invoices_company_status alone; a superset that
+ * STATUS_WHERE then narrows. Overdue takes every stored status but paid and draft, found by
+ * stepping from one status to the next in the index rather than reading every row.
+ */
+const STATUS_SOURCE: Record<DisplayInvoiceStatus, string> = {
+  overdue: `WITH RECURSIVE s(v) AS (
+      SELECT min(status) FROM invoices WHERE company_id = :company
+      UNION ALL SELECT (SELECT min(status) FROM invoices WHERE company_id = :company AND status > s.v) FROM s WHERE s.v IS NOT NULL)
+    SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status IN (SELECT v FROM s WHERE v NOT IN ('paid', 'draft'))
+      AND ${OWING} = 1 AND due_date < :today`,
+  sent: notOverdue(`'sent', 'overdue'`),
+  partial: notOverdue(`'partial'`),
+  paid: `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status = 'paid'`,
+  draft: `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status = 'draft'`,
 };
 
 type ListRow = {
@@ -248,15 +274,159 @@ function toListRow(r: ListRow, day: string): InvoiceListRow {
   };
 }
 
-function listSql(query: InvoiceListQuery, searchInSql: boolean, paged: boolean): string {
+// The planner has no statistics and would rather walk an index and test each row against the
+// list of row ids than look the few ids up, so the rows are read by row id only.
+const ROW_SELECT = `SELECT i.id, i.invoice_number, i.customer_id, coalesce(c.name, '${UNKNOWN_CUSTOMER}') AS customer_name,
+      i.invoice_date, i.due_date, i.status, i.total, i.amount_paid
+    FROM invoices i NOT INDEXED LEFT JOIN customers c ON c.id = i.customer_id`;
+const ORDER = `ORDER BY i.invoice_date DESC, i.rowid DESC`;
+const PAGE = `LIMIT :limit OFFSET :offset`;
+
+/** The list's own search: number or customer name, "Unknown" standing for a customer that is gone. */
+const SEARCH_WHERE = `(i.invoice_number LIKE :like ESCAPE '\\' OR coalesce(c.name, '${UNKNOWN_CUSTOMER}') LIKE :like ESCAPE '\\')`;
+/** The same test without the join, so that it runs on idx_invoices_list alone (a customer id has one row at most). */
+const SEARCH_WHERE_UNJOINED = `(i.invoice_number LIKE :like ESCAPE '\\'
+  OR i.customer_id IN (SELECT id FROM customers WHERE name LIKE :like ESCAPE '\\')
+  OR ('${UNKNOWN_CUSTOMER}' LIKE :like ESCAPE '\\' AND NOT EXISTS (SELECT 1 FROM customers k WHERE k.id = i.customer_id)))`;
+
+const DIGITS = `'0123456789'`;
+const STEM = `rtrim(invoice_number, ${DIGITS})`;
+/** Beyond this many number stems the search reads the numbers one by one. */
+const MAX_STEMS = 64;
+
+/** SQLite's LIKE folds A-Z only. */
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+
+/**
+ * The ranges of idx_invoices_number_stem that can hold a number containing the search, or
+ * undefined when there are too many stems to tell. A number is its stem (the number without its
+ * trailing digits, so the stem never ends in a digit) followed by digits. The search is then inside
+ * the stem, or all digits (inside the digits), or ends inside the digits: its part up to its last
+ * non-digit closes the stem and the digits after it start the number's digits, a range of numbers.
+ */
+function numberRanges(companyId: string, search: string): Array<{ stem: string; from: string; to: string }> | undefined {
+  const stems = queryAll<{ v: string }>(
+    `WITH RECURSIVE s(v) AS (
+        SELECT min(${STEM}) FROM invoices WHERE company_id = :company
+        UNION ALL SELECT (SELECT min(${STEM}) FROM invoices WHERE company_id = :company AND ${STEM} > s.v) FROM s
+          WHERE s.v IS NOT NULL LIMIT ${MAX_STEMS + 2})
+      SELECT v FROM s WHERE v IS NOT NULL`,
+    { company: companyId },
+  ).map((r) => r.v);
+  if (stems.length > MAX_STEMS) return undefined;
+  const s = foldAscii(search);
+  const cut = s.search(/\d*$/);
+  const head = s.slice(0, cut);
+  const tail = s.slice(cut);
+  const ranges: Array<{ stem: string; from: string; to: string }> = [];
+  for (const stem of stems) {
+    const folded = foldAscii(stem);
+    // ':' follows '9', so [x, x + ':') holds x and x followed by digits.
+    if (folded.includes(s) || head === '') ranges.push({ stem, from: stem, to: `${stem}:` });
+    else if (tail !== '' && folded.endsWith(head)) ranges.push({ stem, from: stem + tail, to: `${stem}${tail}:` });
+  }
+  return ranges;
+}
+
+/**
+ * The row ids the search may keep, from indexes only: numbers in the stems' ranges, invoices of
+ * customers whose name holds the text, and invoices of customers that are gone when "Unknown" holds it.
+ */
+function searchSource(companyId: string, search: string): { sql: string; ranges: string } | undefined {
+  const ranges = numberRanges(companyId, search);
+  if (!ranges) return undefined;
+  const parts = [
+    `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_customer
+      WHERE company_id = :company AND customer_id IN (SELECT id FROM customers WHERE name LIKE :like ESCAPE '\\')`,
+    // The customer ids of the business, one index step each, without a customer row.
+    `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_customer
+      WHERE '${UNKNOWN_CUSTOMER}' LIKE :like ESCAPE '\\' AND company_id = :company AND customer_id IN (
+      WITH RECURSIVE u(v) AS (
+        SELECT min(customer_id) FROM invoices WHERE company_id = :company
+        UNION ALL SELECT (SELECT min(customer_id) FROM invoices WHERE company_id = :company AND customer_id > u.v) FROM u WHERE u.v IS NOT NULL)
+      SELECT v FROM u WHERE v IS NOT NULL AND NOT EXISTS (SELECT 1 FROM customers WHERE id = u.v))`,
+  ];
+  if (ranges.length > 0) {
+    parts.push(`SELECT i.rowid FROM json_each(:ranges) r CROSS JOIN invoices i INDEXED BY idx_invoices_number_stem ON i.company_id = :company
+      AND rtrim(i.invoice_number, ${DIGITS}) = r.value ->> 'stem' AND i.invoice_number >= r.value ->> 'from' AND i.invoice_number < r.value ->> 'to'`);
+  }
+  // UNION ALL streams, so a source too large to use is given up after the cap; the ids are made unique later.
+  return { sql: parts.join('\nUNION ALL\n'), ranges: JSON.stringify(ranges) };
+}
+
+interface Plan {
+  /** Filters on the joined rows. */
+  where: string;
+  /** Row ids holding every match, when few enough to read and sort; else the list is walked by day. */
+  source?: string;
+  params: Params;
+}
+
+/**
+ * How to find the matches: from the first source of row ids the filters give that holds few enough
+ * ids, else by walking idx_invoices_list by day. A row read by id and sorted costs about sixteen
+ * steps of the walk, so k ids beat a walk that meets k matches among N invoices while k is below
+ * √(page end × N) / 4. A larger source makes the matches dense enough for the walk to fill the page early.
+ */
+function plan(companyId: string, query: InvoiceListQuery, search: string, pageEnd: number | 'count'): Plan {
+  const params: Params = { company: companyId, today: query.today ?? todayOf(), like: likePattern(search), ranges: '[]' };
+  const where = ['i.company_id = :company'];
+  const walkWhere = ['i.company_id = :company'];
+  const sources: string[] = [];
+  if (query.status) {
+    where.push(STATUS_WHERE[query.status]);
+    walkWhere.push(STATUS_WHERE[query.status]);
+    sources.push(STATUS_SOURCE[query.status]);
+  }
+  if (search !== '') {
+    where.push(SEARCH_WHERE);
+    walkWhere.push(SEARCH_WHERE_UNJOINED);
+    const found = searchSource(companyId, search);
+    if (found) {
+      sources.push(found.sql);
+      params.ranges = found.ranges;
+    }
+  }
+  // A count reads every match either way, so any source beats walking the whole list.
+  if (pageEnd === 'count') return sources[0] ? { where: where.join(' AND '), source: sources[0], params } : { where: walkWhere.join(' AND '), params };
+  const cap = Math.max(64, Math.ceil(Math.sqrt(pageEnd * countInvoices(companyId)) / 4));
+  for (const source of sources) {
+    const ids = queryAll<{ r: number }>(`SELECT rowid AS r FROM (${source} LIMIT :cap)`, { ...params, cap: cap + 1 });
+    if (ids.length <= cap) {
+      return { where: where.join(' AND '), source: 'SELECT value FROM json_each(:ids)', params: { ...params, ids: JSON.stringify(ids.map((x) => x.r)) } };
+    }
+  }
+  return { where: walkWhere.join(' AND '), params };
+}
+
+/** The walk by day reads idx_invoices_list alone, never the wide rows. */
+const walk = (where: string, tail: string) =>
+  `SELECT i.rowid FROM invoices i INDEXED BY idx_invoices_list WHERE ${where} ${ORDER} ${tail}`;
+
+function pageSql(p: Plan): string {
+  return p.source
+    ? `${ROW_SELECT} WHERE i.rowid IN (${p.source}) AND ${p.where} ${ORDER} ${PAGE}`
+    : `${ROW_SELECT} WHERE i.rowid IN (${walk(p.where, PAGE)}) ${ORDER}`;
+}
+
+function countSql(p: Plan): string {
+  return p.source
+    ? `SELECT count(*) AS n FROM invoices i NOT INDEXED LEFT JOIN customers c ON c.id = i.customer_id WHERE i.rowid IN (${p.source}) AND ${p.where}`
+    : `SELECT count(*) AS n FROM (${walk(p.where, '')})`;
+}
+
+/** Letters beyond A-Z: SQLite's LIKE would compare them exactly, so the text is matched here. */
+function foldedMatches(companyId: string, query: InvoiceListQuery, search: string): number[] {
   const where = ['i.company_id = :company'];
   if (query.status) where.push(STATUS_WHERE[query.status]);
-  if (searchInSql) where.push(`(i.invoice_number LIKE :like ESCAPE '\\' OR coalesce(c.name, '${UNKNOWN_CUSTOMER}') LIKE :like ESCAPE '\\')`);
-  return `SELECT i.id, i.invoice_number, i.customer_id, coalesce(c.name, '${UNKNOWN_CUSTOMER}') AS customer_name,
-      i.invoice_date, i.due_date, i.status, i.total, i.amount_paid
-    FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id
-    WHERE ${where.join(' AND ')}
-    ORDER BY i.invoice_date DESC, i.rowid DESC${paged ? ' LIMIT :limit OFFSET :offset' : ''}`;
+  return queryAll<{ r: number; invoice_number: string; customer_name: string }>(
+    `SELECT i.rowid AS r, i.invoice_number, coalesce(c.name, '${UNKNOWN_CUSTOMER}') AS customer_name
+      FROM invoices i INDEXED BY idx_invoices_list LEFT JOIN customers c ON c.id = i.customer_id
+      WHERE ${where.join(' AND ')} ${ORDER}`,
+    { company: companyId, today: query.today ?? todayOf() },
+  )
+    .filter((r) => matchesSearch(r.invoice_number, search) || matchesSearch(r.customer_name, search))
+    .map((r) => r.r);
 }
 
 /**
@@ -268,15 +438,15 @@ export function listInvoicePage(companyId: string, query: InvoiceListQuery = {})
   const limit = Math.max(1, Math.floor(query.limit ?? 50));
   const offset = Math.max(0, Math.floor(query.offset ?? 0));
   const search = (query.search ?? '').trim();
-  const params = { company: companyId, today: day, like: likePattern(search) };
   if (search !== '' && needsFoldedSearch(search)) {
-    // Letters beyond A-Z: SQLite's LIKE would compare them exactly, so the text is matched here.
-    const all = queryAll<ListRow>(listSql(query, false, false), params).filter(
-      (r) => matchesSearch(r.invoice_number, search) || matchesSearch(r.customer_name, search),
-    );
-    return { rows: all.slice(offset, offset + limit).map((r) => toListRow(r, day)), hasMore: all.length > offset + limit };
+    const ids = foldedMatches(companyId, query, search);
+    const rows = queryAll<ListRow>(`${ROW_SELECT} WHERE i.rowid IN (SELECT value FROM json_each(:ids)) ${ORDER}`, {
+      ids: JSON.stringify(ids.slice(offset, offset + limit)),
+    });
+    return { rows: rows.map((r) => toListRow(r, day)), hasMore: ids.length > offset + limit };
   }
-  const rows = queryAll<ListRow>(listSql(query, search !== '', true), { ...params, limit: limit + 1, offset });
+  const p = plan(companyId, query, search, offset + limit + 1);
+  const rows = queryAll<ListRow>(pageSql(p), { ...p.params, limit: limit + 1, offset });
   return { rows: rows.slice(0, limit).map((r) => toListRow(r, day)), hasMore: rows.length > limit };
 }
 
@@ -284,13 +454,7 @@ export function listInvoicePage(companyId: string, query: InvoiceListQuery = {})
 export function countInvoicePage(companyId: string, query: InvoiceListQuery = {}): number {
   const search = (query.search ?? '').trim();
   if (!query.status && search === '') return countInvoices(companyId);
-  const day = query.today ?? todayOf();
-  const params = { company: companyId, today: day, like: likePattern(search) };
-  if (search !== '' && needsFoldedSearch(search)) {
-    return queryAll<ListRow>(listSql(query, false, false), params).filter(
-      (r) => matchesSearch(r.invoice_number, search) || matchesSearch(r.customer_name, search),
-    ).length;
-  }
-  const sql = `SELECT count(*) AS n FROM (${listSql(query, search !== '', false)})`;
-  return queryFirst<{ n: number }>(sql, params)?.n ?? 0;
+  if (search !== '' && needsFoldedSearch(search)) return foldedMatches(companyId, query, search).length;
+  const p = plan(companyId, query, search, 'count');
+  return queryFirst<{ n: number }>(countSql(p), p.params)?.n ?? 0;
 }

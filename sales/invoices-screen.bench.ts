@@ -42,6 +42,11 @@ test('bench', async () => {
     // Every partial invoice of these books is past its due day, so nothing matches and the whole
     // list is read: the worst case of a filter.
     await measure('filter by status "Partially paid" (none match)', () => render('partial')),
+    // Every sent invoice is past its due day too.
+    await measure('filter by status "Sent" (none match)', () => render('sent')),
     await measure('search one customer\u2019s name (1 in 500 match)', () => render('', 'customer 7 ')),
+    // One row on screen in both books, so rendering weighs the same.
+    await measure('search one invoice number', () => render('', 'INV-00042')),
+    await measure('search the digits of one invoice number', () => render('', '00042')),
   ]);
 });

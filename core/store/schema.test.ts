@@ -55,10 +55,14 @@ const INDEXES: Record<string, string> = {
   // added after the first twelve, so that name-ordered lists page without a sort
   idx_customers_company_name: 'customers(company_id,name)',
   idx_suppliers_company_name: 'suppliers(company_id,name)',
-  idx_invoices_company_date: 'invoices(company_id,invoice_date)',
   idx_invoices_company_number: 'invoices(company_id,,invoice_number)',
   idx_quotes_company_date: 'quotes(company_id,quote_date)',
   idx_quotes_company_number: 'quotes(company_id,,quote_number)',
+  // the invoice list: a walk by day that never reads the rows, and ranges for rare matches
+  idx_invoices_list: 'invoices(company_id,invoice_date,status,due_date,total,amount_paid,customer_id,invoice_number)',
+  idx_invoices_company_status: 'invoices(company_id,status,,due_date)',
+  idx_invoices_company_customer: 'invoices(company_id,customer_id)',
+  idx_invoices_number_stem: 'invoices(company_id,,invoice_number)',
 };
 
 const VERSION_1 = ['app_meta', 'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings'];
@@ -110,7 +114,7 @@ describe('schema', () => {
 
   it('every statement only creates what is missing', () => {
     const statements = SCHEMA_SQL.split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
-    expect(statements).toHaveLength(19 + 12 + 6);
+    expect(statements).toHaveLength(19 + 12 + 9);
     for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
   });
 

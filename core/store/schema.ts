@@ -218,8 +218,14 @@ CREATE TABLE IF NOT EXISTS sync_state (
 CREATE INDEX IF NOT EXISTS idx_customers_company_name ON customers(company_id, name);
 CREATE INDEX IF NOT EXISTS idx_suppliers_company_name ON suppliers(company_id, name);
 -- Document lists page by day, and the next document number is found without reading every number.
-CREATE INDEX IF NOT EXISTS idx_invoices_company_date ON invoices(company_id, invoice_date);
 CREATE INDEX IF NOT EXISTS idx_invoices_company_number ON invoices(company_id, length(invoice_number), invoice_number COLLATE NOCASE);
 CREATE INDEX IF NOT EXISTS idx_quotes_company_date ON quotes(company_id, quote_date);
 CREATE INDEX IF NOT EXISTS idx_quotes_company_number ON quotes(company_id, length(quote_number), quote_number COLLATE NOCASE);
+-- The invoice list walks by day on an index holding every column its filters test, so it never
+-- reads the wide rows. A rare status, a customer or a number stem is found by range instead, and
+-- only its few rows are sorted.
+CREATE INDEX IF NOT EXISTS idx_invoices_list ON invoices(company_id, invoice_date, status, due_date, total, amount_paid, customer_id, invoice_number);
+CREATE INDEX IF NOT EXISTS idx_invoices_company_status ON invoices(company_id, status, ((total - amount_paid) * 100 >= 0.5), due_date);
+CREATE INDEX IF NOT EXISTS idx_invoices_company_customer ON invoices(company_id, customer_id);
+CREATE INDEX IF NOT EXISTS idx_invoices_number_stem ON invoices(company_id, rtrim(invoice_number, '0123456789'), invoice_number);
 `;

@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserArgs, findBrowser } from './browser.js';
+import { browserArgs, findBrowser, windowsCandidates } from './browser.js';
 
 let dir: string;
 const exe = async (file: string, mode = 0o755): Promise<string> => {
@@ -36,11 +36,14 @@ describe('finding the browser', () => {
     expect(findBrowser({ platform: 'linux', env: { PATH: bin }, home: dir })).toEqual({ ok: true, path: chrome });
   });
 
-  test('Windows looks in Program Files and the local app data folder', async () => {
-    const local = path.join(dir, 'Local');
-    const edge = await exe(path.win32.join(local, 'Microsoft', 'Edge', 'Application', 'msedge.exe'));
-    const found = findBrowser({ platform: 'win32', env: { LOCALAPPDATA: local }, home: dir });
-    expect(found).toEqual({ ok: true, path: edge });
+  // Windows paths can't be made real on this system, so the places looked in are checked as names.
+  test('Windows looks in Program Files, then the local app data folder', () => {
+    const env = { PROGRAMFILES: 'C:\\Program Files', 'PROGRAMFILES(X86)': 'C:\\Program Files (x86)', LOCALAPPDATA: 'C:\\Users\\thabo\\AppData\\Local' };
+    const places = windowsCandidates({ platform: 'win32', env, home: dir });
+    expect(places[0]).toBe('C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe');
+    expect(places).toContain('C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe');
+    expect(places.at(-1)).toBe('C:\\Users\\thabo\\AppData\\Local\\Chromium\\Application\\chrome.exe');
+    expect(windowsCandidates({ platform: 'win32', env: { LOCALAPPDATA: '' }, home: dir })).toEqual([]);
   });
 
   test('macOS looks in the Applications folders', async () => {

@@ -39,7 +39,8 @@ function linuxCandidates(lookup: BrowserLookup): string[] {
   ];
 }
 
-function windowsCandidates(lookup: BrowserLookup): string[] {
+/** Where Chromium-family browsers install themselves on Windows, in the order they are tried. */
+export function windowsCandidates(lookup: BrowserLookup): string[] {
   const roots = [lookup.env.PROGRAMFILES, lookup.env['PROGRAMFILES(X86)'], lookup.env.LOCALAPPDATA].filter(
     (r): r is string => typeof r === 'string' && r.length > 0,
   );

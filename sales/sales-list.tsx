@@ -3,7 +3,8 @@ import { useHref, useNavigate } from 'react-router';
 import { Button } from '../ui/shell/controls';
 
 /** Rows read at a time; "Show more" reads the next ones. */
-export const PAGE_SIZE = 100;
+// A screenful and a little more; "Show more" brings the next, so a long list costs what a short one does.
+export const PAGE_SIZE = 30;
 
 export function ListToolbar<S extends string>({ placeholder, search, status, filters, onSearch, onStatus }: {
   placeholder: string; search: string; status: S; filters: ReadonlyArray<{ value: S; label: string }>;

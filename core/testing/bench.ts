@@ -15,7 +15,8 @@ export interface RatioRow {
   measure: string;
   ours: number;
   yardstick: number;
-  goal: number;
+  /** Absent for a figure shown for information only. */
+  goal?: number;
 }
 
 /** Prints a table of medians and ratios; benchmarks report, they don't judge. */
@@ -27,8 +28,8 @@ export function printRatios(title: string, rows: RatioRow[]): void {
       'ours (ms)': r.ours.toFixed(2),
       'yardstick (ms)': r.yardstick.toFixed(2),
       ratio: ratio.toFixed(2),
-      goal: `≤ ${r.goal}`,
-      met: ratio <= r.goal ? 'yes' : 'NO',
+      goal: r.goal === undefined ? '—' : `≤ ${r.goal}`,
+      met: r.goal === undefined ? '—' : ratio <= r.goal ? 'yes' : 'NO',
     };
   });
   console.log(`\n${title}`);

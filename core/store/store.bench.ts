@@ -3,7 +3,9 @@ import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writ
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from './store';
+import { Store, type Params } from './store';
+import { useStore } from './database';
+import { listInvoicePage } from '../../sales/invoice-records';
 import type { PersistenceAdapter } from './adapter';
 import { fillBooks } from '../testing/big-books';
 import { medianMs, printRatios, type RatioRow } from '../testing/bench';
@@ -19,10 +21,12 @@ function writeAndSync(file: string, bytes: Uint8Array): void {
   }
 }
 
-const LIST_PAGE = `SELECT i.id, i.invoice_number, i.invoice_date, i.due_date, i.status, i.total, i.amount_paid, c.name AS customer_name
-  FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id
-  WHERE i.company_id = :company AND i.status = :status
-  ORDER BY i.invoice_date DESC, i.rowid DESC LIMIT 50 OFFSET :offset`;
+/** better-sqlite3 takes named parameters without their colon, and numbers, text or null only. */
+function nativeParams(params: Params): Record<string, string | number | null> {
+  const out: Record<string, string | number | null> = {};
+  for (const [k, v] of Object.entries(params)) out[k.replace(/^:/, '')] = v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  return out;
+}
 
 test('bench', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'maruvo-bench-'));
@@ -42,7 +46,7 @@ test('bench', async () => {
 
     // each open is timed alone; closing the store afterwards frees its memory outside the measurement
     const openTimes: number[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 21; i++) {
       const s = new Store({ adapter: { where: 'bench', load: async () => readFileSync(file), save: async () => undefined } });
       const t = performance.now();
       await s.initDatabase();
@@ -66,13 +70,28 @@ test('bench', async () => {
     }
     if (Native) {
       const db = new Native(file, { readonly: true });
-      const native = db.prepare(LIST_PAGE);
-      for (const status of ['sent', 'paid']) {
-        let offset = 0;
+      // The statements the invoice list screen really runs for a page, replayed on both engines.
+      useStore(store);
+      const recorded = (status: '' | 'overdue' | 'paid', offset: number) => {
+        const seen: Array<{ sql: string; params: Params }> = [];
+        const plainAll = store.queryAll.bind(store);
+        store.queryAll = ((sql: string, params?: Params) => (seen.push({ sql, params: params ?? {} }), plainAll(sql, params))) as typeof store.queryAll;
+        try {
+          listInvoicePage('co_bench', { status, offset, limit: 30 });
+        } finally {
+          store.queryAll = plainAll;
+        }
+        return seen;
+      };
+      // statuses that fill a page in these books (their sent and partial invoices are all overdue)
+      for (const status of ['', 'overdue', 'paid'] as const) {
+        const pages = [0, 30, 300, 900].map((offset) => recorded(status, offset));
+        const prepared = pages.map((page) => page.map(({ sql, params }) => ({ stmt: db.prepare(sql), params: nativeParams(params) })));
+        let k = 0;
         rows.push({
-          measure: `invoice list page, status ${status}, vs native SQLite`,
-          ours: await medianMs(() => store.queryAll(LIST_PAGE, { company: 'co_bench', status, offset: (offset = (offset + 50) % 1000) }), 21, 3),
-          yardstick: await medianMs(() => native.all({ company: 'co_bench', status, offset: (offset = (offset + 50) % 1000) }), 21, 3),
+          measure: `invoice list page${status ? `, status ${status}` : ''}: its statements vs native SQLite`,
+          ours: await medianMs(() => { for (const { sql, params } of pages[(k = (k + 1) % pages.length)]!) store.queryAll(sql, params); }, 41, 5),
+          yardstick: await medianMs(() => { for (const { stmt, params } of prepared[(k = (k + 1) % prepared.length)]!) stmt.all(params); }, 41, 5),
           goal: 2,
         });
       }

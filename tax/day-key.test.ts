@@ -24,3 +24,14 @@ describe('day numbers', () => {
     }));
   });
 });
+
+describe('the category type carried with an expense', () => {
+  it('gives the same summary as looking the category up', async () => {
+    const { financialSummary } = await import('./financial-summary');
+    const cost = new Set(['cat_stock']);
+    const expenses = ['cat_stock', 'cat_rent', 'cat_stock', 'cat_gone'].map((categoryId, i) => ({ categoryId, amount: 115 * (i + 1), vatApplicable: i % 2 === 0, vatAmount: 15 * (i + 1) }));
+    const carried = expenses.map((e) => ({ ...e, costOfSales: cost.has(e.categoryId) }));
+    const input = { paidInvoices: [{ subtotal: 5000, vatAmount: 750 }], costOfSalesCategoryIds: cost, businessType: 'pty_ltd', isVatRegistered: true, day: '2026-06-01' };
+    expect(financialSummary({ ...input, expenses: carried })).toEqual(financialSummary({ ...input, expenses }));
+  });
+});

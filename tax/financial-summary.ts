@@ -26,7 +26,7 @@ export interface FinancialSummary {
 export interface FinancialSummaryInput {
   /** The caller picks them: the summary counts every invoice it is given as paid income. */
   paidInvoices: readonly Pick<TaxInvoice, 'subtotal' | 'vatAmount'>[];
-  expenses: readonly Pick<TaxExpense, 'categoryId' | 'amount' | 'vatApplicable' | 'vatAmount'>[];
+  expenses: readonly Pick<TaxExpense, 'categoryId' | 'costOfSales' | 'amount' | 'vatApplicable' | 'vatAmount'>[];
   costOfSalesCategoryIds: ReadonlySet<string> | readonly string[];
   businessType: string;
   isVatRegistered: boolean;
@@ -61,7 +61,9 @@ export function financialSummary(input: FinancialSummaryInput): FinancialSummary
       net = amount - vat;
       input_ += vat;
     }
-    if (costIds.has(expense.categoryId)) cost += net;
+    // The records give each expense its category's type; others are looked up in the set.
+    const isCost = expense.costOfSales;
+    if (isCost === undefined ? costIds.has(expense.categoryId) : isCost) cost += net;
     else operating += net;
   }
 

@@ -18,6 +18,8 @@ export interface TaxExpense {
   expenseDate: string;
   dayKey?: number;
   categoryId: string;
+  /** Whether its category is a cost of sales, when the records have looked it up with the expense. */
+  costOfSales?: boolean;
   amount: number;
   vatApplicable: boolean;
   vatAmount: number;

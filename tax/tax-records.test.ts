@@ -71,9 +71,9 @@ describe('tax records', () => {
 
   it('reads expenses with the VAT flag as a yes/no value', () => {
     expect(listTaxExpenses(CO)).toEqual([
-      { expenseDate: '2025-12-31', dayKey: 20251231, categoryId: 'cat_rent', amount: 230, vatApplicable: true, vatAmount: 30 },
-      { expenseDate: '2026-01-07', dayKey: 20260107, categoryId: 'cat_stock', amount: 1150, vatApplicable: true, vatAmount: 150 },
-      { expenseDate: '2026-02-01', dayKey: 20260201, categoryId: 'cat_rent', amount: 300, vatApplicable: false, vatAmount: 0 },
+      { expenseDate: '2025-12-31', dayKey: 20251231, categoryId: 'cat_rent', amount: 230, vatApplicable: true, vatAmount: 30, costOfSales: false },
+      { expenseDate: '2026-01-07', dayKey: 20260107, categoryId: 'cat_stock', amount: 1150, vatApplicable: true, vatAmount: 150, costOfSales: true },
+      { expenseDate: '2026-02-01', dayKey: 20260201, categoryId: 'cat_rent', amount: 300, vatApplicable: false, vatAmount: 0, costOfSales: false },
     ]);
   });
 

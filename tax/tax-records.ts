@@ -26,6 +26,7 @@ interface ExpenseRow {
   amount: number;
   vat_applicable: number | null;
   vat_amount: number;
+  cost_of_sales: number | null;
 }
 
 interface BillRow {
@@ -39,7 +40,9 @@ interface BillRow {
 }
 
 const INVOICE_COLUMNS = 'invoice_date, status, subtotal, vat_amount, total, amount_paid, notes';
-const EXPENSE_COLUMNS = 'expense_date, category_id, amount, vat_applicable, vat_amount';
+// The category's type comes with each expense, so the figures need no lookup per expense.
+const EXPENSE_COLUMNS = `expense_date, category_id, amount, vat_applicable, vat_amount,
+  (SELECT k.type = 'cost_of_sales' FROM expense_categories k WHERE k.id = expenses.category_id AND k.company_id = expenses.company_id) AS cost_of_sales`;
 const BILL_COLUMNS = 'bill_date, status, subtotal, vat_amount, total, amount_paid';
 
 /** Every invoice of the business, oldest first. */
@@ -138,6 +141,7 @@ function toExpense(row: ExpenseRow): TaxExpense {
     amount: money(row.amount),
     vatApplicable: fromFlag(row.vat_applicable),
     vatAmount: money(row.vat_amount),
+    costOfSales: fromFlag(row.cost_of_sales),
   };
 }
 

@@ -23,7 +23,7 @@ function build() {
     invoices.push({ invoiceDate: day(i), dayKey: dayKeyOf(day(i)), status: statuses[i % 5]!, subtotal, vatAmount: subtotal * 0.15, total: subtotal * 1.15, amountPaid: 0 });
     const amount = 50 + (i % 613) * 1.91;
     const vatApplicable = i % 3 !== 0;
-    expenses.push({ expenseDate: day(i * 7), dayKey: dayKeyOf(day(i * 7)), categoryId: `cat_${i % 14}`, amount, vatApplicable, vatAmount: vatApplicable ? amount * 0.15 / 1.15 : 0 });
+    expenses.push({ expenseDate: day(i * 7), dayKey: dayKeyOf(day(i * 7)), categoryId: `cat_${i % 14}`, costOfSales: i % 14 < 2, amount, vatApplicable, vatAmount: vatApplicable ? amount * 0.15 / 1.15 : 0 });
     bills.push({ billDate: day(i * 3), dayKey: dayKeyOf(day(i * 3)), status: i % 11 === 0 ? 'draft' : 'sent', subtotal, vatAmount: subtotal * 0.15 });
   }
   return { invoices, expenses, bills };

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { formatDay } from '../core/values/display';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecordChange } from '../ui/shell/app-state';
 import { Card, EmptyState, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
 import { countBills, deleteBill, listBillRows, markBillPaidById, type BillListRow } from './bill-records';
 import { BILLS_SUBTITLE } from './bill-rules';
@@ -10,7 +10,7 @@ import './purchases.css';
 const PAGE_SIZE = 100;
 
 export default function BillsScreen() {
-  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const { company, refreshKey, permissions } = useApp();
   const [search, setSearch] = useState('');
   const [limit, setLimit] = useState(PAGE_SIZE);
   const companyId = company?.id ?? '';
@@ -18,14 +18,7 @@ export default function BillsScreen() {
   const rows = useMemo(() => (companyId ? listBillRows(companyId, search) : []), [companyId, search, refreshKey]);
   if (!company) return null;
 
-  const act = (work: () => void) => {
-    try {
-      work();
-      bumpRefresh();
-    } catch (e) {
-      showMessage(e instanceof Error ? e.message : String(e));
-    }
-  };
+  const act = useRecordChange();
   const markPaid = (row: BillListRow) => act(() => { markBillPaidById(row.id); });
   const remove = (row: BillListRow) => {
     if (window.confirm('Delete this bill?')) act(() => deleteBill(row.id));

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { listSuppliers } from '../core/contacts/contacts';
 import { formatDay } from '../core/values/display';
 import { today } from '../core/values/days';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecordChange } from '../ui/shell/app-state';
 import { Button, Card, EmptyState, Money, PageHeader } from '../ui/shell/controls';
 import { listCategories } from './category-records';
 import { ExpenseDialog } from './expense-dialog';
@@ -40,14 +40,9 @@ export default function ExpensesScreen() {
     openDialog(expense);
   };
 
+  const act = useRecordChange();
   const remove = (row: ExpenseListRow) => {
-    if (!window.confirm('Delete this expense?')) return;
-    try {
-      deleteExpense(row.id);
-      bumpRefresh();
-    } catch (e) {
-      showMessage(e instanceof Error ? e.message : String(e));
-    }
+    if (window.confirm('Delete this expense?')) act(() => deleteExpense(row.id));
   };
 
   const scan = async (file: File | undefined) => {

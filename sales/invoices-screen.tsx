@@ -1,10 +1,9 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { formatDay } from '../core/values/display';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecordChange } from '../ui/shell/app-state';
 import { Card, EmptyState, Money, PageHeader, StatusBadge, Tabs } from '../ui/shell/controls';
 import { RepeatingList } from './repeating-list';
-import { errorText } from './document-form';
 import { countInvoices, deleteInvoice, listInvoicePage, type InvoiceListRow } from './invoice-records';
 import { INVOICE_STATUS_FILTERS, type DisplayInvoiceStatus } from './invoice-status';
 import { ListFoot, ListToolbar, PAGE_SIZE, useRowLink } from './sales-list';
@@ -13,7 +12,7 @@ import './sales.css';
 type StatusFilter = '' | DisplayInvoiceStatus;
 
 export default function InvoicesScreen({ initialSearch = '', initialStatus = '' }: { initialSearch?: string; initialStatus?: StatusFilter }) {
-  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const { company, refreshKey, permissions } = useApp();
   const [search, setSearch] = useState(initialSearch);
   const [status, setStatus] = useState<StatusFilter>(initialStatus);
   const [limit, setLimit] = useState(PAGE_SIZE);
@@ -27,14 +26,9 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
   );
   if (!company) return null;
 
+  const act = useRecordChange();
   const remove = (row: InvoiceListRow) => {
-    if (!window.confirm('Delete this invoice? This also removes any recorded payments against it.')) return;
-    try {
-      deleteInvoice(row.id);
-      bumpRefresh();
-    } catch (e) {
-      showMessage(errorText(e));
-    }
+    if (window.confirm('Delete this invoice? This also removes any recorded payments against it.')) act(() => deleteInvoice(row.id));
   };
 
   const newButton = <Link className="btn btn-primary" to="/invoices/new">New invoice</Link>;

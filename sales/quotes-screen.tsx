@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { formatDay } from '../core/values/display';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecordChange } from '../ui/shell/app-state';
 import { Card, EmptyState, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
 import { Icon } from '../ui/shell/icons';
 import { errorText } from './document-form';
@@ -13,7 +13,7 @@ import './sales.css';
 type StatusFilter = '' | QuoteStatus;
 
 export default function QuotesScreen() {
-  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const { company, refreshKey, permissions, showMessage } = useApp();
   const navigate = useNavigate();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('');
@@ -42,14 +42,9 @@ export default function QuotesScreen() {
     }
   };
 
+  const act = useRecordChange();
   const remove = (row: QuoteListRow) => {
-    if (!window.confirm('Delete this quote?')) return;
-    try {
-      deleteQuote(row.id);
-      bumpRefresh();
-    } catch (e) {
-      showMessage(errorText(e));
-    }
+    if (window.confirm('Delete this quote?')) act(() => deleteQuote(row.id));
   };
 
   const newButton = <Link className="btn btn-primary" to="/quotes/new">New quote</Link>;

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { useApp } from '../shell/app-state';
+import { useApp, useRecordChange } from '../shell/app-state';
 import { Button, Card, EmptyState, PageHeader } from '../shell/controls';
 
 // A screenful and a little more; the rest comes with "Show more", so a long list costs what a short one does.
@@ -31,7 +31,7 @@ export interface ContactListConfig<T extends Contact> {
 
 /** The shared body of the customers and suppliers screens: search, a page of rows at a time, add, edit, delete. */
 export function ContactList<T extends Contact>({ config, initialSearch = '' }: { config: ContactListConfig<T>; initialSearch?: string }) {
-  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const { company, refreshKey, bumpRefresh, permissions } = useApp();
   const [search, setSearch] = useState(initialSearch);
   const [limit, setLimit] = useState(PAGE_SIZE);
   const [editing, setEditing] = useState<{ record?: T } | null>(null);
@@ -43,14 +43,9 @@ export function ContactList<T extends Contact>({ config, initialSearch = '' }: {
   const rows = more ? fetched.slice(0, limit) : fetched;
   if (!company) return null;
 
+  const act = useRecordChange();
   const remove = (record: T) => {
-    if (!window.confirm(config.deleteQuestion(record))) return;
-    try {
-      config.remove(record.id);
-      bumpRefresh();
-    } catch (e) {
-      showMessage(e instanceof Error ? e.message : String(e));
-    }
+    if (window.confirm(config.deleteQuestion(record))) act(() => config.remove(record.id));
   };
 
   const addButton = <Button onClick={() => setEditing({})}>{config.addLabel}</Button>;

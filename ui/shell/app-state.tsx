@@ -174,3 +174,19 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }
+
+/**
+ * Runs a change of records from a screen: on success the screens read their records anew, a
+ * refusal shows in the message line.
+ */
+export function useRecordChange(): (work: () => void) => void {
+  const { bumpRefresh, showMessage } = useApp();
+  return useCallback((work: () => void) => {
+    try {
+      work();
+      bumpRefresh();
+    } catch (e) {
+      showMessage(e instanceof Error ? e.message : String(e));
+    }
+  }, [bumpRefresh, showMessage]);
+}

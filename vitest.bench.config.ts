@@ -8,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 600000,
     fileParallelism: false,
+    // Benchmarks may collect garbage between timed runs, so one run's leftovers don't land in the next.
+    pool: 'forks',
+    execArgv: ['--expose-gc'],
   },
 });

@@ -48,6 +48,7 @@ test('bench', async () => {
     const openTimes: number[] = [];
     for (let i = 0; i < 21; i++) {
       const s = new Store({ adapter: { where: 'bench', load: async () => readFileSync(file), save: async () => undefined } });
+      (globalThis as { gc?: () => void }).gc?.();
       const t = performance.now();
       await s.initDatabase();
       if (i >= 2) openTimes.push(performance.now() - t);

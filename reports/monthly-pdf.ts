@@ -4,20 +4,12 @@ import { formatMoney } from '../core/values/money';
 import { completeHelveticaWidths, pdfSafeText } from '../sales/pdf-text';
 import { compareWithLastMonth, vatEstimate, type MonthlyReportData, type NamedAmount } from './month-figures';
 import type { ReportPdfExtras } from './month-records';
+import { GOLD, GREY, LEFT, NAVY, RIGHT, TOP_OF_NEW_PAGE, WHITE, type Rgb } from '../sales/pdf-page';
 
-type Rgb = [number, number, number];
-const NAVY: Rgb = [44, 55, 67];
-const GOLD: Rgb = [227, 165, 72];
-const WHITE: Rgb = [255, 255, 255];
-const GREY: Rgb = [150, 150, 150];
 const TEXT: Rgb = [33, 37, 41];
-
-const LEFT = 14;
-const RIGHT = 196;
 const CENTRE = 105;
 /** The tables stop above the two foot lines at 285 and 290. */
 const BOTTOM_MARGIN = 297 - 279;
-const TOP_OF_NEW_PAGE = 20;
 
 export const PDF_FOOT = 'Figures from your Maruvo records. Estimates only; confirm tax amounts with your accountant. Generated with Maruvo.';
 

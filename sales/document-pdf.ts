@@ -9,19 +9,12 @@ import type { Invoice } from './invoice-records';
 import type { LineItem } from './line-items';
 import { completeHelveticaWidths, helveticaMetrics, pdfSafeText, pdfStringOperand, unitWidth, type FontMetrics } from './pdf-text';
 import type { Quote } from './quote-records';
+import { GOLD, GREY, LEFT, NAVY, RIGHT, TOP_OF_NEW_PAGE, WHITE, type Rgb } from './pdf-page';
 
-type Rgb = [number, number, number];
-const NAVY: Rgb = [44, 55, 67];
-const GOLD: Rgb = [227, 165, 72];
 const ORANGE: Rgb = [201, 98, 26];
-const WHITE: Rgb = [255, 255, 255];
-const GREY: Rgb = [150, 150, 150];
 
-const LEFT = 14;
-const RIGHT = 196;
 /** Lowest baseline for the blocks after the table; the footer lines sit at 285 and 290. */
 const LAST_BASELINE = 278;
-const TOP_OF_NEW_PAGE = 20;
 
 export type PdfBusiness = Pick<Company, 'name' | 'isVatRegistered'> &
   Partial<Pick<Company, 'province' | 'vatNumber' | 'bankName' | 'bankAccountHolder' | 'bankAccountNumber' | 'bankBranchCode' | 'logo'>>;

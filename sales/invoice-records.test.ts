@@ -8,7 +8,7 @@ import { makeLines } from './line-items';
 import { NEEDS_CUSTOMER_AND_LINE, NEEDS_DATES } from './document-editor';
 import { countInvoicePage, countInvoices, deleteInvoice, getInvoice, listInvoicePage, listInvoices, saveInvoice, type InvoiceListQuery } from './invoice-records';
 import { displayStatus, INVOICE_STATUS_FILTERS } from './invoice-status';
-import { matchesSearch } from './list-search';
+import { matchesSearch } from '../core/values/search-text';
 import { saveInvoiceFromEditor } from './invoice-editor';
 import { recordPayment } from './payment-records';
 import { anInvoice, salesBooks, type SalesBooks } from './testing/sales-fixtures';

@@ -6,7 +6,7 @@ import { fromFlag, toFlag } from '../core/values/flags';
 import { formatMoney } from '../core/values/money';
 import { itemsFromJson, itemsToJson, type LineItem } from './line-items';
 import { balanceDue, displayStatus, type DisplayInvoiceStatus, type InvoiceStatus } from './invoice-status';
-import { likePattern, matchesSearch, needsFoldedSearch } from './list-search';
+import { likePattern, matchesSearch, needsFoldedSearch } from '../core/values/search-text';
 
 export interface Invoice {
   id: string;

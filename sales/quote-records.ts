@@ -5,7 +5,7 @@ import { fromFlag, toFlag } from '../core/values/flags';
 import { formatMoney } from '../core/values/money';
 import { itemsFromJson, itemsToJson, type LineItem } from './line-items';
 import type { QuoteStatus } from './quote-status';
-import { likePattern, matchesSearch, needsFoldedSearch } from './list-search';
+import { likePattern, matchesSearch, needsFoldedSearch } from '../core/values/search-text';
 import { UNKNOWN_CUSTOMER, type ListPage } from './invoice-records';
 
 export interface Quote {

@@ -4,6 +4,7 @@ import { recordChange } from '../history/change-history';
 import { newId } from '../values/ids';
 import { now } from '../values/days';
 import { fromFlag, toFlag } from '../values/flags';
+import { likePattern } from '../values/search-text';
 
 export interface Customer {
   id: string;
@@ -73,7 +74,7 @@ function listWhere(query: ContactQuery): { where: string; params: Record<string,
   const search = query.search?.trim() ?? '';
   // LIKE folds A-Z by itself and needs no function call per row; the search's own % and _ are escaped.
   return search
-    ? { where: `AND name LIKE :pattern ESCAPE '\\'`, params: { pattern: `%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%` } }
+    ? { where: `AND name LIKE :pattern ESCAPE '\\'`, params: { pattern: likePattern(search) } }
     : { where: '', params: {} };
 }
 

@@ -1,4 +1,4 @@
-/** The lists' search: the typed text anywhere in the number or the name, whatever the case. */
+/** Searching lists: the typed text anywhere in a number or a name, whatever the case. */
 
 export function matchesSearch(text: string, search: string): boolean {
   return text.toLowerCase().includes(search.toLowerCase());

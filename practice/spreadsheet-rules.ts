@@ -1,4 +1,5 @@
 import { parseCsvRows } from '../banking/csv-rows';
+import { csvCell } from '../reports/csv-export';
 
 export type SpreadsheetKind = 'customers' | 'suppliers' | 'opening_debtors' | 'opening_creditors';
 
@@ -34,14 +35,10 @@ export const TEMPLATES: Record<SpreadsheetKind, Template> = {
   },
 };
 
-function templateCell(cell: string): string {
-  return /[",]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
-}
-
 /** A byte-order mark, then the header and the example joined by CR LF, none after the last row. */
 export function templateText(kind: SpreadsheetKind): string {
   const t = TEMPLATES[kind];
-  return '\uFEFF' + [t.columns, t.example].map((row) => row.map(templateCell).join(',')).join('\r\n');
+  return '\uFEFF' + [t.columns, t.example].map((row) => row.map(csvCell).join(',')).join('\r\n');
 }
 
 export const NO_ROWS = 'The file has no rows. Use the template and fill in one row per line.';

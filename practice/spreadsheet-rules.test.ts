@@ -56,6 +56,8 @@ describe('reading a file', () => {
   it('reads UTF-8, and Windows-1252 when the bytes are not UTF-8', () => {
     expect(decodeSpreadsheet(new TextEncoder().encode('\uFEFFNandú'))).toBe('\uFEFFNandú');
     expect(decodeSpreadsheet(Uint8Array.from([0x4e, 0x61, 0x6e, 0x64, 0xfa]))).toBe('Nandú');
+    // Excel's euro sign and curly quotes sit in 0x80-0x9F, where a Latin-1 reading gives control characters
+    expect(decodeSpreadsheet(Uint8Array.from([0x80, 0x20, 0x93, 0x41, 0x94]))).toBe('€ \u201cA\u201d');
   });
 });
 

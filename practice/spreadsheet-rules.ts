@@ -1,5 +1,6 @@
 import { parseCsvRows } from '../banking/csv-rows';
 import { csvCell } from '../reports/csv-export';
+import { decodeWindows1252 } from '../banking/statement-file';
 
 export type SpreadsheetKind = 'customers' | 'suppliers' | 'opening_debtors' | 'opening_creditors';
 
@@ -62,7 +63,7 @@ export function decodeSpreadsheet(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
+    return decodeWindows1252(bytes);
   }
 }
 

@@ -8,6 +8,7 @@ import { listBills, type Bill } from '../purchases/bill-records';
 import { listCategories, type ExpenseCategory } from '../purchases/category-records';
 import { budgetStatus, type BudgetExpense, type BudgetLine } from './budget-status';
 import { cashFlowForecast, type Forecast, type ForecastSchedule } from './cash-flow';
+import { listSchedules } from '../sales/repeat-records';
 
 /** Monthly amount per category id. */
 export function budgets(companyId: string): Map<string, number> {
@@ -58,16 +59,12 @@ export function listPlanBills(companyId: string): Bill[] {
 }
 
 export function listPlanSchedules(companyId: string): ForecastSchedule[] {
-  return queryAll<{ source_invoice_id: string; frequency: string; next_date: string; end_date: string | null; active: number }>(
-    `SELECT source_invoice_id, frequency, next_date, end_date, active FROM recurring_invoices
-     WHERE company_id = :company ORDER BY next_date, rowid`,
-    { company: companyId },
-  ).map((r) => ({
-    sourceInvoiceId: String(r.source_invoice_id),
-    frequency: String(r.frequency),
-    nextDate: String(r.next_date),
-    ...(r.end_date ? { endDate: String(r.end_date) } : {}),
-    active: fromFlag(r.active),
+  return listSchedules(companyId).map((s) => ({
+    sourceInvoiceId: s.sourceInvoiceId,
+    frequency: s.frequency,
+    nextDate: s.nextDate,
+    ...(s.endDate ? { endDate: s.endDate } : {}),
+    active: s.active,
   }));
 }
 

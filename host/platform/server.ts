@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { writeAll } from '../core/data-file.js';
 import { MAIN_PAGE, mediaTypeOf, resolveWebPath } from '../core/web-root.js';
 import path from 'node:path';
 
@@ -78,6 +79,12 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The error as the page gets it: its message, and the system's code (ENOSPC: the disk is full). */
+function failureBody(e: unknown): { error: string; code?: string } {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? { error: messageOf(e), code } : { error: messageOf(e) };
+}
+
 function sameSecret(given: string | undefined, secret: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given);
@@ -150,7 +157,7 @@ class SaveAssembly {
   private write(chunk: Buffer, position: number): void {
     if (this.settled || !this.handle) return;
     const handle = this.handle;
-    const pending = handle.write(chunk, 0, chunk.length, position).then(() => {
+    const pending = writeAll(handle, chunk, position).then(() => {
       this.unsynced += chunk.length;
       // Flushing to the disk while the rest still arrives leaves less for the save's final flush.
       if (this.unsynced >= EARLY_SYNC_BYTES && !this.syncing && !this.settled) {
@@ -328,7 +335,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       () => {
         res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
       },
-      (e: unknown) => sendJson(res, e instanceof HttpFailure ? e.status : 500, { error: messageOf(e) }),
+      (e: unknown) => sendJson(res, e instanceof HttpFailure ? e.status : 500, failureBody(e)),
     );
   };
 
@@ -344,7 +351,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.byteLength, 'Cache-Control': 'no-store' });
         res.end(bytes);
       } catch (e) {
-        sendJson(res, 500, { error: messageOf(e) });
+        sendJson(res, 500, failureBody(e));
       }
       return;
     }

@@ -255,10 +255,25 @@ class SaveAssembly {
   }
 }
 
+/**
+ * Any program on the computer can open connections to the port: a connection that is slow to send
+ * its headers or its body, or sits idle between requests, is closed, and only so many are held.
+ * A response may take as long as it needs (a save dialog waits on the user).
+ */
+export interface ServerLimits {
+  headersMs: number;
+  requestMs: number;
+  idleMs: number;
+  maxConnections: number;
+}
+
+export const SERVER_LIMITS: ServerLimits = { headersMs: 10_000, requestMs: 120_000, idleMs: 10_000, maxConnections: 128 };
+
 export interface HostServerOptions {
   webRoot: string;
   handlers: BridgeHandlers;
   log?: (line: string) => void;
+  limits?: ServerLimits;
 }
 
 /** The loopback server: the web root by the app's path rules, and the bridge's endpoints. */
@@ -393,7 +408,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
   };
 
-  const server = http.createServer((req, res) => {
+  const limits = options.limits ?? SERVER_LIMITS;
+  // The time-outs are checked at this interval; the default of 30 s would let them run long.
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4)));
+  const server = http.createServer({ connectionsCheckingInterval: checkEvery, headersTimeout: limits.headersMs, requestTimeout: limits.requestMs }, (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
@@ -443,8 +461,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     serveStatic(req, res, rawPath).catch(() => res.destroy());
   });
-  server.keepAliveTimeout = 60_000;
-  server.requestTimeout = 0;
+  server.keepAliveTimeout = limits.idleMs;
+  server.maxConnections = limits.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

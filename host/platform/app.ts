@@ -146,6 +146,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     handlers: {
       loadDataFile: () => queue.serial(() => dataFile.load()),
       saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
+      listBackups: () => queue.concurrent(() => dataFile.listBackups()),
+      restoreBackup: (name) => queue.serial(() => dataFile.restoreBackup(name)),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
       relay: (endpoint, body) => queue.concurrent(() => relay(endpoint, body)),
       openExternal,

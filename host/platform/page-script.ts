@@ -3,7 +3,7 @@
  * app's own scripts run. It installs `window.maruvoBridge` (the shape of core/bridge.ts),
  * holds the window's close for the flush hook and draws the host's small menu.
  */
-import type { DesktopBridge, RelayReply } from '../../core/bridge.js';
+import type { BackupListing, DesktopBridge, RelayReply } from '../../core/bridge.js';
 
 export interface PageScriptConfig {
   origin: string;
@@ -122,6 +122,28 @@ export function installPageBridge(config: PageScriptConfig): void {
       }
       if (!response.ok) throw await failure(response);
     },
+    listBackups: () =>
+      serial(async () => {
+        let response: Response;
+        try {
+          response = await fetch(api + 'backups', { headers: marker, cache: 'no-store' });
+        } catch {
+          throw unreachable();
+        }
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as BackupListing;
+      }),
+    restoreBackup: (name: string) =>
+      serial(async () => {
+        let response: Response;
+        try {
+          response = await post('restore-backup', JSON.stringify({ name }), true);
+        } catch {
+          throw unreachable();
+        }
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as { keptAs: string | null };
+      }),
     relay: async (endpoint: string, body: unknown): Promise<RelayReply> => {
       try {
         const response = await post('relay', JSON.stringify({ endpoint, body }), true);

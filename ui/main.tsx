@@ -6,6 +6,7 @@ import { installSaveTriggers } from '../core/store/save-triggers';
 import { AppProvider } from './shell/app-state';
 import { AppContent } from './shell/app-content';
 import { StartFailureBoundary, StartFailureScreen } from './shell/start-failure-screen';
+import { SaveFailureBanner } from './shell/save-failure-banner';
 import { registerAutomation, registerSync } from './shell/background-work';
 import { joinAsStaff, listDevices, makeLinkCode, removeDevice, runSync, setUpAsOwner, turnSyncOff } from '../sync/sync-engine';
 import { registerOwnerSync } from './settings/owner-sync';
@@ -57,6 +58,7 @@ function Boot() {
       <AppProvider>
         <AppContent />
       </AppProvider>
+      <SaveFailureBanner store={currentStore()} />
     </StartFailureBoundary>
   );
 }

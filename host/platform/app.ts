@@ -131,10 +131,16 @@ export async function runHost(options: HostOptions): Promise<number> {
       return outcome === 'flushed' ? 'flushed' : 'no-hook';
     },
     closeWindow,
+    confirmLoss: async () => {
+      const answer = await evaluate('window.__maruvoAskLoseChanges ? window.__maruvoAskLoseChanges() : "close"', { awaitPromise: true });
+      return answer !== 'stay';
+    },
   });
   const requestClose = (why: string): void => {
     log(`Closing the window (${why}).`);
-    handshake.requestClose().then(
+    // The user may keep a window whose changes couldn't be saved; the system ending the program may not.
+    const ask = why === 'window' || why === 'menu';
+    handshake.requestClose({ ask }).then(
       (outcome) => log(`Flush before closing: ${outcome}.`),
       () => undefined,
     );

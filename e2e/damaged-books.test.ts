@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBusiness } from '../core/businesses/businesses';
@@ -110,9 +110,16 @@ describe('books that can’t be opened, on the desktop', () => {
     mkdirSync(path.join(userData, 'backups'), { recursive: true });
     writeFileSync(path.join(userData, 'maruvo.db'), good);
     writeFileSync(path.join(userData, 'backups', 'maruvo-2026-12-21.db'), good);
+    // Left open to everyone by some other tool: the host closes the books to other users at start.
+    chmodSync(userData, 0o755);
+    chmodSync(path.join(userData, 'maruvo.db'), 0o644);
+    chmodSync(path.join(userData, 'backups', 'maruvo-2026-12-21.db'), 0o644);
     const host = start(userData);
     const { browser, page } = await attach(host);
     await page.locator('.business-name', { hasText: 'Khumalo Plumbing' }).waitFor();
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(userData, 'maruvo.db')).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(userData, 'backups', 'maruvo-2026-12-21.db')).mode & 0o777).toBe(0o600);
     // A change after the backup's day: the restore takes the books back to before it.
     await go(page, 'Suppliers');
     await addSupplier(page, 'Plumblink Wholesale');

@@ -55,6 +55,13 @@ describe.skipIf(problem !== null)('the desktop program on a disk that fills up',
       await page.getByRole('cell', { name: 'Sipho Dlamini', exact: true }).waitFor();
       expect(await banner.count()).toBe(1);
 
+      // A reload would forget the customer too: it asks the same, and staying keeps the page.
+      await page.evaluate(() => ((window as unknown as { notReloaded?: boolean }).notReloaded = true));
+      await page.keyboard.press('F5');
+      await question.waitFor({ timeout: 10_000 });
+      await question.getByRole('button', { name: 'Keep Maruvo open' }).click();
+      expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+
       // Space is freed: a retry saves without anything more from the user, and the banner goes.
       disk.emptyFiller();
       await banner.waitFor({ state: 'detached', timeout: 40_000 });

@@ -286,7 +286,8 @@ export function installPageBridge(config: PageScriptConfig): void {
     try {
       await Promise.race([runFlush(), new Promise((resolve) => setTimeout(resolve, 3000))]);
     } catch {
-      // A failed save doesn't stop a reload.
+      // A reload forgets what couldn't be saved, just as a close does: the user decides.
+      if ((await askLoseChanges()) === 'stay') return;
     }
     then();
   };

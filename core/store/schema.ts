@@ -229,3 +229,6 @@ CREATE INDEX IF NOT EXISTS idx_invoices_company_status ON invoices(company_id, s
 CREATE INDEX IF NOT EXISTS idx_invoices_company_customer ON invoices(company_id, customer_id);
 CREATE INDEX IF NOT EXISTS idx_invoices_number_stem ON invoices(company_id, rtrim(invoice_number, '0123456789'), invoice_number);
 `;
+
+/** The tables of the books; a database with tables but none of these is another program's. */
+export const BOOK_TABLES: readonly string[] = [...SCHEMA_SQL.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);

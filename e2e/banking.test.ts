@@ -99,9 +99,18 @@ describe('bank matching in the browser build', () => {
       ['04 Mar 2026', 'DEBIT ORDER OUTSURANCE', R('-R 1 234,56'), 'Expense: Insurance'],
       ['03 Mar 2026', 'PAYMENT FROM THABO INV0042', R('R 15 000,00'), 'Payment on INV-0042'],
     ]);
-    await page.getByText('"Move back" only returns the line to review. A payment or expense it created stays; delete it on its own page if needed.').waitFor();
+    await page.getByText('"Move back" returns the line to review and takes back what it recorded: the payment on the invoice, the new expense, or the bill marked paid.').waitFor();
     await row(page, '#MONTHLY ACCOUNT FEE').getByRole('button', { name: 'Move back' }).click();
     await page.getByRole('tab', { name: 'Done (6)' }).waitFor();
+    await page.getByRole('tab', { name: 'To review (1)' }).waitFor();
+
+    // A part payment moved back and linked again is on the invoice once
+    await row(page, 'CASH DEPOSIT').getByRole('button', { name: 'Move back' }).click();
+    await page.getByRole('tab', { name: 'Done (5)' }).waitFor();
+    await page.getByRole('tab', { name: 'To review (2)' }).click();
+    const again = row(page, 'CASH DEPOSIT');
+    await again.getByLabel('Invoice paid').selectOption({ label: 'INV-0044 · Thabo Nkosi · R800.00' });
+    await again.getByRole('button', { name: 'Link' }).click();
     await page.getByRole('tab', { name: 'To review (1)' }).waitFor();
 
     // The learnt rule: April's Engen line is sure, in the category chosen in March
@@ -119,6 +128,9 @@ describe('bank matching in the browser build', () => {
     const invoiceRow = (n: string) => page.getByRole('row').filter({ hasText: n });
     await expect.poll(() => invoiceRow('INV-0042').innerText()).toContain('Paid');
     expect(await invoiceRow('INV-0043').innerText()).toContain('Paid');
+    await invoiceRow('INV-0044').getByRole('link').first().click();
+    await page.getByRole('heading', { name: 'Payment history' }).waitFor();
+    expect(await page.locator('.payment-list li').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

@@ -19,7 +19,7 @@ function* files(dir) {
 const top = (file) => relative(root, file).split(sep)[0];
 const isTest = (file) => /\.(test|bench)\.tsx?$/.test(file) || file.includes(`${sep}testing${sep}`);
 
-for (const folder of ['core', 'ui', 'host', ...SUBSYSTEMS]) {
+for (const folder of ['core', 'ui', 'host', 'service', ...SUBSYSTEMS]) {
   let list;
   try { list = [...files(join(root, folder))]; } catch { continue; }
   for (const file of list) {
@@ -31,6 +31,8 @@ for (const folder of ['core', 'ui', 'host', ...SUBSYSTEMS]) {
       const isScreen = file.endsWith('.tsx') || file.includes(`${sep}screens${sep}`);
       if (folder === 'core' && !isTest(file) && target && target !== 'core') problems.push(`${rel}: core must not import ${spec}`);
       if (folder === 'host' && !isTest(file) && target && target !== 'host' && !(target === 'core' && /\/bridge(\.js)?$/.test(spec))) problems.push(`${rel}: host must not import app code ${spec}`);
+      // The service shares only wire types with the app (and the host's data-folder rule).
+      if (folder === 'service' && !isTest(file) && target && target !== 'service' && !/core\/api\/service-wire(\.js)?$/.test(spec) && !/host\/core\/user-data(\.js)?$/.test(spec)) problems.push(`${rel}: the service must not import app code ${spec}`);
       if (!isScreen && !isTest(file) && folder !== 'ui' && /^react(-dom|-router)?(\/|$)/.test(spec)) problems.push(`${rel}: rules and records must not import ${spec}`);
       if (!isScreen && !isTest(file) && /(^|\/)ui\//.test(spec) && folder !== 'ui') problems.push(`${rel}: rules and records must not import screens (${spec})`);
       if (isScreen && /\/store\/(store|database)$/.test(spec) && !rel.startsWith('ui/main') && !rel.startsWith(`ui${sep}shell${sep}start`)) {

@@ -1,3 +1,4 @@
+<<<<<<< HEAD
 // Keeps the layers pointing one way: core imports no subsystem; rules and records import no React;
 // host knows nothing of the app; subsystems don't reach into each other's screens.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -41,7 +42,12 @@ for (const folder of ['core', 'ui', 'host', 'service', ...SUBSYSTEMS]) {
     }
   }
 }
+=======
+// Fails when an import points the wrong way; the layers themselves are data in layers.mjs.
+import { checkTree } from './layers.mjs';
+>>>>>>> main
 
+const problems = checkTree(process.cwd());
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);

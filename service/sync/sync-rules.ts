@@ -52,7 +52,8 @@ export function resolve(sender: Sender, change: SyncChange, stored: StoredRow | 
     if (stored && stored.data === null) return { kind: 'keep' };
     return { kind: 'store', data: null, ownerDeleted: true, asSent: true };
   }
-  if (sender.role === 'staff' && stored?.ownerDeleted) return { kind: 'keep' };
+  // A change that loses goes out again as the stored version, so that its sender comes round too.
+  if (sender.role === 'staff' && stored?.ownerDeleted) return { kind: 'store', data: null, ownerDeleted: true, asSent: false };
   let row = change.d;
   let asSent = true;
   if (sender.role === 'staff' && change.t === 'invoices') {
@@ -64,7 +65,7 @@ export function resolve(sender: Sender, change: SyncChange, stored: StoredRow | 
     }
   }
   const data = JSON.stringify(row);
-  if (stored && stored.data === data) return { kind: 'keep' };
+  if (stored && stored.data === data && asSent) return { kind: 'keep' };
   return { kind: 'store', data, ownerDeleted: false, asSent };
 }
 

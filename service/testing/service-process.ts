@@ -1,6 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 let built: string | undefined;
@@ -8,10 +7,20 @@ let built: string | undefined;
 /** Compiles the service once per test file, the way `npm run service` does, into a temporary folder. */
 export function buildService(): string {
   if (built) return built;
-  const out = mkdtempSync(path.join(tmpdir(), 'maruvo-service-build-'));
+  // Inside the project, so that the compiled service finds its packages.
+  mkdirSync('dist', { recursive: true });
+  const out = mkdtempSync(path.join('dist', 'service-test-'));
   execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'service/tsconfig.json', '--outDir', out], { stdio: 'inherit' });
-  built = path.join(out, 'service', 'main.js');
+  builtIn = out;
+  built = path.resolve(out, 'service', 'main.js');
   return built;
+}
+
+let builtIn: string | undefined;
+
+export function removeBuild(): void {
+  if (builtIn) rmSync(builtIn, { recursive: true, force: true });
+  built = builtIn = undefined;
 }
 
 export interface ServiceProcess {

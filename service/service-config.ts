@@ -1,5 +1,13 @@
+import os from 'node:os';
 import path from 'node:path';
-import { defaultUserDataDir } from '../host/core/user-data.js';
+
+/** The desktop program's data folder, where the service keeps its own folder when none is named. */
+function desktopDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = os.homedir()): string {
+  if (platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Maruvo');
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Maruvo');
+  const xdg = env.XDG_DATA_HOME;
+  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(home, '.local', 'share'), 'maruvo');
+}
 
 export interface ServiceConfig {
   port: number;
@@ -38,7 +46,7 @@ export function serviceConfig(env: NodeJS.ProcessEnv = process.env): ServiceConf
   const config: ServiceConfig = {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
-    dataDir: path.resolve(nonEmpty(env.MARUVO_SERVICE_DIR) ?? path.join(defaultUserDataDir(process.platform, env), 'service')),
+    dataDir: path.resolve(nonEmpty(env.MARUVO_SERVICE_DIR) ?? path.join(desktopDataDir(env), 'service')),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     requestsPerMinute: Number.isFinite(rate) && rate > 0 ? rate : 1200,
   };

@@ -8,7 +8,7 @@ import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from '../core/close-handshake.js
 import { DataFile } from '../core/data-file.js';
 import { saveExport } from '../core/export-file.js';
 import { externalAddress } from '../core/external.js';
-import { relay } from '../core/relay.js';
+import { apiBase, relay } from '../core/relay.js';
 import { browserArgs, findBrowser } from './browser.js';
 import { CdpConnection, type CdpEvent } from './cdp.js';
 import { acquireInstanceLock } from './lock.js';
@@ -147,7 +147,7 @@ export async function runHost(options: HostOptions): Promise<number> {
       loadDataFile: () => queue.serial(() => dataFile.load()),
       saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
-      relay: (endpoint, body) => queue.concurrent(() => relay(endpoint, body)),
+      relay: (endpoint, body, base) => queue.concurrent(() => relay(endpoint, body, { base: apiBase(process.env, base) })),
       openExternal,
       menu: (action) => {
         if (action === 'open-backups-folder') {

@@ -22,7 +22,7 @@ export interface BridgeHandlers {
   /** Enqueues a save whose bytes arrive later: `writeInto` puts them into the open temporary file. */
   saveDataFile(incoming: { total: number; writeInto(handle: FileHandle): Promise<void> }): Promise<void>;
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
-  relay(endpoint: unknown, body: unknown): Promise<{ status: number; data: unknown }>;
+  relay(endpoint: unknown, body: unknown, base?: unknown): Promise<{ status: number; data: unknown }>;
   openExternal(url: unknown): void;
   menu(action: string): void;
   enforceMinimumSize(): void;
@@ -391,7 +391,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     switch (route) {
       case 'relay':
-        sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body));
+        sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body, parsed.base));
         return;
       case 'open-external':
         options.handlers.openExternal(parsed.url);

@@ -16,8 +16,11 @@ export class OcrTimeout extends Error {}
 
 export interface OcrResult { text: string; confidence: number }
 
-interface Job { png: Buffer; deadline: number; resolve: (r: OcrResult) => void; reject: (e: Error) => void; timer?: NodeJS.Timeout }
-interface Slot { worker: Tesseract.Worker | null; job: Job | null }
+/** Text-reader settings a read may change: how it separates print from paper. */
+export interface OcrSettings { thresholding_method?: '0' | '1' | '2' }
+
+interface Job { png: Buffer; settings: OcrSettings; deadline: number; resolve: (r: OcrResult) => void; reject: (e: Error) => void; timer?: NodeJS.Timeout }
+interface Slot { worker: Tesseract.Worker | null; job: Job | null; settings: string }
 
 const START_LIMIT_MS = 60000;
 
@@ -69,7 +72,7 @@ export class OcrPool {
   private closed = false;
 
   private constructor(private readonly dataDir: string, workers: Tesseract.Worker[]) {
-    this.slots = workers.map((worker) => ({ worker, job: null }));
+    this.slots = workers.map((worker) => ({ worker, job: null, settings: '{}' }));
   }
 
   static async start(size: number, dataDir = defaultDataDir()): Promise<OcrPool> {
@@ -85,10 +88,10 @@ export class OcrPool {
   }
 
   /** Reads the text of a PNG; rejects with OcrTimeout when the deadline passes first, queued or running. */
-  read(png: Buffer, deadline: number): Promise<OcrResult> {
+  read(png: Buffer, deadline: number, settings: OcrSettings = {}): Promise<OcrResult> {
     if (this.closed) return Promise.reject(new Error('The receipt reader is closed.'));
     return new Promise<OcrResult>((resolve, reject) => {
-      const job: Job = { png, deadline, resolve, reject };
+      const job: Job = { png, settings, deadline, resolve, reject };
       job.timer = setTimeout(() => this.expire(job), Math.max(0, deadline - Date.now()));
       this.queue.push(job);
       this.next();
@@ -101,8 +104,10 @@ export class OcrPool {
       const job = this.queue.shift()!;
       slot.job = job;
       const worker = slot.worker;
-      worker
-        .recognize(job.png, { rotateAuto: true })
+      const wanted = JSON.stringify({ thresholding_method: '0', ...job.settings });
+      const ready = wanted === slot.settings ? Promise.resolve() : worker.setParameters(JSON.parse(wanted)).then(() => { slot.settings = wanted; });
+      ready
+        .then(() => worker.recognize(job.png, { rotateAuto: true }))
         .then(
           (r) => this.finish(slot, job, null, { text: r.data.text ?? '', confidence: r.data.confidence ?? 0 }),
           (e: unknown) => this.finish(slot, job, e instanceof Error ? e : new Error(String(e)), null),
@@ -146,6 +151,7 @@ export class OcrPool {
           return;
         }
         slot.worker = worker;
+        slot.settings = '{}';
         this.next();
         return;
       } catch {

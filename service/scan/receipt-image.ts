@@ -1,6 +1,6 @@
 // Turns a photo into the picture the text reader does best on: upright, grey, full contrast, large enough.
 import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
-import { stretchContrast } from './receipt-image-rules';
+import { stretchContrast, surroundOfPaper } from './receipt-image-rules';
 
 /** The longer side a receipt is drawn at before reading: small text below this size reads badly. */
 const MIN_LONG_SIDE = 1600;
@@ -57,4 +57,51 @@ export function readablePng(source: Canvas, quarterTurns = 0): Buffer {
   stretchContrast(data.data);
   ctx.putImageData(data, 0, 0);
   return canvas.encodeSync('png');
+}
+
+/** Cells across the small copy used to find the paper: coarse enough to be quick, fine enough to follow a tilted edge. */
+const SURVEY_WIDTH = 200;
+
+/**
+ * Cuts a photo down to the slip: what lies around the paper (a table, a shadow, a hand) turns white and is
+ * cropped away, since the text reader otherwise reads its texture as lines of letters. A scan, all paper, stays.
+ */
+export function cropToPaper(source: Canvas): Canvas {
+  const sw = Math.min(SURVEY_WIDTH, source.width);
+  const sh = Math.max(1, Math.round((source.height * sw) / source.width));
+  const small = createCanvas(sw, sh);
+  const sctx = small.getContext('2d');
+  sctx.drawImage(source, 0, 0, sw, sh);
+  const px = sctx.getImageData(0, 0, sw, sh).data;
+  const grey = new Uint8Array(sw * sh);
+  for (let i = 0; i < grey.length; i++) grey[i] = (px[i * 4]! * 77 + px[i * 4 + 1]! * 150 + px[i * 4 + 2]! * 29) >> 8;
+  const surround = surroundOfPaper(grey, sw, sh);
+  if (!surround) return source;
+  let x0 = sw, y0 = sh, x1 = -1, y1 = -1;
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      if (surround[y * sw + x]) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  const fx = source.width / sw;
+  const fy = source.height / sh;
+  const left = Math.max(0, Math.floor((x0 - 1) * fx));
+  const top = Math.max(0, Math.floor((y0 - 1) * fy));
+  const right = Math.min(source.width, Math.ceil((x1 + 2) * fx));
+  const bottom = Math.min(source.height, Math.ceil((y1 + 2) * fy));
+  const out = createCanvas(right - left, bottom - top);
+  const ctx = out.getContext('2d');
+  ctx.drawImage(source, left, top, out.width, out.height, 0, 0, out.width, out.height);
+  ctx.fillStyle = '#fff';
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      if (!surround[y * sw + x]) continue;
+      ctx.fillRect(Math.floor(x * fx) - left, Math.floor(y * fy) - top, Math.ceil(fx) + 1, Math.ceil(fy) + 1);
+    }
+  }
+  return out;
 }

@@ -1,8 +1,8 @@
 // Reads a receipt photo or PDF into the fields the expense dialog fills in, on this machine alone.
-import { OcrPool, OcrTimeout } from './ocr-pool';
-import { decodeImage, imageKind, readablePng } from './receipt-image';
+import { OcrPool, OcrTimeout, type OcrSettings } from './ocr-pool';
+import { cropToPaper, decodeImage, imageKind, readablePng } from './receipt-image';
 import { PdfUnreadable, pdfPageCanvases, pdfText } from './receipt-pdf';
-import { readReceiptText, type ReceiptReading } from './receipt-rules';
+import { mergeReadings, readReceiptText, type ReceiptReading } from './receipt-rules';
 import type { Canvas } from '@napi-rs/canvas';
 
 export interface ScanFields { supplier_name: string; description: string; category: string; total: number; vat_amount: number; date: string; supplier_vat_number?: string; confidence: 'high' | 'low' }
@@ -22,6 +22,9 @@ export const TOO_SLOW = 'Reading this receipt took too long. Try again, or type 
 /** A text layer with fewer letters and digits than this is a scan with a stray caption, not a text PDF. */
 const MIN_TEXT_LAYER = 20;
 
+const LOCAL: OcrSettings = { thresholding_method: '2' };
+const GLOBAL: OcrSettings = { thresholding_method: '0' };
+
 export interface ReceiptReaderOptions {
   /** Text readers working at once (each holds the English model, about 40 MB). */
   workers?: number;
@@ -36,26 +39,31 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
   const timeoutMs = Math.max(1, options.timeoutMs ?? 30000);
   const pool = await OcrPool.start(workers, options.dataDir);
 
-  async function ocr(canvas: Canvas, deadline: number, quarterTurns = 0): Promise<string> {
+  async function ocr(canvas: Canvas, names: string[], deadline: number, settings: OcrSettings, quarterTurns = 0): Promise<ReceiptReading> {
     try {
-      return (await pool.read(readablePng(canvas, quarterTurns), deadline)).text;
+      const { text } = await pool.read(readablePng(canvas, quarterTurns), deadline, settings);
+      return readReceiptText(text, names);
     } catch (e) {
       if (e instanceof OcrTimeout) throw new ReceiptReadError(TOO_SLOW);
       throw e;
     }
   }
 
-  /** Reads a picture; one that yields no total is tried a quarter turn each way, for photos taken sideways. */
-  async function readPicture(canvas: Canvas, categories: string[], deadline: number): Promise<ReceiptReading> {
-    const first = readReceiptText(await ocr(canvas, deadline), categories);
-    if (first.found.total) return first;
-    let best = first;
+  /**
+   * Reads a picture with local thresholds (shaded photos), then, unless the total and VAT already agree, with
+   * one global threshold (faint or blurred print); a picture that yields nothing is tried a quarter turn each way.
+   */
+  async function readPicture(canvas: Canvas, names: string[], deadline: number): Promise<ReceiptReading> {
+    const readings = [await ocr(canvas, names, deadline, LOCAL)];
+    if (readings[0]!.fields.confidence === 'high') return mergeReadings(readings, names);
+    readings.push(await ocr(canvas, names, deadline, GLOBAL));
+    const merged = mergeReadings(readings, names);
+    if (merged.found.total || merged.found.date) return merged;
     for (const turns of [1, 3]) {
-      const turned = readReceiptText(await ocr(canvas, deadline, turns), categories);
-      if (turned.found.total) return turned;
-      if (turned.score > best.score) best = turned;
+      const turned = await ocr(canvas, names, deadline, LOCAL, turns);
+      if (turned.found.total || turned.found.date) return mergeReadings([turned], names);
     }
-    return best;
+    return merged;
   }
 
   async function readPdf(bytes: Uint8Array, categories: string[], deadline: number): Promise<ReceiptReading> {
@@ -66,7 +74,7 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
       const pages = await pdfPageCanvases(bytes);
       let best: ReceiptReading | null = null;
       for (const page of pages) {
-        const reading = await readPicture(page, categories, deadline);
+        const reading = await readPicture(cropToPaper(page), categories, deadline);
         if (!best || reading.score > best.score) best = reading;
         if (reading.found.total) break;
       }
@@ -89,7 +97,7 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
         if (!imageKind(bytes)) throw new ReceiptReadError(NOT_A_RECEIPT_FILE);
         const canvas = await decodeImage(bytes);
         if (!canvas) throw new ReceiptReadError(PHOTO_UNREADABLE);
-        reading = await readPicture(canvas, categories, deadline);
+        reading = await readPicture(cropToPaper(canvas), categories, deadline);
       }
       if (!reading.found.total && !reading.found.date) throw new ReceiptReadError(NOTHING_FOUND);
       return reading.fields;

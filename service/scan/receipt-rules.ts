@@ -6,6 +6,8 @@ export interface ReceiptReading {
   found: { supplier: boolean; date: boolean; total: boolean; vat: boolean; vatNumber: boolean };
   /** How much was found, to choose between readings of the same picture. */
   score: number;
+  /** What each reading behind it found. */
+  parts: SlipParts[];
 }
 
 const VAT_RATE = 0.15;
@@ -34,9 +36,16 @@ export function mendDigits(line: string): string {
 // after a full stop or comma. Not a percentage, not part of a longer number.
 const MONEY = /(?<![\d.,])(-?)(\d{1,3}(?:[ ,.]\d{3})+|\d+)\s?[.,]\s?(\d{2})(?![\d%]|\s?%|[.,]\d)/g;
 
-export function amountsIn(line: string): number[] {
+// At the end of a line the reader sometimes drops the decimal point: "480 00", "1 989 50".
+const MONEY_AT_END = /(?<![\d.,])(-?)(\d{1,3}(?:[ ,.]\d{3})+|\d+) (\d{2})\s*$/;
+
+export function amountsIn(rawLine: string): number[] {
   const out: number[] = [];
-  for (const m of withoutDatesAndTimes(line).matchAll(MONEY)) {
+  // "2, 150 .00" → "2,150.00": the reader puts spaces beside separators.
+  let line = withoutDatesAndTimes(rawLine).replace(/(\d) ?([.,]) ?(?=\d)/g, '$1$2');
+  const end = MONEY_AT_END.exec(line);
+  if (end && !/[.,]\d{2}\s*$/.test(line)) line = `${line.slice(0, end.index)}${end[1]}${end[2]}.${end[3]}`;
+  for (const m of line.matchAll(MONEY)) {
     const whole = m[2]!.replace(/[ ,.]/g, '');
     const value = Number(`${whole}.${m[3]}`);
     if (Number.isFinite(value)) out.push(m[1] ? -value : value);
@@ -74,17 +83,23 @@ function isoDay(y: number, m: number, d: number): string | null {
   return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
+/** The reader takes a printed 0 for a 6 or an 8 ("21/62/2026"); a month or day that can't be is read with a 0. */
+function zeroFirst(part: string): number {
+  return part.length === 2 && /^[689]/.test(part) ? +part[1]! : +part;
+}
+
 /** Every day written on a line, as ISO days, in the order they stand. Day-first unless that can't be. */
 export function datesIn(rawLine: string): string[] {
   const line = mendDigits(rawLine);
   const found: { at: number; day: string }[] = [];
   const add = (at: number, day: string | null) => { if (day) found.push({ at, day }); };
   for (const m of line.matchAll(/(?<!\d)(\d{4})\s?([-/.])\s?(\d{1,2})\s?\2\s?(\d{1,2})(?!\d)/g)) {
-    add(m.index, isoDay(+m[1]!, +m[3]!, +m[4]!));
+    const y = +m[1]!;
+    add(m.index, isoDay(y, +m[3]!, +m[4]!) ?? isoDay(y, zeroFirst(m[3]!), zeroFirst(m[4]!)));
   }
   for (const m of line.matchAll(/(?<![\d.,])(\d{1,2})\s?([-/.])\s?(\d{1,2})\s?\2\s?(\d{4}|\d{2})(?![\d]|[.,]\d)/g)) {
     const a = +m[1]!, b = +m[3]!, y = +m[4]!;
-    add(m.index, isoDay(y, b, a) ?? isoDay(y, a, b));
+    add(m.index, isoDay(y, b, a) ?? isoDay(y, a, b) ?? isoDay(y, zeroFirst(m[3]!), zeroFirst(m[1]!)));
   }
   const month = `(${Object.keys(MONTHS).join('|')})\\.?`;
   for (const m of line.matchAll(new RegExp(`(?<!\\d)(\\d{1,2})(?:st|nd|rd|th)?[\\s-]+${month}[\\s,-]+(\\d{4}|\\d{2})(?!\\d)`, 'gi'))) {
@@ -160,7 +175,7 @@ const CATEGORY_WORDS: Record<string, string[]> = {
   'telephone & internet': ['airtime', 'data bundle', 'cellular', 'mobile', 'fibre', 'fiber', 'internet', 'wifi', 'telkom', 'vodacom', 'mtn', 'cell c', 'sim card', 'router', 'mbps', 'static ip'],
   'electricity & water': ['electricity', 'prepaid elec', 'eskom', 'municipal', 'water & lights', 'kwh', 'city power'],
   'office supplies': ['stationery', 'stationers', 'copy paper', 'a4', 'pens', 'toner', 'ink', 'cartridge', 'stapler', 'staples', 'lever arch', 'envelopes', 'office', 'printer paper', 'scissors'],
-  'repairs & maintenance': ['hardware', 'plumbing', 'plumber', 'repair', 'repairs', 'maintenance', 'labour', 'pipe', 'fittings', 'geyser', 'thermostat', 'padlock', 'hinges', 'electrical', 'cable', 'downlight', 'oil filter', 'service'],
+  'repairs & maintenance': ['hardware', 'plumbing', 'plumber', 'repair', 'repairs', 'maintenance', 'labour', 'pipe', 'fittings', 'geyser', 'thermostat', 'padlock', 'hinges', 'electrical', 'cable', 'downlight', 'oil filter', 'service', 'tools', 'drill', 'paint', 'roller'],
   'stock / materials purchased': ['wholesale', 'cash & carry', 'cash and carry', 'bulk', 'cement', 'sand', 'stock', 'materials', 'builders', 'flour', 'yeast', 'supply'],
   'marketing & advertising': ['print', 'printing', 'signage', 'signs', 'banner', 'business cards', 'branding', 'vinyl', 'advert', 'advertising', 'marketing', 'flyers', 'google ads', 'facebook'],
   'insurance': ['insurance', 'insure', 'cover', 'premium', 'policy', 'brokers', 'assurance'],
@@ -286,29 +301,87 @@ export function splitLines(text: string): string[] {
     .filter((l) => l.length > 0);
 }
 
-export function readReceiptText(text: string, categories: string[]): ReceiptReading {
+/** What one reading of a slip found, before it becomes the reply's fields. */
+export interface SlipParts {
+  supplier: string | null;
+  date: string | null;
+  total: number | null;
+  vat: number | null;
+  vatNumber: string | null;
+  description: string;
+  text: string;
+}
+
+export function slipParts(text: string): SlipParts {
   const lines = splitLines(text).map((l) => (/\d/.test(l) ? mendDigits(l) : l));
-  const supplier = readSupplier(lines);
-  const date = readDate(lines);
   const labelled = readTotal(lines);
   const vat = readVat(lines, labelled.total);
-  let total = labelled.total ?? totalWithoutLabel(lines, vat);
-  if (total !== null) total = cents(total);
-  const vatNumber = readVatNumber(lines);
-  const description = readDescription(lines, labelled.index);
-  const category = readCategory(lines.join('\n'), supplier ?? '', categories);
+  const total = labelled.total ?? totalWithoutLabel(lines, vat);
+  return {
+    supplier: readSupplier(lines),
+    date: readDate(lines),
+    total: total === null ? null : cents(total),
+    vat: vat === null ? null : cents(vat),
+    vatNumber: readVatNumber(lines),
+    description: readDescription(lines, labelled.index),
+    text: lines.join('\n'),
+  };
+}
+
+function readingOf(parts: SlipParts, categories: string[]): ReceiptReading {
+  const { supplier, date, total, vat, vatNumber } = parts;
   const sure = total !== null && vat !== null && date !== null && vatAgrees(total, vat);
   const fields: ScanFields = {
     supplier_name: supplier ?? '',
-    description,
-    category,
+    description: parts.description,
+    category: readCategory(parts.text, supplier ?? '', categories),
     total: total ?? 0,
-    vat_amount: vat !== null ? cents(vat) : 0,
+    vat_amount: vat ?? 0,
     date: date ?? '',
     ...(vatNumber ? { supplier_vat_number: vatNumber } : {}),
     confidence: sure ? 'high' : 'low',
   };
   const found = { supplier: supplier !== null, date: date !== null, total: total !== null, vat: vat !== null, vatNumber: vatNumber !== null };
   const score = (found.total ? 3 : 0) + (found.date ? 2 : 0) + (found.vat ? 1 : 0) + (found.supplier ? 1 : 0) + (found.vatNumber ? 1 : 0) + (sure ? 2 : 0);
-  return { fields, found, score };
+  return { fields, found, score, parts: [parts] };
+}
+
+export function readReceiptText(text: string, categories: string[]): ReceiptReading {
+  return readingOf(slipParts(text), categories);
+}
+
+function mostCommon<T>(values: T[]): T | null {
+  let best: T | null = null;
+  let bestCount = 0;
+  for (const v of values) {
+    const count = values.filter((w) => w === v).length;
+    if (count > bestCount) {
+      best = v;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+/**
+ * One reply from several readings of the same slip (differently prepared pictures): a total and VAT that
+ * agree with each other win; otherwise the total most readings saw; every other field from the first
+ * reading that found it.
+ */
+export function mergeReadings(readings: ReceiptReading[], categories: string[]): ReceiptReading {
+  const all = readings.flatMap((r) => r.parts);
+  if (all.length === 1) return readingOf(all[0]!, categories);
+  const pair = all.find((p) => p.total !== null && p.vat !== null && vatAgrees(p.total, p.vat));
+  const total = pair?.total ?? mostCommon(all.flatMap((p) => (p.total === null ? [] : [p.total])));
+  const vat = pair?.vat ?? all.find((p) => p.vat !== null && total !== null && vatAgrees(total, p.vat))?.vat ?? all.find((p) => p.vat !== null)?.vat ?? null;
+  const first = <K extends keyof SlipParts>(key: K): SlipParts[K] | null => all.find((p) => p[key] !== null && p[key] !== '')?.[key] ?? null;
+  return readingOf({
+    supplier: first('supplier'),
+    date: mostCommon(all.flatMap((p) => (p.date === null ? [] : [p.date]))),
+    total,
+    vat,
+    vatNumber: first('vatNumber'),
+    description: first('description') ?? '',
+    text: all.map((p) => p.text).join('\n'),
+  }, categories);
 }

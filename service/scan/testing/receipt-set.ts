@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-export type ReceiptLook = 'clean' | 'thermal' | 'tilted' | 'blurred' | 'faint' | 'photo' | 'sideways';
+export type ReceiptLook = 'clean' | 'thermal' | 'tilted' | 'blurred' | 'faint' | 'photo' | 'dim' | 'small' | 'sideways';
 
 export interface ReceiptTruth {
   supplier_name: string;
@@ -36,6 +36,14 @@ interface Slip {
   tendered?: number;
   category: string;
   extra?: string[];
+  /** Degrees a tilted or photographed slip is turned. */
+  angle?: number;
+  /** Pixels of blur. */
+  blur?: number;
+  /** How amounts are printed: "1 234.56" (the default), "1 234,56" or "1,234.56". */
+  money?: 'space' | 'comma' | 'us';
+  /** Lines between the items and the total that look like amounts but are not the total. */
+  distractors?: Line[];
 }
 
 export const RECEIPT_CATEGORIES = [
@@ -73,13 +81,13 @@ const SLIPS: Slip[] = [
     name: 'builders-tilted', look: 'tilted', supplier: 'Highveld Builders Supply', address: ['88 Main Reef Rd', 'Roodepoort 1724'],
     vatNumber: '4021678345', vatNumberLabel: 'VAT No.', dateText: '27-02-2026', date: '2026-02-27',
     items: [{ text: 'CEMENT 50KG X10', amount: 1149.9 }, { text: 'RIVER SAND 1M3', amount: 650.0 }, { text: 'DELIVERY', amount: 350.0 }],
-    vatStyle: 'excl', vatLabel: 'VAT 15%', totalLabel: 'TOTAL DUE', category: 'Stock / materials purchased',
+    vatStyle: 'excl', vatLabel: 'VAT 15%', totalLabel: 'TOTAL DUE', category: 'Stock / materials purchased', angle: -4,
   },
   {
     name: 'printing-blurred', look: 'blurred', supplier: 'Protea Print & Signage', address: ['Unit 7, Waterfall Park', 'Midrand'],
     vatNumber: '4998123450', vatNumberLabel: 'VAT No:', dateText: '9 January 2026', date: '2026-01-09',
     items: [{ text: 'Pull-up banner 850x2000', amount: 1250.0 }, { text: 'Business cards 500', amount: 480.0 }],
-    vatStyle: 'excl', vatLabel: 'VAT (15%)', totalLabel: 'TOTAL', category: 'Marketing & advertising',
+    vatStyle: 'excl', vatLabel: 'VAT (15%)', totalLabel: 'TOTAL', category: 'Marketing & advertising', blur: 1.2,
   },
   {
     name: 'pharmacy-faint', look: 'faint', supplier: 'Jacaranda Pharmacy', address: ['Lynnwood Rd', 'Pretoria'],
@@ -109,13 +117,13 @@ const SLIPS: Slip[] = [
     name: 'garage-tilted', look: 'tilted', supplier: 'Drakensberg Auto Repairs', address: ['Hospital St', 'Bergville 3350'],
     vatNumber: '4012345672', vatNumberLabel: 'VAT No:', dateText: '2026-03-09', date: '2026-03-09',
     items: [{ text: 'Service labour 2.5h', amount: 1625.0 }, { text: 'Oil filter', amount: 189.0 }, { text: 'Engine oil 5L', amount: 749.0 }],
-    vatStyle: 'excl', vatLabel: 'VAT @ 15%', totalLabel: 'AMOUNT DUE', category: 'Repairs & maintenance',
+    vatStyle: 'excl', vatLabel: 'VAT @ 15%', totalLabel: 'AMOUNT DUE', category: 'Repairs & maintenance', angle: 8,
   },
   {
     name: 'deli-photo', look: 'photo', supplier: 'Marula Deli', address: ['Florida Rd', 'Durban'],
     vatNumber: '4556677889', vatNumberLabel: 'VAT No:', dateText: '21/02/2026 12:48', date: '2026-02-21',
     items: [{ text: 'CHICKEN MAYO ROLL', amount: 72.0 }, { text: 'GREEK SALAD', amount: 84.0 }, { text: 'SPARKLING WATER', amount: 28.0 }],
-    vatStyle: 'incl', vatLabel: 'VAT INCLUDED', totalLabel: 'TOTAL', tendered: 200, category: 'Other expenses',
+    vatStyle: 'incl', vatLabel: 'VAT INCLUDED', totalLabel: 'TOTAL', tendered: 200, category: 'Other expenses', angle: 9,
   },
   {
     name: 'accountant-clean', look: 'clean', supplier: 'Ndlovu & Partners Accountants', address: ['Sandton', 'Johannesburg'],
@@ -157,13 +165,13 @@ const SLIPS: Slip[] = [
     name: 'insure-tilted', look: 'tilted', supplier: 'Sable Insurance Brokers', address: ['Umhlanga Ridge'],
     vatNumber: '4223344556', vatNumberLabel: 'VAT No:', dateText: '01/03/2026', date: '2026-03-01',
     items: [{ text: 'Business cover March', amount: 1280.0 }],
-    vatStyle: 'excl', vatLabel: 'VAT 15%', totalLabel: 'TOTAL DUE', category: 'Insurance',
+    vatStyle: 'excl', vatLabel: 'VAT 15%', totalLabel: 'TOTAL DUE', category: 'Insurance', angle: -11,
   },
   {
     name: 'spar-blurred', look: 'blurred', supplier: 'Aloe Ridge Superette', address: ['Hillcrest'],
     vatNumber: '4776655443', vatNumberLabel: 'VAT No.', dateText: '19/01/2026', date: '2026-01-19',
     items: [{ text: 'MILK 2L', amount: 32.99 }, { text: 'COFFEE 250G', amount: 89.99 }, { text: 'SUGAR 2.5KG', amount: 54.99 }, { text: 'TEA BAGS 100', amount: 49.99 }],
-    vatStyle: 'incl', vatLabel: 'VAT', totalLabel: 'TOTAL', tendered: 300, category: 'Other expenses',
+    vatStyle: 'incl', vatLabel: 'VAT', totalLabel: 'TOTAL', tendered: 300, category: 'Other expenses', blur: 1.6, money: 'comma',
   },
   {
     name: 'hardware-sideways', look: 'sideways', supplier: 'Mopane Hardware', address: ['Louis Trichardt'],
@@ -187,16 +195,55 @@ const SLIPS: Slip[] = [
     name: 'lawyer-photo', look: 'photo', supplier: 'Mokoena Attorneys', address: ['Bloemfontein'],
     vatNumber: '4012012012', vatNumberLabel: 'VAT No:', dateText: '15 January 2026', date: '2026-01-15',
     items: [{ text: 'Contract review', amount: 2750.0 }],
-    vatStyle: 'excl', vatLabel: 'VAT @ 15%', totalLabel: 'BALANCE DUE', category: 'Accounting & professional fees',
+    vatStyle: 'excl', vatLabel: 'VAT @ 15%', totalLabel: 'BALANCE DUE', category: 'Accounting & professional fees', angle: -6, money: 'us',
+  },
+  {
+    name: 'grocer-dim', look: 'dim', supplier: 'Spekboom Grocers', address: ['Long St', 'Graaff-Reinet'],
+    vatNumber: '4667788990', vatNumberLabel: 'VAT No:', dateText: '14.03.26', date: '2026-03-14',
+    items: [{ text: 'BROWN BREAD', amount: 19.99 }, { text: 'EGGS 18', amount: 64.99 }, { text: 'CHEDDAR 900G', amount: 119.99 }],
+    distractors: [{ text: 'TOTAL SAVINGS', amount: 12.0 }, { text: 'TOTAL ITEMS 3', amount: 0 }],
+    vatStyle: 'incl', vatLabel: 'VAT 15%', totalLabel: 'TOTAL', tendered: 250, category: 'Other expenses',
+  },
+  {
+    name: 'hardware-small', look: 'small', supplier: 'Tamboti Tools', address: ['Rustenburg'],
+    vatNumber: '4100200300', vatNumberLabel: 'VAT NO', dateText: '08/01/2026', date: '2026-01-08',
+    items: [{ text: 'DRILL BITS SET', amount: 349.0 }, { text: 'EXTENSION REEL', amount: 429.0 }],
+    vatStyle: 'excl', vatLabel: 'VAT 15%', totalLabel: 'TOTAL', category: 'Repairs & maintenance', money: 'comma',
+  },
+  {
+    name: 'courier-photo', look: 'photo', supplier: 'Swift Kudu Couriers', address: ['Kempton Park'],
+    vatNumber: '4858585858', vatNumberLabel: 'VAT Reg No', dateText: '10 Feb 2026', date: '2026-02-10',
+    items: [{ text: 'OVERNIGHT PARCEL 5KG', amount: 185.0 }, { text: 'INSURANCE COVER', amount: 25.0 }],
+    vatStyle: 'incl', vatLabel: 'VAT 15%', totalLabel: 'GRAND TOTAL', category: 'Other expenses', angle: -5,
+  },
+  {
+    name: 'restaurant-dim', look: 'dim', supplier: 'The Hungry Pangolin', address: ['Parkhurst', 'Johannesburg'],
+    vatNumber: '4909090909', vatNumberLabel: 'VAT No:', dateText: '2026/02/27 20:31', date: '2026-02-27',
+    items: [{ text: 'RIBEYE 300G', amount: 245.0 }, { text: 'HAKE & CHIPS', amount: 149.0 }, { text: 'SOFT DRINK X2', amount: 58.0 }],
+    distractors: [{ text: 'SUBTOTAL BEFORE TIP', amount: 452.0 }],
+    vatStyle: 'incl', vatLabel: 'VAT 15% INCL', totalLabel: 'TOTAL', category: 'Other expenses', money: 'us',
+  },
+  {
+    name: 'paint-blurred', look: 'blurred', supplier: 'Protea Paint Centre', address: ['Kimberley'],
+    vatNumber: '4545454545', vatNumberLabel: 'VAT No:', dateText: '05 February 2026', date: '2026-02-05',
+    items: [{ text: 'PVA WHITE 20L', amount: 899.0 }, { text: 'ROLLER SET', amount: 129.0 }, { text: 'MASKING TAPE X3', amount: 74.97 }],
+    vatStyle: 'excl', vatLabel: 'VAT 15%', totalLabel: 'AMOUNT DUE', category: 'Repairs & maintenance', blur: 1.4,
+  },
+  {
+    name: 'parking-small', look: 'small', supplier: 'Cityside Parking', address: ['Durban CBD'],
+    vatNumber: '4373737373', vatNumberLabel: 'VAT REG', dateText: '2026-03-11 08:02', date: '2026-03-11',
+    items: [{ text: 'PARKING 3H', amount: 45.0 }],
+    vatStyle: 'incl', vatLabel: 'INCL VAT', totalLabel: 'AMOUNT PAID', category: 'Fuel & travel',
   },
 ];
 
 const cents = (n: number) => Math.round(n * 100) / 100;
 
-/** Rand as tills print it: a space between thousands, a full stop before cents. */
-function money(n: number, comma = false): string {
+/** Rand as tills print it: thousands apart by a space (or a comma, the US way), cents after a full stop or a comma. */
+function money(n: number, style: Slip['money'] = 'space'): string {
   const [whole, frac] = n.toFixed(2).split('.') as [string, string];
-  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ') + (comma ? ',' : '.') + frac;
+  const sep = style === 'us' ? ',' : ' ';
+  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, sep) + (style === 'comma' ? ',' : '.') + frac;
 }
 
 function amounts(slip: Slip): { sub: number; vat: number; total: number } {
@@ -223,8 +270,8 @@ function row(left: string, right: string): string {
 
 export function slipHtml(slip: Slip): string {
   const { sub, vat, total } = amounts(slip);
-  const comma = slip.look === 'thermal' && slip.name.startsWith('coffee');
-  const r = (n: number) => (slip.look === 'clean' || slip.look === 'photo' ? 'R ' : '') + money(n, comma);
+  const style = slip.money ?? (slip.name.startsWith('coffee') ? 'comma' : 'space');
+  const r = (n: number) => (slip.look === 'clean' || slip.look === 'photo' ? 'R ' : '') + money(n, style);
   const body: string[] = [];
   body.push(`<div class="head">${slip.supplier}</div>`);
   for (const a of slip.address) body.push(`<div class="c">${a}</div>`);
@@ -234,6 +281,7 @@ export function slipHtml(slip: Slip): string {
   for (const e of slip.extra ?? []) body.push(`<div>${e}</div>`);
   body.push('<hr>');
   for (const l of slip.items) body.push(row(l.text, r(l.amount)));
+  for (const d of slip.distractors ?? []) body.push(row(d.text, d.amount ? r(d.amount) : ''));
   body.push('<hr>');
   if (slip.vatStyle === 'excl') {
     body.push(row('SUBTOTAL', r(sub)));
@@ -251,11 +299,13 @@ export function slipHtml(slip: Slip): string {
   if (slip.vatStyle === 'incl') body.push(row(slip.vatLabel, r(vat)));
   body.push('<hr>');
   body.push('<div class="c">THANK YOU FOR YOUR SUPPORT</div>');
-  return `<!doctype html><html><head><meta charset="utf-8"><style>${css(slip.look)}</style></head>
-<body><div class="scene"><div class="slip">${body.join('\n')}</div>${slip.look === 'photo' ? '<div class="grain"></div>' : ''}</div></body></html>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${css(slip)}</style></head>
+<body><div class="scene"><div class="slip">${body.join('\n')}</div>${slip.look === 'photo' || slip.look === 'dim' ? '<div class="grain"></div><div class="shade"></div>' : ''}</div></body></html>`;
 }
 
-function css(look: ReceiptLook): string {
+function css(slip: Slip): string {
+  const angle = slip.angle ?? 0;
+  const blur = slip.blur ?? 0;
   const base = `
     * { box-sizing: border-box; }
     body { margin: 0; background: #fff; }
@@ -270,28 +320,37 @@ function css(look: ReceiptLook): string {
     .slip { width: 300px; padding: 14px 12px; background: #f4f2ec; color: #222; font: 13px/1.4 'DejaVu Sans Mono', monospace; text-transform: uppercase; }
     .head { font-size: 15px; }
     .big { font-size: 14px; }`;
-  switch (look) {
+  const grain = `
+    .grain { position: absolute; inset: 0; opacity: .28; mix-blend-mode: multiply; pointer-events: none;
+             background-image: url("data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' width='300' height='300'><filter id='n'><feTurbulence type='fractalNoise' baseFrequency='0.9' numOctaves='2' stitchTiles='stitch'/></filter><rect width='100%' height='100%' filter='url(%23n)'/></svg>"); }
+    .shade { position: absolute; inset: 0; pointer-events: none; background: linear-gradient(115deg, rgba(0,0,0,0) 35%, rgba(20,10,0,.38) 100%); }`;
+  switch (slip.look) {
     case 'clean':
       return base;
     case 'thermal':
       return base + thermal;
+    case 'small':
+      return base + thermal + `.slip { width: 280px; }`;
     case 'tilted':
       return base + thermal + `
-        body { background: #8a8a86; } .scene { padding: 60px; }
-        .slip { transform: rotate(-4deg); box-shadow: 0 4px 12px rgba(0,0,0,.4); }`;
+        body { background: #8a8a86; } .scene { padding: 80px; }
+        .slip { transform: rotate(${angle}deg); box-shadow: 0 4px 12px rgba(0,0,0,.4); }`;
     case 'blurred':
-      return base + `.slip { filter: blur(0.9px); }`;
+      return base + `.slip { filter: blur(${blur || 0.9}px); }`;
     case 'faint':
-      return base + thermal + `.slip { color: #8f8f8f; background: #e4e1d8; } hr { border-top-color: #aaa; }`;
+      return base + thermal + `.slip { color: #9a9a9a; background: #e4e1d8; } hr { border-top-color: #aaa; }`;
     case 'sideways':
       return base + `.slip { transform-origin: top left; transform: translateY(380px) rotate(-90deg); } .scene { width: 700px; height: 440px; }`;
     case 'photo':
-      return base + thermal + `
-        body { background: #6b5a48; } .scene { padding: 70px 60px; perspective: 900px; }
-        .slip { transform: rotateX(14deg) rotateY(-7deg) rotateZ(2deg); box-shadow: 6px 10px 18px rgba(0,0,0,.5);
-                background: linear-gradient(160deg, #f6f4ee 0%, #e6e2d8 55%, #cfcabd 100%); filter: blur(0.5px) contrast(0.9); }
-        .grain { position: absolute; inset: 0; opacity: .22; mix-blend-mode: multiply; pointer-events: none;
-                 background-image: url("data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' width='300' height='300'><filter id='n'><feTurbulence type='fractalNoise' baseFrequency='0.9' numOctaves='2' stitchTiles='stitch'/></filter><rect width='100%' height='100%' filter='url(%23n)'/></svg>"); }`;
+      return base + thermal + grain + `
+        body { background: #6b5a48; } .scene { padding: 80px 70px; perspective: 800px; }
+        .slip { transform: rotateX(18deg) rotateY(-11deg) rotateZ(${angle || 3}deg); box-shadow: 6px 10px 18px rgba(0,0,0,.5);
+                background: linear-gradient(160deg, #f6f4ee 0%, #e6e2d8 55%, #c9c3b4 100%); filter: blur(0.7px) contrast(0.85); }`;
+    case 'dim':
+      return base + thermal + grain + `
+        body { background: #3b3631; } .scene { padding: 50px; }
+        .slip { transform: rotate(${angle || -2}deg); background: #d8d2c4; color: #3a3a3a; filter: blur(0.6px); }
+        .scene { filter: brightness(0.62) contrast(0.85); }`;
   }
 }
 
@@ -310,10 +369,12 @@ export async function launchChromium(): Promise<Browser> {
 
 /** A JPEG of one slip as a phone might send it; photographed looks are saved at a lower quality. */
 export async function slipJpeg(browser: Browser, slip: Slip): Promise<Uint8Array> {
-  const page = await browser.newPage({ deviceScaleFactor: 2 });
+  const scale = slip.look === 'small' ? 1 : slip.look === 'photo' || slip.look === 'dim' ? 1.5 : 2;
+  const page = await browser.newPage({ deviceScaleFactor: scale });
   try {
     await page.setContent(slipHtml(slip));
-    const shot = await page.locator('.scene').screenshot({ type: 'jpeg', quality: slip.look === 'photo' ? 70 : 82 });
+    const quality = slip.look === 'photo' || slip.look === 'dim' ? 55 : slip.look === 'small' ? 70 : 82;
+    const shot = await page.locator('.scene').screenshot({ type: 'jpeg', quality });
     return new Uint8Array(shot);
   } finally {
     await page.close();

@@ -1,6 +1,6 @@
 // Turns a photo into the picture the text reader does best on: upright, grey, full contrast, large enough.
 import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
-import { stretchContrast, surroundOfPaper } from './receipt-image-rules';
+import { stretchContrast, surroundOfPaper } from './receipt-image-rules.js';
 
 /** The longer side a receipt is drawn at before reading: small text below this size reads badly. */
 const MIN_LONG_SIDE = 1600;

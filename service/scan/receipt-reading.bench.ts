@@ -2,7 +2,7 @@ import { afterAll, beforeAll, test } from 'vitest';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createReceiptReader, type ReceiptReader, type ScanFields } from './receipt-reader';
+import { createReceiptReader, type ReceiptReader, type ScanFields } from './receipt-reader.js';
 import { RECEIPT_CATEGORIES, renderReceiptSet, type ReceiptTruth, type RenderedReceipt } from './testing/receipt-set';
 
 // Reads every receipt of the made-up set one at a time, as one user scanning would, and prints how long a

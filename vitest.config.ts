@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Starting an embedded database or a mail server takes seconds on a busy machine.
+    hookTimeout: 60000,
   },
 });

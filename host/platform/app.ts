@@ -8,7 +8,7 @@ import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from '../core/close-handshake.js
 import { DataFile } from '../core/data-file.js';
 import { saveExport } from '../core/export-file.js';
 import { externalAddress } from '../core/external.js';
-import { relay } from '../core/relay.js';
+import { apiBase, relay } from '../core/relay.js';
 import { browserArgs, findBrowser } from './browser.js';
 import { CdpConnection, type CdpEvent } from './cdp.js';
 import { acquireInstanceLock } from './lock.js';
@@ -155,7 +155,7 @@ export async function runHost(options: HostOptions): Promise<number> {
       listBackups: () => queue.concurrent(() => dataFile.listBackups()),
       restoreBackup: (name) => queue.serial(() => dataFile.restoreBackup(name)),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
-      relay: (endpoint, body) => queue.concurrent(() => relay(endpoint, body)),
+      relay: (endpoint, body, base) => queue.concurrent(() => relay(endpoint, body, { base: apiBase(process.env, base) })),
       openExternal,
       menu: (action) => {
         if (action === 'open-backups-folder') {

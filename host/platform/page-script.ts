@@ -144,9 +144,9 @@ export function installPageBridge(config: PageScriptConfig): void {
         if (!response.ok) throw await failure(response);
         return (await response.json()) as { keptAs: string | null };
       }),
-    relay: async (endpoint: string, body: unknown): Promise<RelayReply> => {
+    relay: async (endpoint: string, body: unknown, base?: string): Promise<RelayReply> => {
       try {
-        const response = await post('relay', JSON.stringify({ endpoint, body }), true);
+        const response = await post('relay', JSON.stringify({ endpoint, body, base }), true);
         if (!response.ok) throw await failure(response);
         return (await response.json()) as RelayReply;
       } catch {

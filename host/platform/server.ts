@@ -24,7 +24,7 @@ export interface BridgeHandlers {
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
   listBackups(): Promise<unknown>;
   restoreBackup(name: unknown): Promise<unknown>;
-  relay(endpoint: unknown, body: unknown): Promise<{ status: number; data: unknown }>;
+  relay(endpoint: unknown, body: unknown, base?: unknown): Promise<{ status: number; data: unknown }>;
   openExternal(url: unknown): void;
   menu(action: string): void;
   enforceMinimumSize(): void;
@@ -397,7 +397,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     switch (route) {
       case 'relay':
-        sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body));
+        sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body, parsed.base));
         return;
       case 'restore-backup':
         sendJson(res, 200, await options.handlers.restoreBackup(parsed.name));

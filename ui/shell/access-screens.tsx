@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useApp } from './app-state';
+import { useEffect, useRef, useState } from 'react';
+import { useApp, useRecords } from './app-state';
 import { Button } from './controls';
 import { MAX_TRIES, loginMessage, pinLockMessage, pinTyped } from './pin';
 import { listLogins, readPinLock, tryAppPin, tryLoginPin, type PinLock } from './staff-login-records';
@@ -30,8 +30,8 @@ function PinInput({ id, value, onChange, placeholder, disabled, show = false, la
 }
 
 export function StaffLoginScreen() {
-  const { company, companies, setUser, switchCompany, refreshKey } = useApp();
-  const logins = useMemo(() => (company ? listLogins(company.id) : []), [company, refreshKey]);
+  const { company, companies, setUser, switchCompany } = useApp();
+  const logins = useRecords(() => (company ? listLogins(company.id) : []), [company]);
   const [chosen, setChosen] = useState<string | null>(logins.length === 1 ? logins[0]!.id : null);
   const [pin, setPin] = useState('');
   const [lock, setLock, locked] = usePinLock(company?.id);

@@ -2,7 +2,7 @@ import { queryAll, queryFirst, transaction, write } from '../core/store/database
 import { recordChange } from '../core/history/change-history';
 import { isDay, now, today as todayOf } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
-import { itemsFromJson, itemsToJson, type LineItem } from '../sales/line-items';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../sales/line-items';
 import { billDisplayStatus, matchesBillSearch, UNKNOWN_SUPPLIER } from './bill-rules';
 
 export type BillStatus = 'sent' | 'paid';
@@ -22,6 +22,8 @@ export interface Bill {
   total: number;
   amountPaid: number;
   createdAt: string;
+  /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
+  linesUnreadable?: true;
 }
 
 export type BillInput = Omit<Bill, 'createdAt'> & { createdAt?: string };
@@ -45,10 +47,10 @@ type BillRow = {
 const COLUMNS = `id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total,
   amount_paid, created_at`;
 
-function toBill(r: BillRow): Bill {
+function toBill(r: BillRow, listed = false): Bill {
   return {
     id: r.id, companyId: r.company_id, supplierId: r.supplier_id, billNumber: r.bill_number, billDate: r.bill_date,
-    dueDate: r.due_date, status: r.status, items: itemsFromJson(r.items_json), subtotal: r.subtotal, vatAmount: r.vat_amount,
+    dueDate: r.due_date, status: r.status, ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }), subtotal: r.subtotal, vatAmount: r.vat_amount,
     total: r.total, amountPaid: r.amount_paid, createdAt: r.created_at,
   };
 }
@@ -57,7 +59,7 @@ function toBill(r: BillRow): Bill {
 export function listBills(companyId: string): Bill[] {
   return queryAll<BillRow>(`SELECT ${COLUMNS} FROM bills WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`, {
     company: companyId,
-  }).map(toBill);
+  }).map((r) => toBill(r, true));
 }
 
 export function getBill(id: string): Bill | undefined {
@@ -79,6 +81,7 @@ function checked(bill: BillInput): void {
 
 /** Upsert by id; the history line and the row go in one transaction, the line first. */
 export function saveBill(bill: BillInput): Bill {
+  refuseUnreadLines(bill);
   checked(bill);
   const items = itemsToJson(bill.items);
   return transaction(() => {
@@ -136,14 +139,17 @@ export interface BillListRow {
   dueDate: string;
   displayStatus: string;
   total: number;
+  /** Its stored lines can't be read: the list shows it with a warning. */
+  linesUnreadable?: true;
 }
 
-type ListRow = { id: string; bill_number: string; supplier_name: string; due_date: string; status: string; total: number; amount_paid: number };
+type ListRow = { id: string; bill_number: string; supplier_name: string; due_date: string; status: string; total: number; amount_paid: number; lines_ok: number };
 
 /** The list's rows with the supplier's name ("Unknown" when gone), kept by the search. */
 export function listBillRows(companyId: string, search = '', day: string = todayOf()): BillListRow[] {
   const rows = queryAll<ListRow>(
-    `SELECT b.id, b.bill_number, coalesce(s.name, :unknown) AS supplier_name, b.due_date, b.status, b.total, b.amount_paid
+    `SELECT b.id, b.bill_number, coalesce(s.name, :unknown) AS supplier_name, b.due_date, b.status, b.total, b.amount_paid,
+       (CASE WHEN json_valid(b.items_json) THEN json_type(b.items_json) = 'array' ELSE 0 END) AS lines_ok
      FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
      WHERE b.company_id = :company ORDER BY b.bill_date DESC, b.rowid DESC`,
     { company: companyId, unknown: UNKNOWN_SUPPLIER },
@@ -152,6 +158,7 @@ export function listBillRows(companyId: string, search = '', day: string = today
     .filter((r) => matchesBillSearch({ billNumber: r.bill_number, supplierName: r.supplier_name }, search))
     .map((r) => ({
       id: r.id, billNumber: r.bill_number, supplierName: r.supplier_name, dueDate: r.due_date, total: r.total,
+      ...(r.lines_ok ? {} : { linesUnreadable: true as const }),
       displayStatus: billDisplayStatus({ status: r.status, dueDate: r.due_date, total: r.total, amountPaid: r.amount_paid }, day),
     }));
 }

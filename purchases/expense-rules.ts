@@ -1,7 +1,7 @@
 import { isDay } from '../core/values/days';
-import { centsRound } from '../core/values/money';
+import { centsRound, plainCentsRound, plainNumber } from '../core/values/money';
 import { vatInclusiveSplit } from '../sales/document-totals';
-import { parseMoneyInput } from '../sales/money-input';
+import { parseMoneyInput } from '../core/values/money-input';
 
 export const MAX_PDF_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 1600;
@@ -137,7 +137,17 @@ export function matchingSupplier(suppliers: readonly Named[], name: string): Nam
 
 export function amountText(amount: number): string {
   if (!Number.isFinite(amount) || amount === 0) return '';
-  return String(Math.round(amount * 100) / 100);
+  return plainNumber(plainCentsRound(amount));
+}
+
+/**
+ * A new expense as the business starts it: one that isn't VAT registered claims no input VAT,
+ * so its VAT switch starts off, whatever the receipt printed.
+ */
+export function newExpenseDraft(draft: ExpenseDraft, vatRegistered: boolean): ExpenseDraft {
+  if (vatRegistered) return draft;
+  const { receiptVat: _dropped, ...rest } = draft;
+  return { ...rest, vatOn: false };
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Company } from '../core/businesses/company';
 import type { Customer } from '../core/contacts/contacts';
 import { saveExport } from '../core/store/save-export';
 import { formatDay } from '../core/values/display';
-import { formatMoney, plainCentsRound } from '../core/values/money';
+import { formatMoney, formatUnitPrice, plainCentsRound, plainNumber } from '../core/values/money';
 import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL } from './document-totals';
 import type { Invoice } from './invoice-records';
 import type { LineItem } from './line-items';
@@ -41,9 +41,7 @@ interface DocumentLayout {
 
 /** A quantity as a plain number: 2, 2.5; float noise beyond six places is dropped. */
 export function quantityText(quantity: number): string {
-  if (!Number.isFinite(quantity)) return '0';
-  const r = Math.round(quantity * 1e6) / 1e6;
-  return String(r === 0 ? 0 : r);
+  return plainNumber(quantity);
 }
 
 function fill(doc: jsPDF, colour: Rgb, x: number, y: number, w: number, h: number): void {
@@ -401,7 +399,7 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
   const body = layout.items.map((line) => [
     pdfSafeText(line.description),
     quantityText(line.quantity),
-    formatMoney(line.unitPrice),
+    formatUnitPrice(line.unitPrice),
     ...(vatRegistered ? [line.vatApplicable ? VAT_LINE_TEXT : VAT_EXEMPT_TEXT] : []),
     formatMoney(line.lineTotal),
   ]);

@@ -1,9 +1,9 @@
-import { useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { useId, useState, type KeyboardEvent } from 'react';
 import { thisMonth } from '../core/values/days';
 import { formatMoney, plainCentsRound, plainNumber } from '../core/values/money';
 import { parseMoneyInput } from '../core/values/money-input';
 import { monthName } from '../tax/vat-periods';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader, StatCard } from '../ui/shell/controls';
 import { budgetTotals, type BudgetLine } from './budget-status';
 import { budgetLinesFor, setBudget } from './planning-records';
@@ -21,13 +21,13 @@ export function progressText(line: BudgetLine): string {
 }
 
 export default function BudgetsScreen() {
-  const { company, refreshKey, bumpRefresh } = useApp();
+  const { company, bumpRefresh } = useApp();
   const current = thisMonth();
   const [month, setMonth] = useState(current);
   const [problems, setProblems] = useState<Record<string, string>>({});
   const ids = useId();
   const companyId = company?.id;
-  const lines = useMemo(() => (companyId ? budgetLinesFor(companyId, month) : []), [companyId, month, refreshKey]);
+  const lines = useRecords(() => (companyId ? budgetLinesFor(companyId, month) : []), [companyId, month]);
   if (!companyId) return null;
   const totals = budgetTotals(lines);
 

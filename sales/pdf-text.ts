@@ -44,6 +44,7 @@ function drawable(ch: string): boolean {
 }
 
 // Marks that carry nothing readable on their own: joiners, variation selectors, skin tones, tags, the keycap.
+// eslint-disable-next-line no-misleading-character-class -- a class of single code points, each silent on its own
 const SILENT = /[\u200b-\u200d\u2060\ufeff\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u20e3]/gu;
 const PICTURE = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 const WIDE_SPACE = /[\u2000-\u200a\u202f\u205f\u3000\t]/;
@@ -77,6 +78,7 @@ function plainForm(ch: string): string | undefined {
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 // Skin tones and variation selectors say how, not what.
+// eslint-disable-next-line no-misleading-character-class -- a class of single code points, each a modifier on its own
 const HOW = /[\ufe0e\ufe0f\u{1f3fb}-\u{1f3ff}]/gu;
 
 function emojiWord(cluster: string): string {

@@ -93,6 +93,9 @@ describe('prefilling from a scan', () => {
     [{ total: 'lots', vat_amount: null }, '', false, undefined],
     [{ total: 50, vat_amount: 80 }, '50', true, undefined],
     [{ total: 10.005, vat_amount: 1.304 }, '10.01', true, 1.3],
+    // Beyond any real amount: once stored and shown as "R 1e+22,00"
+    [{ total: 1e22, vat_amount: 1e21 }, '', false, undefined],
+    [{ total: '1e308' }, '', false, undefined],
   ])('figures %j give amount %j, VAT %s, receipt VAT %s', (fields, amount, vatOn, receiptVat) => {
     const d = scan(fields);
     expect([d.amountText, d.vatOn, d.receiptVat]).toEqual([amount, vatOn, receiptVat]);

@@ -294,6 +294,8 @@ describe('every text inside its box', () => {
     expect(196 - last).toBeGreaterThan(1.2);
     expect(label.xMin).toBeGreaterThan(14);
     expect(flat(pdfText(path))).not.toMatch(/e\+/);
+    // No amount of the table is broken over two lines: the description gives way.
+    if (lines.length > 1) expect(flat(pdfText(path))).toContain('Everything 1 R 1 000 000 000 000,00 15% R 1 000 000 000 000,00');
   });
 });
 

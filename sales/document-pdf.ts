@@ -86,6 +86,7 @@ type Align = 'left' | 'right';
 const TABLE_TOP = 72;
 const TABLE_FONT_SIZE = 9;
 const DESCRIPTION_WIDTH = 90;
+const NARROWEST_DESCRIPTION = 50;
 const RULE_COLOUR: Rgb = [200, 204, 208];
 const RULE_WIDTH = 0.2;
 
@@ -210,6 +211,15 @@ function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: PdfString[][]
       c.readable = Math.max(c.readable, longestWord(bold, head.cells[i]!));
       for (const row of body) c.readable = Math.max(c.readable, longestWord(metricsOf(row, i), row.cells[i]!));
     });
+    // An amount is never broken inside: where the figures need more than the rest, the description gives way.
+    const figures = resizable.reduce((sum, c) => sum + c.readable, 0);
+    const room = pageWidth - LEFT - (210 - RIGHT);
+    if (fixedFirst && DESCRIPTION_WIDTH + figures > room) {
+      const first = columns[0]!;
+      const width = Math.max(NARROWEST_DESCRIPTION, room - figures);
+      resizeWidth += first.width - width;
+      first.width = width;
+    }
   }
   if (resizeWidth) resizeWidth = resizeColumns(resizable, resizeWidth, (c) => Math.max(c.readable, c.min));
   if (resizeWidth) resizeColumns(resizable, resizeWidth, (c) => c.min);

@@ -128,7 +128,8 @@ function applyTo(line: BankLine, suggestion: Suggestion): void {
       const bill = getBill(suggestion.bill.id);
       if (!bill || bill.companyId !== line.companyId) throw new Error(MATCH_ERRORS.billGone);
       if (bill.status === 'paid') throw new Error(MATCH_ERRORS.billPaid);
-      markBillPaid(bill);
+      // Paid on the day the bank shows, so the bill's payment carries the real day.
+      markBillPaid(bill, line.date);
       setBankLineStatus(line.id, 'matched', 'bill', bill.id);
       return;
     }

@@ -7,6 +7,7 @@ import { launchProfile, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { go, onboard } from './support/walk';
 import { addDays, today } from '../core/values/days';
+import { formatDay } from '../core/values/display';
 
 let web: Awaited<ReturnType<typeof startWebServer>>;
 const profile = mkdtempSync(join(tmpdir(), 'maruvo-profile-'));
@@ -47,8 +48,8 @@ describe('bills in the browser build', () => {
     await page.getByText('Supplier invoices you owe \u2014 these feed your input VAT and aged creditors report').waitFor();
     await page.getByRole('link', { name: 'Record bill' }).first().click();
     await page.getByRole('heading', { name: 'Record a bill' }).waitFor();
-    expect(await page.getByLabel('Bill date').inputValue()).toBe(today());
-    expect(await page.getByLabel('Due date').inputValue()).toBe(addDays(today(), 30));
+    expect(await page.getByLabel('Bill date').inputValue()).toBe(formatDay(today()));
+    expect(await page.getByLabel('Due date').inputValue()).toBe(formatDay(addDays(today(), 30)));
 
     // Nothing stored without lines
     await page.getByRole('button', { name: 'Save bill' }).click();

@@ -228,4 +228,17 @@ CREATE INDEX IF NOT EXISTS idx_invoices_list ON invoices(company_id, invoice_dat
 CREATE INDEX IF NOT EXISTS idx_invoices_company_status ON invoices(company_id, status, ((total - amount_paid) * 100 >= 0.5), due_date);
 CREATE INDEX IF NOT EXISTS idx_invoices_company_customer ON invoices(company_id, customer_id);
 CREATE INDEX IF NOT EXISTS idx_invoices_number_stem ON invoices(company_id, rtrim(invoice_number, '0123456789'), invoice_number);
+-- Part payments of supplier bills, like an invoice's payments. The bill's amount_paid stays their sum,
+-- so a copy of the program that doesn't know this table still reads every bill's balance right.
+CREATE TABLE IF NOT EXISTS bill_payments (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  bill_id TEXT NOT NULL,
+  amount REAL NOT NULL,
+  payment_date TEXT NOT NULL,
+  method TEXT NOT NULL,
+  reference TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_bill_payments_bill ON bill_payments(bill_id);
 `;

@@ -6,6 +6,7 @@ import { Button, Card, PageHeader } from '../ui/shell/controls';
 import type { Forecast } from './cash-flow';
 import { cashBalance, forecastFor, setCashBalance } from './planning-records';
 import './planning.css';
+import { Icon } from '../ui/shell/icons';
 
 const cell = (amount: number) => (amount === 0 ? '—' : formatMoney(amount));
 
@@ -95,7 +96,7 @@ export default function CashflowScreen() {
                             aria-controls={isOpen ? detailsId : undefined}
                             onClick={(e) => { e.stopPropagation(); toggle(); }}
                           >
-                            <span className="plan-caret" aria-hidden="true">{isOpen ? '▾' : '▸'}</span>
+                            <span className="plan-caret" aria-hidden="true"><Icon name={isOpen ? 'caretDown' : 'caretRight'} size={14} /></span>
                             {formatDay(w.start)}
                           </button>
                         </td>

@@ -28,7 +28,8 @@ for (const folder of ['core', 'ui', 'host', ...SUBSYSTEMS]) {
       const spec = m[1] ?? m[2];
       const rel = relative(root, file);
       const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)).split(sep)[0] : null;
-      const isScreen = file.endsWith('.tsx') || file.includes(`${sep}screens${sep}`);
+      // Judged on the path inside the repository: a checkout folder named "screens" says nothing.
+      const isScreen = file.endsWith('.tsx') || rel.split(sep).includes('screens');
       if (folder === 'core' && !isTest(file) && target && target !== 'core') problems.push(`${rel}: core must not import ${spec}`);
       if (folder === 'host' && !isTest(file) && target && target !== 'host' && !(target === 'core' && /\/bridge(\.js)?$/.test(spec))) problems.push(`${rel}: host must not import app code ${spec}`);
       if (!isScreen && !isTest(file) && folder !== 'ui' && /^react(-dom|-router)?(\/|$)/.test(spec)) problems.push(`${rel}: rules and records must not import ${spec}`);

@@ -1,17 +1,17 @@
-import { useId, useMemo } from 'react';
+import { useId } from 'react';
 import type { Company } from '../core/businesses/company';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { listTaxBills, listTaxExpenses, listTaxInvoices } from '../tax/tax-records';
 import { vatForPeriod } from '../tax/vat-for-period';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, HelpTip, PageHeader } from '../ui/shell/controls';
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
 import { localDayOf, vatBlockToDate } from './report-periods';
 import { vat201CsvRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201';
 
-export function Vat201Screen({ company, refreshKey, clock = new Date() }: { company: Company; refreshKey: number; clock?: Date }) {
+export function Vat201Screen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
   if (!company.isVatRegistered) {
     return (
       <section className="report">
@@ -22,19 +22,18 @@ export function Vat201Screen({ company, refreshKey, clock = new Date() }: { comp
       </section>
     );
   }
-  return <Vat201Report company={company} refreshKey={refreshKey} clock={clock} />;
+  return <Vat201Report company={company} clock={clock} />;
 }
 
-function Vat201Report({ company, refreshKey, clock }: { company: Company; refreshKey: number; clock: Date }) {
+function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
   const ids = useId();
   const initial = vatBlockToDate(localDayOf(clock), today(clock));
   const start = useDayField(initial.from);
   const end = useDayField(initial.to);
 
-  const figures = useMemo(
+  const figures = useRecords(
     () => vatForPeriod(listTaxInvoices(company.id), listTaxExpenses(company.id), listTaxBills(company.id), start.day, end.day),
-    // refreshKey: records changed elsewhere are read anew.
-    [company.id, start.day, end.day, refreshKey],
+    [company.id, start.day, end.day],
   );
   const result = vat201Result(figures.netVat);
   const csv = () => ({ fileName: vat201FileName(start.day, end.day), header: VAT201_HEADER, rows: vat201CsvRows(figures) });
@@ -82,7 +81,7 @@ function Vat201Report({ company, refreshKey, clock }: { company: Company; refres
 }
 
 export default function Vat201Route() {
-  const { company, refreshKey } = useApp();
+  const { company } = useApp();
   if (!company) return null;
-  return <Vat201Screen key={company.id} company={company} refreshKey={refreshKey} />;
+  return <Vat201Screen key={company.id} company={company} />;
 }

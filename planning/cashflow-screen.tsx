@@ -100,9 +100,9 @@ export default function CashflowScreen() {
                             {formatDay(w.start)}
                           </button>
                         </td>
-                        <td className="num">{cell(w.moneyIn)}</td>
-                        <td className="num">{cell(w.moneyOut)}</td>
-                        <td className={`num${w.closing < 0 ? ' plan-negative' : ''}`}>{formatMoney(w.closing)}</td>
+                        <td className="num plan-in-cell" data-label="Money in">{cell(w.moneyIn)}</td>
+                        <td className="num plan-out-cell" data-label="Money out">{cell(w.moneyOut)}</td>
+                        <td className={`num plan-closing-cell${w.closing < 0 ? ' plan-negative' : ''}`} data-label="Balance at end">{formatMoney(w.closing)}</td>
                       </tr>
                       {isOpen ? (
                         <tr className="plan-details" id={detailsId}>

@@ -76,9 +76,10 @@ export default function BillsScreen() {
                       {r.displayStatus !== 'paid' ? (
                         <>
                           <button type="button" className="btn btn-ghost btn-sm paid-button" title="Mark as paid"
-                            aria-label={`Mark ${r.billNumber} as paid`} onClick={() => markPaid(r)}>Mark as paid</button>
-                          <button type="button" className="btn btn-ghost btn-sm" aria-label={`Record a part payment on ${r.billNumber}`}
-                            onClick={() => startPayment(r)}>Part payment</button>
+                            onClick={() => markPaid(r)}>Mark as paid<span className="sr-only"> {r.billNumber}</span></button>
+                          <button type="button" className="btn btn-ghost btn-sm" onClick={() => startPayment(r)}>
+                            Part payment<span className="sr-only"> on {r.billNumber}</span>
+                          </button>
                         </>
                       ) : null}
                       {permissions.canDelete ? (

@@ -134,7 +134,7 @@ function findings(page: Page): Promise<Findings> {
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) cut.push(name(el));
     }
     const text = document.body.innerText;
-    const glyphs = [...text.matchAll(/[\p{Extended_Pictographic}\u2190-\u21FF\u2300-\u23FF\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF\uFE0F]/gu)]
+    const glyphs = [...text.matchAll(/[\p{Extended_Pictographic}\u2190-\u21FF\u2300-\u23FF\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF]|\uFE0F/gu)]
       .map((m) => m[0])
       .filter((g) => !'\u00a9\u00ae\u2122'.includes(g));
     return { sideways: document.documentElement.scrollWidth - window.innerWidth, spills, cut, glyphs: [...new Set(glyphs)] };

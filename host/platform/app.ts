@@ -345,6 +345,7 @@ export async function runHost(options: HostOptions): Promise<number> {
           background: WINDOW.background,
           systemSaveDialog: tools.hasSaveDialog(),
           fileTypes: { ...FILE_TYPES },
+          documentsFolder: tools.documentsFolder() !== os.homedir(),
         }),
       },
       sessionId,

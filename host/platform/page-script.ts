@@ -20,6 +20,8 @@ export interface PageScriptConfig {
   systemSaveDialog: boolean;
   /** The save dialog's filter names by extension. */
   fileTypes: Record<string, string>;
+  /** Whether the user has a documents folder for the picker to start in; the picker refuses one that is missing. */
+  documentsFolder: boolean;
 }
 
 export const HOST_PATH = '/__maruvo/';
@@ -87,7 +89,8 @@ export function installPageBridge(config: PageScriptConfig): void {
   };
   const pickerOptions = (name: string): Record<string, unknown> => {
     const ext = extensionOf(name);
-    const options: Record<string, unknown> = { suggestedName: name.split(/[\\/]/).pop() ?? name, startIn: 'documents' };
+    const options: Record<string, unknown> = { suggestedName: name.split(/[\\/]/).pop() ?? name };
+    if (config.documentsFolder) options.startIn = 'documents';
     // The picker refuses odd extensions outright; such a name is offered without a filter.
     if (ext !== null && /^[a-z0-9]{1,16}$/.test(ext)) {
       const description = Object.prototype.hasOwnProperty.call(config.fileTypes, ext) ? config.fileTypes[ext]! : `${ext.toUpperCase()} file`;

@@ -191,6 +191,28 @@ export function recordBillPayment(input: BillPaymentInput): BillPayment {
   });
 }
 
+/** The newest payment on the bill of that amount on that day, if there is one. */
+export function findBillPayment(billId: string, amount: number, day: string): BillPayment | undefined {
+  return listBillPayments(billId).find((p) => p.paymentDate === day && plainCentsRound(p.amount - amount) === 0);
+}
+
+/** Takes back one payment recorded in error, with the bill's amount paid and status, in one transaction. */
+export function deleteBillPayment(paymentId: string): void {
+  transaction(() => {
+    const row = queryAll<BillPaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM bill_payments WHERE id = :id`, { id: paymentId })[0];
+    if (!row) return;
+    const bill = getBill(row.bill_id);
+    write(`DELETE FROM bill_payments WHERE id = :id`, { id: paymentId });
+    if (!bill) return;
+    recordChange({
+      companyId: bill.companyId, action: 'deleted', entity: 'bill', entityId: bill.id,
+      summary: `Payment of ${formatMoney(row.amount)} on ${bill.billNumber} (${row.method}) removed`,
+    });
+    const paid = Math.max(0, plainCentsRound(bill.amountPaid - row.amount));
+    write(`UPDATE bills SET amount_paid = :paid, status = :status WHERE id = :id`, { id: bill.id, paid, status: billStatusAfterPayment(paid, bill.total) });
+  });
+}
+
 /**
  * Pays what is left on the bill in one step, as a payment of the balance on the day given, so that
  * its payments still add up to its amount paid. A bill with nothing left is only marked paid.

@@ -220,9 +220,9 @@ describe('the cash-flow forecast', () => {
     const rows = page.locator('.plan-week-row');
     expect(await rows.count()).toBe(13);
     const cells = (i: number) => rows.nth(i).locator('td').allTextContents();
-    expect(await cells(0)).toEqual(['▸05 Mar 2026', R('5 750,00'), R('8 855,00'), `-${R('2 105,00')}`]);
-    expect(await cells(1)).toEqual(['▸12 Mar 2026', '—', R('805,00'), `-${R('2 910,00')}`]);
-    expect(await cells(2)).toEqual(['▸19 Mar 2026', R('1 150,00'), R('805,00'), `-${R('2 565,00')}`]);
+    expect(await cells(0)).toEqual(['05 Mar 2026', R('5 750,00'), R('8 855,00'), `-${R('2 105,00')}`]);
+    expect(await cells(1)).toEqual(['12 Mar 2026', '—', R('805,00'), `-${R('2 910,00')}`]);
+    expect(await cells(2)).toEqual(['19 Mar 2026', R('1 150,00'), R('805,00'), `-${R('2 565,00')}`]);
     expect(await rows.nth(0).locator('td.plan-negative').count()).toBe(1);
 
     const details = page.locator('.plan-details');
@@ -249,7 +249,7 @@ describe('the cash-flow forecast', () => {
     await page.getByRole('button', { name: 'Update forecast' }).click();
     await expect.poll(() => page.locator('.plan-banner').textContent()).toBe(`Lowest expected balance: ${R('8 385,00')} (week of 28 May 2026).`);
     await page.getByText('Last updated 05 Mar 2026. Update it whenever you check your bank.').waitFor();
-    expect(await cells(0)).toEqual(['▸05 Mar 2026', R('5 750,00'), R('8 855,00'), R('16 895,00')]);
+    expect(await cells(0)).toEqual(['05 Mar 2026', R('5 750,00'), R('8 855,00'), R('16 895,00')]);
     expect(errors).toEqual([]);
     await page.close();
   });

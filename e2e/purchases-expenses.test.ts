@@ -158,7 +158,7 @@ describe('expenses in the browser build', () => {
     expect(await scanned.getByLabel('What was it for?').inputValue()).toBe('ENGEN rivonia: Diesel');
     expect(await scanned.getByLabel('Supplier').locator('option:checked').textContent()).toBe('Engen Rivonia');
     expect(await scanned.getByLabel('Category').locator('option:checked').textContent()).toBe('Fuel & travel');
-    expect(await scanned.getByLabel('Date').inputValue()).toBe('2026-02-14');
+    expect(await scanned.getByLabel('Date').inputValue()).toBe('14 Feb 2026');
     expect(await scanned.getByRole('switch', { name: 'This expense included VAT' }).textContent()).toBe('Yes, claim input VAT (R9.50 on the slip)');
     await scanned.getByRole('img', { name: 'Receipt preview' }).waitFor();
     await scanned.getByRole('button', { name: 'Save expense' }).click();

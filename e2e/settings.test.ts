@@ -155,7 +155,7 @@ describe('settings in the browser build', () => {
     await page.getByLabel('Phone').fill('011 555 0123');
     await page.getByLabel('Email').fill(' info@acme.co.za ');
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await page.getByRole('button', { name: '✓ Saved!' }).waitFor();
+    await page.getByRole('button', { name: 'Saved!' }).waitFor();
     await expect.poll(headerName).toBe('Acme Build Co');
     // The label goes back by itself once its moment has passed.
     await page.getByRole('button', { name: 'Save changes' }).waitFor();
@@ -174,7 +174,7 @@ describe('settings in the browser build', () => {
     await page.getByLabel('Quote prefix').fill('qt');
     expect(await page.getByLabel('Invoice prefix').inputValue()).toBe('FAC');
     await page.getByRole('button', { name: 'Save prefixes' }).click();
-    await page.getByRole('button', { name: '✓ Saved!' }).waitFor();
+    await page.getByRole('button', { name: 'Saved!' }).waitFor();
     await page.getByLabel('Invoice prefix').fill('');
     await page.getByRole('button', { name: /Save prefixes|Saved/ }).click();
     await expect.poll(() => page.getByLabel('Invoice prefix').inputValue()).toBe('INV');
@@ -183,7 +183,7 @@ describe('settings in the browser build', () => {
       return ['invoicePrefix', 'quotePrefix', 'billPrefix'].map((k) => getSetting(acme.id, k));
     });
     await expect.poll(prefixes).toEqual(['INV', 'QT', 'BILL']);
-    await page.getByText('⚠ Changing prefixes only affects new documents — existing numbers will not change.').waitFor();
+    await page.getByText('Changing prefixes only affects new documents — existing numbers will not change.').waitFor();
   });
 
   it('adds and removes categories; a default one has no remove button', async () => {

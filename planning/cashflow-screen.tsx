@@ -6,6 +6,7 @@ import { Button, Card, PageHeader } from '../ui/shell/controls';
 import type { Forecast } from './cash-flow';
 import { cashBalance, forecastFor, setCashBalance } from './planning-records';
 import './planning.css';
+import { Icon } from '../ui/shell/icons';
 
 const cell = (amount: number) => (amount === 0 ? '—' : formatMoney(amount));
 
@@ -103,13 +104,13 @@ export default function CashflowScreen() {
                             aria-controls={isOpen ? detailsId : undefined}
                             onClick={(e) => { e.stopPropagation(); toggle(); }}
                           >
-                            <span className="plan-caret" aria-hidden="true">{isOpen ? '▾' : '▸'}</span>
+                            <span className="plan-caret" aria-hidden="true"><Icon name={isOpen ? 'caretDown' : 'caretRight'} size={14} /></span>
                             {formatDay(w.start)}
                           </button>
                         </td>
-                        <td className="num">{cell(w.moneyIn)}</td>
-                        <td className="num">{cell(w.moneyOut)}</td>
-                        <td className={`num${w.closing < 0 ? ' plan-negative' : ''}`}>{formatMoney(w.closing)}</td>
+                        <td className="num plan-in-cell" data-label="Money in">{cell(w.moneyIn)}</td>
+                        <td className="num plan-out-cell" data-label="Money out">{cell(w.moneyOut)}</td>
+                        <td className={`num plan-closing-cell${w.closing < 0 ? ' plan-negative' : ''}`} data-label="Balance at end">{formatMoney(w.closing)}</td>
                       </tr>
                       {isOpen ? (
                         <tr className="plan-details" id={detailsId}>

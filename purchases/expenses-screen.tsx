@@ -11,6 +11,7 @@ import { draftFromScan, draftOf, expensesSubtitle, newExpenseDraft, scanFailureM
 import { prepareReceipt } from './receipt-image';
 import { requestScan } from './receipt-scan';
 import './purchases.css';
+import { Icon } from '../ui/shell/icons';
 
 type Open = { expense?: Expense; initial: ExpenseDraft; key: number };
 
@@ -82,7 +83,7 @@ export default function ExpensesScreen() {
       {scanError ? <div className="message-line message-error" role="alert"><span>{scanError}</span></div> : null}
       <Card padded={false}>
         {rows.length === 0 ? (
-          <EmptyState icon="🧾" title="No expenses yet"
+          <EmptyState icon={<Icon name="expenses" size={40} />} title="No expenses yet"
             description="Record every business expense — even small ones — to get an accurate profit picture and claim every VAT input you're entitled to."
             action={recordButton} />
         ) : (
@@ -105,7 +106,7 @@ export default function ExpensesScreen() {
                   <td data-label="Description" className="cell-name">
                     <span>
                       {r.description}
-                      {r.hasPhoto ? <span className="clip" role="img" aria-label="Receipt photo stored" title="Receipt photo stored">📎</span> : null}
+                      {r.hasPhoto ? <span className="clip" role="img" aria-label="Receipt photo stored" title="Receipt photo stored"><Icon name="clip" size={16} /></span> : null}
                     </span>
                   </td>
                   <td data-label="Category">{r.categoryName}</td>

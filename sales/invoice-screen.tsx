@@ -14,10 +14,10 @@ import { scheduleOfInvoice } from './repeat-records';
 import { SendDialog, type SendKind } from './send-dialog';
 import { figureText } from './line-entry';
 import { listPayments } from './payment-records';
+import { methodLabel } from './payment-methods';
 import { firstChoices, RecordPaymentDialog, type PaymentChoices } from './record-payment-dialog';
 import './sales.css';
 
-const capital = (word: string) => (word ? word[0]!.toUpperCase() + word.slice(1) : word);
 
 export default function InvoiceScreen() {
   const { id = '' } = useParams();
@@ -77,7 +77,7 @@ export default function InvoiceScreen() {
       {!permissions.staffDevice ? (
         <Button variant="secondary" onClick={() => setRepeating(true)}>{schedule?.active ? 'Repeating' : 'Repeat'}</Button>
       ) : null}
-      {balance > 0 && !permissions.staffDevice ? <Button onClick={() => setPaying(true)}>Record payment</Button> : null}
+      {balance > 0 && !permissions.staffDevice ? <Button onClick={() => { setChoices((c) => ({ ...c, reference: '' })); setPaying(true); }}>Record payment</Button> : null}
       {permissions.canDelete ? (
         <Button variant="ghost" className="text-danger" aria-label={`Delete ${invoice.invoiceNumber}`} onClick={remove}>Delete</Button>
       ) : null}
@@ -144,7 +144,7 @@ export default function InvoiceScreen() {
               {payments.map((p) => (
                 <li key={p.id}>
                   <div>
-                    <div className="cell-name">{capital(p.method)}</div>
+                    <div className="cell-name">{methodLabel(p.method)}</div>
                     <div className="cell-muted">{formatDay(p.paymentDate)}{p.reference ? ` · ${p.reference}` : ''}</div>
                   </div>
                   <Money amount={p.amount} className="payment-amount" />

@@ -12,6 +12,7 @@ import { recordReminder, type ReminderChannel } from './reminder-records';
 import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail } from './send-email';
 import { invoiceMessage, mailtoLink, reminderMessage } from './send-messages';
 import './send-dialog.css';
+import { Icon } from '../ui/shell/icons';
 
 export type SendKind = 'invoice' | 'reminder';
 type Channel = 'whatsapp' | 'email';
@@ -106,7 +107,7 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
   return (
     <Dialog open={open} title={title} onClose={onClose} wide footer={footer}>
       {done ? (
-        <p className="send-done" role="status"><span aria-hidden="true">✓</span> {done}</p>
+        <p className="send-done" role="status"><Icon name="check" size={18} /> {done}</p>
       ) : (
         <>
           <Tabs label="How to send" selected={channel} onSelect={setChannel} tabs={[{ value: 'whatsapp', label: 'WhatsApp' }, { value: 'email', label: 'Email' }]} />

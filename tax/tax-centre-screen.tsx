@@ -13,6 +13,7 @@ import {
   COMPANY_TAX_RATE, EFILING_URL, isCompanyType, SARS_INDIVIDUAL_RATES_URL, taxTableForYear, type TaxTable,
 } from './tax-tables';
 import './tax-centre.css';
+import { Icon } from '../ui/shell/icons';
 
 const TAX_YEAR_CHOICES = [
   { value: '2027', label: '2027 (1 Mar 2026 - 28 Feb 2027)' },
@@ -80,7 +81,7 @@ function TaxCentre({ company }: { company: Company }) {
           available
         >
           <button type="button" className="tax-button tax-button--primary" onClick={() => openLink(EFILING_URL)}>
-            Open eFiling <span className="tax-outward" aria-hidden="true">↗</span>
+            Open eFiling <span className="tax-outward" aria-hidden="true"><Icon name="external" size={14} /></span>
           </button>
         </FilingCard>
       </div>

@@ -236,6 +236,19 @@ CREATE INDEX IF NOT EXISTS idx_bills_company_date ON bills(company_id, bill_date
 CREATE INDEX IF NOT EXISTS idx_bank_lines_status ON bank_lines(company_id, status, line_date);
 CREATE INDEX IF NOT EXISTS idx_bank_lines_match ON bank_lines(company_id, match_type, match_id);
 CREATE INDEX IF NOT EXISTS idx_reminders_invoice_sent ON reminders(invoice_id, sent_at);
+-- Part payments of supplier bills, like an invoice's payments. The bill's amount_paid stays their sum,
+-- so a copy of the program that doesn't know this table still reads every bill's balance right.
+CREATE TABLE IF NOT EXISTS bill_payments (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  bill_id TEXT NOT NULL,
+  amount REAL NOT NULL,
+  payment_date TEXT NOT NULL,
+  method TEXT NOT NULL,
+  reference TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_bill_payments_bill ON bill_payments(bill_id);
 `;
 
 /** The tables of the books; a database with tables but none of these is another program's. */

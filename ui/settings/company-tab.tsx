@@ -6,6 +6,7 @@ import { Button, Card, Dialog, FormField, MessageLine, Switch } from '../shell/c
 import { companyForm, removeBusinessConfirmed, saveCompanyForm, type CompanyForm, type VatCycleChoice } from './settings-records';
 import { removeBusinessQuestion } from './settings-rules';
 import { useFlash } from './use-flash';
+import { Icon } from '../shell/icons';
 
 export function CompanyTab({ company }: { company: Company }) {
   const { companies, reloadCompany } = useApp();
@@ -127,7 +128,7 @@ export function CompanyTab({ company }: { company: Company }) {
         </Card>
 
         <div>
-          <Button type="submit" aria-live="polite">{saved ? '✓ Saved!' : 'Save changes'}</Button>
+          <Button type="submit" aria-live="polite">{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save changes'}</Button>
         </div>
       </form>
       {companies.length > 1 ? <RemoveBusinessPanel company={company} /> : null}

@@ -70,6 +70,7 @@ const INDEXES: Record<string, string> = {
   idx_bank_lines_status: 'bank_lines(company_id,status,line_date)',
   idx_bank_lines_match: 'bank_lines(company_id,match_type,match_id)',
   idx_reminders_invoice_sent: 'reminders(invoice_id,sent_at)',
+  idx_bills_company_status: 'bills(company_id,status,,due_date)',
 };
 
 const VERSION_1 = ['app_meta', 'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings'];
@@ -121,7 +122,7 @@ describe('schema', () => {
 
   it('every statement only creates what is missing', () => {
     const statements = SCHEMA_SQL.split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
-    expect(statements).toHaveLength(19 + 12 + 9 + 6);
+    expect(statements).toHaveLength(19 + 12 + 9 + 7);
     for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
   });
 

@@ -236,4 +236,5 @@ CREATE INDEX IF NOT EXISTS idx_bills_company_date ON bills(company_id, bill_date
 CREATE INDEX IF NOT EXISTS idx_bank_lines_status ON bank_lines(company_id, status, line_date);
 CREATE INDEX IF NOT EXISTS idx_bank_lines_match ON bank_lines(company_id, match_type, match_id);
 CREATE INDEX IF NOT EXISTS idx_reminders_invoice_sent ON reminders(invoice_id, sent_at);
+CREATE INDEX IF NOT EXISTS idx_bills_company_status ON bills(company_id, status, ((total - amount_paid) * 100 >= 0.5), due_date);
 `;

@@ -37,6 +37,7 @@ const TABLES: Record<string, string[]> = {
   audit_log: ['id TEXT (pk)', 'company_id TEXT NN', 'at TEXT NN', 'user_name TEXT NN', 'action TEXT NN', 'entity TEXT NN', 'entity_id TEXT', 'summary TEXT NN'],
   users: ['id TEXT (pk)', 'company_id TEXT NN', 'name TEXT NN', 'role TEXT NN', 'pin_hash TEXT NN', 'pin_salt TEXT NN', 'created_at TEXT NN'],
   sync_state: ['tbl TEXT NN (pk)', 'row_id TEXT NN (pk)', 'company_id TEXT NN', 'hash TEXT NN'],
+  sync_changes: ['seq INTEGER (pk)', 'tbl TEXT NN', 'row_id TEXT NN'],
 };
 
 const INDEXES: Record<string, string> = {
@@ -71,6 +72,7 @@ const INDEXES: Record<string, string> = {
   idx_bank_lines_match: 'bank_lines(company_id,match_type,match_id)',
   idx_reminders_invoice_sent: 'reminders(invoice_id,sent_at)',
   idx_bills_company_status: 'bills(company_id,status,,due_date)',
+  idx_sync_changes_row: 'sync_changes(tbl,row_id)',
 };
 
 const VERSION_1 = ['app_meta', 'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings'];
@@ -104,11 +106,11 @@ function liveIndexes(store: Store): Record<string, string> {
 }
 
 describe('schema', () => {
-  it('a new database has the nineteen tables with their columns in order, and their indexes, all empty', async () => {
+  it('a new database has the twenty tables with their columns in order, and their indexes, all empty', async () => {
     const store = await open();
     const tables = liveTables(store);
     expect(tables).toEqual(TABLES);
-    expect(Object.keys(tables)).toHaveLength(19);
+    expect(Object.keys(tables)).toHaveLength(20);
     expect(liveIndexes(store)).toEqual(INDEXES);
     for (const t of Object.keys(TABLES)) expect(store.queryFirst(`SELECT count(*) AS n FROM ${t}`)).toEqual({ n: 0 });
   });
@@ -116,13 +118,17 @@ describe('schema', () => {
   it('creates the tables in the order of the script', async () => {
     const store = await open();
     expect(store.queryAll<{ name: string }>(`SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid`).map((r) => r.name)).toEqual([
-      ...VERSION_1, 'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log', 'users', 'sync_state',
+      ...VERSION_1, 'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log', 'users', 'sync_state', 'sync_changes',
     ]);
   });
 
   it('every statement only creates what is missing', () => {
-    const statements = SCHEMA_SQL.split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
-    expect(statements).toHaveLength(19 + 12 + 9 + 7);
+    const triggers = SCHEMA_SQL.match(/CREATE TRIGGER [\s\S]*?\bEND;/g) ?? [];
+    // three for each of the sixteen synced tables, and one for bank lines replaced by fingerprint
+    expect(triggers).toHaveLength(16 * 3 + 1);
+    for (const t of triggers) expect(t).toMatch(/^CREATE TRIGGER IF NOT EXISTS /);
+    const statements = triggers.reduce((sql, t) => sql.replace(t, ''), SCHEMA_SQL).split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
+    expect(statements).toHaveLength(20 + 12 + 9 + 8);
     for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
   });
 

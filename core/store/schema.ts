@@ -1,8 +1,43 @@
 /**
- * The data file's format. It only ever grows by new tables and indexes created if missing,
+ * The data file's format. It only ever grows by new tables, indexes and triggers created if missing,
  * so the script runs on every open, whatever the file's age; no statement alters a table.
  */
-export const SCHEMA_SQL = `
+/** The tables sync carries, each with its row identity in SQL over the row of the name given (NEW or OLD). */
+export const TRACKED_TABLES: ReadonlyArray<readonly [string, (row: string) => string]> = [
+  ...['companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills'].map((t) => [t, (r: string) => `${r}.id`] as const),
+  ['settings', (r) => `${r}.company_id || '|' || ${r}.key`],
+  ...['recurring_invoices', 'reminders', 'bank_lines', 'bank_rules'].map((t) => [t, (r: string) => `${r}.id`] as const),
+  ['budgets', (r) => `${r}.company_id || '|' || ${r}.category_id`],
+  ['audit_log', (r) => `${r}.id`],
+];
+
+/**
+ * Triggers that note every row written in a synced table, while sync keeps its mark in sync_state (a row of
+ * empty table and identity, which turning sync off or setting it up again removes with the rest). They live in
+ * the file, so a write by any copy of the program, or by the sqlite3 shell, is noted too.
+ */
+function changeTracking(): string {
+  const when = `WHEN EXISTS (SELECT 1 FROM sync_state WHERE tbl = '' AND row_id = '')`;
+  // Only ever added to: a note's number is then above every number a run has read, until that run forgets them.
+  const note = (table: string, ids: string[]) => `INSERT INTO sync_changes (tbl, row_id) ${ids.map((id) => `SELECT '${table}', ${id}`).join(' UNION ')};`;
+  return TRACKED_TABLES.map(([table, identity]) => `
+CREATE TRIGGER IF NOT EXISTS sync_note_${table}_insert AFTER INSERT ON ${table} ${when} BEGIN
+  ${note(table, [identity('NEW')])}
+END;
+CREATE TRIGGER IF NOT EXISTS sync_note_${table}_update AFTER UPDATE ON ${table} ${when} BEGIN
+  ${note(table, [identity('OLD'), identity('NEW')])}
+END;
+CREATE TRIGGER IF NOT EXISTS sync_note_${table}_delete AFTER DELETE ON ${table} ${when} BEGIN
+  ${note(table, [identity('OLD')])}
+END;`).join('') + `
+-- A line taken in with REPLACE over another of the same fingerprint removes that one without a delete trigger.
+CREATE TRIGGER IF NOT EXISTS sync_note_bank_lines_replace BEFORE INSERT ON bank_lines ${when} BEGIN
+  INSERT INTO sync_changes (tbl, row_id) SELECT 'bank_lines', id FROM bank_lines WHERE company_id = NEW.company_id AND fingerprint = NEW.fingerprint AND id IS NOT NEW.id;
+END;
+`;
+}
+
+export const SCHEMA_SQL: string = `
 CREATE TABLE IF NOT EXISTS app_meta (
   key TEXT PRIMARY KEY,
   value TEXT
@@ -237,4 +272,12 @@ CREATE INDEX IF NOT EXISTS idx_bank_lines_status ON bank_lines(company_id, statu
 CREATE INDEX IF NOT EXISTS idx_bank_lines_match ON bank_lines(company_id, match_type, match_id);
 CREATE INDEX IF NOT EXISTS idx_reminders_invoice_sent ON reminders(invoice_id, sent_at);
 CREATE INDEX IF NOT EXISTS idx_bills_company_status ON bills(company_id, status, ((total - amount_paid) * 100 >= 0.5), due_date);
-`;
+-- Rows written since sync last looked, by table and identity, so that a sync run reads those rows alone.
+CREATE TABLE IF NOT EXISTS sync_changes (
+  seq INTEGER PRIMARY KEY,
+  tbl TEXT NOT NULL,
+  row_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_sync_changes_row ON sync_changes(tbl, row_id);
+${changeTracking()}`;
+

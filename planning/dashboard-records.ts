@@ -1,7 +1,8 @@
 import type { Company } from '../core/businesses/company';
 import { allSettings, setSetting } from '../core/businesses/settings';
 import { queryAll, queryFirst } from '../core/store/database';
-import { finiteSql, prefixEnd } from '../core/store/sql-values';
+import { prefixEnd } from '../core/store/sql-values';
+import { allTimeTotals, monthTotals } from './figure-months-records';
 import { now, today as todayOf, type Day } from '../core/values/days';
 import { listLatestInvoices, type Invoice } from '../sales/invoice-records';
 import { financialSummary, type FinancialSummary } from '../tax/financial-summary';
@@ -115,26 +116,15 @@ export interface DashboardFigures {
   recent: RecentInvoice[];
 }
 
-const F = finiteSql;
-
 /**
- * Every paid invoice and every expense of all time, summed in SQL by what the summary tells apart:
- * cost of sales or not, VAT or not. The summary then rounds the sums as it rounds its own.
+ * Every paid invoice and every expense of all time, from the months' sums kept in SQL, told apart as the
+ * summary tells them: cost of sales or not, VAT or not. The summary then rounds the sums as it rounds its own.
  */
 function allTimeSummary(company: Company, day: Day): FinancialSummary {
-  const paid = queryFirst<{ subtotal: number; vat: number }>(
-    `SELECT total(${F('subtotal')}) AS subtotal, total(${F('vat_amount')}) AS vat FROM invoices WHERE company_id = :company AND status = 'paid'`,
-    { company: company.id },
-  );
-  const groups = queryAll<{ cost: number; va: number; amount: number; vat: number }>(
-    `SELECT category_id IN (SELECT id FROM expense_categories WHERE company_id = :company AND type = 'cost_of_sales') AS cost,
-            (vat_applicable IS NOT NULL AND vat_applicable <> 0) AS va, total(${F('amount')}) AS amount, total(${F('vat_amount')}) AS vat
-     FROM expenses WHERE company_id = :company GROUP BY 1, 2`,
-    { company: company.id },
-  );
+  const totals = allTimeTotals(company.id);
   return financialSummary({
-    paidInvoices: [{ subtotal: paid?.subtotal ?? 0, vatAmount: paid?.vat ?? 0 }],
-    expenses: groups.map((g) => ({ categoryId: '', costOfSales: g.cost === 1, amount: g.amount, vatApplicable: g.va === 1, vatAmount: g.vat })),
+    paidInvoices: [{ subtotal: totals.paidSubtotal, vatAmount: totals.paidVat }],
+    expenses: totals.expenses.map((g) => ({ categoryId: '', costOfSales: g.costOfSales, amount: g.amount, vatApplicable: g.vatApplicable, vatAmount: g.vat })),
     costOfSalesCategoryIds: [],
     businessType: company.businessType,
     isVatRegistered: company.isVatRegistered,
@@ -142,24 +132,13 @@ function allTimeSummary(company: Company, day: Day): FinancialSummary {
   });
 }
 
-/** The six months' bars, summed by month in SQL over the months' rows alone. */
+/** The six months' bars from the months' sums. */
 function sixMonthsOf(companyId: string, year: number, month: number): MonthBar[] {
   const bars = sixMonths([], [], year, month);
-  const from = bars[0]!.month;
-  const to = prefixEnd(bars[bars.length - 1]!.month);
-  const income = queryAll<{ m: string; s: number }>(
-    `SELECT substr(invoice_date, 1, 7) AS m, total(${F('total')}) AS s FROM invoices
-     WHERE company_id = :company AND invoice_date >= :from AND invoice_date < :to AND status = 'paid' GROUP BY 1`,
-    { company: companyId, from, to },
-  );
-  const spent = queryAll<{ m: string; s: number }>(
-    `SELECT substr(expense_date, 1, 7) AS m, total(${F('amount')}) AS s FROM expenses
-     WHERE company_id = :company AND expense_date >= :from AND expense_date < :to GROUP BY 1`,
-    { company: companyId, from, to },
-  );
+  const { income, spent } = monthTotals(companyId, bars[0]!.month, bars[bars.length - 1]!.month);
   return sixMonths(
-    income.map((r) => ({ status: 'paid', invoiceDate: r.m, total: r.s })),
-    spent.map((r) => ({ expenseDate: r.m, amount: r.s })),
+    [...income].map(([m, total]) => ({ status: 'paid', invoiceDate: m, total })),
+    [...spent].map(([m, amount]) => ({ expenseDate: m, amount })),
     year,
     month,
   );

@@ -37,6 +37,32 @@ END;
 `;
 }
 
+/**
+ * Triggers that mark the months an invoice or an expense leaves or joins. Marks are plain inserts guarded by
+ * NOT EXISTS, never a constraint, so no conflict rule of the statement that fired them can turn them into a failure.
+ */
+function staleMonths(): string {
+  const mark = (row: string, date: string) => `INSERT INTO figure_months_stale (company_id, month)
+    SELECT ${row}.company_id, substr(${row}.${date}, 1, 7) WHERE NOT EXISTS (
+      SELECT 1 FROM figure_months_stale WHERE company_id = ${row}.company_id AND month = substr(${row}.${date}, 1, 7));`;
+  return ([['invoices', 'invoice_date'], ['expenses', 'expense_date']] as const).map(([table, date]) => `
+CREATE TRIGGER IF NOT EXISTS figures_${table}_insert AFTER INSERT ON ${table} BEGIN
+  ${mark('NEW', date)}
+END;
+CREATE TRIGGER IF NOT EXISTS figures_${table}_update AFTER UPDATE ON ${table} BEGIN
+  ${mark('OLD', date)}
+  ${mark('NEW', date)}
+END;
+CREATE TRIGGER IF NOT EXISTS figures_${table}_delete AFTER DELETE ON ${table} BEGIN
+  ${mark('OLD', date)}
+END;
+-- REPLACE removes the row it replaces without a delete trigger: its month is marked before.
+CREATE TRIGGER IF NOT EXISTS figures_${table}_replace BEFORE INSERT ON ${table} BEGIN
+  INSERT INTO figure_months_stale (company_id, month) SELECT o.company_id, substr(o.${date}, 1, 7) FROM ${table} o WHERE o.id = NEW.id
+    AND NOT EXISTS (SELECT 1 FROM figure_months_stale WHERE company_id = o.company_id AND month = substr(o.${date}, 1, 7));
+END;`).join('') + '\n';
+}
+
 export const SCHEMA_SQL: string = `
 CREATE TABLE IF NOT EXISTS app_meta (
   key TEXT PRIMARY KEY,
@@ -279,5 +305,23 @@ CREATE TABLE IF NOT EXISTS sync_changes (
   row_id TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_sync_changes_row ON sync_changes(tbl, row_id);
-${changeTracking()}`;
+-- Each month's sums of paid invoices and of expenses by category, kept for the dashboard's all-time figures. A
+-- write only marks its months stale, and the figures' records sum those months again when next asked.
+CREATE TABLE IF NOT EXISTS figure_months (
+  company_id TEXT NOT NULL,
+  month TEXT NOT NULL,
+  source TEXT NOT NULL,
+  category_id TEXT NOT NULL DEFAULT '',
+  vat_applicable INTEGER NOT NULL DEFAULT 0,
+  amount REAL NOT NULL DEFAULT 0,
+  vat REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_figure_months ON figure_months(company_id, month);
+CREATE TABLE IF NOT EXISTS figure_months_stale (
+  company_id TEXT NOT NULL,
+  month TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_figure_months_stale ON figure_months_stale(company_id, month);
+${changeTracking()}${staleMonths()}`;
 

@@ -62,13 +62,15 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
     const plan = (sql: string) => queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, { company: co, day: '2026-11-20', from: '2026-06', to: '2026-12' })
       .map((r) => r.detail).join('\n');
     const plans = [
-      plan(`SELECT rowid FROM invoices WHERE company_id = :company AND status > 'draft' AND status < 'paid' AND due_date < :day`),
+      plan(`SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status IN ('sent', 'partial')
+        AND ((total - amount_paid) * 100 >= 0.5) = 1 AND due_date < :day`),
       plan(`SELECT rowid FROM invoices WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`),
       plan(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :from`),
       plan(`SELECT substr(expense_date, 1, 7), total(amount) FROM expenses WHERE company_id = :company AND expense_date >= :from AND expense_date < :to GROUP BY 1`),
       plan(`SELECT rowid FROM bills WHERE company_id = :company AND status < 'paid'`),
       plan(`SELECT invoice_id FROM reminders WHERE invoice_id IN (SELECT value FROM json_each('["a"]')) ORDER BY invoice_id, sent_at DESC`),
     ];
+    expect(plans[0]).toMatch(/idx_invoices_company_status \(company_id=\? AND status=\? AND <expr>=\? AND due_date<\?\)/);
     for (const p of plans) {
       expect(p).toMatch(/USING (COVERING )?INDEX/);
       expect(p).not.toMatch(/SCAN (invoices|expenses|bills|reminders)\b(?! USING)/);

@@ -17,21 +17,25 @@ export function countNewBankLines(companyId: string): number {
   return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
 }
 
-const OPEN = (alias: string, table: string) => `SELECT rowid FROM ${table} WHERE company_id = :company AND status < 'draft' AND ${alias}
-  UNION ALL SELECT rowid FROM ${table} WHERE company_id = :company AND status > 'draft' AND status < 'paid' AND ${alias}
-  UNION ALL SELECT rowid FROM ${table} WHERE company_id = :company AND status > 'paid' AND ${alias}`;
+// Invoices that owe money and are due before the day: each stored status but paid and draft in turn, found
+// by stepping through idx_invoices_company_status, then its "owes" part (written as in the index) up to the day.
+const OWING_AND_DUE = `WITH RECURSIVE s(v) AS (
+    SELECT min(status) FROM invoices WHERE company_id = :company
+    UNION ALL SELECT (SELECT min(status) FROM invoices WHERE company_id = :company AND status > s.v) FROM s WHERE s.v IS NOT NULL)
+  SELECT rowid AS r FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company
+    AND status IN (SELECT v FROM s WHERE v NOT IN ('paid', 'draft')) AND ((total - amount_paid) * 100 >= 0.5) = 1 AND due_date < :day`;
 
 type Row = Record<string, string | number | null | Uint8Array>;
 
 /**
- * The invoices the attention list and the overdue card read: drafts up to the day, those that may owe
- * money and are due before it, and the VAT period's and the last 365 days' when an item needs them;
+ * The invoices the attention list and the overdue card read: drafts up to the day, those that owe
+ * money and are due before it (every overdue invoice), and the VAT period's and the last 365 days' when an item needs them;
  * newest invoice date first, as the invoice list runs.
  */
 function attentionInvoices(companyId: string, day: Day, windows: AttentionWindows): AttentionInvoice[] {
   const sources = [
-    `SELECT rowid FROM invoices WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`,
-    OPEN('due_date < :day', 'invoices'),
+    `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`,
+    `SELECT r FROM (${OWING_AND_DUE})`,
   ];
   if (windows.vatPeriod) sources.push(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :vatStart AND invoice_date <= :vatEnd`);
   if (windows.provisional || windows.threshold) sources.push(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :since`);
@@ -86,18 +90,20 @@ export function attentionFor(company: Company, day: Day = todayOf()): AttentionI
   const categories = listPlanCategories(company.id);
   const forecast = forecastFor(company.id, day);
   const invoices = attentionInvoices(company.id, day, windows);
+  // Only drafts and invoices due before the day make items that name a customer or a reminder.
+  const actionable = invoices.filter((i) => i.status === 'draft' || i.dueDate < day);
   const month = day.slice(0, 7);
   return attentionList({
     business: company,
     invoices,
-    customers: customerNamesOf(company.id, invoices),
+    customers: customerNamesOf(company.id, actionable),
     expenses: attentionExpenses(company.id, windows),
     bills: attentionBills(company.id, windows),
     categories,
     budgetLines: budgetStatus(categories, listPlanExpensesWhere(`company_id = :company AND expense_date >= :month AND expense_date < :monthEnd`,
       { company: company.id, month, monthEnd: prefixEnd(month) }), budgets(company.id), month),
     ...(forecast ? { forecast } : {}),
-    latestReminders: latestRemindersOf(company.id, invoices.map((i) => i.id)),
+    latestReminders: latestRemindersOf(company.id, actionable.map((i) => i.id)),
     settings,
     newBankLines: countNewBankLines(company.id),
     today: day,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Company } from '../core/businesses/company';
 import type { Customer } from '../core/contacts/contacts';
 import { openLink } from '../core/open-link';
@@ -43,6 +43,11 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
   const [attach, setAttach] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const errorLine = useRef<HTMLDivElement>(null);
+  // The message and its way out sit below the fields: bring them into view when sending fails.
+  useEffect(() => {
+    if (error) errorLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
   const [done, setDone] = useState('');
 
   useEffect(() => {
@@ -138,7 +143,7 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
                 <Switch checked={attach} onChange={setAttach} label="Attach the invoice as a PDF" />
               </div>
               {error ? (
-                <div className="message-line message-error" role="alert">
+                <div className="message-line message-error" role="alert" ref={errorLine}>
                   <span>{error}</span>
                   <Button variant="secondary" size="small" onClick={ownMailApp}>Use my own email app instead</Button>
                 </div>

@@ -95,7 +95,7 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
         reading = await readPdf(bytes, categories, deadline);
       } else {
         if (!imageKind(bytes)) throw new ReceiptReadError(NOT_A_RECEIPT_FILE);
-        const canvas = await decodeImage(bytes);
+        const canvas = decodeImage(bytes);
         if (!canvas) throw new ReceiptReadError(PHOTO_UNREADABLE);
         reading = await readPicture(cropToPaper(canvas), categories, deadline);
       }

@@ -87,6 +87,8 @@ async function startWorker(dataDir: string): Promise<Tesseract.Worker> {
       tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK,
       preserve_interword_spaces: '1',
       user_defined_dpi: '300',
+      // The reader's running remarks ("Detected 40 diacritics") would otherwise fill the service's log.
+      debug_file: '/dev/null',
     });
     return worker;
   } catch (e) {

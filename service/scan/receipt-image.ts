@@ -133,3 +133,12 @@ export function cropToPaper(source: Canvas): Canvas {
   }
   return out;
 }
+
+/** The canvas drawn at `factor` times its size: the text reader splits letters differently at another size. */
+export function rescaled(source: Canvas, factor: number): Canvas {
+  const out = createCanvas(Math.max(1, Math.round(source.width * factor)), Math.max(1, Math.round(source.height * factor)));
+  const ctx = out.getContext('2d');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, out.width, out.height);
+  return out;
+}

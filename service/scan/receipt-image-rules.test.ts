@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { exifOrientation, otsuThreshold, pngSize, stretchContrast, surroundOfPaper } from './receipt-image-rules';
-import { withExifOrientation } from './testing/receipt-set';
+import { exifOrientation, otsuThreshold, pngSize, stretchContrast, surroundOfPaper } from './receipt-image-rules.js';
+import { withExifOrientation } from './testing/receipt-set.js';
 
 const SOI_ONLY = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0x00, 0x00, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]);
 

@@ -2,7 +2,7 @@
 import { ImageData, createCanvas, type Canvas } from '@napi-rs/canvas';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { exifOrientation, pngSize, stretchContrast, surroundOfPaper } from './receipt-image-rules';
+import { exifOrientation, pngSize, stretchContrast, surroundOfPaper } from './receipt-image-rules.js';
 
 /** The longer side a receipt is drawn at before reading: small text below this size reads badly. */
 const MIN_LONG_SIDE = 1600;

@@ -93,7 +93,9 @@ export async function pdfPageCanvases(bytes: Uint8Array): Promise<Canvas[]> {
       const ctx = canvas.getContext('2d');
       ctx.fillStyle = '#fff';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
-      await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: ctx as unknown as CanvasRenderingContext2D, viewport }).promise;
+      // pdfjs types its drawing surface as the page's canvas; Node's canvas draws the same calls.
+      type RenderParameters = Parameters<typeof page.render>[0];
+      await page.render({ canvas: canvas as unknown as RenderParameters['canvas'], canvasContext: ctx as unknown as RenderParameters['canvasContext'], viewport }).promise;
       page.cleanup();
       out.push(canvas);
     }

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import {
   NOT_A_RECEIPT_FILE, NOTHING_FOUND, PDF_UNREADABLE, PHOTO_UNREADABLE, ReceiptReadError, createReceiptReader, type ReceiptReader, type ScanFields,
-} from './receipt-reader';
-import { DATA_FILE, OcrPool, OcrTimeout, defaultDataDir } from './ocr-pool';
-import { RECEIPT_CATEGORIES, imagePdf, launchChromium, slipJpeg, slipNamed, slipTextPdf, truthOf, withExifOrientation } from './testing/receipt-set';
+} from './receipt-reader.js';
+import { DATA_FILE, OcrPool, OcrTimeout, defaultDataDir } from './ocr-pool.js';
+import { RECEIPT_CATEGORIES, imagePdf, launchChromium, slipJpeg, slipNamed, slipTextPdf, truthOf, withExifOrientation } from './testing/receipt-set.js';
 
 // Real reads: slips drawn in Chromium, read by the real text reader with the shipped English data.
 

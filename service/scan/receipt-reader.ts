@@ -1,8 +1,8 @@
 // Reads a receipt photo or PDF into the fields the expense dialog fills in, on this machine alone.
-import { OcrPool, OcrTimeout, type OcrSettings } from './ocr-pool';
-import { cropToPaper, decodeImage, imageKind, readablePng, rescaled } from './receipt-image';
-import { PdfUnreadable, pdfPageCanvases, pdfText } from './receipt-pdf';
-import { mergeReadings, readReceiptText, type ReceiptReading } from './receipt-rules';
+import { OcrPool, OcrTimeout, type OcrSettings } from './ocr-pool.js';
+import { cropToPaper, decodeImage, imageKind, readablePng, rescaled } from './receipt-image.js';
+import { PdfUnreadable, pdfPageCanvases, pdfText } from './receipt-pdf.js';
+import { mergeReadings, readReceiptText, type ReceiptReading } from './receipt-rules.js';
 import type { Canvas } from '@napi-rs/canvas';
 
 export interface ScanFields { supplier_name: string; description: string; category: string; total: number; vat_amount: number; date: string; supplier_vat_number?: string; confidence: 'high' | 'low' }
@@ -11,6 +11,8 @@ export interface ReceiptReader { read(input: { bytes: Uint8Array; mediaType: str
 /** A refusal whose message can be shown to the user as it is. */
 export class ReceiptReadError extends Error {
   override name = 'ReceiptReadError';
+  /** The service shows this message to the user as it is. */
+  readonly expose = true;
 }
 
 export const NOT_A_RECEIPT_FILE = "This file isn't a photo or a PDF. Please choose a photo or a PDF of the receipt.";

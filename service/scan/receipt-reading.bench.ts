@@ -2,9 +2,9 @@ import { afterAll, beforeAll, test } from 'vitest';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createReceiptReader, type ReceiptReader, type ScanFields } from './receipt-reader';
+import { createReceiptReader, type ReceiptReader, type ScanFields } from './receipt-reader.js';
 import type { Browser } from 'playwright-core';
-import { RECEIPT_CATEGORIES, imagePdf, launchChromium, renderReceiptSet, slipJpeg, slipTextPdf, slips, truthOf, type ReceiptTruth, type RenderedReceipt } from './testing/receipt-set';
+import { RECEIPT_CATEGORIES, imagePdf, launchChromium, renderReceiptSet, slipJpeg, slipTextPdf, slips, truthOf, type ReceiptTruth, type RenderedReceipt } from './testing/receipt-set.js';
 
 // Reads every receipt of the made-up set one at a time, as one user scanning would, and prints how long a
 // read takes and how often each field comes back right.

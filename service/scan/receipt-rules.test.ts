@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountsIn, datesIn, mendDigits, mergeReadings, readCategory, readReceiptText, vatAgrees } from './receipt-rules';
+import { amountsIn, datesIn, mendDigits, mergeReadings, readCategory, readReceiptText, vatAgrees } from './receipt-rules.js';
 
 const DEFAULTS = [
   'Stock / materials purchased', 'Subcontractor costs', 'Rent', 'Electricity & water', 'Telephone & internet',

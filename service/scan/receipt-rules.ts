@@ -1,5 +1,5 @@
 // Reading a till slip's text (from a text layer or from the text reader, errors and all) into expense fields.
-import type { ScanFields } from './receipt-reader';
+import type { ScanFields } from './receipt-reader.js';
 
 export interface ReceiptReading {
   fields: ScanFields;

@@ -4,8 +4,7 @@ import { today as todayOf } from '../core/values/days';
 import { centsRound } from '../core/values/money';
 import { cleanFileName } from '../core/values/names';
 import { balanceDue } from '../sales/invoice-status';
-import { listTaxBills, listTaxExpenses, listTaxInvoices } from '../tax/tax-records';
-import { vatForPeriod } from '../tax/vat-for-period';
+import { vatFiguresFor } from '../tax/vat-return-records';
 import { csvText, type CsvCell } from './csv-export';
 import { monthDays, owes, type Month } from './month-figures';
 import {
@@ -127,7 +126,7 @@ function csvFile(table: Table): Uint8Array {
 /** The ZIP for the accountant: one folder with the month's CSV files, the report PDF and a read-me. */
 export function monthEndPack(business: Pick<Company, 'id' | 'name' | 'isVatRegistered'>, month: Month, clock: Date = new Date()): { fileName: string; bytes: Uint8Array } {
   const { from, to } = monthDays(month);
-  const vat = vatForPeriod(listTaxInvoices(business.id), listTaxExpenses(business.id), listTaxBills(business.id), from, to);
+  const vat = vatFiguresFor(business.id, from, to);
   const report = monthlyReportPdf(business, monthlyReportData(business.id, month, todayOf(clock)), reportPdfExtras(business.id));
 
   const entries: Array<[string, Uint8Array]> = [

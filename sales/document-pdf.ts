@@ -4,7 +4,7 @@ import type { Customer } from '../core/contacts/contacts';
 import { saveExport } from '../core/store/save-export';
 import { formatDay } from '../core/values/display';
 import { formatMoney, plainCentsRound } from '../core/values/money';
-import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL } from './document-totals';
+import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL, VAT_ZERO_TEXT } from './document-totals';
 import type { Invoice } from './invoice-records';
 import type { LineItem } from './line-items';
 import { completeHelveticaWidths, helveticaMetrics, pdfSafeText, pdfStringOperand, unitWidth, type FontMetrics } from './pdf-text';
@@ -402,7 +402,7 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
     pdfSafeText(line.description),
     quantityText(line.quantity),
     formatMoney(line.unitPrice),
-    ...(vatRegistered ? [line.vatApplicable ? VAT_LINE_TEXT : VAT_EXEMPT_TEXT] : []),
+    ...(vatRegistered ? [line.vatApplicable ? VAT_LINE_TEXT : line.vatTreatment === 'exempt' ? VAT_EXEMPT_TEXT : VAT_ZERO_TEXT] : []),
     formatMoney(line.lineTotal),
   ]);
   // Figures and their heads line up on the right.

@@ -228,4 +228,40 @@ CREATE INDEX IF NOT EXISTS idx_invoices_list ON invoices(company_id, invoice_dat
 CREATE INDEX IF NOT EXISTS idx_invoices_company_status ON invoices(company_id, status, ((total - amount_paid) * 100 >= 0.5), due_date);
 CREATE INDEX IF NOT EXISTS idx_invoices_company_customer ON invoices(company_id, customer_id);
 CREATE INDEX IF NOT EXISTS idx_invoices_number_stem ON invoices(company_id, rtrim(invoice_number, '0123456789'), invoice_number);
+-- The ledger: a chart of accounts a business renamed or extended, and journal entries. The
+-- postings of every other record are worked out from the records themselves, never stored.
+CREATE TABLE IF NOT EXISTS ledger_accounts (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS journals (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  journal_date TEXT NOT NULL,
+  reference TEXT,
+  description TEXT NOT NULL,
+  lines_json TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_ledger_accounts_company ON ledger_accounts(company_id, code);
+CREATE INDEX IF NOT EXISTS idx_journals_company_date ON journals(company_id, journal_date);
+-- A period's VAT and the ledger's sums read the period's rows by day, not every row of the business.
+CREATE INDEX IF NOT EXISTS idx_expenses_company_date ON expenses(company_id, expense_date);
+CREATE INDEX IF NOT EXISTS idx_bills_company_date ON bills(company_id, bill_date);
+CREATE INDEX IF NOT EXISTS idx_payments_company_date ON payments(company_id, payment_date);
+CREATE INDEX IF NOT EXISTS idx_bank_lines_match ON bank_lines(company_id, match_type, match_id);
 `;
+
+/**
+ * Columns added to tables older files already have. Each is nullable, so a row written by an
+ * older copy reads as it did; the store adds a column only where the table lacks it.
+ */
+export const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; type: string }> = [
+  // Expenses and bills for capital goods claim their VAT in their own return field.
+  { table: 'expenses', column: 'capital_goods', type: 'INTEGER' },
+  { table: 'bills', column: 'capital_goods', type: 'INTEGER' },
+];

@@ -1,6 +1,6 @@
-import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { formatDay } from '../core/values/display';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, EmptyState, MessageLine, Money, PageHeader, Tabs } from '../ui/shell/controls';
 import { Icon } from '../ui/shell/icons';
 import {
@@ -40,9 +40,9 @@ type Message = { text: string; kind: 'error' | 'info' };
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function BankingScreen() {
-  const { company, refreshKey, bumpRefresh } = useApp();
+  const { company, bumpRefresh } = useApp();
   const companyId = company?.id ?? '';
-  const view = useMemo(() => (companyId ? matchingView(companyId) : null), [companyId, refreshKey]);
+  const view = useRecords(() => (companyId ? matchingView(companyId) : null), [companyId]);
   const [tab, setTab] = useState<Tab>('review');
   const [message, setMessage] = useState<Message | null>(null);
   const [columnsFor, setColumnsFor] = useState<ReadResult | null>(null);

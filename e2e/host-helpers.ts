@@ -1,15 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { compileHost, REPO } from '../host/test-support/compile.js';
+import { endGroup, endProcessesMentioning, spawnGroup } from './support/process-group.js';
 
 export { REPO };
 export const CHROMIUM = '/usr/bin/chromium';
 
 export interface RunningHost {
   proc: ChildProcess;
+  userDataDir: string;
   lines: string[];
   port: number | null;
   /** Resolves when the host process ends: its exit code and the time it ended. */
@@ -61,12 +63,13 @@ export function startHost(main: string, options: StartOptions): RunningHost {
   const env: NodeJS.ProcessEnv = { ...process.env, MARUVO_BROWSER: CHROMIUM, ...options.env };
   const proc =
     display === 'xvfb'
-      ? spawn('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-      : spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      ? spawnGroup('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawnGroup(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve(line: string): void }[] = [];
   const host: RunningHost = {
     proc,
+    userDataDir: options.userDataDir,
     lines,
     port: null,
     exited: new Promise((resolve) => proc.once('exit', (code) => resolve({ code, at: Date.now() }))),
@@ -130,9 +133,9 @@ export async function closeLikeTheUser(page: Page): Promise<number> {
   return at;
 }
 
+/** Ends the host and everything it started (under Xvfb: the display server too). */
 export async function stopHost(host: RunningHost): Promise<void> {
-  if (host.proc.exitCode !== null || host.proc.signalCode !== null) return;
-  host.proc.kill('SIGTERM');
-  const done = await Promise.race([host.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 8000))]);
-  if (!done) host.proc.kill('SIGKILL');
+  await endGroup(host.proc);
+  // The browser leads a group of its own; nothing may go on writing into the test's folder.
+  await endProcessesMentioning(host.userDataDir);
 }

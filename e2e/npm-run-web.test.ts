@@ -1,20 +1,15 @@
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
+import { endGroup, spawnGroup } from './support/process-group';
 
-let child: ReturnType<typeof spawn> | undefined;
-afterAll(() => {
-  if (child?.pid) {
-    try {
-      process.kill(-child.pid);
-    } catch {
-      child.kill();
-    }
-  }
+let child: ChildProcess | undefined;
+afterAll(async () => {
+  if (child) await endGroup(child, 2000);
 });
 
 describe('npm run web', () => {
   it('builds the browser build, serves it and prints its address', async () => {
-    child = spawn('npm', ['run', 'web'], { env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    child = spawnGroup('npm', ['run', 'web'], { env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
     const url = await new Promise<string>((ok, fail) => {
       let out = '';
       child!.stdout!.on('data', (c: Buffer) => {

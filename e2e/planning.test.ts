@@ -138,6 +138,8 @@ describe('the dashboard', () => {
     // Opening the report marks it seen; the item is gone on return.
     await page.getByRole('button', { name: 'Open report' }).click();
     await expect.poll(() => page.url()).toContain('/reports/monthly?month=2026-02');
+    // The report marks itself seen once it shows; a busy machine may load its screen late.
+    await page.getByRole('heading', { name: 'Monthly report: February 2026' }).waitFor();
     await nav(page, 'Dashboard');
     await page.getByRole('heading', { name: 'Welcome back, Thabo' }).waitFor();
     await expect.poll(() => titles(page), { timeout: 10_000 }).not.toContain('Your February report is ready');

@@ -1,8 +1,8 @@
-import { useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { useId, useState, type KeyboardEvent } from 'react';
 import { thisMonth } from '../core/values/days';
 import { formatMoney, plainCentsRound } from '../core/values/money';
 import { monthName } from '../tax/vat-periods';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader, StatCard } from '../ui/shell/controls';
 import { budgetTotals, type BudgetLine } from './budget-status';
 import { budgetLinesFor, setBudget } from './planning-records';
@@ -20,12 +20,12 @@ export function progressText(line: BudgetLine): string {
 }
 
 export default function BudgetsScreen() {
-  const { company, refreshKey, bumpRefresh } = useApp();
+  const { company, bumpRefresh } = useApp();
   const current = thisMonth();
   const [month, setMonth] = useState(current);
   const ids = useId();
   const companyId = company?.id;
-  const lines = useMemo(() => (companyId ? budgetLinesFor(companyId, month) : []), [companyId, month, refreshKey]);
+  const lines = useRecords(() => (companyId ? budgetLinesFor(companyId, month) : []), [companyId, month]);
   if (!companyId) return null;
   const totals = budgetTotals(lines);
 

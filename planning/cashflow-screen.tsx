@@ -1,7 +1,7 @@
-import { Fragment, useId, useMemo, useState } from 'react';
+import { Fragment, useId, useState } from 'react';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../ui/shell/controls';
 import type { Forecast } from './cash-flow';
 import { cashBalance, forecastFor, setCashBalance } from './planning-records';
@@ -21,12 +21,12 @@ export function bannerText(f: Forecast): { text: string; warn: boolean } {
 }
 
 export default function CashflowScreen() {
-  const { company, refreshKey, bumpRefresh } = useApp();
+  const { company, bumpRefresh } = useApp();
   const companyId = company?.id;
   const ids = useId();
   const [open, setOpen] = useState<string | null>(null);
-  const stored = useMemo(() => (companyId ? cashBalance(companyId) : undefined), [companyId, refreshKey]);
-  const forecast = useMemo(() => (companyId ? forecastFor(companyId) : undefined), [companyId, refreshKey]);
+  const stored = useRecords(() => (companyId ? cashBalance(companyId) : undefined), [companyId]);
+  const forecast = useRecords(() => (companyId ? forecastFor(companyId) : undefined), [companyId]);
   const [typed, setTyped] = useState<string | null>(null);
   if (!companyId || !stored) return null;
 

@@ -1,7 +1,7 @@
 import type { Company } from '../core/businesses/company';
 import { allSettings, setSetting } from '../core/businesses/settings';
 import { listCustomers } from '../core/contacts/contacts';
-import { queryAll, queryFirst } from '../core/store/database';
+import { queryFirst } from '../core/store/database';
 import { now, today as todayOf, type Day } from '../core/values/days';
 import { listInvoices, type Invoice } from '../sales/invoice-records';
 import { financialSummary, type FinancialSummary } from '../tax/financial-summary';

@@ -1,10 +1,10 @@
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { displayStatus } from '../sales/invoice-status';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Dialog, PageHeader, StatCard, StatusBadge } from '../ui/shell/controls';
 import { greeting, itemsFor, pickTip, reportSeenMonth, shownItems, type AttentionAction, type AttentionItem } from './attention';
 import { chartScale, type MonthBar } from './dashboard-figures';
@@ -12,13 +12,13 @@ import { attentionFor, dashboardFigures, markReportSeen, setVatCycle, writeDismi
 import './planning.css';
 
 export default function DashboardScreen() {
-  const { company, refreshKey, bumpRefresh, permissions } = useApp();
+  const { company, bumpRefresh, permissions } = useApp();
   const navigate = useNavigate();
   const [tip] = useState(() => pickTip());
   const [askCycle, setAskCycle] = useState(false);
   const isOwner = permissions.isOwner;
-  const items = useMemo(() => (company ? itemsFor(attentionFor(company), isOwner) : []), [company, refreshKey, isOwner]);
-  const figures = useMemo(() => (company ? dashboardFigures(company) : undefined), [company, refreshKey]);
+  const items = useRecords(() => (company ? itemsFor(attentionFor(company), isOwner) : []), [company, isOwner]);
+  const figures = useRecords(() => (company ? dashboardFigures(company) : undefined), [company]);
   if (!company || !figures) return null;
 
   const follow = (action: AttentionAction) => {
@@ -30,7 +30,10 @@ export default function DashboardScreen() {
         return;
       case 'go': {
         const month = reportSeenMonth(action.to);
-        if (month) markReportSeen(company.id, month);
+        if (month) {
+          markReportSeen(company.id, month);
+          bumpRefresh();
+        }
         navigate(action.to);
         return;
       }

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { readAccountant, readPracticeDetails } from '../core/businesses/accountant';
 import { openLink } from '../core/open-link';
 import { saveExport } from '../core/store/save-export';
@@ -6,7 +6,7 @@ import { formatDay } from '../core/values/display';
 import { today } from '../core/values/days';
 import { whatsappLink } from '../core/values/whatsapp';
 import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../sales/send-email';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Dialog, FormField, MessageLine, PageHeader } from '../ui/shell/controls';
 import {
   EMAIL_LIMIT_BYTES, businessFileName, businessFileText, importBusinessFile, makeBusinessFile, previewBusinessFile, readBusinessFile,
@@ -22,10 +22,10 @@ function localTime(at: string): string {
 }
 
 export default function BusinessFileScreen() {
-  const { company, practiceMode, switchCompany, refreshKey } = useApp();
+  const { company, practiceMode, switchCompany } = useApp();
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | null>(null);
-  const accountant = useMemo(() => (company ? readAccountant(company.id) : undefined), [company, refreshKey]);
-  const practice = useMemo(() => readPracticeDetails(), [refreshKey]);
+  const accountant = useRecords(() => (company ? readAccountant(company.id) : undefined), [company]);
+  const practice = useRecords(() => readPracticeDetails(), []);
   const [withPhotos, setWithPhotos] = useState(false);
   const [to, setTo] = useState(() => (!practiceMode && accountant?.email) || '');
   const [from, setFrom] = useState(() => (company ? businessEmail(company.id) : '') || (practiceMode ? practice.email : ''));

@@ -1,9 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { thisMonth, today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
 import { exportCsv } from '../reports/csv-export';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../ui/shell/controls';
 import { COMBINED_HEADER, combinedCsvRows, combinedFileName, combinedReport } from './practice-records';
 import { businessWord, isMonth, monthLabel, nextMonthValue, type CombinedFigures } from './practice-rules';
@@ -26,12 +26,11 @@ function Figures({ figures }: { figures: CombinedFigures }) {
 }
 
 export default function CombinedReportScreen() {
-  const { companies, refreshKey, showMessage } = useApp();
+  const { showMessage } = useApp();
   const latest = thisMonth();
   const [text, setText] = useState(latest);
   const [month, setMonth] = useState(latest);
-  // refreshKey and the list of businesses: records changed elsewhere are read anew.
-  const report = useMemo(() => combinedReport(month, today()), [month, refreshKey, companies]);
+  const report = useRecords(() => combinedReport(month, today()), [month]);
   const count = report.rows.length;
 
   const spreadsheet = () => {

@@ -1,10 +1,10 @@
-import { useMemo, useState, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { formatDay } from '../core/values/display';
 import { thisMonth, today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
 import { exportCsv } from '../reports/csv-export';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, EmptyState, PageHeader, Tabs } from '../ui/shell/controls';
 import {
   VAT_SUMMARY_HEADER, clientRows, vatSummaryCsvRows, vatSummaryFileName, vatSummaryRows, type ClientRow, type VatSummaryRow,
@@ -23,7 +23,7 @@ function Deadline({ day, today: on, children }: { day: string; today: string; ch
 }
 
 export default function PracticeDashboardScreen() {
-  const { companies, switchCompany, setAddingBusiness, refreshKey } = useApp();
+  const { companies, switchCompany, setAddingBusiness } = useApp();
   const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('all');
   const day = today();
@@ -53,8 +53,8 @@ export default function PracticeDashboardScreen() {
           <Tabs tabs={TABS} selected={tab} onSelect={setTab} label="Practice dashboard" />
           <div role="tabpanel" aria-label={TABS.find((t) => t.value === tab)!.label}>
             {tab === 'all'
-              ? <AllClients day={day} refreshKey={refreshKey} companiesKey={companies} onOpen={open} />
-              : <VatSummary day={day} refreshKey={refreshKey} companiesKey={companies} />}
+              ? <AllClients day={day} onOpen={open} />
+              : <VatSummary day={day} />}
           </div>
         </>
       )}
@@ -62,10 +62,8 @@ export default function PracticeDashboardScreen() {
   );
 }
 
-function AllClients({ day, refreshKey, companiesKey, onOpen }:
-  { day: string; refreshKey: number; companiesKey: unknown; onOpen: (id: string, to: string) => void }) {
-  // refreshKey and the list of businesses: records changed elsewhere are read anew.
-  const rows = useMemo(() => clientRows(day), [day, refreshKey, companiesKey]);
+function AllClients({ day, onOpen }: { day: string; onOpen: (id: string, to: string) => void }) {
+  const rows = useRecords(() => clientRows(day), [day]);
   return (
     <Card padded={false}>
       <table className="table table-stack practice-table">
@@ -128,11 +126,11 @@ function VatCell({ row, day, onSetPeriod }: { row: ClientRow; day: string; onSet
   );
 }
 
-function VatSummary({ day, refreshKey, companiesKey }: { day: string; refreshKey: number; companiesKey: unknown }) {
+function VatSummary({ day }: { day: string }) {
   const { showMessage } = useApp();
   const [text, setText] = useState(() => thisMonth());
   const [month, setMonth] = useState(() => thisMonth());
-  const rows = useMemo(() => vatSummaryRows(month), [month, refreshKey, companiesKey]);
+  const rows = useRecords(() => vatSummaryRows(month), [month]);
 
   const spreadsheet = () => {
     exportCsv(vatSummaryFileName(month), VAT_SUMMARY_HEADER, vatSummaryCsvRows(rows)).catch((e: unknown) => {

@@ -1,7 +1,7 @@
-import { useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { openLink } from '../core/open-link';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../ui/shell/controls';
 import { checklistItems, checklistProgress, type ChecklistItem } from './setup-checklist';
 import { saveBankBalance, setupFacts } from './setup-records';
@@ -16,10 +16,9 @@ type LastImport = { kind: SpreadsheetKind; result: ImportResult } | { error: str
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function SetupChecklistScreen() {
-  const { company, refreshKey, bumpRefresh } = useApp();
+  const { company, bumpRefresh } = useApp();
   const [last, setLast] = useState<LastImport | null>(null);
-  // refreshKey: the checklist reads the books anew after every change.
-  const items = useMemo(() => (company ? checklistItems(company, setupFacts(company.id)) : []), [company, refreshKey]);
+  const items = useRecords(() => (company ? checklistItems(company, setupFacts(company.id)) : []), [company]);
   if (!company) return null;
   const progress = checklistProgress(items);
 

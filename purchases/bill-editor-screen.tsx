@@ -4,7 +4,7 @@ import type { Company } from '../core/businesses/company';
 import { listSuppliers, type Supplier } from '../core/contacts/contacts';
 import { addDays, today } from '../core/values/days';
 import { SupplierDialog } from '../ui/contacts/contact-dialog';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, FormField, PageHeader, Switch } from '../ui/shell/controls';
 import type { FigureTexts } from '../sales/line-entry';
 import type { LineItem } from '../sales/line-items';
@@ -42,9 +42,9 @@ function presetSupplier(suppliers: readonly Supplier[], stored: string | undefin
 }
 
 function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
-  const { bumpRefresh, refreshKey, showMessage, clearMessage } = useApp();
+  const { bumpRefresh, showMessage, clearMessage } = useApp();
   const navigate = useNavigate();
-  const suppliers = useMemo(() => listSuppliers(company.id), [company.id, refreshKey]);
+  const suppliers = useRecords(() => listSuppliers(company.id), [company.id]);
   const [supplierId, setSupplierId] = useState(() => presetSupplier(suppliers, loaded?.supplierId));
   const [billDate, setBillDate] = useState(() => loaded?.billDate ?? today());
   const [dueDate, setDueDate] = useState(() => loaded?.dueDate ?? addDays(today(), BILL_DUE_AFTER_DAYS));

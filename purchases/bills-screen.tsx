@@ -1,7 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { formatDay } from '../core/values/display';
-import { useApp, useRecordChange } from '../ui/shell/app-state';
+import { useApp, useRecordChange, useRecords } from '../ui/shell/app-state';
 import { Card, EmptyState, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
 import { countBills, deleteBill, listBillRows, markBillPaidById, type BillListRow } from './bill-records';
 import { BILLS_SUBTITLE } from './bill-rules';
@@ -10,15 +10,14 @@ import './purchases.css';
 const PAGE_SIZE = 100;
 
 export default function BillsScreen() {
-  const { company, refreshKey, permissions } = useApp();
+  const { company, permissions } = useApp();
   const [search, setSearch] = useState('');
   const [limit, setLimit] = useState(PAGE_SIZE);
   const companyId = company?.id ?? '';
-  const total = useMemo(() => (companyId ? countBills(companyId) : 0), [companyId, refreshKey]);
-  const rows = useMemo(() => (companyId ? listBillRows(companyId, search) : []), [companyId, search, refreshKey]);
-  if (!company) return null;
-
+  const total = useRecords(() => (companyId ? countBills(companyId) : 0), [companyId]);
+  const rows = useRecords(() => (companyId ? listBillRows(companyId, search) : []), [companyId, search]);
   const act = useRecordChange();
+  if (!company) return null;
   const markPaid = (row: BillListRow) => act(() => { markBillPaidById(row.id); });
   const remove = (row: BillListRow) => {
     if (window.confirm('Delete this bill?')) act(() => deleteBill(row.id));

@@ -1,8 +1,8 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { listSuppliers } from '../core/contacts/contacts';
 import { formatDay } from '../core/values/display';
 import { today } from '../core/values/days';
-import { useApp, useRecordChange } from '../ui/shell/app-state';
+import { useApp, useRecordChange, useRecords } from '../ui/shell/app-state';
 import { Button, Card, EmptyState, Money, PageHeader } from '../ui/shell/controls';
 import { listCategories } from './category-records';
 import { ExpenseDialog } from './expense-dialog';
@@ -15,16 +15,17 @@ import './purchases.css';
 type Open = { expense?: Expense; initial: ExpenseDraft; key: number };
 
 export default function ExpensesScreen() {
-  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const { company, bumpRefresh, permissions, showMessage } = useApp();
   const companyId = company?.id ?? '';
-  const rows = useMemo(() => (companyId ? listExpenseRows(companyId) : []), [companyId, refreshKey]);
-  const categories = useMemo(() => (companyId ? listCategories(companyId) : []), [companyId, refreshKey]);
-  const suppliers = useMemo(() => (companyId ? listSuppliers(companyId) : []), [companyId, refreshKey]);
+  const rows = useRecords(() => (companyId ? listExpenseRows(companyId) : []), [companyId]);
+  const categories = useRecords(() => (companyId ? listCategories(companyId) : []), [companyId]);
+  const suppliers = useRecords(() => (companyId ? listSuppliers(companyId) : []), [companyId]);
   const [open, setOpen] = useState<Open | null>(null);
   const [scanError, setScanError] = useState('');
   const [busy, setBusy] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   const opened = useRef(0);
+  const act = useRecordChange();
   if (!company) return null;
 
   const openDialog = (expense?: Expense, initial?: ExpenseDraft) =>
@@ -40,7 +41,6 @@ export default function ExpensesScreen() {
     openDialog(expense);
   };
 
-  const act = useRecordChange();
   const remove = (row: ExpenseListRow) => {
     if (window.confirm('Delete this expense?')) act(() => deleteExpense(row.id));
   };

@@ -1,8 +1,7 @@
-import { useMemo } from 'react';
 import type { Company } from '../core/businesses/company';
 import { today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader } from '../ui/shell/controls';
 import { agedCsvRows, agedFileName, agedHeader, agedReport, type AgedAmounts, type AgedKind } from './aged-balances';
 import { BackLink, ReportActions } from './report-parts';
@@ -23,12 +22,11 @@ const TEXTS: Record<AgedKind, { title: string; subtitle: string; party: string; 
   },
 };
 
-export function AgedScreen({ kind, company, refreshKey, day = today() }: { kind: AgedKind; company: Company; refreshKey: number; day?: string }) {
+export function AgedScreen({ kind, company, day = today() }: { kind: AgedKind; company: Company; day?: string }) {
   const texts = TEXTS[kind];
-  const report = useMemo(
+  const report = useRecords(
     () => agedReport(kind === 'debtors' ? listDebtorRecords(company.id) : listCreditorRecords(company.id), day),
-    // refreshKey: records changed elsewhere are read anew.
-    [kind, company.id, day, refreshKey],
+    [kind, company.id, day],
   );
   const header = agedHeader(kind);
   const csv = () => ({ fileName: agedFileName(kind), header, rows: agedCsvRows(report) });
@@ -86,7 +84,7 @@ function Amounts({ amounts, header }: { amounts: AgedAmounts; header: string[] }
 }
 
 export function AgedRoute({ kind }: { kind: AgedKind }) {
-  const { company, refreshKey } = useApp();
+  const { company } = useApp();
   if (!company) return null;
-  return <AgedScreen kind={kind} company={company} refreshKey={refreshKey} />;
+  return <AgedScreen kind={kind} company={company} />;
 }

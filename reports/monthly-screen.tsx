@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { Company } from '../core/businesses/company';
 import { openLink } from '../core/open-link';
@@ -6,7 +6,7 @@ import { saveExport } from '../core/store/save-export';
 import { thisMonth, today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
 import { whatsappLink } from '../core/values/whatsapp';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, PageHeader, StatCard } from '../ui/shell/controls';
 import { MonthlyEmailDialog } from './monthly-email-dialog';
 import {
@@ -165,15 +165,14 @@ function OwedItem({ line }: { line: OwedLine }) {
 }
 
 export default function MonthlyReportRoute() {
-  const { company, refreshKey } = useApp();
+  const { company } = useApp();
   const [params, setParams] = useSearchParams();
   const clock = new Date();
   const month = reportMonth(params.get('month'), clock);
   const day = today(clock);
-  const data = useMemo(
+  const data = useRecords(
     () => (company ? monthlyReportData(company.id, month, day) : undefined),
-    // refreshKey: records changed elsewhere are read anew.
-    [company, month, day, refreshKey],
+    [company, month, day],
   );
   if (!company || !data) return null;
   return (

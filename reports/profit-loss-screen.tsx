@@ -1,23 +1,23 @@
-import { useId, useMemo } from 'react';
+import { useId } from 'react';
 import type { Company } from '../core/businesses/company';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { costOfSalesCategoryIds } from '../tax/tax-records';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader } from '../ui/shell/controls';
 import { profitAndLoss, profitLossCsvRows, profitLossFileName, PROFIT_LOSS_HEADER, type ReportLine } from './profit-loss';
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
 import { localDayOf, monthToDate } from './report-periods';
 import { listExpensesBetween, listPaidInvoicesBetween } from './report-records';
 
-export function ProfitLossScreen({ company, refreshKey, clock = new Date() }: { company: Company; refreshKey: number; clock?: Date }) {
+export function ProfitLossScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
   const ids = useId();
   const start = monthToDate(localDayOf(clock), today(clock));
   const from = useDayField(start.from);
   const to = useDayField(start.to);
 
-  const report = useMemo(
+  const report = useRecords(
     () => profitAndLoss(
       listPaidInvoicesBetween(company.id, from.day, to.day),
       listExpensesBetween(company.id, from.day, to.day),
@@ -25,8 +25,7 @@ export function ProfitLossScreen({ company, refreshKey, clock = new Date() }: { 
       from.day,
       to.day,
     ),
-    // refreshKey: records changed elsewhere are read anew.
-    [company.id, from.day, to.day, refreshKey],
+    [company.id, from.day, to.day],
   );
 
   const csv = () => ({ fileName: profitLossFileName(from.day, to.day), header: PROFIT_LOSS_HEADER, rows: profitLossCsvRows(report) });
@@ -87,8 +86,8 @@ function Line({ name, amount, strong, ruled, large, muted }:
 }
 
 export default function ProfitLossRoute() {
-  const { company, refreshKey } = useApp();
+  const { company } = useApp();
   if (!company) return null;
   // A new business starts with fresh period fields.
-  return <ProfitLossScreen key={company.id} company={company} refreshKey={refreshKey} />;
+  return <ProfitLossScreen key={company.id} company={company} />;
 }

@@ -7,13 +7,13 @@ import { businessVatCycle } from '../tax/tax-records';
 import { vatPeriodsTo } from '../tax/vat-periods';
 import { vatReturnSums } from '../tax/vat-return-records';
 import { VAT201_FIELD_NAMES, VAT201_FIELDS, vat201Fields, vatFiguresOf } from '../tax/vat-return-rules';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, HelpTip, PageHeader } from '../ui/shell/controls';
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
 import { localDayOf, vatBlockToDate } from './report-periods';
 import { vat201CsvRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201';
 
-export function Vat201Screen({ company, refreshKey, clock = new Date() }: { company: Company; refreshKey: number; clock?: Date }) {
+export function Vat201Screen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
   if (!company.isVatRegistered) {
     return (
       <section className="report">
@@ -24,10 +24,10 @@ export function Vat201Screen({ company, refreshKey, clock = new Date() }: { comp
       </section>
     );
   }
-  return <Vat201Report company={company} refreshKey={refreshKey} clock={clock} />;
+  return <Vat201Report company={company} clock={clock} />;
 }
 
-function Vat201Report({ company, refreshKey, clock }: { company: Company; refreshKey: number; clock: Date }) {
+function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
   const ids = useId();
   const cycle = useMemo(() => businessVatCycle(company), [company]);
   const utcToday = today(clock);
@@ -38,11 +38,7 @@ function Vat201Report({ company, refreshKey, clock }: { company: Company; refres
   const end = useDayField(initial.to);
   const chosen = periods.find((p) => p.start === start.day && (p.end === end.day || (p === periods[0] && end.day === utcToday)));
 
-  const sums = useMemo(
-    () => vatReturnSums(company.id, start.day, end.day),
-    // refreshKey: records changed elsewhere are read anew.
-    [company.id, start.day, end.day, refreshKey],
-  );
+  const sums = useRecords(() => vatReturnSums(company.id, start.day, end.day), [company.id, start.day, end.day]);
   const figures = vatFiguresOf(sums);
   const fields = vat201Fields(sums);
   const result = vat201Result(figures.netVat);
@@ -127,7 +123,7 @@ function Vat201Report({ company, refreshKey, clock }: { company: Company; refres
 }
 
 export default function Vat201Route() {
-  const { company, refreshKey } = useApp();
+  const { company } = useApp();
   if (!company) return null;
-  return <Vat201Screen key={company.id} company={company} refreshKey={refreshKey} />;
+  return <Vat201Screen key={company.id} company={company} />;
 }

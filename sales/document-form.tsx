@@ -1,8 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { findCustomer, listCustomers, type Customer } from '../core/contacts/contacts';
 import { CustomerDialog } from '../ui/contacts/contact-dialog';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, FormField } from '../ui/shell/controls';
 import { LineItemsEditor, type LineItemsEditorProps } from './line-items-editor';
 import { documentEditorProblem, NEEDS_CUSTOMER_AND_LINE } from './document-editor';
@@ -19,8 +19,7 @@ export function BackLink({ to, label }: { to: string; label: string }) {
 
 /** The business's customers by name, read again when records change. */
 export function useCustomers(companyId: string): Customer[] {
-  const { refreshKey } = useApp();
-  return useMemo(() => (companyId ? listCustomers(companyId) : []), [companyId, refreshKey]);
+    return useRecords(() => (companyId ? listCustomers(companyId) : []), [companyId]);
 }
 
 /** "Customer" with its choice and "Add new customer", which chooses the customer it saves. */

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { findCustomer } from '../core/contacts/contacts';
 import { formatDay } from '../core/values/display';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
 import { BackLink, errorText, NotFound } from './document-form';
 import { VAT_TOTAL_LABEL } from './document-totals';
@@ -20,9 +20,9 @@ const capital = (word: string) => (word ? word[0]!.toUpperCase() + word.slice(1)
 
 export default function InvoiceScreen() {
   const { id = '' } = useParams();
-  const { company, refreshKey, bumpRefresh, permissions, showMessage } = useApp();
+  const { company, bumpRefresh, permissions, showMessage } = useApp();
   const navigate = useNavigate();
-  const invoice = useMemo(() => getInvoice(id), [id, refreshKey]);
+  const invoice = useRecords(() => getInvoice(id), [id]);
   const customer = useMemo(() => (invoice ? findCustomer(invoice.customerId) : undefined), [invoice]);
   const payments = useMemo(() => (invoice ? listPayments(invoice.id) : []), [invoice]);
   const [paying, setPaying] = useState(false);

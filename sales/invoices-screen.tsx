@@ -1,7 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { formatDay } from '../core/values/display';
-import { useApp, useRecordChange } from '../ui/shell/app-state';
+import { useApp, useRecordChange, useRecords } from '../ui/shell/app-state';
 import { Card, EmptyState, Money, PageHeader, StatusBadge, Tabs } from '../ui/shell/controls';
 import { RepeatingList } from './repeating-list';
 import { countInvoices, deleteInvoice, listInvoicePage, type InvoiceListRow } from './invoice-records';
@@ -12,21 +12,20 @@ import './sales.css';
 type StatusFilter = '' | DisplayInvoiceStatus;
 
 export default function InvoicesScreen({ initialSearch = '', initialStatus = '' }: { initialSearch?: string; initialStatus?: StatusFilter }) {
-  const { company, refreshKey, permissions } = useApp();
+  const { company, permissions } = useApp();
   const [search, setSearch] = useState(initialSearch);
   const [status, setStatus] = useState<StatusFilter>(initialStatus);
   const [limit, setLimit] = useState(PAGE_SIZE);
   const [tab, setTab] = useState<'invoices' | 'repeating'>('invoices');
   const rowLink = useRowLink();
   const companyId = company?.id ?? '';
-  const total = useMemo(() => (companyId ? countInvoices(companyId) : 0), [companyId, refreshKey]);
-  const page = useMemo(
+  const total = useRecords(() => (companyId ? countInvoices(companyId) : 0), [companyId]);
+  const page = useRecords(
     () => (companyId ? listInvoicePage(companyId, { search, status, limit }) : { rows: [], hasMore: false }),
-    [companyId, search, status, limit, refreshKey],
+    [companyId, search, status, limit],
   );
-  if (!company) return null;
-
   const act = useRecordChange();
+  if (!company) return null;
   const remove = (row: InvoiceListRow) => {
     if (window.confirm('Delete this invoice? This also removes any recorded payments against it.')) act(() => deleteInvoice(row.id));
   };

@@ -21,6 +21,7 @@ function drawable(ch: string): boolean {
 }
 
 // Marks that carry nothing readable on their own.
+// eslint-disable-next-line no-misleading-character-class -- a class of single code points, each silent on its own
 const SILENT = /[\u200b-\u200d\u2060\ufeff\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u20e3]/u;
 const PICTURE = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 const WIDE_SPACE = /[\u2000-\u200a\u202f\u205f\u3000\t]/;

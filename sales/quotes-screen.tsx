@@ -1,7 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { formatDay } from '../core/values/display';
-import { useApp, useRecordChange } from '../ui/shell/app-state';
+import { useApp, useRecordChange, useRecords } from '../ui/shell/app-state';
 import { Card, EmptyState, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
 import { Icon } from '../ui/shell/icons';
 import { errorText } from './document-form';
@@ -13,7 +13,7 @@ import './sales.css';
 type StatusFilter = '' | QuoteStatus;
 
 export default function QuotesScreen() {
-  const { company, refreshKey, permissions, showMessage } = useApp();
+  const { company, permissions, showMessage } = useApp();
   const navigate = useNavigate();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('');
@@ -21,11 +21,12 @@ export default function QuotesScreen() {
   const rowLink = useRowLink();
   const [exporting, setExporting] = useState('');
   const companyId = company?.id ?? '';
-  const total = useMemo(() => (companyId ? countQuotes(companyId) : 0), [companyId, refreshKey]);
-  const page = useMemo(
+  const total = useRecords(() => (companyId ? countQuotes(companyId) : 0), [companyId]);
+  const page = useRecords(
     () => (companyId ? listQuotePage(companyId, { search, status, limit }) : { rows: [], hasMore: false }),
-    [companyId, search, status, limit, refreshKey],
+    [companyId, search, status, limit],
   );
+  const act = useRecordChange();
   if (!company) return null;
 
   const pdf = async (row: QuoteListRow) => {
@@ -42,7 +43,6 @@ export default function QuotesScreen() {
     }
   };
 
-  const act = useRecordChange();
   const remove = (row: QuoteListRow) => {
     if (window.confirm('Delete this quote?')) act(() => deleteQuote(row.id));
   };

@@ -1,9 +1,8 @@
-import { useMemo } from 'react';
 import { Link } from 'react-router';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { findCustomer } from '../core/contacts/contacts';
-import { useApp } from '../ui/shell/app-state';
+import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, EmptyState } from '../ui/shell/controls';
 import { getInvoice } from './invoice-records';
 import { deleteSchedule, listSchedules, saveSchedule } from './repeat-records';
@@ -11,11 +10,11 @@ import { frequencyLabel } from './repeat-schedule';
 
 /** The "Repeating" tab of the invoice list. */
 export function RepeatingList() {
-  const { company, refreshKey, bumpRefresh } = useApp();
-  const rows = useMemo(() => (company ? listSchedules(company.id) : []).map((s) => {
+  const { company, bumpRefresh } = useApp();
+  const rows = useRecords(() => (company ? listSchedules(company.id) : []).map((s) => {
     const source = getInvoice(s.sourceInvoiceId);
     return { schedule: s, source, customer: source ? findCustomer(source.customerId) : undefined };
-  }), [company, refreshKey]);
+  }), [company]);
   if (rows.length === 0) {
     return <EmptyState icon="🔁" title="No repeating invoices" description="Open any invoice and press Repeat. Maruvo then creates the next one for you every week, month, quarter or year." />;
   }

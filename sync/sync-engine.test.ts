@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standInService } from './testing/stand-in-service';
 import { Store } from '../core/store/store';
 import { memoryAdapter } from '../core/store/memory-adapter';
-import { queryAll, queryFirst, useStore, write } from '../core/store/database';
+import { queryAll, queryFirst, selectStore, write } from '../core/store/database';
 import { createBusiness, deleteBusiness } from '../core/businesses/businesses';
 import { getInstallationValue, setSetting } from '../core/businesses/settings';
 import { saveCustomer } from '../core/contacts/contacts';
 import { fnv1a, rowHash } from './row-hash';
 import { batches, identityWhere } from './sync-tables';
 import {
-  NOT_UPLOADED_YET, applyChange, changeList, joinAsStaff, makeLinkCode, runSync, setUpAsOwner, syncStatus, turnSyncOff, useSyncTransport,
+  NOT_UPLOADED_YET, applyChange, changeList, joinAsStaff, makeLinkCode, runSync, setUpAsOwner, syncStatus, turnSyncOff, setSyncTransport,
 } from './sync-engine';
 
 async function laptop(): Promise<Store> {
@@ -28,10 +28,10 @@ beforeEach(async () => {
   owner = await laptop();
   staff = await laptop();
   service = standInService();
-  useSyncTransport(service.transport);
-  useStore(owner);
+  setSyncTransport(service.transport);
+  selectStore(owner);
 });
-afterEach(() => useSyncTransport(undefined));
+afterEach(() => setSyncTransport(undefined));
 
 describe('row hash', () => {
   it('is FNV-1a over UTF-16 units with the length, for rows as JSON in column order', () => {
@@ -72,7 +72,7 @@ describe('sync between an owner and a staff laptop', () => {
 
     expect(await makeLinkCode(main.id, 'Front desk', 'FD')).toBe('ABCD1234');
 
-    useStore(staff);
+    selectStore(staff);
     const { companyId } = await joinAsStaff('abcd1234');
     expect(companyId).toBe(main.id);
     expect(queryAll(`SELECT name FROM companies`)).toEqual([{ name: 'Main Shop' }]);
@@ -84,7 +84,7 @@ describe('sync between an owner and a staff laptop', () => {
     // the staff laptop sends only its own tables, and never a deletion
     expect(service.log.filter((s) => s.device === 'dev_2').map((s) => s.change.t)).toEqual(['customers', 'audit_log']);
 
-    useStore(owner);
+    selectStore(owner);
     expect(await runSync()).toBe(2);
     expect(queryAll(`SELECT name FROM customers WHERE company_id = :co ORDER BY name`, { co: main.id })).toEqual([{ name: 'Walk-in customer' }, { name: 'Zanele' }]);
     // a row taken in is not sent back
@@ -96,21 +96,21 @@ describe('sync between an owner and a staff laptop', () => {
     const c = saveCustomer({ companyId: main.id, name: 'Gone soon', isVatRegistered: false });
     await setUpAsOwner('Office');
     await makeLinkCode(main.id, 'Desk', 'DK');
-    useStore(staff);
+    selectStore(staff);
     await joinAsStaff('ABCD1234');
-    useStore(owner);
+    selectStore(owner);
     write(`DELETE FROM customers WHERE id = :id`, { id: c.id });
     expect(changeList('owner')).toEqual([expect.objectContaining({ t: 'customers', id: c.id, d: null })]);
     await runSync();
-    useStore(staff);
+    selectStore(staff);
     await runSync();
     expect(queryAll(`SELECT * FROM customers`)).toEqual([]);
   });
 
   it('a join before the business is uploaded fails plainly and stays joined', async () => {
-    useStore(staff);
+    selectStore(staff);
     const s = standInService();
-    useSyncTransport(async (endpoint, body) => (body.action === 'join'
+    setSyncTransport(async (endpoint, body) => (body.action === 'join'
       ? { status: 200, data: { token: 't', deviceId: 'd', team: 'x', companyId: 'co_missing', prefix: 'P', name: 'Desk' } }
       : s.transport(endpoint, body)));
     await expect(joinAsStaff('ABCD-1234')).rejects.toThrow(NOT_UPLOADED_YET);
@@ -118,7 +118,7 @@ describe('sync between an owner and a staff laptop', () => {
   });
 
   it('applies companies first, skips broken and foreign rows, and drops unknown columns', () => {
-    useStore(staff);
+    selectStore(staff);
     write(`INSERT INTO app_meta (key, value) VALUES ('syncRole', 'staff')`);
     applyChange('staff', { t: 'expenses', id: 'exp_1', c: 'co', d: { id: 'exp_1', company_id: 'co' } });
     expect(queryAll(`SELECT * FROM expenses`)).toEqual([]);

@@ -15,7 +15,7 @@ const SYNC_FAILED = 'Sync failed.';
 let transport: Transport | undefined;
 
 /** Where sync requests go; the default is the app's business-service path. Tests hand in a stand-in service. */
-export function useSyncTransport(t: Transport | undefined): void {
+export function setSyncTransport(t: Transport | undefined): void {
   transport = t;
 }
 

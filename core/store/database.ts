@@ -14,7 +14,7 @@ export function chooseAdapter(): PersistenceAdapter {
 }
 
 /** Picks the store for this run; the app calls it once, tests call it for a fresh database. */
-export function useStore(options: StoreOptions | Store): Store {
+export function selectStore(options: StoreOptions | Store): Store {
   current = options instanceof Store ? options : new Store(options);
   return current;
 }

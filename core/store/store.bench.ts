@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store, type Params } from './store';
-import { useStore } from './database';
+import { selectStore } from './database';
 import { listInvoicePage } from '../../sales/invoice-records';
 import type { PersistenceAdapter } from './adapter';
 import { fillBooks } from '../testing/big-books';
@@ -72,7 +72,7 @@ test('bench', async () => {
     if (Native) {
       const db = new Native(file, { readonly: true });
       // The statements the invoice list screen really runs for a page, replayed on both engines.
-      useStore(store);
+      selectStore(store);
       const recorded = (status: '' | 'overdue' | 'paid', offset: number) => {
         const seen: Array<{ sql: string; params: Params }> = [];
         const plainAll = store.queryAll.bind(store);

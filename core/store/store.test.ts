@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { memoryAdapter } from './memory-adapter';
 import { NOT_INITIALISED, Store } from './store';
 import { exportBytes } from './save-export';
-import { initDatabase, queryAll, useStore, write } from './database';
+import { initDatabase, queryAll, selectStore, write } from './database';
 
 const insertCustomer = `INSERT INTO customers (id, company_id, name, created_at) VALUES (:id, :co, :name, :at)`;
 
@@ -82,7 +82,7 @@ describe('initDatabase', () => {
 
 describe('module functions', () => {
   it('fail with the message before initDatabase and work after it', async () => {
-    useStore({ adapter: memoryAdapter() });
+    selectStore({ adapter: memoryAdapter() });
     expect(() => write('SELECT 1')).toThrow('Database not initialised yet — call initDatabase() first.');
     await initDatabase();
     write(insertCustomer, { id: 'c', co: 'co', name: 'n', at: 'a' });

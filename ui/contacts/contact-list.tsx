@@ -1,5 +1,5 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { useApp, useRecordChange } from '../shell/app-state';
+import { useState, type ReactNode } from 'react';
+import { useApp, useRecordChange, useRecords } from '../shell/app-state';
 import { Button, Card, EmptyState, PageHeader } from '../shell/controls';
 
 // A screenful and a little more; the rest comes with "Show more", so a long list costs what a short one does.
@@ -31,19 +31,18 @@ export interface ContactListConfig<T extends Contact> {
 
 /** The shared body of the customers and suppliers screens: search, a page of rows at a time, add, edit, delete. */
 export function ContactList<T extends Contact>({ config, initialSearch = '' }: { config: ContactListConfig<T>; initialSearch?: string }) {
-  const { company, refreshKey, bumpRefresh, permissions } = useApp();
+  const { company, bumpRefresh, permissions } = useApp();
   const [search, setSearch] = useState(initialSearch);
   const [limit, setLimit] = useState(PAGE_SIZE);
   const [editing, setEditing] = useState<{ record?: T } | null>(null);
   const companyId = company?.id ?? '';
-  const total = useMemo(() => (companyId ? config.count(companyId) : 0), [companyId, refreshKey, config]);
+  const total = useRecords(() => (companyId ? config.count(companyId) : 0), [companyId, config]);
   // One row beyond the page tells whether there are more, without counting every match.
-  const fetched = useMemo(() => (companyId ? config.list(companyId, { search, limit: limit + 1 }) : []), [companyId, search, limit, refreshKey, config]);
+  const fetched = useRecords(() => (companyId ? config.list(companyId, { search, limit: limit + 1 }) : []), [companyId, search, limit, config]);
   const more = fetched.length > limit;
   const rows = more ? fetched.slice(0, limit) : fetched;
-  if (!company) return null;
-
   const act = useRecordChange();
+  if (!company) return null;
   const remove = (record: T) => {
     if (window.confirm(config.deleteQuestion(record))) act(() => config.remove(record.id));
   };

@@ -1,16 +1,16 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { CHANGE_ACTIONS, readChanges } from '../../core/history/change-history';
-import { useApp } from '../shell/app-state';
+import { useApp, useRecords } from '../shell/app-state';
 import { Card, EmptyState, PageHeader } from '../shell/controls';
 import { ALL_CHANGES, EVERYONE, actionLabel, filterChanges, peopleOf, whenText } from './history-view';
 
 const KNOWN = new Set<string>(CHANGE_ACTIONS.map((a) => a.value));
 
 export default function HistoryScreen() {
-  const { company, refreshKey } = useApp();
+  const { company } = useApp();
   const [person, setPerson] = useState(EVERYONE);
   const [kind, setKind] = useState(ALL_CHANGES);
-  const entries = useMemo(() => (company ? readChanges(company.id, 1000) : []), [company, refreshKey]);
+  const entries = useRecords(() => (company ? readChanges(company.id, 1000) : []), [company]);
   const shown = filterChanges(entries, person, kind);
   return (
     <>

@@ -1,6 +1,6 @@
-import { useMemo, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { addCategory, deleteCategory, listCategories, type CategoryType, type ExpenseCategory } from '../../purchases/category-records';
-import { useApp } from '../shell/app-state';
+import { useApp, useRecords } from '../shell/app-state';
 import { Button, Card, FormField } from '../shell/controls';
 
 const GROUPS: ReadonlyArray<{ type: CategoryType; title: string }> = [
@@ -11,13 +11,11 @@ const GROUPS: ReadonlyArray<{ type: CategoryType; title: string }> = [
 const byName = (a: ExpenseCategory, b: ExpenseCategory) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 export function CategoriesPanel({ companyId }: { companyId: string }) {
-  const { bumpRefresh, refreshKey } = useApp();
-  const [version, setVersion] = useState(0);
+  const { bumpRefresh } = useApp();
   const [name, setName] = useState('');
   const [type, setType] = useState<CategoryType>('operating');
-  // The version and the refresh counter say when to read again.
-  const categories = useMemo(() => listCategories(companyId), [companyId, version, refreshKey]);
-  const changed = () => { setVersion((v) => v + 1); bumpRefresh(); };
+  const categories = useRecords(() => listCategories(companyId), [companyId]);
+  const changed = () => bumpRefresh();
 
   const add = (e: FormEvent) => {
     e.preventDefault();

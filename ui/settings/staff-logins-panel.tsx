@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState, type FormEvent } from 'react';
-import { useApp } from '../shell/app-state';
+import { useCallback, useState, type FormEvent } from 'react';
+import { useApp, useRecords } from '../shell/app-state';
 import { Button, Card, Dialog, FormField, MessageLine } from '../shell/controls';
 import { isValidPin, pinTyped } from '../shell/pin';
 import { NEEDS_AN_OWNER, PIN_RULE, addLogin, listLogins, removeLogin, setLoginPin, type StaffLogin } from '../shell/staff-login-records';
@@ -8,10 +8,8 @@ import { loginRemovalRefused } from './settings-rules';
 type Note = { text: string; kind: 'error' | 'info' } | null;
 
 export function StaffLoginsPanel({ companyId }: { companyId: string }) {
-  const { user, setUser, bumpRefresh, refreshKey } = useApp();
-  const [version, setVersion] = useState(0);
-  // The version and the refresh counter say when to read again.
-  const logins = useMemo(() => listLogins(companyId), [companyId, version, refreshKey]);
+  const { user, setUser, bumpRefresh } = useApp();
+  const logins = useRecords(() => listLogins(companyId), [companyId]);
   const none = logins.length === 0;
   const [name, setName] = useState('');
   const [role, setRole] = useState<'owner' | 'staff'>('staff');
@@ -19,7 +17,7 @@ export function StaffLoginsPanel({ companyId }: { companyId: string }) {
   const [message, setMessage] = useState<Note>(null);
   const [busy, setBusy] = useState(false);
   const [changing, setChanging] = useState<StaffLogin | null>(null);
-  const reload = () => { setVersion((v) => v + 1); bumpRefresh(); };
+  const reload = () => bumpRefresh();
   const closePinDialog = useCallback(() => setChanging(null), []);
 
   const add = async (e: FormEvent) => {

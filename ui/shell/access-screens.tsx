@@ -1,5 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
-import { useApp } from './app-state';
+import { useRef, useState } from 'react';
+import { useApp, useRecords } from './app-state';
 import { Button } from './controls';
 import { MAX_TRIES, loginMessage, pinLockMessage, pinTyped } from './pin';
 import { checkAppPin, checkLoginPin, listLogins } from './staff-login-records';
@@ -17,8 +17,8 @@ function PinInput({ id, value, onChange, placeholder, disabled, show = false, la
 }
 
 export function StaffLoginScreen() {
-  const { company, companies, setUser, switchCompany, refreshKey } = useApp();
-  const logins = useMemo(() => (company ? listLogins(company.id) : []), [company, refreshKey]);
+  const { company, companies, setUser, switchCompany } = useApp();
+  const logins = useRecords(() => (company ? listLogins(company.id) : []), [company]);
   const [chosen, setChosen] = useState<string | null>(logins.length === 1 ? logins[0]!.id : null);
   const [pin, setPin] = useState('');
   const [failures, setFailures] = useState(0);

@@ -1,8 +1,7 @@
-import { useMemo } from 'react';
 import { BrowserRouter } from 'react-router';
 import { readInstallationValue, readSetting } from '../../core/businesses/settings';
 import { AddBusiness, FirstStart } from '../../practice/onboarding-screens';
-import { useApp } from './app-state';
+import { useApp, useRecords } from './app-state';
 import { Layout } from './layout';
 import { AppRoutes, RemovedLaptop } from './routes';
 import { hasStaffLogins } from './staff-login-records';
@@ -10,10 +9,12 @@ import { PinLockScreen, StaffLoginScreen } from './access-screens';
 
 /** Chooses, in order: first start, adding a business, staff login, PIN lock, the books. */
 export function AppContent() {
-  const { company, addingBusiness, user, unlocked, refreshKey, permissions, syncTick } = useApp();
-  const logins = useMemo(() => (company ? hasStaffLogins(company.id) : false), [company, refreshKey]);
-  const pin = useMemo(() => (company ? readSetting(company.id, 'appPin') ?? '' : ''), [company, refreshKey]);
-  const revoked = useMemo(() => permissions.staffDevice && readInstallationValue('syncRevoked') === '1', [permissions.staffDevice, syncTick, refreshKey]);
+  const { company, addingBusiness, user, unlocked, permissions, syncTick } = useApp();
+  const logins = useRecords(() => (company ? hasStaffLogins(company.id) : false), [company]);
+  const pin = useRecords(() => (company ? readSetting(company.id, 'appPin') ?? '' : ''), [company]);
+  // A sync run (syncTick) may have found this laptop removed.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const revoked = useRecords(() => permissions.staffDevice && readInstallationValue('syncRevoked') === '1', [permissions.staffDevice, syncTick]);
   let content;
   if (!company) content = <FirstStart />;
   else if (addingBusiness) content = <AddBusiness />;

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type DependencyList, type ReactNode } from 'react';
 import type { Company } from '../../core/businesses/company';
 import { activeBusiness, listBusinesses, setActiveBusiness } from '../../core/businesses/businesses';
 import { readInstallationValue } from '../../core/businesses/settings';
@@ -189,4 +189,12 @@ export function useRecordChange(): (work: () => void) => void {
       showMessage(e instanceof Error ? e.message : String(e));
     }
   }, [bumpRefresh, showMessage]);
+}
+
+/** Reads records during render, anew whenever records changed (the refresh counter) or businesses came or went. */
+export function useRecords<T>(read: () => T, deps: DependencyList): T {
+  const { refreshKey, companies } = useApp();
+  // The callers' deps are checked where they call (additionalHooks); the counter and the businesses are added here.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(read, [refreshKey, companies, ...deps]);
 }

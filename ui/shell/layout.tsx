@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link, NavLink, useLocation } from 'react-router';
 import { SHORT_MONTHS } from '../../core/values/lists';
 import { today } from '../../core/values/days';
-import { useApp } from './app-state';
+import { useApp, useRecords } from './app-state';
 import { countLateInvoices } from './bell-records';
 import { Icon } from './icons';
 import { MessageLine } from './controls';
@@ -140,10 +140,10 @@ function BusinessSwitcher({ onClose }: { onClose: () => void }) {
 }
 
 function Header({ onOpenMenu }: { onOpenMenu: () => void }) {
-  const { company, companies, permissions, practiceMode, user, setUser, refreshKey } = useApp();
+  const { company, companies, permissions, practiceMode, user, setUser } = useApp();
   const [switcherOpen, setSwitcherOpen] = useState(false);
-  const late = useMemo(() => (company ? countLateInvoices(company.id, today()) : 0), [company, refreshKey]);
-  const withLogins = useMemo(() => (company ? hasStaffLogins(company.id) : false), [company, refreshKey]);
+  const late = useRecords(() => (company ? countLateInvoices(company.id, today()) : 0), [company]);
+  const withLogins = useRecords(() => (company ? hasStaffLogins(company.id) : false), [company]);
   if (!company) return null;
   const canSwitch = companies.length > 1 || (permissions.multiBusiness && permissions.isOwner);
   const n = companies.length;

@@ -5,7 +5,7 @@ import { now } from '../../core/values/days';
 import { appPinMatches, appPinValue, isPlainAppPin, isValidPin, newSalt, pinHash } from './pin';
 import type { AppUser } from './permissions';
 
-export interface StaffLogin extends AppUser {}
+export type StaffLogin = AppUser;
 
 export const ENTER_A_NAME = 'Enter a name.';
 export const PIN_RULE = 'The PIN must be 4 to 8 numbers.';

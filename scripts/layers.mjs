@@ -1,0 +1,129 @@
+// The layers as data. Each layer names the layers it may import; a file's layer is its folder,
+// its role its name. The checks read only the import lines and a few globals, so they stay fast.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, dirname, sep } from 'node:path';
+
+/** Subsystems in the order they stand on each other: each may import the ones before it. */
+export const SUBSYSTEMS = ['sales', 'purchases', 'tax', 'reports', 'planning', 'banking', 'sync', 'practice'];
+
+const below = (name) => SUBSYSTEMS.slice(0, SUBSYSTEMS.indexOf(name));
+
+/** Layer → the layers it may import besides itself. */
+export const LAYERS = {
+  core: [],
+  shell: ['core'],
+  contacts: ['core', 'shell'],
+  history: ['core', 'shell'],
+  ...Object.fromEntries(SUBSYSTEMS.map((name) => [name, ['core', 'shell', 'contacts', 'history', ...below(name)]])),
+  settings: ['core', 'shell', 'contacts', 'history', ...SUBSYSTEMS],
+  help: ['core', 'shell', 'settings'],
+  app: ['core', 'shell', 'contacts', 'history', ...SUBSYSTEMS, 'settings', 'help'],
+  host: [],
+  service: [],
+};
+
+/** The one way across a platform line: the host and the service share only these files of the app. */
+export const SHARED_ACROSS = {
+  host: [/^core\/bridge\.ts$/],
+  service: [/^core\/api\//, /^core\/values\//],
+};
+
+/** Files of the shell that are really the app on top: they choose screens of every subsystem. */
+const APP_FILES = [/^ui\/main(\.tsx)?$/, /^ui\/shell\/routes(\.tsx)?$/, /^ui\/shell\/app-content(\.tsx)?$/, /^ui\/shell\/tax-centre-route(\.tsx)?$/];
+
+/**
+ * Screen parts one subsystem still borrows from another's screens. Each entry is a debt: the
+ * part belongs in the shell; the check fails on any borrowing not listed here.
+ */
+export const BORROWED_SCREEN_PARTS = [
+  ['purchases/bill-editor-screen.tsx', 'sales/document-form.tsx'],
+  ['practice/onboarding-screens.tsx', 'sync/connect-screen.tsx'],
+];
+
+const DOM_GLOBALS = /\b(window|document|localStorage|sessionStorage|indexedDB|navigator|HTMLElement)\b/;
+const REACT = /^react(-dom|-router)?(\/|$)/;
+const STORE = /(^|\/)core\/store\//;
+
+const posix = (path) => path.split(sep).join('/');
+
+export function layerOf(path) {
+  if (APP_FILES.some((re) => re.test(path))) return 'app';
+  const [top, second] = path.split('/');
+  if (top === 'ui') return second ?? 'app';
+  return top;
+}
+
+export function roleOf(path) {
+  if (/\.(test|bench)\.tsx?$/.test(path) || path.includes('/testing/') || path.includes('/test-support/')) return 'test';
+  if (path.endsWith('.tsx') || /(-(screen|screens|dialog|tab|panel)\.tsx?|\/use-[a-z-]+\.ts)$/.test(path)) return 'screen';
+  if (/-rules\.ts$/.test(path)) return 'rules';
+  if (/-records\.ts$/.test(path)) return 'records';
+  return 'code';
+}
+
+const IMPORTS = /(?:import|export)[^'";]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s+['"]([^'"]+)['"]/gm;
+
+/** The problems of one file, given its path (relative, with /) and its text. */
+export function problemsOf(path, text) {
+  const problems = [];
+  const layer = layerOf(path);
+  const role = roleOf(path);
+  const allowed = LAYERS[layer];
+  if (!allowed || layer === 'e2e' || layer === 'scripts') return problems;
+  const code = text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+  for (const m of code.matchAll(IMPORTS)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = spec.startsWith('.') ? posix(join(dirname(path), spec)).replace(/\.js$/, '') : null;
+    if (role === 'rules' && (REACT.test(spec) || (target && STORE.test(target)))) problems.push(`${path}: rules take values and give values; they must not import ${spec}`);
+    if ((role === 'records' || role === 'code') && REACT.test(spec) && layer !== 'shell' && layer !== 'app') problems.push(`${path}: rules and records must not import ${spec}`);
+    if (!target || role === 'test') continue;
+    const targetLayer = layerOf(target);
+    if (targetLayer !== layer) {
+      const across = SHARED_ACROSS[layer];
+      if (across) {
+        if (!across.some((re) => re.test(`${target}.ts`))) problems.push(`${path}: ${layer} must not import app code (${spec})`);
+      } else if (!allowed.includes(targetLayer)) {
+        problems.push(`${path}: ${layer} must not import ${targetLayer} (${spec})`);
+      }
+    }
+    if (role === 'screen' && SUBSYSTEMS.includes(layer) && SUBSYSTEMS.includes(targetLayer) && targetLayer !== layer) {
+      const borrowed = BORROWED_SCREEN_PARTS.some(([from, to]) => from === path && (to === target || to === `${target}.tsx`));
+      if (existsAsScreen(target) && !borrowed) problems.push(`${path}: a screen must not import another subsystem's screen (${spec}); shared parts belong in ui/shell`);
+    }
+    if (role === 'screen' && target && /core\/store\/(store|database)$/.test(target) && /\b(queryAll|queryFirst|write)\b/.test(code) && layer !== 'app') {
+      problems.push(`${path}: screens call record operations, never SQL`);
+    }
+  }
+  const bare = code.replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g, "''");
+  if (role === 'rules' && DOM_GLOBALS.test(bare)) problems.push(`${path}: rules must not touch the page (${bare.match(DOM_GLOBALS)[0]})`);
+  return problems;
+}
+
+let screenFiles = new Set();
+function existsAsScreen(target) {
+  return screenFiles.has(`${target}.tsx`) || screenFiles.has(target);
+}
+
+function* files(dir) {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (name === 'node_modules' || name === 'dist') continue;
+    if (statSync(full).isDirectory()) yield* files(full);
+    else if (/\.(ts|tsx)$/.test(name)) yield full;
+  }
+}
+
+/** Every problem under root, reading the folders the layers name. */
+export function checkTree(root) {
+  const all = [];
+  for (const folder of ['core', 'ui', 'host', 'service', ...SUBSYSTEMS]) {
+    try { all.push(...files(join(root, folder))); } catch { /* a folder not made yet */ }
+  }
+  const paths = all.map((file) => posix(relative(root, file)));
+  screenFiles = new Set(paths.filter((p) => p.endsWith('.tsx')));
+  return paths.flatMap((path, i) => problemsOf(path, readFileSync(all[i], 'utf8')));
+}
+
+export function setScreenFiles(paths) {
+  screenFiles = new Set(paths);
+}

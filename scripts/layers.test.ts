@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain script module without types
+import { LAYERS, SUBSYSTEMS, checkTree, problemsOf, setScreenFiles } from './layers.mjs';
+
+type Problems = (path: string, text: string) => string[];
+const check = problemsOf as Problems;
+
+describe('the layer check catches each kind of wrong import', () => {
+  setScreenFiles(['sales/document-form.tsx', 'sales/invoices-screen.tsx', 'banking/banking-screen.tsx', 'sync/connect-screen.tsx']);
+  const planted: [string, string, string, RegExp][] = [
+    ['a rules file importing the store', 'sales/line-rules.ts', "import { queryAll } from '../core/store/database';", /rules take values/],
+    ['a rules file importing React', 'tax/vat-rules.ts', "import { useMemo } from 'react';", /rules take values/],
+    ['a rules file touching the page', 'tax/vat-rules.ts', 'export const width = () => window.innerWidth;', /must not touch the page \(window\)/],
+    ['a records file importing React', 'sales/invoice-records.ts', "import { useState } from 'react';", /must not import react/],
+    ['a screen importing another subsystem\'s screen', 'banking/match-screen.tsx', "import InvoicesScreen from '../sales/invoices-screen';", /another subsystem's screen/],
+    ['a screen running SQL', 'sales/quotes-screen.tsx', "import { queryAll } from '../core/store/database';\nqueryAll('SELECT 1');", /never SQL/],
+    ['core importing a subsystem', 'core/values/money.ts', "import { x } from '../../sales/line-items';", /core must not import sales/],
+    ['a subsystem importing one above it', 'sales/invoice-records.ts', "import { x } from '../banking/bank-records';", /sales must not import banking/],
+    ['the shell importing a subsystem', 'ui/shell/controls.tsx', "import { x } from '../../sales/line-items';", /shell must not import sales/],
+    ['the host importing app code', 'host/core/data-file.ts', "import { x } from '../../core/store/store.js';", /host must not import app code/],
+    ['the service importing app records', 'service/sync/sync-routes.ts', "import { x } from '../../sales/invoice-records';", /service must not import app code/],
+    ['a dynamic import the wrong way', 'tax/tax-records.ts', "const m = await import('../practice/sample-data');", /tax must not import practice/],
+  ];
+  it.each(planted)('%s', (_name, path, text, expected) => {
+    const problems = check(path, text);
+    expect(problems.join('\n')).toMatch(expected);
+  });
+
+  const allowed: [string, string, string][] = [
+    ['a subsystem importing one below it', 'banking/match-records.ts', "import { x } from '../sales/invoice-records';"],
+    ['a screen importing its own subsystem\'s screen', 'sales/invoice-screen.tsx', "import { DateField } from './document-form';"],
+    ['a listed borrowed screen part', 'purchases/bill-editor-screen.tsx', "import { LinesCard } from '../sales/document-form';"],
+    ['the host importing the bridge', 'host/platform/page-script.ts', "import type { DesktopBridge } from '../../core/bridge.js';"],
+    ['the service importing wire types', 'service/routes/scan-route.ts', "import type { ScanFields } from '../../core/api/business-service';"],
+    ['the app importing every subsystem', 'ui/shell/routes.tsx', "import { x } from '../../practice/practice-dashboard-screen';"],
+    ['an import named in a comment', 'tax/vat-rules.ts', "// import { queryAll } from '../core/store/database';"],
+    ['a test reaching anywhere', 'core/store/store.bench.ts', "import { listInvoicePage } from '../../sales/invoice-records';"],
+    ['a word like document in a string', 'purchases/expense-rules.ts', "import { vatInclusiveSplit } from '../sales/document-totals';"],
+  ];
+  it.each(allowed)('lets through %s', (_name, path, text) => {
+    expect(check(path, text)).toEqual([]);
+  });
+});
+
+describe('the layers themselves', () => {
+  it('never let a layer import one that imports it back', () => {
+    const layers = LAYERS as Record<string, string[]>;
+    for (const [layer, deps] of Object.entries(layers)) {
+      for (const dep of deps) expect(layers[dep], `${layer} → ${dep}`).not.toContain(layer);
+    }
+  });
+
+  it('keeps the subsystems in one order', () => {
+    const layers = LAYERS as Record<string, string[]>;
+    (SUBSYSTEMS as string[]).forEach((name, i) => {
+      expect((SUBSYSTEMS as string[]).filter((other) => layers[name]!.includes(other))).toEqual((SUBSYSTEMS as string[]).slice(0, i));
+    });
+  });
+
+  it('finds this tree clean', () => {
+    expect((checkTree as (root: string) => string[])(process.cwd())).toEqual([]);
+  });
+});

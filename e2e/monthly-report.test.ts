@@ -210,7 +210,8 @@ describe('monthly report in the browser build', () => {
     const names = execFileSync('unzip', ['-Z1', zip.path], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } }).trim().split('\n');
     expect(names).toEqual([
       DIR, `${DIR}Invoices.csv`, `${DIR}Payments received.csv`, `${DIR}Expenses.csv`, `${DIR}Supplier bills.csv`,
-      `${DIR}Who owes money (today).csv`, `${DIR}VAT for the month.csv`, `${DIR}Monthly report.pdf`, `${DIR}Read me.txt`,
+      `${DIR}Who owes money (today).csv`, `${DIR}VAT for the month.csv`, `${DIR}Trial balance.csv`, `${DIR}Profit and loss.csv`,
+      `${DIR}Monthly report.pdf`, `${DIR}Read me.txt`,
     ]);
     const readMe = execFileSync('unzip', ['-p', zip.path, `${DIR}Read me.txt`], { encoding: 'utf8' });
     expect(readMe).toBe([

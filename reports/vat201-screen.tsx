@@ -11,7 +11,7 @@ import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, HelpTip, PageHeader } from '../ui/shell/controls';
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
 import { localDayOf, vatBlockToDate } from './report-periods';
-import { vat201CsvRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201';
+import { vat201CsvRows, vat201FieldRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201';
 
 export function Vat201Screen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
   if (!company.isVatRegistered) {
@@ -50,7 +50,7 @@ function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
       <PageHeader
         title="VAT201"
         subtitle={`VAT number: ${company.vatNumber?.trim() ? company.vatNumber : 'not set'}`}
-        actions={<ReportActions csv={csv} />}
+        actions={<ReportActions csv={csv} title={`${company.name}: VAT201`} more={() => vat201FieldRows(fields)} />}
       />
       <div className="report-period-block report-no-print">
         <div className="report-period">

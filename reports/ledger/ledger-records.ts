@@ -262,6 +262,11 @@ export function profitAndLoss(companyId: string, from: Day, to: Day): ProfitAndL
   return profitAndLossOf(listAccounts(companyId), accountSums(companyId, from, to));
 }
 
+/** One profit and loss per range, the chart read once. */
+export function profitAndLossOfRanges(companyId: string, chart: Account[], ranges: ReadonlyArray<{ from: Day; to: Day }>): ProfitAndLoss[] {
+  return ranges.map((r) => profitAndLossOf(chart, accountSums(companyId, r.from, r.to)));
+}
+
 // ---- Journals --------------------------------------------------------------------------------
 
 export interface JournalLine {

@@ -87,3 +87,18 @@ export function generalLedgerTable(
     ],
   };
 }
+
+/** A report given as CSV rows as one table: cells that are amounts written with two decimals become numbers again. */
+export function csvReportTable(title: string, fileName: string, header: readonly (string | number | null | undefined)[], rows: ReadonlyArray<ReadonlyArray<string | number | null | undefined>>): ReportTable {
+  const amount = /^-?\d+\.\d{2}$/;
+  const amountColumns = header.map((_, i) => i).filter((i) => rows.length > 0 && rows.every((r) => r[i] === '' || r[i] === null || r[i] === undefined || typeof r[i] === 'number' || amount.test(String(r[i]))));
+  const numeric = new Set(amountColumns);
+  return {
+    title,
+    subtitle: fileName,
+    fileName,
+    columns: header.map((h) => String(h ?? '')),
+    amountColumns,
+    rows: rows.map((r) => ({ cells: r.map((c, i) => (c === null || c === undefined || c === '' ? null : numeric.has(i) ? Number(c) : String(c))) })),
+  };
+}

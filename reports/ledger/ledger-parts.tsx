@@ -54,5 +54,5 @@ export function Amount({ value }: { value: number | null | undefined }) {
 /** A ledger link to an account's ledger up to a day. */
 export function AccountLink({ code, name, to }: { code: string; name: string; to?: string }) {
   const q = new URLSearchParams({ account: code, ...(to ? { to } : {}) });
-  return <Link to={`/reports/general-ledger?${q.toString()}`}>{code}<span className="sr-only"> {name}</span></Link>;
+  return <Link to={`/reports/general-ledger?${q.toString()}`} aria-label={`${code} ${name}`}>{code}</Link>;
 }

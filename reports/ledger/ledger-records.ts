@@ -1,5 +1,5 @@
 import { getSetting, setSetting, deleteSetting } from '../../core/businesses/settings';
-import { queryAll, queryFirst, transaction, write } from '../../core/store/database';
+import { currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
 import { recordChange } from '../../core/history/change-history';
 import { now, type Day } from '../../core/values/days';
 import { newId } from '../../core/values/ids';
@@ -177,16 +177,82 @@ function params(companyId: string, from: Day, to: Day) {
   return { companyId, from, to, openingNote: OPENING_BALANCE_NOTE };
 }
 
-/** Debits and credits by account over the range, unrounded. */
-export function accountSums(companyId: string, from: Day = EARLIEST, to: Day = LATEST): Map<string, { debit: number; credit: number }> {
-  const rows = queryAll<{ account: string; debit: number; credit: number }>(
+type AccountTotals = Map<string, { debit: number; credit: number }>;
+
+interface DaySums {
+  version: number;
+  days: string[];
+  byDay: AccountTotals[];
+}
+
+// Each business's sums by day and account, worked out in SQL once and kept until the next write:
+// any range is then a walk over its days, so reading a report costs the days shown, not the
+// records behind them. SQLite counts every change on the connection, which keys the copy.
+const kept = new WeakMap<object, Map<string, DaySums>>();
+
+function daySums(companyId: string): DaySums {
+  const version = Number(queryFirst<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
+  const store = currentStore();
+  let byCompany = kept.get(store);
+  if (!byCompany) kept.set(store, (byCompany = new Map()));
+  const found = byCompany.get(companyId);
+  if (found && found.version === version) return found;
+  const rows = queryAll<{ day: string; account: string; debit: number; credit: number }>(
     `${postingsSql(companyId)}
-     SELECT account, total(debit) AS debit, total(credit) AS credit FROM postings GROUP BY account`,
-    params(companyId, from, to),
+     SELECT day, account, total(debit) AS debit, total(credit) AS credit FROM postings GROUP BY day, account ORDER BY day`,
+    params(companyId, EARLIEST, LATEST),
   );
-  const sums = new Map<string, { debit: number; credit: number }>();
-  for (const r of rows) sums.set(String(r.account ?? ''), { debit: Number(r.debit) || 0, credit: Number(r.credit) || 0 });
+  const days: string[] = [];
+  const byDay: AccountTotals[] = [];
+  for (const r of rows) {
+    const day = String(r.day ?? '');
+    if (days.at(-1) !== day) {
+      days.push(day);
+      byDay.push(new Map());
+    }
+    byDay.at(-1)!.set(String(r.account ?? ''), { debit: Number(r.debit) || 0, credit: Number(r.credit) || 0 });
+  }
+  const sums = { version, days, byDay };
+  // A few businesses at a time: a practice switching between clients keeps the last ones warm.
+  if (byCompany.size >= 4) byCompany.delete(byCompany.keys().next().value!);
+  byCompany.set(companyId, sums);
   return sums;
+}
+
+/** The first index whose day is not before the given day. */
+function firstFrom(days: readonly string[], day: string): number {
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (days[mid]! < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Debits and credits by account over the range, unrounded. */
+export function accountSums(companyId: string, from: Day = EARLIEST, to: Day = LATEST): AccountTotals {
+  const { days, byDay } = daySums(companyId);
+  const sums: AccountTotals = new Map();
+  const end = firstFrom(days, to < LATEST ? nextDay(to) : '9999-99-99');
+  for (let i = firstFrom(days, from); i < end; i++) {
+    for (const [account, s] of byDay[i]!) {
+      const t = sums.get(account);
+      if (t) {
+        t.debit += s.debit;
+        t.credit += s.credit;
+      } else sums.set(account, { debit: s.debit, credit: s.credit });
+    }
+  }
+  return sums;
+}
+
+function nextDay(day: Day): Day {
+  const d = new Date(`${day}T00:00:00Z`);
+  if (Number.isNaN(d.getTime())) return day;
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
 }
 
 /** The account's postings within the range, oldest first, and its balance before the range. */

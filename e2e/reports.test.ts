@@ -153,6 +153,7 @@ describe('reports in the browser build', () => {
     await page.getByText('Everything you need to run the business and stay compliant.').waitFor();
     expect(await page.locator('.report-card-title').allTextContents()).toEqual([
       'Monthly report', 'Profit & Loss', 'VAT201', 'Aged Debtors', 'Aged Creditors', 'Month-end pack for your accountant', 'All businesses together',
+      'Trial balance', 'Balance sheet', 'General ledger', 'Customer statements', 'Journals', 'Chart of accounts',
     ]);
     await shoot(page, 'catalogue-1280');
     await page.getByRole('link', { name: /^Profit & Loss/ }).click();

@@ -22,6 +22,8 @@ export interface BillEditorSave {
   dueDate: string;
   items: LineItem[];
   texts?: FigureTexts;
+  /** Absent: a loaded bill keeps its mark. */
+  capitalGoods?: boolean;
 }
 
 /**
@@ -44,6 +46,7 @@ export function saveBillFromEditor(input: BillEditorSave): Bill {
     return saveBill({
       ...kept, companyId: input.companyId, supplierId: input.supplierId, billDate: input.billDate, dueDate: input.dueDate,
       items: input.items, ...totals,
+      ...(input.capitalGoods !== undefined ? { capitalGoods: input.capitalGoods } : {}),
     });
   });
 }

@@ -22,6 +22,8 @@ export interface Bill {
   vatAmount: number;
   total: number;
   amountPaid: number;
+  /** Bought to keep and use: its VAT goes in the capital goods field of the return. */
+  capitalGoods?: boolean;
   createdAt: string;
   /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
   linesUnreadable?: true;
@@ -43,16 +45,18 @@ type BillRow = {
   total: number;
   amount_paid: number;
   created_at: string;
+  capital_goods: number | null;
 };
 
 const COLUMNS = `id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total,
-  amount_paid, created_at`;
+  amount_paid, created_at, capital_goods`;
 
 function toBill(r: BillRow, listed = false): Bill {
   return {
     id: r.id, companyId: r.company_id, supplierId: r.supplier_id, billNumber: r.bill_number, billDate: r.bill_date,
     dueDate: r.due_date, status: r.status, ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }), subtotal: r.subtotal, vatAmount: r.vat_amount,
     total: r.total, amountPaid: r.amount_paid, createdAt: r.created_at,
+    ...(r.capital_goods !== null && r.capital_goods !== 0 ? { capitalGoods: true } : {}),
   };
 }
 
@@ -96,14 +100,16 @@ export function saveBill(bill: BillInput): Bill {
     });
     write(
       `INSERT INTO bills (${COLUMNS}) VALUES (:id, :company, :supplier, :number, :billDate, :dueDate, :status, :items, :subtotal,
-         :vat, :total, :paid, :createdAt)
+         :vat, :total, :paid, :createdAt, :capital)
        ON CONFLICT (id) DO UPDATE SET supplier_id = excluded.supplier_id, bill_number = excluded.bill_number,
          bill_date = excluded.bill_date, due_date = excluded.due_date, status = excluded.status, items_json = excluded.items_json,
-         subtotal = excluded.subtotal, vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid`,
+         subtotal = excluded.subtotal, vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid,
+         capital_goods = coalesce(excluded.capital_goods, bills.capital_goods)`,
       {
         id: bill.id, company: bill.companyId, supplier: bill.supplierId, number: bill.billNumber, billDate: bill.billDate,
         dueDate: bill.dueDate, status: bill.status, items, subtotal: bill.subtotal, vat: bill.vatAmount, total: bill.total,
         paid: bill.amountPaid, createdAt: bill.createdAt ?? now(),
+        capital: bill.capitalGoods === undefined ? null : bill.capitalGoods ? 1 : 0,
       },
     );
     const stored = getBill(bill.id);

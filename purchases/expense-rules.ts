@@ -115,6 +115,8 @@ export interface ExpenseDraft {
   photo?: string;
   /** Set only when the draft came from a scan. */
   scanConfident?: boolean;
+  /** Bought to keep and use; absent is no. */
+  capitalGoods?: boolean;
 }
 
 function cut(textIn: string, limit: number): string {
@@ -179,6 +181,7 @@ export function draftFromScan(fields: ScanFields, categories: readonly Named[], 
 /** The dialog opened by hand: the expense's own fields, or a blank one. */
 export function draftOf(expense: {
   description: string; amount: number; expenseDate: string; categoryId: string; supplierId?: string; vatApplicable: boolean; receiptPhoto?: string;
+  capitalGoods?: boolean;
 } | undefined, categories: readonly Named[], day: string): ExpenseDraft {
   if (!expense) return { description: '', amountText: '', expenseDate: day, categoryId: categories[0]?.id ?? '', supplierId: '', vatOn: true };
   return {
@@ -190,6 +193,7 @@ export function draftOf(expense: {
     supplierId: expense.supplierId ?? '',
     vatOn: expense.vatApplicable,
     ...(expense.receiptPhoto !== undefined ? { photo: expense.receiptPhoto } : {}),
+    ...(expense.capitalGoods ? { capitalGoods: true } : {}),
   };
 }
 

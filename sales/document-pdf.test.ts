@@ -58,7 +58,7 @@ describe('invoice PDF read back', () => {
         'VAT No: 4987654321',
         'Description Qty Unit price VAT Amount',
         'Geyser 150 l 1 R 1 234,56 15% R 1 234,56',
-        'Labour 2.5 R 450,00 Exempt R 1 125,00',
+        'Labour 2.5 R 450,00 0% R 1 125,00',
         'Subtotal R 2 359,56',
         'VAT (15%) R 185,18',
         'TOTAL R 2 544,74',

@@ -4,7 +4,7 @@ import type { Customer } from '../core/contacts/contacts';
 import { saveExport } from '../core/store/save-export';
 import { formatDay } from '../core/values/display';
 import { formatMoney, formatUnitPrice, plainCentsRound, plainNumber } from '../core/values/money';
-import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL } from './document-totals';
+import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL, VAT_ZERO_TEXT } from './document-totals';
 import type { Invoice } from './invoice-records';
 import type { LineItem } from './line-items';
 import type { BusinessContact } from '../core/businesses/business-contact';
@@ -447,7 +447,7 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
     str(line.description),
     plain(quantityText(line.quantity)),
     plain(formatUnitPrice(line.unitPrice)),
-    ...(vatRegistered ? [plain(line.vatApplicable ? VAT_LINE_TEXT : VAT_EXEMPT_TEXT)] : []),
+    ...(vatRegistered ? [plain(line.vatApplicable ? VAT_LINE_TEXT : line.vatTreatment === 'exempt' ? VAT_EXEMPT_TEXT : VAT_ZERO_TEXT)] : []),
     plain(formatMoney(line.lineTotal)),
   ]);
   // Figures and their heads line up on the right.

@@ -34,6 +34,8 @@ export const BUSINESS_SETTINGS = {
   businessPhone: { key: 'businessPhone', kind: 'text', default: '' },
   appPin: { key: 'appPin', kind: 'text', default: '' },
   defaultPaymentTermsDays: { key: 'defaultPaymentTermsDays', kind: 'number', default: '30' },
+  // Followed by an expense category's id: the code of the ledger account the category posts to.
+  ledgerAccount: { key: 'ledgerAccount:', kind: 'text', family: true },
 } as const satisfies Record<string, SettingDefinition>;
 
 export const INSTALLATION_VALUES = {

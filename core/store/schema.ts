@@ -9,6 +9,7 @@ export const TRACKED_TABLES: ReadonlyArray<readonly [string, (row: string) => st
   ...['recurring_invoices', 'reminders', 'bank_lines', 'bank_rules'].map((t) => [t, (r: string) => `${r}.id`] as const),
   ['budgets', (r) => `${r}.company_id || '|' || ${r}.category_id`],
   ['audit_log', (r) => `${r}.id`],
+  ...['ledger_accounts', 'journals'].map((t) => [t, (r: string) => `${r}.id`] as const),
 ];
 
 /**
@@ -336,7 +337,38 @@ CREATE TABLE IF NOT EXISTS bill_payments (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_bill_payments_bill ON bill_payments(bill_id);
+-- The ledger: a chart of accounts a business renamed or extended, and journal entries. The
+-- postings of every other record are worked out from the records themselves, never stored.
+CREATE TABLE IF NOT EXISTS ledger_accounts (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS journals (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  journal_date TEXT NOT NULL,
+  reference TEXT,
+  description TEXT NOT NULL,
+  lines_json TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_ledger_accounts_company ON ledger_accounts(company_id, code);
+CREATE INDEX IF NOT EXISTS idx_journals_company_date ON journals(company_id, journal_date);
 ${changeTracking()}${staleMonths()}`;
 
 /** The tables of the books; a database with tables but none of these is another program's. */
 export const BOOK_TABLES: readonly string[] = [...SCHEMA_SQL.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);
+
+/**
+ * Columns added to tables older files already have. Each is nullable, so a row written by an
+ * older copy reads as it did; the store adds a column only where the table lacks it.
+ */
+export const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; type: string }> = [
+  // Expenses and bills for capital goods claim their VAT in their own return field.
+  { table: 'expenses', column: 'capital_goods', type: 'INTEGER' },
+  { table: 'bills', column: 'capital_goods', type: 'INTEGER' },
+];

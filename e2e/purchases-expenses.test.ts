@@ -117,7 +117,7 @@ describe('expenses in the browser build', () => {
     await page.getByRole('switch', { name: 'VAT registered' }).click();
     await page.getByLabel('VAT number').fill('4123456789');
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await page.getByRole('button', { name: '\u2713 Saved!' }).waitFor();
+    await page.getByRole('button', { name: 'Saved!' }).waitFor();
     await go(page, 'Suppliers');
     await addSupplier(page, 'Engen Rivonia');
 

@@ -28,6 +28,8 @@ const REFUSED_CALLS: Array<[RegExp, string]> = [
   [/\b(changes|total_changes|last_insert_rowid)\s*\(/, "it reads the connection's earlier work"],
   [/\bsqlite_(version|source_id|compileoption_used|compileoption_get)\s*\(/, "it reads the engine's build"],
   [/\bload_extension\s*\(/, 'it loads code into the engine'],
+  // Versions of SQLite write a real into JSON with different digits; reading JSON is the same everywhere.
+  [/\bjsonb?_(object|array|set|insert|replace|patch|group_array|group_object)\s*\(/, 'it writes numbers into JSON, whose digits differ between engines'],
 ];
 
 const DATE_FUNCTION = /\b(date|time|datetime|julianday|unixepoch|strftime|timediff)\s*\(/;

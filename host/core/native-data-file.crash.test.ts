@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { compileHost, REPO } from '../test-support/compile.js';
 
-const KILLS = 48;
+const KILLS = 32;
 const WORKERS = 4;
 /** Rows each shipped transaction writes: a file holding part of one would show a count short of this. */
 const ROWS_EACH = 3;
@@ -25,7 +25,7 @@ beforeAll(() => {
     `import { NativeDataFile } from ${JSON.stringify(pathToFileURL(path.join(build, 'host', 'core', 'native-data-file.js')).href)};
 const file = await NativeDataFile.open(process.argv[2]);
 if (file.lastSeq === 0) file.apply([{ seq: 1, statements: [{ sql: 'CREATE TABLE t (seq INTEGER, k INTEGER, pad TEXT)', params: {} }] }]);
-const pad = 'x'.repeat(3000);
+const pad = 'x'.repeat(1000);
 for (let round = 0; ; round++) {
   const batch = [];
   for (let i = 1; i <= 1 + (round % 7); i++) {

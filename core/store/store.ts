@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import type { PersistenceAdapter } from './adapter';
 import { loadEngine } from './engine';
-import { BOOK_TABLES, SCHEMA_SQL } from './schema';
+import { ADDED_COLUMNS, BOOK_TABLES, SCHEMA_SQL } from './schema';
 import { checkStoredBytes, DamagedDataError, UnreadableDataError } from './stored-bytes';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -178,7 +178,7 @@ export class Store {
     }
     try {
       // One transaction for the whole script: the checks of tables that already exist then cost one lock, not one each.
-      db.exec(`BEGIN;${SCHEMA_SQL}COMMIT;`);
+      db.exec(`BEGIN;${SCHEMA_SQL}${missingColumnsSql(db)}COMMIT;`);
     } catch (e) {
       db.close();
       throw new Error(`The stored books in ${this.adapter.where} can't be opened: ${(e as Error).message}`);
@@ -455,4 +455,15 @@ export class Store {
     if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`Not a table name: ${table}`);
     return this.queryAll<{ name: string }>(`SELECT name FROM pragma_table_info(:t)`, { t: table }).map((r) => r.name);
   }
+}
+
+/** ALTER statements for the added columns a table lacks; none on a current file. */
+function missingColumnsSql(db: Database): string {
+  let sql = '';
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const found = db.exec(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = '${column}'`);
+    // A table the script is about to create has no columns yet; it gets the column after its CREATE.
+    if (found.length === 0) sql += `ALTER TABLE ${table} ADD COLUMN ${column} ${type};`;
+  }
+  return sql;
 }

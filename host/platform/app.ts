@@ -6,7 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { BridgeQueue } from '../core/bridge-queue.js';
 import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from '../core/close-handshake.js';
 import { DataFile } from '../core/data-file.js';
-import { saveExport } from '../core/export-file.js';
+import { FILE_TYPES, saveExport } from '../core/export-file.js';
 import { externalAddress } from '../core/external.js';
 import { apiBase, relay } from '../core/relay.js';
 import { browserArgs, findBrowser } from './browser.js';
@@ -183,7 +183,9 @@ export async function runHost(options: HostOptions): Promise<number> {
     height: WINDOW.height,
   });
   // Its own process group: a Ctrl+C in the terminal reaches the host, which closes the window properly.
-  const proc = spawn(browser.path, args, { env, detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // On Linux the browser takes its language from LANGUAGE and ignores --lang.
+  const browserEnv = process.platform === 'linux' ? { ...env, LANGUAGE: 'en_ZA:en' } : env;
+  const proc = spawn(browser.path, args, { env: browserEnv, detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   child = proc;
   let stderrTail = '';
   proc.stderr?.on('data', (chunk: Buffer) => {
@@ -350,6 +352,9 @@ export async function runHost(options: HostOptions): Promise<number> {
           closeLabel: process.platform === 'darwin' ? 'Close window' : 'Quit',
           helpLinks: HELP_LINKS,
           background: WINDOW.background,
+          systemSaveDialog: tools.hasSaveDialog(),
+          fileTypes: { ...FILE_TYPES },
+          documentsFolder: tools.documentsFolder() !== os.homedir(),
         }),
       },
       sessionId,

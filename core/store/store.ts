@@ -326,7 +326,8 @@ export class Store {
 
   private scheduleSave(): void {
     this.changes += 1;
-    this.publish();
+    // Only the first change after a save changes what the screens show; a burst costs nothing more.
+    if (!this.state.unsaved) this.publish();
     if (this.damage || this.savingStopped) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {

@@ -1,11 +1,10 @@
 // Writing what a bank line turned out to be. Each step runs in one transaction with the line's new status,
 // so a payment, an expense or a paid bill never lands without its line marked, nor the other way round.
-import { listCustomers } from '../core/contacts/contacts';
 import { transaction } from '../core/store/database';
 import { listCategories } from '../purchases/category-records';
-import { getBill, listBills, markBillPaid, saveBill } from '../purchases/bill-records';
-import { deleteExpense, getExpense, listExpenses, saveExpense } from '../purchases/expense-records';
-import { getInvoice, listInvoices } from '../sales/invoice-records';
+import { getBill, markBillPaid, saveBill } from '../purchases/bill-records';
+import { deleteExpense, getExpense, saveExpense } from '../purchases/expense-records';
+import { getInvoice } from '../sales/invoice-records';
 import { balanceDue } from '../sales/invoice-status';
 import { deletePayment, recordPayment } from '../sales/payment-records';
 import {
@@ -24,12 +23,12 @@ import {
   getBankLine,
   learnBankRule,
   listBankLines,
-  listBankRules,
   matchUndo,
   paymentMadeByLine,
   rememberMatch,
   setBankLineStatus,
 } from './bank-records';
+import { loadMatchingBooks } from './candidate-records';
 
 export const MATCH_ERRORS = {
   done: 'That transaction has already been dealt with.',
@@ -44,17 +43,7 @@ export const MATCH_ERRORS = {
   nothing: 'There is nothing to match this transaction to.',
 } as const;
 
-/** The records matching looks at, each list in the order its own Part gives it. */
-export function loadMatchingBooks(companyId: string): MatchingBooks {
-  return {
-    invoices: listInvoices(companyId),
-    customers: listCustomers(companyId).map((c) => ({ id: c.id, name: c.name })),
-    expenses: listExpenses(companyId),
-    bills: listBills(companyId),
-    categories: listCategories(companyId).map((c) => ({ id: c.id, name: c.name })),
-    rules: listBankRules(companyId),
-  };
-}
+export { loadMatchingBooks };
 
 export interface MatchingView {
   lines: BankLine[];

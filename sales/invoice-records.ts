@@ -88,7 +88,7 @@ export function listLatestInvoices(companyId: string, limit: number): Invoice[] 
   return queryAll<InvoiceRow>(
     `SELECT ${COLUMNS} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC LIMIT :limit`,
     { company: companyId, limit },
-  ).map(toInvoice);
+  ).map((r) => toInvoice(r, true));
 }
 
 export function getInvoice(id: string): Invoice | undefined {

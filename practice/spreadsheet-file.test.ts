@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
-import writeXlsxFile from 'write-excel-file/node';
+import writeXlsxFile, { type SheetData } from 'write-excel-file/node';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { createBusiness } from '../core/businesses/businesses';
 import { listCustomers } from '../core/contacts/contacts';
@@ -18,7 +18,7 @@ beforeEach(async () => {
 /** A real .xlsx, written the way spreadsheet programs write one. */
 async function workbook(rows: unknown[][]): Promise<Uint8Array> {
   const data = rows.map((row) => row.map((value) => (value === null ? null : value instanceof Date ? { value, format: 'dd/mm/yyyy' } : { value })));
-  return new Uint8Array(await writeXlsxFile(data as Parameters<typeof writeXlsxFile>[0]).toBuffer());
+  return new Uint8Array(await writeXlsxFile(data as unknown as SheetData).toBuffer());
 }
 
 describe('spreadsheet files, CSV or .xlsx', () => {

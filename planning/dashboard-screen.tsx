@@ -7,7 +7,7 @@ import { displayStatus } from '../sales/invoice-status';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Dialog, PageHeader, StatCard, StatusBadge } from '../ui/shell/controls';
 import { greeting, itemsFor, pickTip, reportSeenMonth, shownItems, type AttentionAction, type AttentionItem } from './attention';
-import { chartScale, type MonthBar } from './dashboard-figures';
+import { MonthsChart } from './charts';
 import { attentionFor, dashboardFigures, markReportSeen, setVatCycle, writeDismissal, type DashboardFigures } from './dashboard-records';
 import './planning.css';
 
@@ -175,7 +175,11 @@ function OwnerPanels({ figures, tip }: { figures: DashboardFigures; tip: string 
         <Card>
           <section className="dash-chart" aria-labelledby={`${ids}-chart`}>
             <h2 id={`${ids}-chart`}>Income vs expenses — last 6 months</h2>
-            <Chart bars={figures.months} />
+            <MonthsChart bars={figures.months} />
+            <div className="chart-legend">
+              <span className="legend-income">Income</span>
+              <span className="legend-expenses">Expenses</span>
+            </div>
           </section>
         </Card>
         <Card>
@@ -184,30 +188,6 @@ function OwnerPanels({ figures, tip }: { figures: DashboardFigures; tip: string 
             <p>{tip}</p>
           </section>
         </Card>
-      </div>
-    </>
-  );
-}
-
-function Chart({ bars }: { bars: MonthBar[] }) {
-  const top = chartScale(bars);
-  const height = (amount: number) => `${Math.max(0, (amount / top) * 100)}%`;
-  return (
-    <>
-      <div className="chart">
-        {bars.map((b) => (
-          <div key={b.month} className="chart-month" role="group" aria-label={`${b.label}: income ${formatMoney(b.income)}, expenses ${formatMoney(b.expenses)}`}>
-            <div className="chart-bars">
-              <span className="chart-bar chart-income" title={formatMoney(b.income)} style={{ height: height(b.income) }} />
-              <span className="chart-bar chart-expenses" title={formatMoney(b.expenses)} style={{ height: height(b.expenses) }} />
-            </div>
-            <span className="chart-label" aria-hidden="true">{b.label}</span>
-          </div>
-        ))}
-      </div>
-      <div className="chart-legend">
-        <span className="legend-income">Income</span>
-        <span className="legend-expenses">Expenses</span>
       </div>
     </>
   );

@@ -45,7 +45,6 @@ const ROUTES: ReadonlyArray<[path: string, heading: string | RegExp]> = [
   ['/help', 'Help & training'],
   ['/inventory', 'Stock is coming soon'],
 ];
-const SETTINGS_TABS = ['Categories', 'Numbering', 'My accountant', 'Staff logins', 'Staff laptops', 'Security & Privacy'];
 
 let web: Awaited<ReturnType<typeof startWebServer>>;
 let context: BrowserContext;
@@ -179,7 +178,8 @@ describe.each([360, 1280])('every screen at %i px', (width) => {
       await page.getByRole('heading', { level: 1, name: heading }).first().waitFor({ timeout: 10_000 });
       problems.push(...(await check(page, path, width)));
       if (path === '/settings') {
-        for (const tab of SETTINGS_TABS) {
+        // Every tab the screen offers, the first one already looked at.
+        for (const tab of (await page.getByRole('tab').allTextContents()).slice(1)) {
           await page.getByRole('tab', { name: tab }).click();
           problems.push(...(await check(page, `${path} ${tab}`, width)));
         }

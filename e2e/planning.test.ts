@@ -205,7 +205,13 @@ describe('budgets', () => {
 
     // Typing a budget and tabbing away stores it.
     const fuel = page.getByLabel('Monthly budget for Fuel & travel (R)');
-    await fuel.fill('2000');
+    // "2,000" could be two thousand or two: asked, and nothing is stored.
+    await fuel.fill('2,000');
+    await page.keyboard.press('Tab');
+    await page.getByRole('alert').getByText('Did you mean 2 000 or 2? Type 2 000 or 2.').waitFor();
+    expect(await fuel.getAttribute('aria-invalid')).toBe('true');
+    expect(await row('Fuel & travel').locator('.plan-progress-text').textContent()).toBe(`125% , ${R('200,00')} over`);
+    await fuel.fill('2 000');
     await page.keyboard.press('Tab');
     await expect.poll(() => row('Fuel & travel').locator('.plan-progress-text').textContent()).toBe(`50% , ${R('1 000,00')} left`);
     expect(await stat('Budgeted for').textContent()).toBe(R('12 000,00'));
@@ -268,7 +274,10 @@ describe('the cash-flow forecast', () => {
 
     const balance = page.getByLabel('Money in the bank today (R)');
     expect(await balance.inputValue()).toBe('1000');
-    await balance.fill('20000');
+    await balance.fill('20,000');
+    await page.getByRole('button', { name: 'Update forecast' }).click();
+    await page.getByRole('alert').getByText('Did you mean 20 000 or 20? Type 20 000 or 20.').waitFor();
+    await balance.fill('R 20 000,00');
     await page.getByRole('button', { name: 'Update forecast' }).click();
     await expect.poll(() => page.locator('.plan-banner').textContent()).toBe(`Lowest expected balance: ${R('8 385,00')} (week of 28 May 2026).`);
     await page.getByText('Last updated 05 Mar 2026. Update it whenever you check your bank.').waitFor();

@@ -107,6 +107,17 @@ describe('expenses in the browser build', () => {
     page.on('dialog', (d) => void d.accept());
     await page.goto(web.url);
     await onboard(page, 'Lindiwe Bakery');
+    // Not VAT registered yet: such a business claims no input VAT, so a new expense starts without it.
+    await go(page, 'Expenses');
+    await page.getByRole('button', { name: 'Record expense' }).first().click();
+    const first = page.getByRole('dialog', { name: 'Record expense' });
+    expect(await first.getByRole('switch', { name: 'This expense included VAT' }).textContent()).toBe('No VAT on this');
+    await first.getByRole('button', { name: 'Cancel' }).click();
+    await go(page, 'Settings');
+    await page.getByRole('switch', { name: 'VAT registered' }).click();
+    await page.getByLabel('VAT number').fill('4123456789');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('button', { name: 'Saved!' }).waitFor();
     await go(page, 'Suppliers');
     await addSupplier(page, 'Engen Rivonia');
 

@@ -153,6 +153,7 @@ describe('reports in the browser build', () => {
     await page.getByText('Everything you need to run the business and stay compliant.').waitFor();
     expect(await page.locator('.report-card-title').allTextContents()).toEqual([
       'Monthly report', 'Profit & Loss', 'VAT201', 'Aged Debtors', 'Aged Creditors', 'Month-end pack for your accountant', 'All businesses together',
+      'Trial balance', 'Balance sheet', 'General ledger', 'Customer statements', 'Journals', 'Chart of accounts',
     ]);
     await shoot(page, 'catalogue-1280');
     await page.getByRole('link', { name: /^Profit & Loss/ }).click();
@@ -255,7 +256,6 @@ describe('reports in the browser build', () => {
       ['Total', R('520,00'), R('2 300,00'), R('345,00'), R('690,00'), R('3 855,00')],
     ]);
     const colour = (cls: string) => page.locator(`tbody .${cls}`).first().evaluate((el) => getComputedStyle(el).color);
-    // Amber in its text tone, dark enough to read at 4.5:1.
     expect(await colour('report-amber')).toBe('rgb(148, 89, 0)');
     expect(await colour('report-overdue')).toBe('rgb(196, 53, 43)');
     await shoot(page, 'aged-debtors-1280');

@@ -137,7 +137,7 @@ describe('a sale through the desktop program', () => {
       'BILL TO', "Zoë O'Brien-Nkosi", '12 Jacaranda Street, Pretoria',
       'Description Qty Unit price VAT Amount',
       'Geyser 150 l 1 R 1 234,56 15% R 1 234,56',
-      'Labour 2.5 R 450,00 Exempt R 1 125,00',
+      'Labour 2.5 R 450,00 0% R 1 125,00',
       'Subtotal R 2 359,56', 'VAT (15%) R 185,18', 'TOTAL R 2 544,74',
       'Paid to date: R 2 544,74 | Balance due: R 0,00',
       'BANKING DETAILS', 'First National Bank | Ndlovu Electrical CC', 'Acc: 62001234567 Branch: 250655',

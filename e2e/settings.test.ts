@@ -150,6 +150,10 @@ describe('settings in the browser build', () => {
     expect(await page.getByLabel('Your periods end in').count()).toBe(0);
     await page.getByLabel('VAT period').selectOption('bi_monthly');
     await page.getByLabel('Your periods end in').selectOption('odd');
+    // A tax invoice names the supplier's address: it is kept with the business and printed on its documents.
+    await page.getByLabel('Business address').fill(' 12 Main Road\nRosebank, 2196 ');
+    await page.getByLabel('Phone').fill('011 555 0123');
+    await page.getByLabel('Email').fill(' info@acme.co.za ');
     await page.getByRole('button', { name: 'Save changes' }).click();
     await page.getByRole('button', { name: 'Saved!' }).waitFor();
     await expect.poll(headerName).toBe('Acme Build Co');
@@ -157,6 +161,11 @@ describe('settings in the browser build', () => {
     await page.getByRole('button', { name: 'Save changes' }).waitFor();
     const [acme] = await stored(() => listBusinesses().filter((b) => b.name === 'Acme Build Co').map((b) => ({ ...b, cycle: getSetting(b.id, 'vatCycle') })));
     expect(acme).toMatchObject({ industry: 'Construction', province: 'Gauteng', isVatRegistered: true, vatNumber: '4123456789', cycle: 'odd' });
+    const contact = await stored(() => {
+      const b = listBusinesses().find((x) => x.name === 'Acme Build Co')!;
+      return ['businessAddress', 'businessPhone', 'businessEmail'].map((k) => getSetting(b.id, k));
+    });
+    expect(contact).toEqual(['12 Main Road\nRosebank, 2196', '011 555 0123', 'info@acme.co.za']);
   });
 
   it('stores typed prefixes in capitals and a cleared one as its default', async () => {

@@ -5,7 +5,7 @@ import { listSuppliers, type Supplier } from '../core/contacts/contacts';
 import { addDays, today } from '../core/values/days';
 import { SupplierDialog } from '../ui/contacts/contact-dialog';
 import { useApp, useRecords } from '../ui/shell/app-state';
-import { Button, Card, FormField, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
+import { Button, Card, FormField, Money, PageHeader, StatusBadge, Switch } from '../ui/shell/controls';
 import type { FigureTexts } from '../sales/line-entry';
 import type { LineItem } from '../sales/line-items';
 import { DateField, LinesCard } from '../sales/document-form';
@@ -55,6 +55,7 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
   const [dueDate, setDueDate] = useState(() => loaded?.dueDate ?? addDays(today(), BILL_DUE_AFTER_DAYS));
   const [items, setItems] = useState<LineItem[]>(() => loaded?.items ?? []);
   const [texts, setTexts] = useState<FigureTexts>({});
+  const [capitalGoods, setCapitalGoods] = useState(() => loaded?.capitalGoods === true);
   const [adding, setAdding] = useState(false);
   // With no suppliers at first, the first one added becomes the choice.
   const chosen = supplierId === '' && loaded === undefined ? (suppliers[0]?.id ?? '') : supplierId;
@@ -63,7 +64,7 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
   const save = () => {
     try {
       saveBillFromEditor({
-        companyId: company.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts,
+        companyId: company.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts, capitalGoods,
       });
       clearMessage();
       bumpRefresh();
@@ -96,6 +97,10 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
             </FormField>
             <DateField id="bill-date" label="Bill date" value={billDate} onChange={setBillDate} />
             <DateField id="bill-due" label="Due date" value={dueDate} onChange={setDueDate} />
+            <FormField id="bill-capital" label="Capital goods">
+              <Switch id="bill-capital" checked={capitalGoods} onChange={setCapitalGoods}
+                label={capitalGoods ? 'Yes, equipment, a vehicle or property kept for the business' : 'No, used up in the running of the business'} />
+            </FormField>
           </div>
         </Card>
         <LinesCard lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />

@@ -4,7 +4,7 @@ import { formatMoney } from '../core/values/money';
 import { useApp } from '../ui/shell/app-state';
 import { Button, DayInput, Dialog, FormField } from '../ui/shell/controls';
 import { figureText } from '../sales/line-entry';
-import { parseMoneyInput } from '../sales/money-input';
+import { parseMoneyInput } from '../core/values/money-input';
 import { PAYMENT_METHODS } from '../sales/payment-methods';
 import { recordBillPayment } from './bill-records';
 import { billBalance } from './bill-rules';

@@ -3,7 +3,7 @@ import { recordChange } from '../core/history/change-history';
 import { isDay, now, today as todayOf } from '../core/values/days';
 import { newId } from '../core/values/ids';
 import { formatMoney, plainCentsRound } from '../core/values/money';
-import { itemsFromJson, itemsToJson, type LineItem } from '../sales/line-items';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../sales/line-items';
 import { billBalance, billDisplayStatus, billStatusAfterPayment, matchesBillSearch, UNKNOWN_SUPPLIER } from './bill-rules';
 
 export type BillStatus = 'sent' | 'partial' | 'paid';
@@ -22,7 +22,11 @@ export interface Bill {
   vatAmount: number;
   total: number;
   amountPaid: number;
+  /** Bought to keep and use: its VAT goes in the capital goods field of the return. */
+  capitalGoods?: boolean;
   createdAt: string;
+  /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
+  linesUnreadable?: true;
 }
 
 export type BillInput = Omit<Bill, 'createdAt'> & { createdAt?: string };
@@ -41,16 +45,18 @@ type BillRow = {
   total: number;
   amount_paid: number;
   created_at: string;
+  capital_goods: number | null;
 };
 
 const COLUMNS = `id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total,
-  amount_paid, created_at`;
+  amount_paid, created_at, capital_goods`;
 
-function toBill(r: BillRow): Bill {
+function toBill(r: BillRow, listed = false): Bill {
   return {
     id: r.id, companyId: r.company_id, supplierId: r.supplier_id, billNumber: r.bill_number, billDate: r.bill_date,
-    dueDate: r.due_date, status: r.status, items: itemsFromJson(r.items_json), subtotal: r.subtotal, vatAmount: r.vat_amount,
+    dueDate: r.due_date, status: r.status, ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }), subtotal: r.subtotal, vatAmount: r.vat_amount,
     total: r.total, amountPaid: r.amount_paid, createdAt: r.created_at,
+    ...(r.capital_goods !== null && r.capital_goods !== 0 ? { capitalGoods: true } : {}),
   };
 }
 
@@ -58,7 +64,7 @@ function toBill(r: BillRow): Bill {
 export function listBills(companyId: string): Bill[] {
   return queryAll<BillRow>(`SELECT ${COLUMNS} FROM bills WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`, {
     company: companyId,
-  }).map(toBill);
+  }).map((r) => toBill(r, true));
 }
 
 export function getBill(id: string): Bill | undefined {
@@ -80,6 +86,7 @@ function checked(bill: BillInput): void {
 
 /** Upsert by id; the history line and the row go in one transaction, the line first. */
 export function saveBill(bill: BillInput): Bill {
+  refuseUnreadLines(bill);
   checked(bill);
   const items = itemsToJson(bill.items);
   return transaction(() => {
@@ -93,14 +100,16 @@ export function saveBill(bill: BillInput): Bill {
     });
     write(
       `INSERT INTO bills (${COLUMNS}) VALUES (:id, :company, :supplier, :number, :billDate, :dueDate, :status, :items, :subtotal,
-         :vat, :total, :paid, :createdAt)
+         :vat, :total, :paid, :createdAt, :capital)
        ON CONFLICT (id) DO UPDATE SET supplier_id = excluded.supplier_id, bill_number = excluded.bill_number,
          bill_date = excluded.bill_date, due_date = excluded.due_date, status = excluded.status, items_json = excluded.items_json,
-         subtotal = excluded.subtotal, vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid`,
+         subtotal = excluded.subtotal, vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid,
+         capital_goods = coalesce(excluded.capital_goods, bills.capital_goods)`,
       {
         id: bill.id, company: bill.companyId, supplier: bill.supplierId, number: bill.billNumber, billDate: bill.billDate,
         dueDate: bill.dueDate, status: bill.status, items, subtotal: bill.subtotal, vat: bill.vatAmount, total: bill.total,
         paid: bill.amountPaid, createdAt: bill.createdAt ?? now(),
+        capital: bill.capitalGoods === undefined ? null : bill.capitalGoods ? 1 : 0,
       },
     );
     const stored = getBill(bill.id);
@@ -242,14 +251,17 @@ export interface BillListRow {
   displayStatus: string;
   total: number;
   balanceDue: number;
+  /** Its stored lines can't be read: the list shows it with a warning. */
+  linesUnreadable?: true;
 }
 
-type ListRow = { id: string; bill_number: string; supplier_name: string; due_date: string; status: string; total: number; amount_paid: number };
+type ListRow = { id: string; bill_number: string; supplier_name: string; due_date: string; status: string; total: number; amount_paid: number; lines_ok: number };
 
 /** The list's rows with the supplier's name ("Unknown" when gone), kept by the search. */
 export function listBillRows(companyId: string, search = '', day: string = todayOf()): BillListRow[] {
   const rows = queryAll<ListRow>(
-    `SELECT b.id, b.bill_number, coalesce(s.name, :unknown) AS supplier_name, b.due_date, b.status, b.total, b.amount_paid
+    `SELECT b.id, b.bill_number, coalesce(s.name, :unknown) AS supplier_name, b.due_date, b.status, b.total, b.amount_paid,
+       (CASE WHEN json_valid(b.items_json) THEN json_type(b.items_json) = 'array' ELSE 0 END) AS lines_ok
      FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
      WHERE b.company_id = :company ORDER BY b.bill_date DESC, b.rowid DESC`,
     { company: companyId, unknown: UNKNOWN_SUPPLIER },
@@ -259,6 +271,7 @@ export function listBillRows(companyId: string, search = '', day: string = today
     .map((r) => ({
       id: r.id, billNumber: r.bill_number, supplierName: r.supplier_name, dueDate: r.due_date, total: r.total,
       balanceDue: billBalance({ total: r.total, amountPaid: r.amount_paid }),
+      ...(r.lines_ok ? {} : { linesUnreadable: true as const }),
       displayStatus: billDisplayStatus({ status: r.status, dueDate: r.due_date, total: r.total, amountPaid: r.amount_paid }, day),
     }));
 }

@@ -7,6 +7,7 @@ import { Icon } from '../ui/shell/icons';
 import { BillPaymentDialog, type PayableBill } from './bill-payment-dialog';
 import { countBills, deleteBill, getBill, listBillRows, markBillPaidById, type BillListRow } from './bill-records';
 import { BILLS_SUBTITLE } from './bill-rules';
+import { BAD_LINES } from '../sales/line-items';
 import './purchases.css';
 
 const PAGE_SIZE = 100;
@@ -66,7 +67,7 @@ export default function BillsScreen() {
               <tbody>
                 {shown.map((r) => (
                   <tr key={r.id}>
-                    <td data-label="Bill #" className="cell-name nowrap"><Link to={`/bills/${r.id}`}>{r.billNumber}</Link></td>
+                    <td data-label="Bill #" className="cell-name nowrap"><Link to={`/bills/${r.id}`}>{r.billNumber}</Link>{r.linesUnreadable ? <span className="cell-warning" title={BAD_LINES}>Lines can't be read</span> : null}</td>
                     <td data-label="Supplier">{r.supplierName}</td>
                     <td data-label="Due" className="nowrap">{formatDay(r.dueDate)}</td>
                     <td data-label="Status"><StatusBadge status={r.displayStatus} /></td>

@@ -127,6 +127,11 @@ export function ExpenseDialog({ companyId, expense, initial, categories, supplie
               }
             }} />
         </FormField>
+        <FormField id={`${id}-capital`} label="Capital goods">
+          <Switch id={`${id}-capital`} checked={draft.capitalGoods === true}
+            label={draft.capitalGoods ? 'Yes, equipment, a vehicle or property kept for the business' : 'No, used up in the running of the business'}
+            onChange={(on) => setDraft({ ...draft, capitalGoods: on })} />
+        </FormField>
         <FormField id={`${id}-photo`} label="Receipt photo" hint="Optional, stored with this record">
           <input id={`${id}-photo`} ref={photoInput} className="input" type="file" accept="image/*" aria-describedby={`${id}-photo-hint`}
             onChange={(e) => void pickPhoto(e.target.files?.[0])} />

@@ -7,7 +7,7 @@ import { Button, Card, EmptyState, Money, PageHeader } from '../ui/shell/control
 import { listCategories } from './category-records';
 import { ExpenseDialog } from './expense-dialog';
 import { deleteExpense, getExpense, listExpenseRows, type Expense, type ExpenseListRow } from './expense-records';
-import { draftFromScan, draftOf, expensesSubtitle, scanFailureMessage, type ExpenseDraft } from './expense-rules';
+import { draftFromScan, draftOf, expensesSubtitle, newExpenseDraft, scanFailureMessage, type ExpenseDraft } from './expense-rules';
 import { prepareReceipt } from './receipt-image';
 import { requestScan } from './receipt-scan';
 import './purchases.css';
@@ -29,8 +29,10 @@ export default function ExpensesScreen() {
   const act = useRecordChange();
   if (!company) return null;
 
-  const openDialog = (expense?: Expense, initial?: ExpenseDraft) =>
-    setOpen({ ...(expense ? { expense } : {}), initial: initial ?? draftOf(expense, categories, today()), key: ++opened.current });
+  const openDialog = (expense?: Expense, initial?: ExpenseDraft) => {
+    const draft = initial ?? draftOf(expense, categories, today());
+    setOpen({ ...(expense ? { expense } : {}), initial: expense ? draft : newExpenseDraft(draft, company.isVatRegistered), key: ++opened.current });
+  };
 
   const edit = (row: ExpenseListRow) => {
     const expense = getExpense(row.id);

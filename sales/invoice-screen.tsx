@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { findCustomer } from '../core/contacts/contacts';
 import { formatDay } from '../core/values/display';
+import { formatUnitPrice } from '../core/values/money';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
 import { BackLink, errorText, NotFound } from './document-form';
@@ -115,7 +116,7 @@ export default function InvoiceScreen() {
                 <tr key={line.id}>
                   <td data-label="Description" className="pre-line">{line.description}</td>
                   <td data-label="Qty" className="num">{figureText(line.quantity)}</td>
-                  <td data-label="Unit price" className="num"><Money amount={line.unitPrice} /></td>
+                  <td data-label="Unit price" className="num">{formatUnitPrice(line.unitPrice)}</td>
                   <td data-label="Amount" className="num"><Money amount={line.lineTotal} /></td>
                 </tr>
               ))}

@@ -7,7 +7,7 @@ import { errorText } from './document-form';
 import type { Invoice } from './invoice-records';
 import { balanceDue } from './invoice-status';
 import { figureText } from './line-entry';
-import { parseMoneyInput } from './money-input';
+import { parseMoneyInput } from '../core/values/money-input';
 import { PAYMENT_METHODS } from './payment-methods';
 import { recordPayment } from './payment-records';
 

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Company } from '../core/businesses/company';
-import { accountantLine } from '../core/businesses/accountant';
 import type { Customer } from '../core/contacts/contacts';
 import { openLink } from '../core/open-link';
 import { whatsappLink } from '../core/values/whatsapp';
 import { Button, Dialog, FormField, Switch, Tabs } from '../ui/shell/controls';
 import { invoicePdfAttachment } from './document-pdf';
+import { documentExtras } from './pdf-export';
+import { loadPdfFont } from './pdf-fonts';
 import { getInvoice, saveInvoice, type Invoice } from './invoice-records';
 import { recordReminder, type ReminderChannel } from './reminder-records';
 import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail } from './send-email';
@@ -42,6 +43,11 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
   const [attach, setAttach] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const errorLine = useRef<HTMLDivElement>(null);
+  // The message and its way out sit below the fields: bring them into view when sending fails.
+  useEffect(() => {
+    if (error) errorLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
   const [done, setDone] = useState('');
 
   useEffect(() => {
@@ -77,7 +83,8 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
     setBusy(true);
     rememberBusinessEmail(business.id, from);
     try {
-      const attachment = attach ? invoicePdfAttachment(business, customer, invoice, { accountantLine: accountantLine(business.id) }) : undefined;
+      if (attach) await loadPdfFont();
+      const attachment = attach ? invoicePdfAttachment(business, customer, invoice, documentExtras(business.id)) : undefined;
       await sendEmail({ to: to.trim(), subject, body, replyTo: from.trim(), fromName: business.name, ...(attachment ? { attachment } : {}) });
       sent('email');
       setDone(`Email sent to ${to}.`);
@@ -136,7 +143,7 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
                 <Switch checked={attach} onChange={setAttach} label="Attach the invoice as a PDF" />
               </div>
               {error ? (
-                <div className="message-line message-error" role="alert">
+                <div className="message-line message-error" role="alert" ref={errorLine}>
                   <span>{error}</span>
                   <Button variant="secondary" size="small" onClick={ownMailApp}>Use my own email app instead</Button>
                 </div>

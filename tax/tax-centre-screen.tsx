@@ -7,7 +7,7 @@ import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { financialSummary } from './financial-summary';
 import { provisionalDates } from './provisional-tax';
-import { annualisedIncome, estimateFigures, financialYearStart } from './tax-centre-figures';
+import { annualisedIncome, estimateFigures, financialYearStart, incomeProblem } from './tax-centre-figures';
 import { costOfSalesCategoryIds, listExpensesSince, listPaidInvoicesSince } from './tax-records';
 import {
   COMPANY_TAX_RATE, EFILING_URL, isCompanyType, SARS_INDIVIDUAL_RATES_URL, taxTableForYear, type TaxTable,
@@ -47,6 +47,7 @@ function TaxCentre({ company }: { company: Company }) {
     () => annualisedTaxableIncome(company.id, company.financialYearStartMonth),
     [company.id, company.financialYearStartMonth],
   );
+  const problem = incomeProblem(override);
   const { estimate, effectiveRate } = estimateFigures(override, annualised, company.businessType, company.ownerAgeBand);
   const table = taxTableForYear(taxYear);
   const dates = provisionalDates(taxYear);
@@ -104,13 +105,14 @@ function TaxCentre({ company }: { company: Company }) {
             <label htmlFor={`${ids}-income`}>Estimated annual taxable income</label>
             <input
               id={`${ids}-income`}
-              type="number"
               inputMode="decimal"
-              step="any"
-              aria-describedby={`${ids}-income-hint`}
+              autoComplete="off"
+              aria-describedby={problem ? `${ids}-income-error ${ids}-income-hint` : `${ids}-income-hint`}
+              aria-invalid={problem ? true : undefined}
               value={override ?? String(Math.round(annualised))}
               onChange={(e) => setOverride(e.target.value)}
             />
+            {problem ? <span className="field-error" id={`${ids}-income-error`} role="alert">{problem}</span> : null}
             <span className="tax-hint" id={`${ids}-income-hint`}>Auto-calculated from your recorded income, editable</span>
           </div>
           {isCompany ? null : (

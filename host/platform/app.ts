@@ -131,10 +131,16 @@ export async function runHost(options: HostOptions): Promise<number> {
       return outcome === 'flushed' ? 'flushed' : 'no-hook';
     },
     closeWindow,
+    confirmLoss: async () => {
+      const answer = await evaluate('window.__maruvoAskLoseChanges ? window.__maruvoAskLoseChanges() : "close"', { awaitPromise: true });
+      return answer !== 'stay';
+    },
   });
   const requestClose = (why: string): void => {
     log(`Closing the window (${why}).`);
-    handshake.requestClose().then(
+    // The user may keep a window whose changes couldn't be saved; the system ending the program may not.
+    const ask = why === 'window' || why === 'menu';
+    handshake.requestClose({ ask }).then(
       (outcome) => log(`Flush before closing: ${outcome}.`),
       () => undefined,
     );
@@ -146,6 +152,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     handlers: {
       loadDataFile: () => queue.serial(() => dataFile.load()),
       saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
+      listBackups: () => queue.concurrent(() => dataFile.listBackups()),
+      restoreBackup: (name) => queue.serial(() => dataFile.restoreBackup(name)),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
       relay: (endpoint, body, base) => queue.concurrent(() => relay(endpoint, body, { base: apiBase(process.env, base) })),
       openExternal,

@@ -3,7 +3,7 @@
  * app's own scripts run. It installs `window.maruvoBridge` (the shape of core/bridge.ts),
  * holds the window's close for the flush hook and draws the host's small menu.
  */
-import type { DesktopBridge, RelayReply } from '../../core/bridge.js';
+import type { BackupListing, DesktopBridge, RelayReply } from '../../core/bridge.js';
 
 export interface PageScriptConfig {
   origin: string;
@@ -219,6 +219,28 @@ export function installPageBridge(config: PageScriptConfig): void {
       }
       if (!response.ok) throw await failure(response);
     },
+    listBackups: () =>
+      serial(async () => {
+        let response: Response;
+        try {
+          response = await fetch(api + 'backups', { headers: marker, cache: 'no-store' });
+        } catch {
+          throw unreachable();
+        }
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as BackupListing;
+      }),
+    restoreBackup: (name: string) =>
+      serial(async () => {
+        let response: Response;
+        try {
+          response = await post('restore-backup', JSON.stringify({ name }), true);
+        } catch {
+          throw unreachable();
+        }
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as { keptAs: string | null };
+      }),
     relay: async (endpoint: string, body: unknown, base?: string): Promise<RelayReply> => {
       try {
         const response = await post('relay', JSON.stringify({ endpoint, body, base }), true);
@@ -239,13 +261,85 @@ export function installPageBridge(config: PageScriptConfig): void {
   Object.freeze(bridge);
   Object.defineProperty(window, 'maruvoBridge', { value: bridge, enumerable: true });
 
+  let lastFlushError: unknown = null;
   const runFlush = async (): Promise<'flushed' | 'no-hook'> => {
     if (!flushHook) return 'no-hook';
-    await flushHook();
+    try {
+      await flushHook();
+    } catch (e) {
+      lastFlushError = e;
+      throw e;
+    }
+    lastFlushError = null;
     return 'flushed';
   };
+
+  // Asked by the host when the flush before a close failed: closing now would lose the changes.
+  const askLoseChanges = (): Promise<'close' | 'stay'> =>
+    new Promise((resolve) => {
+      const full = (lastFlushError as { code?: unknown } | null)?.code === 'ENOSPC';
+      const hostElement = document.createElement('maruvo-host-question');
+      const shadow = hostElement.attachShadow({ mode: 'open' });
+      const style = document.createElement('style');
+      style.textContent = `
+        .backdrop{position:fixed;inset:0;z-index:2147483647;background:rgba(13,27,42,.55);display:grid;place-items:center;
+          font:15px/1.5 system-ui,sans-serif;padding:16px}
+        .box{background:#fff;color:#14202e;border-radius:10px;max-width:28rem;padding:20px 22px;box-shadow:0 10px 40px rgba(0,0,0,.4)}
+        h2{margin:0 0 8px;font-size:18px}
+        p{margin:0 0 16px}
+        .actions{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end}
+        button{font:inherit;font-weight:600;border-radius:8px;padding:8px 14px;cursor:pointer;border:1px solid #0d1b2a}
+        .stay{background:#0d1b2a;color:#fff}
+        .close{background:#fff;color:#c4352b;border-color:#c4352b}
+        button:focus-visible{outline:3px solid #3b82f6;outline-offset:2px}`;
+      const backdrop = document.createElement('div');
+      backdrop.className = 'backdrop';
+      const box = document.createElement('div');
+      box.className = 'box';
+      box.setAttribute('role', 'alertdialog');
+      box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-labelledby', 'q-title');
+      box.setAttribute('aria-describedby', 'q-text');
+      const title = document.createElement('h2');
+      title.id = 'q-title';
+      title.textContent = 'Close Maruvo without your latest changes?';
+      const text = document.createElement('p');
+      text.id = 'q-text';
+      text.textContent = full
+        ? "Your latest changes couldn't be saved: the disk is full. If Maruvo closes now, they are lost. Free some space and keep Maruvo open; it keeps trying."
+        : "Your latest changes couldn't be saved. If Maruvo closes now, they are lost.";
+      const stay = document.createElement('button');
+      stay.className = 'stay';
+      stay.textContent = 'Keep Maruvo open';
+      const close = document.createElement('button');
+      close.className = 'close';
+      close.textContent = 'Close and lose them';
+      const actions = document.createElement('div');
+      actions.className = 'actions';
+      actions.append(close, stay);
+      box.append(title, text, actions);
+      backdrop.appendChild(box);
+      shadow.append(style, backdrop);
+      const answer = (value: 'close' | 'stay') => {
+        hostElement.remove();
+        resolve(value);
+      };
+      stay.addEventListener('click', () => answer('stay'));
+      close.addEventListener('click', () => answer('close'));
+      backdrop.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') answer('stay');
+        if (e.key === 'Tab') {
+          // Focus stays inside the question.
+          e.preventDefault();
+          (shadow.activeElement === stay ? close : stay).focus();
+        }
+      });
+      document.documentElement.appendChild(hostElement);
+      stay.focus();
+    });
   // The host calls these over the DevTools protocol during the close handshake.
   Object.defineProperty(window, '__maruvoRunFlush', { value: runFlush });
+  Object.defineProperty(window, '__maruvoAskLoseChanges', { value: askLoseChanges });
   Object.defineProperty(window, '__maruvoAllowClose', {
     value: () => {
       allowUnload = true;
@@ -289,7 +383,8 @@ export function installPageBridge(config: PageScriptConfig): void {
     try {
       await Promise.race([runFlush(), new Promise((resolve) => setTimeout(resolve, 3000))]);
     } catch {
-      // A failed save doesn't stop a reload.
+      // A reload forgets what couldn't be saved, just as a close does: the user decides.
+      if ((await askLoseChanges()) === 'stay') return;
     }
     then();
   };

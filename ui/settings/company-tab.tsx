@@ -61,6 +61,22 @@ export function CompanyTab({ company }: { company: Company }) {
         </Card>
 
         <Card>
+          <h2 className="settings-title">Contact Details</h2>
+          <p className="settings-note">These appear on your invoices and quotes. A tax invoice must show your address.</p>
+          <div className="form-grid">
+            <FormField id="co-address" label="Business address">
+              <textarea id="co-address" className="textarea" rows={3} autoComplete="street-address" placeholder="e.g. 12 Main Road, Rosebank, Johannesburg, 2196" {...text('address')} />
+            </FormField>
+            <FormField id="co-phone" label="Phone">
+              <input id="co-phone" className="input" type="tel" autoComplete="tel" placeholder="e.g. 011 555 0123" {...text('phone')} />
+            </FormField>
+            <FormField id="co-email" label="Email">
+              <input id="co-email" className="input" type="email" inputMode="email" autoComplete="email" {...text('email')} />
+            </FormField>
+          </div>
+        </Card>
+
+        <Card>
           <h2 className="settings-title">VAT Registration</h2>
           <div className="settings-switch-row">
             <span id="co-vat-label">VAT registered</span>

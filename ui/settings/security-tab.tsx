@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { openLink } from '../../core/open-link';
 import { Button, Card, FormField, MessageLine } from '../shell/controls';
 import { pinTyped } from '../shell/pin';
+import { RestoreBackup } from '../shell/restore-backup';
 import { hasAppPin, hasStaffLogins } from '../shell/staff-login-records';
 import { MAKER } from './maker';
 import { changeAppPin, dropAppPin } from './settings-records';
@@ -15,6 +16,12 @@ export function SecurityTab({ companyId }: { companyId: string }) {
         <AppPinPanel companyId={companyId} />
       </section>
       <PrivacyPanel />
+      <section aria-labelledby="backups-heading" className="settings-stack">
+        <h2 id="backups-heading" className="settings-section-heading">Backups</h2>
+        <Card>
+          <RestoreBackup />
+        </Card>
+      </section>
     </div>
   );
 }

@@ -203,7 +203,7 @@ export function DayInput({ id, value, onChange, required = false, min, max, desc
         aria-invalid={problem ? true : undefined} aria-describedby={described}
         onChange={(e) => { setText(e.target.value); onChange(readDayText(e.target.value) ?? ''); }}
         onBlur={() => { if (read) setText(dayText(read)); }} />
-      <button type="button" className="icon-button day-input-pick" aria-label="Calendar"
+      <button type="button" className="icon-button day-input-pick" aria-label="Open the calendar"
         onClick={() => { try { picker.current?.showPicker(); } catch { picker.current?.focus(); } }}>
         <Icon name="calendar" size={18} />
       </button>

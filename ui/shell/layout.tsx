@@ -6,6 +6,7 @@ import { useApp, useRecords } from './app-state';
 import { countLateInvoices } from './bell-records';
 import { Icon } from './icons';
 import { MessageLine } from './controls';
+import { ScreenBoundary } from './screen-boundary';
 import { hasStaffLogins } from './staff-login-records';
 import { staffLaptopAllows } from './route-rules';
 
@@ -212,7 +213,7 @@ export function Layout({ children }: { children: ReactNode }) {
         <Header onOpenMenu={() => setMenuOpen(true)} />
         <main className="content" id="content">
           <MessageLine message={message} onDismiss={clearMessage} />
-          {children}
+          <ScreenBoundary key={location.pathname}>{children}</ScreenBoundary>
         </main>
         <Footer />
       </div>

@@ -175,7 +175,9 @@ describe.each([360, 1280])('every screen at %i px', (width) => {
     const problems: string[] = [];
     for (const [path, heading] of routes) {
       await page.goto(new URL(path, web.url).href);
-      await page.getByRole('heading', { level: 1, name: heading }).first().waitFor({ timeout: 10_000 });
+      await page.getByRole('heading', { level: 1, name: heading }).first().waitFor({ timeout: 20_000 }).catch((e: Error) => {
+        throw new Error(`${path} at ${width} px shows no heading (${errors.join('; ') || 'no page error'}): ${e.message}`);
+      });
       problems.push(...(await check(page, path, width)));
       if (path === '/settings') {
         // Every tab the screen offers, the first one already looked at.

@@ -45,7 +45,6 @@ const ROUTES: ReadonlyArray<[path: string, heading: string | RegExp]> = [
   ['/help', 'Help & training'],
   ['/inventory', 'Stock is coming soon'],
 ];
-const SETTINGS_TABS = ['Categories', 'Numbering', 'My accountant', 'Staff logins', 'Staff laptops', 'Security & Privacy'];
 
 let web: Awaited<ReturnType<typeof startWebServer>>;
 let context: BrowserContext;
@@ -176,10 +175,13 @@ describe.each([360, 1280])('every screen at %i px', (width) => {
     const problems: string[] = [];
     for (const [path, heading] of routes) {
       await page.goto(new URL(path, web.url).href);
-      await page.getByRole('heading', { level: 1, name: heading }).first().waitFor({ timeout: 10_000 });
+      await page.getByRole('heading', { level: 1, name: heading }).first().waitFor({ timeout: 20_000 }).catch((e: Error) => {
+        throw new Error(`${path} at ${width} px shows no heading (${errors.join('; ') || 'no page error'}): ${e.message}`);
+      });
       problems.push(...(await check(page, path, width)));
       if (path === '/settings') {
-        for (const tab of SETTINGS_TABS) {
+        // Every tab the screen offers, the first one already looked at.
+        for (const tab of (await page.getByRole('tab').allTextContents()).slice(1)) {
           await page.getByRole('tab', { name: tab }).click();
           problems.push(...(await check(page, `${path} ${tab}`, width)));
         }

@@ -397,7 +397,7 @@ export const BANKING_TEXT = {
     'In your online banking or banking app, download your account transactions as a CSV file, then upload it here. Maruvo reads FNB, ABSA, Standard Bank, Nedbank, Capitec and most other banks. Your statement stays on this device.',
   acceptNote: 'Only matches Maruvo is sure about. Check the rest one by one.',
   doneNote:
-    '"Move back" only returns the line to review. A payment or expense it created stays; delete it on its own page if needed.',
+    '"Move back" returns the line to review and takes back what it recorded: the payment on the invoice, the new expense, or the bill marked paid.',
   notSure: 'Same amount. Please check.',
   notInvoice: 'Not an invoice payment',
   learnt: 'Learnt from earlier',

@@ -325,3 +325,6 @@ CREATE TABLE IF NOT EXISTS figure_months_stale (
 CREATE INDEX IF NOT EXISTS idx_figure_months_stale ON figure_months_stale(company_id, month);
 ${changeTracking()}${staleMonths()}`;
 
+
+/** The tables of the books; a database with tables but none of these is another program's. */
+export const BOOK_TABLES: readonly string[] = [...SCHEMA_SQL.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);

@@ -5,6 +5,7 @@ import { medianMs, printRatios, type RatioRow } from '../core/testing/bench';
 import { SCALE_DAY, bigPractice, busyShop, openBook, recentShop, smallPractice, type BookFile } from '../core/testing/scale-books';
 import { findBusiness } from '../core/businesses/businesses';
 import { attentionFor, dashboardFigures } from '../planning/dashboard-records';
+import { setCashBalance } from '../planning/planning-records';
 import { clientRows, vatSummaryRows } from '../practice/practice-records';
 import { agedReport } from './aged-balances';
 import { monthEndPack } from './month-end-pack';
@@ -14,7 +15,7 @@ import { listOwingCreditorRecords, listOwingDebtorRecords } from './report-recor
 const CLOCK = new Date(`${SCALE_DAY}T10:00:00.000Z`);
 const LAST_MONTH = '2026-10';
 
-type Screen = { name: string; run: () => unknown };
+type Screen = { name: string; run: () => unknown; before?: () => void };
 
 function shopScreens(): Screen[] {
   const company = () => findBusiness('co_shop')!;
@@ -24,6 +25,11 @@ function shopScreens(): Screen[] {
     { name: 'aged creditors', run: () => agedReport(listOwingCreditorRecords('co_shop'), SCALE_DAY) },
     { name: 'monthly report', run: () => monthlyReportData('co_shop', LAST_MONTH, SCALE_DAY) },
     { name: 'month-end pack', run: () => monthEndPack(company(), LAST_MONTH, CLOCK) },
+    {
+      name: 'dashboard with a cash balance (and its forecast)',
+      before: () => setCashBalance('co_shop', '85000', SCALE_DAY),
+      run: () => [attentionFor(company(), SCALE_DAY), dashboardFigures(company(), SCALE_DAY, { year: 2026, month: 11 })],
+    },
   ];
 }
 
@@ -40,7 +46,10 @@ async function timeScreens(book: BookFile, screens: () => Screen[]): Promise<num
     selectStore(store);
     const list = screens();
     const out: number[] = [];
-    for (const s of list) out.push(await medianMs(s.run, 5, 1));
+    for (const s of list) {
+      s.before?.();
+      out.push(await medianMs(s.run, 5, 1));
+    }
     return out;
   } finally {
     store.close();

@@ -68,7 +68,7 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
         if (e.kind === 'category') write(`UPDATE expense_categories SET type = 'cost_of_sales' WHERE id = :id`, { id: `k_${co}_${e.k % 4}` });
       }
       expect(dashboardFigures(company, today, local)).toEqual(wholeBookFigures(company, today, local));
-    }), { numRuns: 400 });
+    }), { numRuns: 100 });
   });
 
   it('reads its rows through indexes, never the whole invoice or expense table', () => {

@@ -6,8 +6,9 @@ import { today, type Day } from '../core/values/days';
 import { plainCentsRound } from '../core/values/money';
 import { balanceDue } from '../sales/invoice-status';
 import { nextProvisionalDeadline } from '../tax/provisional-tax';
-import { businessVatCycle, listTaxBillsBetween, listTaxExpensesBetween, listTaxInvoicesBetween } from '../tax/tax-records';
-import { vatForPeriod, type VatFigures } from '../tax/vat-for-period';
+import { businessVatCycle } from '../tax/tax-records';
+import type { VatFigures } from '../tax/vat-for-period';
+import { vatFiguresFor } from '../tax/vat-return-records';
 import { latestVatPeriod, type VatCycle, type VatPeriod } from '../tax/vat-periods';
 import type { CsvCell } from '../reports/csv-export';
 import { monthFigures } from '../reports/month-records';
@@ -47,8 +48,7 @@ export interface PeriodVat {
 /** The latest VAT period before the day's month, with its figures. */
 export function periodVat(companyId: string, cycle: VatCycle, day: Day): PeriodVat {
   const period = latestVatPeriod(cycle, day);
-  const { start, end } = period;
-  const figures = vatForPeriod(listTaxInvoicesBetween(companyId, start, end), listTaxExpensesBetween(companyId, start, end), listTaxBillsBetween(companyId, start, end), start, end);
+  const figures = vatFiguresFor(companyId, period.start, period.end);
   return { period, figures };
 }
 

@@ -34,7 +34,7 @@ export function AgedScreen({ kind, company, day = today() }: { kind: AgedKind; c
   return (
     <section className="report">
       <BackLink />
-      <PageHeader title={texts.title} subtitle={texts.subtitle} actions={<ReportActions csv={csv} />} />
+      <PageHeader title={texts.title} subtitle={texts.subtitle} actions={<ReportActions csv={csv} title={texts.title} />} />
       <Card padded={report.rows.length === 0} className="report-aged">
         {report.rows.length === 0 ? (
           <p className="report-empty">{texts.empty}</p>

@@ -3,12 +3,14 @@ import { readInstallationValue } from '../core/businesses/settings';
 import { queryAll } from '../core/store/database';
 import { today as todayOf, type Day } from '../core/values/days';
 import { fromFlag } from '../core/values/flags';
+import { vatFiguresFor } from '../tax/vat-return-records';
 import {
   monthDays,
   monthFiguresOf,
   monthlyReportDataOf,
   previousMonth,
   whoOwes,
+  withPeriodVat,
   type Month,
   type MonthFigures,
   type MonthlyReportData,
@@ -158,12 +160,13 @@ export function listMonthBills(companyId: string, from: Day, to: Day): PackBill[
 /** One business's figures for one month. */
 export function monthFigures(companyId: string, month: Month): MonthFigures {
   const { from, to } = monthDays(month);
-  return monthFiguresOf(
+  const figures = monthFiguresOf(
     month,
     listMonthInvoices(companyId, from, to),
     listMonthPayments(companyId, from, to),
     listMonthExpenses(companyId, from, to),
   );
+  return withPeriodVat(figures, vatFiguresFor(companyId, from, to));
 }
 
 /** The month, the month before, and who owes money as of today. */

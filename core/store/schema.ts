@@ -2,14 +2,15 @@
  * The data file's format. It only ever grows by new tables, indexes and triggers created if missing,
  * so the script runs on every open, whatever the file's age; no statement alters a table.
  */
+import { OWNER_TABLES } from '../api/service-wire';
+
 /** The tables sync carries, each with its row identity in SQL over the row of the name given (NEW or OLD). */
-export const TRACKED_TABLES: ReadonlyArray<readonly [string, (row: string) => string]> = [
-  ...['companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills'].map((t) => [t, (r: string) => `${r}.id`] as const),
-  ['settings', (r) => `${r}.company_id || '|' || ${r}.key`],
-  ...['recurring_invoices', 'reminders', 'bank_lines', 'bank_rules'].map((t) => [t, (r: string) => `${r}.id`] as const),
-  ['budgets', (r) => `${r}.company_id || '|' || ${r}.category_id`],
-  ['audit_log', (r) => `${r}.id`],
-];
+export const TRACKED_TABLES: ReadonlyArray<readonly [string, (row: string) => string]> = OWNER_TABLES.map((table) => [
+  table,
+  table === 'settings' ? (r: string) => `${r}.company_id || '|' || ${r}.key`
+    : table === 'budgets' ? (r: string) => `${r}.company_id || '|' || ${r}.category_id`
+      : (r: string) => `${r}.id`,
+] as const);
 
 /**
  * Triggers that note every row written in a synced table, while sync keeps its mark in sync_state (a row of
@@ -323,8 +324,51 @@ CREATE TABLE IF NOT EXISTS figure_months_stale (
   month TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_figure_months_stale ON figure_months_stale(company_id, month);
+-- Part payments of supplier bills, like an invoice's payments. The bill's amount_paid stays their sum,
+-- so a copy of the program that doesn't know this table still reads every bill's balance right.
+CREATE TABLE IF NOT EXISTS bill_payments (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  bill_id TEXT NOT NULL,
+  amount REAL NOT NULL,
+  payment_date TEXT NOT NULL,
+  method TEXT NOT NULL,
+  reference TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_bill_payments_bill ON bill_payments(bill_id);
+-- The ledger: a chart of accounts a business renamed or extended, and journal entries. The
+-- postings of every other record are worked out from the records themselves, never stored.
+CREATE TABLE IF NOT EXISTS ledger_accounts (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS journals (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  journal_date TEXT NOT NULL,
+  reference TEXT,
+  description TEXT NOT NULL,
+  lines_json TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_ledger_accounts_company ON ledger_accounts(company_id, code);
+CREATE INDEX IF NOT EXISTS idx_journals_company_date ON journals(company_id, journal_date);
 ${changeTracking()}${staleMonths()}`;
-
 
 /** The tables of the books; a database with tables but none of these is another program's. */
 export const BOOK_TABLES: readonly string[] = [...SCHEMA_SQL.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);
+
+/**
+ * Columns added to tables older files already have. Each is nullable, so a row written by an
+ * older copy reads as it did; the store adds a column only where the table lacks it.
+ */
+export const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; type: string }> = [
+  // Expenses and bills for capital goods claim their VAT in their own return field.
+  { table: 'expenses', column: 'capital_goods', type: 'INTEGER' },
+  { table: 'bills', column: 'capital_goods', type: 'INTEGER' },
+];

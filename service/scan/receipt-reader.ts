@@ -77,7 +77,10 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
     try {
       text = (await pdfText(bytes)).text;
       if (text.replace(/[^\p{L}\p{N}]/gu, '').length >= MIN_TEXT_LAYER) return readReceiptText(text, categories);
+      // pdf.js works on this thread and can't be stopped midway: check the time between its steps.
+      if (Date.now() > deadline) throw new ReceiptReadError(TOO_SLOW);
       const pages = await pdfPageCanvases(bytes);
+      if (Date.now() > deadline) throw new ReceiptReadError(TOO_SLOW);
       let best: ReceiptReading | null = null;
       for (const page of pages) {
         const reading = await readPicture(cropToPaper(page), categories, deadline);

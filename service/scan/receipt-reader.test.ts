@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -109,8 +110,10 @@ describe('files that are no receipt, or are damaged', () => {
     expect(e.message).toBe(message);
   }, 60000);
 
-  it('still reads a good receipt after refusing bad ones', async () => {
+  it('still reads a good receipt after refusing bad ones, and has written nothing into the working folder', async () => {
     expectFields(await read(await slipJpeg(browser, slipNamed('taxi-clean'))), 'taxi-clean');
+    // tesseract.js keeps a copy of its model in the working folder unless told not to.
+    expect(existsSync(join(process.cwd(), 'eng.traineddata'))).toBe(false);
   }, 60000);
 });
 

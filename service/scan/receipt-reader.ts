@@ -43,7 +43,7 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
 
   async function ocr(canvas: Canvas, names: string[], deadline: number, settings: OcrSettings, quarterTurns = 0): Promise<ReceiptReading> {
     try {
-      const { text } = await pool.read(readablePng(canvas, quarterTurns), deadline, settings);
+      const { text } = await pool.read(await readablePng(canvas, quarterTurns), deadline, settings);
       return readReceiptText(text, names);
     } catch (e) {
       if (e instanceof OcrTimeout) throw new ReceiptReadError(TOO_SLOW);

@@ -67,6 +67,10 @@ describe('reading receipts', () => {
     { what: 'a photo on a table, in perspective', name: 'telecom-photo', make: (b: Browser) => slipJpeg(b, slipNamed('telecom-photo')), mediaType: 'image/jpeg' },
     { what: 'a PDF with a text layer', name: 'stationer-clean', make: (b: Browser) => slipTextPdf(b, slipNamed('stationer-clean')), mediaType: 'application/pdf' },
     { what: 'a PDF holding only a scan', name: 'office-thermal', make: async (b: Browser) => imagePdf(b, await slipJpeg(b, slipNamed('office-thermal'))), mediaType: 'application/pdf' },
+    {
+      what: "a scanned PDF whose only text is the scanner app's stamp", name: 'wholesale-thermal', mediaType: 'application/pdf',
+      make: async (b: Browser) => imagePdf(b, await slipJpeg(b, slipNamed('wholesale-thermal')), 'Scanned with Pocket Scanner Pro on 13 March 2026'),
+    },
   ])('reads $what', async ({ name, make, mediaType }) => {
     expectFields(await read(await make(browser), mediaType), name);
   }, 60000);

@@ -20,7 +20,7 @@ let dir: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'receipt-reader-'));
-  [browser, reader] = await Promise.all([launchChromium(), createReceiptReader({ workers: 3, timeoutMs: 60000 })]);
+  [browser, reader] = await Promise.all([launchChromium(), createReceiptReader({ workers: 2, timeoutMs: 60000 })]);
 }, 60000);
 
 afterAll(async () => {

@@ -232,6 +232,140 @@ function suggestedRecord(s: Suggestion): string | null {
 }
 
 /**
+ * The books looked up by amount in cents, by number and by id, so that a line meets only the records
+ * that could match it. Positions are those of the books' lists, so candidates are tried in list order
+ * and the first best stays the one a walk through every record would pick.
+ */
+interface MatchIndex {
+  invoicesByCents: Map<number, number[]>;
+  invoicesByNumber: Map<string, number[]>;
+  numberLengths: number[];
+  expensesByCents: Map<number, number[]>;
+  billsByCents: Map<number, number[]>;
+  customers: Map<string, MatchCustomer>;
+  invoicesById: Map<string, MatchInvoice>;
+  expensesById: Map<string, MatchExpense>;
+  categoriesById: Map<string, MatchCategory>;
+}
+
+const indexes = new WeakMap<MatchingBooks, MatchIndex>();
+
+function push<K>(map: Map<K, number[]>, key: K, at: number): void {
+  const list = map.get(key);
+  if (list) list.push(at);
+  else map.set(key, [at]);
+}
+
+function firstById<T extends { id: string }>(records: readonly T[]): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const r of records) if (!map.has(r.id)) map.set(r.id, r);
+  return map;
+}
+
+function matchIndex(books: MatchingBooks): MatchIndex {
+  let index = indexes.get(books);
+  if (index) return index;
+  const invoicesByCents = new Map<number, number[]>();
+  const invoicesByNumber = new Map<string, number[]>();
+  books.invoices.forEach((invoice, at) => {
+    if (!canTakePayment(invoice)) return;
+    push(invoicesByCents, cents(balanceDue(invoice)), at);
+    const number = compact(invoice.invoiceNumber);
+    if (number !== '') push(invoicesByNumber, number, at);
+  });
+  const expensesByCents = new Map<number, number[]>();
+  books.expenses.forEach((e, at) => {
+    if (Number.isFinite(e.amount)) push(expensesByCents, cents(e.amount), at);
+  });
+  const billsByCents = new Map<number, number[]>();
+  books.bills.forEach((b, at) => {
+    const owed = b.total - b.amountPaid;
+    if (b.status !== 'paid' && Number.isFinite(owed)) push(billsByCents, cents(owed), at);
+  });
+  index = {
+    invoicesByCents,
+    invoicesByNumber,
+    numberLengths: [...new Set([...invoicesByNumber.keys()].map((n) => n.length))],
+    expensesByCents,
+    billsByCents,
+    customers: firstById(books.customers),
+    invoicesById: firstById(books.invoices),
+    expensesById: firstById(books.expenses),
+    categoriesById: firstById(books.categories),
+  };
+  indexes.set(books, index);
+  return index;
+}
+
+// Two amounts are equal within 0.011, so one held in whole cents lies at most two cents from the other's.
+function nearCents(byCents: Map<number, number[]>, amount: number, into: Set<number>): void {
+  const c = cents(amount);
+  if (!Number.isFinite(c)) return;
+  for (let d = -2; d <= 2; d++) for (const at of byCents.get(c + d) ?? []) into.add(at);
+}
+
+const ascending = (set: Set<number>) => [...set].sort((a, b) => a - b);
+
+/** `suggestMatch` over the records the index finds for the line: the same answer, without walking the books. */
+function suggestIndexed(line: Pick<BankLine, 'date' | 'description' | 'amount'>, books: MatchingBooks, index: MatchIndex, taken: ReadonlySet<string>): Suggestion {
+  const d = line.description.toLowerCase();
+  const k = compact(line.description);
+  if (line.amount > 0) {
+    const found = new Set<number>();
+    nearCents(index.invoicesByCents, line.amount, found);
+    for (const length of index.numberLengths) {
+      for (let at = 0; at + length <= k.length; at++) for (const i of index.invoicesByNumber.get(k.slice(at, at + length)) ?? []) found.add(i);
+    }
+    let best: MatchInvoice | null = null;
+    let bestScore = -1;
+    let tie = false;
+    for (const at of ascending(found)) {
+      const invoice = books.invoices[at]!;
+      if (taken.has(invoice.id)) continue;
+      const balance = balanceDue(invoice);
+      const amountMatch = amountsEqual(balance, line.amount);
+      const number = compact(invoice.invoiceNumber);
+      const numberMatch = number !== '' && k.includes(number);
+      if (!amountMatch && !numberMatch) continue;
+      if (!amountMatch && cents(line.amount) > cents(balance) + 1) continue;
+      const customer = index.customers.get(invoice.customerId);
+      const nameMatch = customer !== undefined && meaningfulWords(customer.name).some((w) => w.length > 3 && d.includes(w));
+      const score = (amountMatch ? 40 : 0) + (numberMatch ? 50 : 0) + (nameMatch ? 30 : 0) + (line.date >= invoice.invoiceDate ? 5 : 0);
+      if (score > bestScore) {
+        best = invoice;
+        bestScore = score;
+        tie = false;
+      } else if (score === bestScore) {
+        tie = true;
+      }
+    }
+    if (!best) return { kind: 'none' };
+    if (!tie) return { kind: 'invoice', invoice: best, confident: bestScore >= 70 };
+    if (bestScore >= 70) return { kind: 'invoice', invoice: best, confident: false };
+    return { kind: 'none' };
+  }
+  if (line.amount < 0) {
+    const size = -line.amount;
+    const expenses = new Set<number>();
+    nearCents(index.expensesByCents, size, expenses);
+    for (const at of ascending(expenses)) {
+      const e = books.expenses[at]!;
+      if (!taken.has(e.id) && amountsEqual(e.amount, size) && Math.abs(dayDifference(e.expenseDate, line.date)) <= 7) return { kind: 'existing_expense', expense: e };
+    }
+    const bills = new Set<number>();
+    nearCents(index.billsByCents, size, bills);
+    for (const at of ascending(bills)) {
+      const bill = books.bills[at]!;
+      if (taken.has(bill.id) || !amountsEqual(bill.total - bill.amountPaid, size)) continue;
+      const number = compact(bill.billNumber);
+      return { kind: 'bill', bill, confident: number !== '' && k.includes(number) };
+    }
+    return { kind: 'new_expense', ...categoriseDescription(line.description, books.categories, books.rules) };
+  }
+  return { kind: 'none' };
+}
+
+/**
  * Suggestions for every line to review, by line id. Older lines choose first, and a record already matched
  * or offered to an earlier line is not offered again.
  */
@@ -241,9 +375,10 @@ export function suggestAll(lines: readonly BankLine[], books: MatchingBooks): Ma
   // The list runs latest first, and within a day the last taken in first: read backwards, that is file order.
   const review = lines.filter((l) => l.status === 'new').reverse();
   review.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const index = matchIndex(books);
   const out = new Map<string, Suggestion>();
   for (const line of review) {
-    const s = suggestMatch(line, books, taken);
+    const s = suggestIndexed(line, books, index, taken);
     const record = suggestedRecord(s);
     if (record) taken.add(record);
     out.set(line.id, s);
@@ -262,7 +397,7 @@ export const BANKING_TEXT = {
     'In your online banking or banking app, download your account transactions as a CSV file, then upload it here. Maruvo reads FNB, ABSA, Standard Bank, Nedbank, Capitec and most other banks. Your statement stays on this device.',
   acceptNote: 'Only matches Maruvo is sure about. Check the rest one by one.',
   doneNote:
-    '"Move back" only returns the line to review. A payment or expense it created stays; delete it on its own page if needed.',
+    '"Move back" returns the line to review and takes back what it recorded: the payment on the invoice, the new expense, or the bill marked paid.',
   notSure: 'Same amount. Please check.',
   notInvoice: 'Not an invoice payment',
   learnt: 'Learnt from earlier',
@@ -309,7 +444,7 @@ export function importMessage(lines: ReadonlyArray<{ date: Day }>, inserted: num
 }
 
 function customerName(books: MatchingBooks, customerId: string): string {
-  return books.customers.find((c) => c.id === customerId)?.name ?? '';
+  return matchIndex(books).customers.get(customerId)?.name ?? '';
 }
 
 /** The main text of a suggestion's cell and, when the match is not sure, the note under it. */
@@ -333,12 +468,13 @@ export function suggestionText(s: Suggestion, books: MatchingBooks): { text: str
 export function matchedToText(line: Pick<BankLine, 'status' | 'matchType' | 'matchId'>, books: MatchingBooks): string {
   if (line.status === 'ignored') return BANKING_TEXT.ignored;
   if (line.matchType === 'invoice') {
-    const invoice = books.invoices.find((i) => i.id === line.matchId);
+    const invoice = line.matchId === undefined ? undefined : matchIndex(books).invoicesById.get(line.matchId);
     return `Payment on ${invoice?.invoiceNumber ?? 'invoice'}`;
   }
   if (line.matchType === 'bill') return BANKING_TEXT.billPaid;
-  const expense = books.expenses.find((e) => e.id === line.matchId);
-  const category = expense ? books.categories.find((c) => c.id === expense.categoryId) : undefined;
+  const index = matchIndex(books);
+  const expense = line.matchId === undefined ? undefined : index.expensesById.get(line.matchId);
+  const category = expense ? index.categoriesById.get(expense.categoryId) : undefined;
   return `Expense: ${category?.name ?? 'recorded'}`;
 }
 

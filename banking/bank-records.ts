@@ -101,3 +101,63 @@ export function learnBankRule(companyId: string, pattern: string, categoryId: st
     );
   });
 }
+
+/**
+ * What confirming a line wrote, so that "Move back" can take exactly that back. Kept beside the line in
+ * the installation's values (key "bankMatch:" + line id): it is this computer's own knowledge and never
+ * travels; a line matched elsewhere has none, and moving it back falls back to what its match names.
+ */
+export type MatchUndo =
+  | { kind: 'payment'; paymentId: string }
+  | { kind: 'linked' }
+  | { kind: 'bill'; billId: string; amountPaid: number; status: string; paidTo: number }
+  | { kind: 'expense'; expenseId: string; pattern: string; previousCategoryId: string | null };
+
+const undoKey = (lineId: string) => `bankMatch:${lineId}`;
+
+export function rememberMatch(lineId: string, undo: MatchUndo): void {
+  write(`INSERT INTO app_meta (key, value) VALUES (:key, :value) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, {
+    key: undoKey(lineId),
+    value: JSON.stringify(undo),
+  });
+}
+
+export function matchUndo(lineId: string): MatchUndo | undefined {
+  const row = queryFirst<{ value: string | null }>(`SELECT value FROM app_meta WHERE key = :key`, { key: undoKey(lineId) });
+  if (!row?.value) return undefined;
+  try {
+    const v = JSON.parse(row.value) as MatchUndo;
+    return v && typeof v === 'object' && typeof v.kind === 'string' ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function forgetMatch(lineId: string): void {
+  write(`DELETE FROM app_meta WHERE key = :key`, { key: undoKey(lineId) });
+}
+
+/** The business's learnt category for a pattern, or null. */
+export function bankRuleCategory(companyId: string, pattern: string): string | null {
+  return queryFirst<{ category_id: string }>(`SELECT category_id FROM bank_rules WHERE company_id = :company AND pattern = :pattern`, {
+    company: companyId,
+    pattern,
+  })?.category_id ?? null;
+}
+
+export function forgetBankRule(companyId: string, pattern: string): void {
+  write(`DELETE FROM bank_rules WHERE company_id = :company AND pattern = :pattern`, { company: companyId, pattern });
+}
+
+/**
+ * The payment a line recorded on an invoice, found by what matching writes (the line's day, "eft" and
+ * the start of its description), for lines matched before their undo was kept. The newest such wins.
+ */
+export function paymentMadeByLine(line: BankLine, invoiceId: string): string | undefined {
+  return queryFirst<{ id: string }>(
+    `SELECT id FROM payments WHERE invoice_id = :invoice AND company_id = :company AND payment_date = :day AND method = 'eft'
+       AND coalesce(reference, '') = :reference AND amount <= :amount + 0.011
+     ORDER BY rowid DESC LIMIT 1`,
+    { invoice: invoiceId, company: line.companyId, day: line.date, reference: Array.from(line.description).slice(0, 80).join(''), amount: line.amount },
+  )?.id;
+}

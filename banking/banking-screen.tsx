@@ -29,9 +29,9 @@ import {
   matchingView,
   moveBackBankLine,
 } from './match-records';
-import { statementOutcome, type ReadResult } from './read-statement';
+import { skippedRowsMessage, statementOutcome, type ReadResult } from './read-statement';
 import { readStatementFile } from './statement-file';
-import type { StatementLine } from './statement-lines';
+import type { SkippedRow, StatementLine } from './statement-lines';
 import './banking.css';
 
 type Tab = 'review' | 'done';
@@ -60,10 +60,11 @@ export default function BankingScreen() {
     bumpRefresh();
   };
 
-  const takeIn = (lines: StatementLine[]) =>
+  const takeIn = (lines: StatementLine[], skipped: SkippedRow[] = []) =>
     act(() => {
       const inserted = importBankLines(company.id, lines);
-      setMessage({ text: importMessage(lines, inserted), kind: 'info' });
+      const left = skippedRowsMessage(skipped);
+      setMessage({ text: left ? `${importMessage(lines, inserted)} ${left}` : importMessage(lines, inserted), kind: 'info' });
       setTab('review');
     });
 
@@ -80,7 +81,7 @@ export default function BankingScreen() {
         return;
       }
       const outcome = statementOutcome(read.result);
-      if (outcome.kind === 'import') takeIn(outcome.lines);
+      if (outcome.kind === 'import') takeIn(outcome.lines, outcome.skipped);
       else if (outcome.kind === 'choose-columns') setColumnsFor(outcome.result);
       else setMessage({ text: outcome.message, kind: 'error' });
     } catch (e) {

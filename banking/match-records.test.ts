@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readChanges } from '../core/history/change-history';
 import { queryAll, write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
-import { getBill } from '../purchases/bill-records';
+import { getBill, markBillPaidById, saveBill } from '../purchases/bill-records';
 import { listExpenses } from '../purchases/expense-records';
 import { getInvoice } from '../sales/invoice-records';
-import { listPayments } from '../sales/payment-records';
+import { listPayments, recordPayment } from '../sales/payment-records';
 import { isSureMatch, matchedToText, type BankLine, type Suggestion } from './bank-matching';
 import { getBankLine, importBankLines, listBankRules } from './bank-records';
 import {
@@ -167,8 +167,7 @@ describe('refusals write nothing', () => {
     }, MATCH_ERRORS.invoicePaid],
     ['a bill paid meanwhile', () => {
       const s = suggestionOf('VOLTEX ELECTRICAL VX981');
-      applyMatch(lineOf('VOLTEX ELECTRICAL VX981').id, s);
-      moveBackBankLine(lineOf('VOLTEX ELECTRICAL VX981').id);
+      markBillPaidById(books.bill.id);
       return () => applyMatch(lineOf('VOLTEX ELECTRICAL VX981').id, s);
     }, MATCH_ERRORS.billPaid],
     ['no category', () => () => addExpenseForLine(lineOf('#MONTHLY ACCOUNT FEE').id, ''), MATCH_ERRORS.noCategory],
@@ -248,20 +247,89 @@ describe('ignoring and moving back', () => {
     expect(suggestionOf('VOLTEX ELECTRICAL VX981')).toMatchObject({ kind: 'bill', confident: true });
   });
 
-  it('moving back a line that paid an invoice leaves the invoice paid, and the line is not offered it again', () => {
+  it('moving back a line that paid an invoice in full takes the payment back, and the line is offered the invoice again', () => {
     confirm('PAYMENT FROM THABO INV0042');
     const id = lineOf('PAYMENT FROM THABO INV0042').id;
     moveBackBankLine(id);
     const line = getBankLine(id)!;
     expect([line.status, line.matchType, line.matchId]).toEqual(['new', undefined, undefined]);
-    expect(getInvoice(books.inv42.id)).toMatchObject({ status: 'paid', amountPaid: 15000 });
-    expect(suggestionOf('PAYMENT FROM THABO INV0042')).toEqual({ kind: 'none' });
+    expect(getInvoice(books.inv42.id)).toMatchObject({ status: 'sent', amountPaid: 0 });
+    expect(listPayments(books.inv42.id)).toEqual([]);
+    expect(suggestionOf('PAYMENT FROM THABO INV0042')).toMatchObject({ kind: 'invoice', invoice: { id: books.inv42.id }, confident: true });
   });
 
-  it('a moved-back new expense is then offered as already recorded, not added twice', () => {
-    addExpenseForLine(lineOf('#MONTHLY ACCOUNT FEE').id, books.category('Bank charges'));
-    moveBackBankLine(lineOf('#MONTHLY ACCOUNT FEE').id);
-    expect(suggestionOf('#MONTHLY ACCOUNT FEE')).toMatchObject({ kind: 'existing_expense', expense: { description: '#MONTHLY ACCOUNT FEE' } });
+  it('a part payment confirmed, moved back and confirmed again is on the invoice once', () => {
+    const part = lineOf('CASH DEPOSIT').id;
+    recordPayment({ companyId: books.business.id, invoiceId: books.inv42.id, amount: 1000, paymentDate: '2026-03-02', method: 'cash' });
+    for (let round = 0; round < 3; round++) {
+      linkLineToInvoice(part, books.inv42.id);
+      expect(getInvoice(books.inv42.id)).toMatchObject({ status: 'partial', amountPaid: 1500 });
+      moveBackBankLine(part);
+      expect(getInvoice(books.inv42.id)).toMatchObject({ status: 'partial', amountPaid: 1000 });
+    }
+    linkLineToInvoice(part, books.inv42.id);
+    expect(listPayments(books.inv42.id).map((p) => [p.amount, p.method])).toEqual([[500, 'eft'], [1000, 'cash']]);
+    // Moving back twice takes back only once
+    moveBackBankLine(part);
+    moveBackBankLine(part);
+    expect(listPayments(books.inv42.id).map((p) => p.amount)).toEqual([1000]);
+  });
+
+  it('a line matched before undo was kept still takes back its own payment and no other', () => {
+    const id = lineOf('CASH DEPOSIT').id;
+    linkLineToInvoice(id, books.inv43.id);
+    write(`DELETE FROM app_meta WHERE key LIKE 'bankMatch:%'`);
+    recordPayment({ companyId: books.business.id, invoiceId: books.inv43.id, amount: 500, paymentDate: '2026-03-10', method: 'cash', reference: 'CASH DEPOSIT' });
+    moveBackBankLine(id);
+    expect(listPayments(books.inv43.id).map((p) => p.method)).toEqual(['cash']);
+    expect(getInvoice(books.inv43.id)).toMatchObject({ status: 'partial', amountPaid: 500 });
+  });
+
+  it('a moved-back bill is unpaid again, unless it was changed since', () => {
+    confirm('VOLTEX ELECTRICAL VX981');
+    moveBackBankLine(lineOf('VOLTEX ELECTRICAL VX981').id);
+    expect(getBill(books.bill.id)).toMatchObject({ status: 'sent', amountPaid: 0 });
+    expect(suggestionOf('VOLTEX ELECTRICAL VX981')).toMatchObject({ kind: 'bill', confident: true });
+    confirm('VOLTEX ELECTRICAL VX981');
+    saveBill({ ...getBill(books.bill.id)!, amountPaid: 3300, total: 3300 });
+    moveBackBankLine(lineOf('VOLTEX ELECTRICAL VX981').id);
+    expect(getBill(books.bill.id)).toMatchObject({ status: 'paid', amountPaid: 3300 });
+  });
+
+  it('a moved-back new expense is removed with the rule it taught, and the rule before it comes back', () => {
+    const fee = lineOf('#MONTHLY ACCOUNT FEE').id;
+    addExpenseForLine(fee, books.category('Bank charges'));
+    expect(listBankRules(books.business.id)).toEqual([{ pattern: 'monthly account', categoryId: books.category('Bank charges') }]);
+    moveBackBankLine(fee);
+    expect(listExpenses(books.business.id).some((e) => e.description === '#MONTHLY ACCOUNT FEE')).toBe(false);
+    expect(listBankRules(books.business.id)).toEqual([]);
+    addExpenseForLine(fee, books.category('Bank charges'));
+    moveBackBankLine(fee);
+    addExpenseForLine(fee, books.category('Bank charges'));
+    expect(listExpenses(books.business.id).filter((e) => e.description === '#MONTHLY ACCOUNT FEE')).toHaveLength(1);
+    const engen = lineOf('POS PURCHASE ENGEN GARAGE SANDTON').id;
+    addExpenseForLine(engen, books.category('Fuel & travel'));
+    importBankLines(books.business.id, fixture('matching-april.csv'));
+    const april = lineOf('POS PURCHASE ENGEN GARAGE ROSEBANK').id;
+    addExpenseForLine(april, books.category('Repairs & maintenance'));
+    moveBackBankLine(april);
+    expect(listBankRules(books.business.id).find((r) => r.pattern === 'engen garage')?.categoryId).toBe(books.category('Fuel & travel'));
+  });
+
+  it('moving back a line linked to an expense already recorded leaves that expense', () => {
+    confirm('DEBIT ORDER OUTSURANCE');
+    moveBackBankLine(lineOf('DEBIT ORDER OUTSURANCE').id);
+    expect(listExpenses(books.business.id).map((e) => e.id)).toContain(books.expense.id);
+    expect(suggestionOf('DEBIT ORDER OUTSURANCE')).toMatchObject({ kind: 'existing_expense', expense: { id: books.expense.id } });
+  });
+
+  it('a failure while moving back leaves the line matched and the payment in place', () => {
+    confirm('PAYMENT FROM THABO INV0042');
+    const before = state();
+    write(`CREATE TRIGGER refuse_line BEFORE UPDATE ON bank_lines BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    expect(() => moveBackBankLine(lineOf('PAYMENT FROM THABO INV0042').id)).toThrow('disk trouble');
+    expect(state()).toEqual(before);
+    expect(listPayments(books.inv42.id)).toHaveLength(1);
   });
 
   it('an invoice on another business is never paid from this one', async () => {

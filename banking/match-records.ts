@@ -1,13 +1,12 @@
 // Writing what a bank line turned out to be. Each step runs in one transaction with the line's new status,
 // so a payment, an expense or a paid bill never lands without its line marked, nor the other way round.
-import { listCustomers } from '../core/contacts/contacts';
 import { transaction } from '../core/store/database';
 import { listCategories } from '../purchases/category-records';
-import { getBill, listBills, markBillPaid } from '../purchases/bill-records';
-import { getExpense, listExpenses, saveExpense } from '../purchases/expense-records';
-import { getInvoice, listInvoices } from '../sales/invoice-records';
+import { getBill, markBillPaid, saveBill } from '../purchases/bill-records';
+import { deleteExpense, getExpense, saveExpense } from '../purchases/expense-records';
+import { getInvoice } from '../sales/invoice-records';
 import { balanceDue } from '../sales/invoice-status';
-import { recordPayment } from '../sales/payment-records';
+import { deletePayment, recordPayment } from '../sales/payment-records';
 import {
   descriptionKeyword,
   isSureMatch,
@@ -17,7 +16,19 @@ import {
   type MatchingBooks,
   type Suggestion,
 } from './bank-matching';
-import { getBankLine, learnBankRule, listBankLines, listBankRules, setBankLineStatus } from './bank-records';
+import {
+  bankRuleCategory,
+  forgetBankRule,
+  forgetMatch,
+  getBankLine,
+  learnBankRule,
+  listBankLines,
+  matchUndo,
+  paymentMadeByLine,
+  rememberMatch,
+  setBankLineStatus,
+} from './bank-records';
+import { loadMatchingBooks } from './candidate-records';
 
 export const MATCH_ERRORS = {
   done: 'That transaction has already been dealt with.',
@@ -32,17 +43,7 @@ export const MATCH_ERRORS = {
   nothing: 'There is nothing to match this transaction to.',
 } as const;
 
-/** The records matching looks at, each list in the order its own Part gives it. */
-export function loadMatchingBooks(companyId: string): MatchingBooks {
-  return {
-    invoices: listInvoices(companyId),
-    customers: listCustomers(companyId).map((c) => ({ id: c.id, name: c.name })),
-    expenses: listExpenses(companyId),
-    bills: listBills(companyId),
-    categories: listCategories(companyId).map((c) => ({ id: c.id, name: c.name })),
-    rules: listBankRules(companyId),
-  };
-}
+export { loadMatchingBooks };
 
 export interface MatchingView {
   lines: BankLine[];
@@ -82,7 +83,7 @@ function payInvoice(line: BankLine, invoiceId: string): void {
   const invoice = getInvoice(invoiceId);
   if (!invoice || invoice.companyId !== line.companyId) throw new Error(MATCH_ERRORS.invoiceGone);
   if (invoice.status === 'paid' || invoice.status === 'draft' || balanceDue(invoice) <= 0) throw new Error(MATCH_ERRORS.invoicePaid);
-  recordPayment({
+  const payment = recordPayment({
     companyId: line.companyId,
     invoiceId,
     amount: paymentAmount(line.amount, invoice),
@@ -90,6 +91,7 @@ function payInvoice(line: BankLine, invoiceId: string): void {
     method: 'eft',
     reference: Array.from(line.description).slice(0, 80).join(''),
   });
+  rememberMatch(line.id, { kind: 'payment', paymentId: payment.id });
   setBankLineStatus(line.id, 'matched', 'invoice', invoiceId);
 }
 
@@ -107,7 +109,9 @@ function addExpense(line: BankLine, categoryId: string | null): void {
     expenseDate: line.date,
   });
   const keyword = descriptionKeyword(line.description);
+  const previousCategoryId = keyword !== '' ? bankRuleCategory(line.companyId, keyword) : null;
   if (keyword !== '') learnBankRule(line.companyId, keyword, categoryId);
+  rememberMatch(line.id, { kind: 'expense', expenseId: expense.id, pattern: keyword, previousCategoryId });
   setBankLineStatus(line.id, 'matched', 'expense', expense.id);
 }
 
@@ -120,6 +124,7 @@ function applyTo(line: BankLine, suggestion: Suggestion): void {
       if (line.amount >= 0) throw new Error(MATCH_ERRORS.moneyOut);
       const expense = getExpense(suggestion.expense.id);
       if (!expense || expense.companyId !== line.companyId) throw new Error(MATCH_ERRORS.expenseGone);
+      rememberMatch(line.id, { kind: 'linked' });
       setBankLineStatus(line.id, 'matched', 'expense', expense.id);
       return;
     }
@@ -128,6 +133,7 @@ function applyTo(line: BankLine, suggestion: Suggestion): void {
       const bill = getBill(suggestion.bill.id);
       if (!bill || bill.companyId !== line.companyId) throw new Error(MATCH_ERRORS.billGone);
       if (bill.status === 'paid') throw new Error(MATCH_ERRORS.billPaid);
+      rememberMatch(line.id, { kind: 'bill', billId: bill.id, amountPaid: bill.amountPaid, status: bill.status, paidTo: bill.total });
       markBillPaid(bill);
       setBankLineStatus(line.id, 'matched', 'bill', bill.id);
       return;
@@ -176,10 +182,54 @@ export function acceptSureMatches(companyId: string): number {
 
 /** "Ignore": done with, matched to nothing. */
 export function ignoreBankLine(lineId: string): void {
-  setBankLineStatus(lineId, 'ignored');
+  transaction(() => {
+    forgetMatch(lineId);
+    setBankLineStatus(lineId, 'ignored');
+  });
 }
 
-/** "Move back": to review again; what the match wrote in the books stays. */
+/** Takes back what confirming the line wrote; a record changed or removed since is left as it now is. */
+function undoMatch(line: BankLine): void {
+  const undo = matchUndo(line.id);
+  if (!undo) {
+    // Matched before undo was kept (or on another computer): only a payment can be told by what it holds.
+    if (line.status === 'matched' && line.matchType === 'invoice' && line.matchId) {
+      const paymentId = paymentMadeByLine(line, line.matchId);
+      if (paymentId) deletePayment(paymentId);
+    }
+    return;
+  }
+  switch (undo.kind) {
+    case 'payment':
+      deletePayment(undo.paymentId);
+      break;
+    case 'bill': {
+      const bill = getBill(undo.billId);
+      // Only a bill still as matching left it goes back; one changed since is the user's.
+      if (bill && bill.status === 'paid' && bill.amountPaid === undo.paidTo) {
+        saveBill({ ...bill, amountPaid: undo.amountPaid, status: undo.status });
+      }
+      break;
+    }
+    case 'expense':
+      deleteExpense(undo.expenseId);
+      if (undo.pattern !== '') {
+        if (undo.previousCategoryId === null) forgetBankRule(line.companyId, undo.pattern);
+        else learnBankRule(line.companyId, undo.pattern, undo.previousCategoryId);
+      }
+      break;
+    case 'linked':
+      break;
+  }
+  forgetMatch(line.id);
+}
+
+/** "Move back": to review again, with what the match wrote in the books taken back, in one transaction. */
 export function moveBackBankLine(lineId: string): void {
-  setBankLineStatus(lineId, 'new');
+  transaction(() => {
+    const line = getBankLine(lineId);
+    if (!line || line.status === 'new') return;
+    undoMatch(line);
+    setBankLineStatus(lineId, 'new');
+  });
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { isDay } from '../core/values/days';
-import { NOT_A_STATEMENT, readStatement, statementOutcome } from './read-statement';
+import { NOT_A_STATEMENT, readStatement, skippedRowsMessage, statementOutcome } from './read-statement';
 import type { ColumnRoles } from './statement-columns';
 import { decodeWindows1252 } from './statement-file';
 
@@ -282,4 +282,28 @@ describe('readStatement of any text', () => {
   ])('%s is read in bounded time', (_name, make) => {
     checkLines(make());
   }, 60_000);
+});
+
+describe('rows whose amount does not read are named, never dropped without a word', () => {
+  it.each<[string, string, number, Array<{ row: number; amount: string }>]>([
+    ['one amount column', 'Date,Description,Amount\n2026/03/01,A,10.00\n2026/03/02,B,1e308\n2026/03/03,C,NaN\n2026/03/04,D,-5.00\n2026/03/05,Balance only,\n', 2,
+      [{ row: 3, amount: '1e308' }, { row: 4, amount: 'NaN' }]],
+    ['money in and money out', 'Date,Description,Credit,Debit\n2026/03/01,A,10.00,\n2026/03/02,B,Infinity,\n2026/03/03,C,n/a,5.00\n2026/03/04,D,,99999999999999999999\n', 2,
+      [{ row: 3, amount: 'Infinity' }, { row: 5, amount: '99999999999999999999' }]],
+    ['dashes for nothing', 'Date,Description,Amount\n2026/03/01,A,10.00\n2026/03/02,B,-\n2026/03/03,C,\u2014\n', 1, []],
+  ])('%s', (_name, text, lines, skipped) => {
+    const result = readStatement(text, YEAR);
+    expect(result.lines).toHaveLength(lines);
+    expect(result.skipped).toEqual(skipped);
+    expect(statementOutcome(result)).toMatchObject({ kind: 'import', skipped });
+  });
+
+  it.each<[number, string]>([
+    [0, ''],
+    [1, 'Skipped 1 row whose amount couldn\'t be read: row 3 ("1e308").'],
+    [2, 'Skipped 2 rows whose amount couldn\'t be read: row 3 ("1e308"), row 4 ("1e308").'],
+    [7, 'Skipped 7 rows whose amount couldn\'t be read: row 3 ("1e308"), row 4 ("1e308"), row 5 ("1e308"), row 6 ("1e308"), row 7 ("1e308") and 2 more.'],
+  ])('the message for %i skipped', (n, text) => {
+    expect(skippedRowsMessage(Array.from({ length: n }, (_, i) => ({ row: i + 3, amount: '1e308' })))).toBe(text);
+  });
 });

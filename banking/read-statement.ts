@@ -1,6 +1,6 @@
 import { parseCsvRows, type Rows } from './csv-rows';
 import { findColumns, type ColumnRoles } from './statement-columns';
-import { statementLines, type StatementLine } from './statement-lines';
+import { readStatementLines, type SkippedRow, type StatementLine } from './statement-lines';
 
 /** What reading a statement file gave: its rows, the header row (-1 for none), the roles found (or null) and the lines. */
 export type ReadResult = {
@@ -8,6 +8,8 @@ export type ReadResult = {
   headerRow: number;
   columns: ColumnRoles | null;
   lines: StatementLine[];
+  /** Dated rows left out because their amount doesn't read. */
+  skipped?: SkippedRow[];
 };
 
 export const NOT_A_STATEMENT =
@@ -18,18 +20,32 @@ export function readStatement(text: string, defaultYear?: number): ReadResult {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const rows = parseCsvRows(body);
   const { headerRow, columns } = findColumns(rows);
-  const lines = columns ? statementLines(rows, headerRow, columns, defaultYear) : [];
-  return { rows, headerRow, columns, lines };
+  const { lines, skipped } = columns ? readStatementLines(rows, headerRow, columns, defaultYear) : { lines: [], skipped: [] };
+  return { rows, headerRow, columns, lines, skipped };
+}
+
+const NAMED_AT_MOST = 5;
+
+/**
+ * What the import message adds when rows were left out: how many and which, so that a statement is never
+ * taken in short without a word. Empty when none were.
+ */
+export function skippedRowsMessage(skipped: readonly SkippedRow[] | undefined): string {
+  if (!skipped || skipped.length === 0) return '';
+  const n = skipped.length;
+  const named = skipped.slice(0, NAMED_AT_MOST).map((s) => `row ${s.row} ("${s.amount}")`).join(', ');
+  const more = n > NAMED_AT_MOST ? ` and ${n - NAMED_AT_MOST} more` : '';
+  return `Skipped ${n} ${n === 1 ? 'row' : 'rows'} whose amount couldn't be read: ${named}${more}.`;
 }
 
 /** What the screen does with a read result: import the lines, ask for the columns, or say it is no statement. */
 export type StatementOutcome =
-  | { kind: 'import'; lines: StatementLine[] }
+  | { kind: 'import'; lines: StatementLine[]; skipped: SkippedRow[] }
   | { kind: 'choose-columns'; result: ReadResult }
   | { kind: 'not-a-statement'; message: string };
 
 export function statementOutcome(result: ReadResult): StatementOutcome {
-  if (result.columns && result.lines.length > 0) return { kind: 'import', lines: result.lines };
+  if (result.columns && result.lines.length > 0) return { kind: 'import', lines: result.lines, skipped: result.skipped ?? [] };
   if (result.rows.length > 1) return { kind: 'choose-columns', result };
   return { kind: 'not-a-statement', message: NOT_A_STATEMENT };
 }

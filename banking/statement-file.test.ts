@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { NOT_A_STATEMENT, readStatement } from './read-statement';
-import { decodeWindows1252, fileKind, readStatementFile, REFUSALS, type StatementFileRead } from './statement-file';
+import { decodeWindows1252, fileKind, readStatementFile, REFUSALS, STATEMENT_FILE_LIMIT, STATEMENT_LINE_LIMIT, type StatementFileRead } from './statement-file';
 
 const YEAR = 2026;
 const bytesOf = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
@@ -136,3 +136,23 @@ function utf16le(text: string): number[] {
   for (let i = 0; i < text.length; i++) out.push(text.charCodeAt(i) & 0xff, text.charCodeAt(i) >> 8);
   return out;
 }
+
+describe('readStatementFile: sizes no statement has', () => {
+  const line = (n: number) => `2026/03/05,${'X'.repeat(n)},-1.00\n`;
+  it.each<[string, () => Blob, keyof typeof REFUSALS]>([
+    ['a file over the limit, refused before a byte is read', () => blob(new Uint8Array(STATEMENT_FILE_LIMIT + 1).fill(65)), 'tooBig'],
+    ['one line of 10 MB', () => blob(new Uint8Array(10 * 1024 * 1024).fill(65)), 'longLine'],
+    ['a line one character too long far into the file', () => blob('Date,Description,Amount\n', line(20).repeat(500), `2026/03/05,${'Y'.repeat(STATEMENT_LINE_LIMIT - 16)},-1.00\n`), 'longLine'],
+  ])('%s', async (_name, file, kind) => {
+    const read = await readStatementFile(file(), { chunkSize: 4096 });
+    expect(read).toEqual({ ok: false, kind, message: REFUSALS[kind] });
+  });
+
+  it('reads a line just at the limit, and names the rows it skipped', async () => {
+    const text = `Date,Description,Amount\n${`2026/03/05,${'Y'.repeat(STATEMENT_LINE_LIMIT - 17)},-1.00`}\n2026/03/06,Z,1e308\n`;
+    expect(Math.max(...text.split('\n').map((l) => l.length))).toBe(STATEMENT_LINE_LIMIT);
+    const read = accepted(await readStatementFile(blob(text), { chunkSize: 1000, defaultYear: YEAR }));
+    expect(read.result.lines).toHaveLength(1);
+    expect(read.result.skipped).toEqual([{ row: 3, amount: '1e308' }]);
+  });
+});

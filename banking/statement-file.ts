@@ -3,11 +3,11 @@
 import { CsvRowReader, detectDelimiter, type Rows } from './csv-rows';
 import { NOT_A_STATEMENT, type ReadResult } from './read-statement';
 import { findColumns } from './statement-columns';
-import { LineBuilder, type StatementLine } from './statement-lines';
+import { LineBuilder, type SkippedRow, type StatementLine } from './statement-lines';
 
 export type FileEncoding = 'utf-8' | 'windows-1252' | 'utf-16le' | 'utf-16be';
 
-export type RefusedKind = 'empty' | 'pdf' | 'spreadsheet' | 'image' | 'binary';
+export type RefusedKind = 'empty' | 'pdf' | 'spreadsheet' | 'image' | 'binary' | 'tooBig' | 'longLine';
 
 export type StatementFileRead =
   | { ok: true; encoding: FileEncoding; result: ReadResult }
@@ -30,7 +30,13 @@ export const REFUSALS: Readonly<Record<RefusedKind, string>> = {
     'That file is a spreadsheet workbook (such as Excel), not a CSV file. Save it as CSV in your spreadsheet program, or download the transactions as a CSV file in your online banking, and try again.',
   image: `That file is a picture, not a CSV file. ${TRY_AGAIN}`,
   binary: NOT_A_STATEMENT,
+  tooBig: 'That file is too big to be a bank statement (over 32 MB). Download a shorter period from your online banking and try again.',
+  longLine: `That file has a line longer than any bank statement line (over 64 000 characters), so it isn't a statement Maruvo can read. ${TRY_AGAIN}`,
 };
+
+/** Years of a busy account's statements come to a few MB; past these a file is no statement, and reading it would only hang the page. */
+export const STATEMENT_FILE_LIMIT = 32 * 1024 * 1024;
+export const STATEMENT_LINE_LIMIT = 64_000;
 
 const CHUNK_SIZE = 1 << 20;
 const SNIFF_SIZE = 1 << 16;
@@ -44,6 +50,7 @@ export async function readStatementFile(file: Blob, options: ReadFileOptions = {
   const chunkSize = Math.max(1, Math.floor(options.chunkSize ?? CHUNK_SIZE));
   const size = file.size;
   if (size === 0) return refused('empty');
+  if (size > STATEMENT_FILE_LIMIT) return refused('tooBig');
   const head = await bytesOf(file, 0, Math.min(size, SNIFF_SIZE));
   const kind = fileKind(head);
   if (kind.refused) return refused(kind.refused);
@@ -78,6 +85,7 @@ export async function readStatementFile(file: Blob, options: ReadFileOptions = {
       await fallBackToWindows1252();
     }
     if (decoded !== undefined) text.push(decoded);
+    if (text.longestLine > STATEMENT_LINE_LIMIT) return refused('longLine');
     onProgress?.((READING_SHARE * Math.min(size, offset + chunkSize)) / size);
     await pause(signal);
   }
@@ -87,25 +95,28 @@ export async function readStatementFile(file: Blob, options: ReadFileOptions = {
     await fallBackToWindows1252();
     text.push(decoder.decode());
   }
+  if (text.longestLine > STATEMENT_LINE_LIMIT) return refused('longLine');
 
   const rows = text.end();
   if (rows.length === 0) return refused('empty');
   const { headerRow, columns } = findColumns(rows);
   let lines: StatementLine[] = [];
+  let skipped: SkippedRow[] = [];
   if (columns) {
     const builder = new LineBuilder(columns, options.defaultYear);
     const first = Math.max(headerRow + 1, 0);
     for (let r = first; r < rows.length; r++) {
-      builder.add(rows[r]!);
+      builder.add(rows[r]!, r + 1);
       if ((r - first) % LINES_PER_PAUSE === LINES_PER_PAUSE - 1) {
         onProgress?.(READING_SHARE + ((1 - READING_SHARE) * (r + 1)) / rows.length);
         await pause(signal);
       }
     }
     lines = builder.lines;
+    skipped = builder.skipped;
   }
   onProgress?.(1);
-  return { ok: true, encoding, result: { rows, headerRow, columns, lines } };
+  return { ok: true, encoding, result: { rows, headerRow, columns, lines, skipped } };
 }
 
 /** What the first bytes of a file say: a kind of file that is no statement, or the encoding its byte-order mark names. */
@@ -149,9 +160,14 @@ class StatementTextReader {
   private waiting = '';
   private lineFeeds = 0;
   private rows: CsvRowReader | null = null;
+  /** The longest stretch between line feeds so far; checked before any of it is split into cells. */
+  longestLine = 0;
+  private lineSoFar = 0;
 
   push(piece: string): void {
     if (piece === '') return;
+    this.measureLines(piece);
+    if (this.longestLine > STATEMENT_LINE_LIMIT) return;
     if (!this.started) {
       this.started = true;
       if (piece.charCodeAt(0) === 0xfeff) piece = piece.slice(1);
@@ -167,6 +183,17 @@ class StatementTextReader {
 
   end(): Rows {
     return (this.rows ?? this.begin()).end();
+  }
+
+  private measureLines(piece: string): void {
+    let from = 0;
+    for (let at = piece.indexOf('\n'); at >= 0; at = piece.indexOf('\n', from)) {
+      this.longestLine = Math.max(this.longestLine, this.lineSoFar + at - from);
+      this.lineSoFar = 0;
+      from = at + 1;
+    }
+    this.lineSoFar += piece.length - from;
+    this.longestLine = Math.max(this.longestLine, this.lineSoFar);
   }
 
   private begin(): CsvRowReader {

@@ -41,16 +41,30 @@ function twoDecimals(amount: number): string {
   return `${amount < 0 ? '-' : ''}${(cents - fraction) / 100}${fraction < 10 ? '.0' : '.'}${fraction}`;
 }
 
+/** A dated row left out because its amount doesn't read (such as 1e308 or NaN): its number among the rows, from 1, and the cell. */
+export type SkippedRow = { row: number; amount: string };
+
 /** The statement lines of the rows after the header row (every row when it is -1), in file order. */
 export function statementLines(rows: Rows, headerRow: number, columns: ColumnRoles, defaultYear?: number): StatementLine[] {
-  const builder = new LineBuilder(columns, defaultYear);
-  for (let r = Math.max(headerRow + 1, 0); r < rows.length; r++) builder.add(rows[r]!);
-  return builder.lines;
+  return readStatementLines(rows, headerRow, columns, defaultYear).lines;
 }
+
+/** The lines, and the dated rows whose amount couldn't be read. */
+export function readStatementLines(rows: Rows, headerRow: number, columns: ColumnRoles, defaultYear?: number): { lines: StatementLine[]; skipped: SkippedRow[] } {
+  const builder = new LineBuilder(columns, defaultYear);
+  for (let r = Math.max(headerRow + 1, 0); r < rows.length; r++) builder.add(rows[r]!, r + 1);
+  return { lines: builder.lines, skipped: builder.skipped };
+}
+
+// A cell of dashes or dots stands for nothing, as an empty one does.
+const NO_AMOUNT = /^[\s\-\u2013\u2014.]*$/;
+// Beside another amount column a cell without a figure ("n/a") counts as 0; one with a figure that doesn't read is reported.
+const MEANT_AS_FIGURE = /\d|nan|inf/i;
 
 /** Makes lines row by row, counting repeated keys, so a long file can be done in pieces with the same fingerprints. */
 export class LineBuilder {
   readonly lines: StatementLine[] = [];
+  readonly skipped: SkippedRow[] = [];
   private readonly seen = new OccurrenceCounter();
   private readonly year: number;
   private readonly date: number;
@@ -69,7 +83,8 @@ export class LineBuilder {
     this.moneyOut = 'amount' in columns ? -1 : columns.moneyOut;
   }
 
-  add(row: readonly string[]): void {
+  /** Adds the row's line; `rowNumber` (from 1) names a dated row whose amount doesn't read among the skipped. */
+  add(row: readonly string[], rowNumber = 0): void {
     // A row without a readable date is a header, total or balance line.
     const date = parseStatementDate(row[this.date] ?? '', this.year);
     if (date === null) return;
@@ -78,12 +93,22 @@ export class LineBuilder {
     if (this.amount >= 0) {
       const cell = row[this.amount] ?? '';
       amount = parseStatementAmount(cell);
-      if (amount === null || amount === 0) return;
+      if (amount === null) {
+        if (!NO_AMOUNT.test(cell)) this.skip(rowNumber, cell);
+        return;
+      }
+      if (amount === 0) return;
       // Most banks already write "-450.00"; that cell is the text the fingerprint needs.
       amountText = isTwoDecimalText(cell) ? cell : twoDecimals(amount);
     } else {
-      const moneyIn = parseStatementAmount(row[this.moneyIn] ?? '') ?? 0;
-      const moneyOut = parseStatementAmount(row[this.moneyOut] ?? '') ?? 0;
+      const inCell = row[this.moneyIn] ?? '';
+      const outCell = row[this.moneyOut] ?? '';
+      const readIn = parseStatementAmount(inCell);
+      const readOut = parseStatementAmount(outCell);
+      if (readIn === null && MEANT_AS_FIGURE.test(inCell)) return this.skip(rowNumber, inCell);
+      if (readOut === null && MEANT_AS_FIGURE.test(outCell)) return this.skip(rowNumber, outCell);
+      const moneyIn = readIn ?? 0;
+      const moneyOut = readOut ?? 0;
       // Banks write money out with or without a minus sign; only its size counts.
       amount = plainCentsRound(Math.abs(moneyIn) - Math.abs(moneyOut));
       if (amount === 0) return;
@@ -95,6 +120,10 @@ export class LineBuilder {
     // the other parts have no letters, so the whole text can be lowered at once into one flat string.
     const fingerprint = `${date}|${amountText}|${description}|${occurrence}`.toLowerCase();
     this.lines.push({ date, description, amount, fingerprint });
+  }
+
+  private skip(row: number, cell: string): void {
+    this.skipped.push({ row, amount: Array.from(cell).slice(0, 24).join('') });
   }
 
   private descriptionOf(row: readonly string[]): string {

@@ -15,8 +15,11 @@ export interface DesktopBridge {
   saveDataFile(bytes: Uint8Array): Promise<void>;
   /** Offers the save dialog for an export; resolves also when the user cancels. */
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
-  /** Forwards a business-service request to an endpoint such as "sync.php". */
-  relay(endpoint: string, body: unknown): Promise<RelayReply>;
+  /**
+   * Forwards a business-service request to an endpoint such as "sync.php", at the service address
+   * entered in Settings when one is given (MARUVO_API_BASE, where set, wins).
+   */
+  relay(endpoint: string, body: unknown, base?: string): Promise<RelayReply>;
   /** Hands an https address to the system's browser; anything else is ignored. */
   openExternal(url: string): void;
   /** The app offers its flush hook; the host runs it in the close handshake. */

@@ -61,11 +61,18 @@ describe('staff logins and the PIN lock', () => {
       await page.getByRole('button', { name: 'Sign in' }).click();
       await expect.poll(() => pin.inputValue()).toBe('');
     }
-    await page.getByText('Too many wrong PINs. Close Maruvo and try again later.').waitFor();
+    await page.getByText('Too many wrong PINs. Try again in 30 seconds.').waitFor();
     expect(await pin.isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Sign in' }).isDisabled()).toBe(true);
 
+    // A reload keeps the lock: it lives in the books
+    await page.clock.install();
     await page.reload();
+    await page.getByRole('radio', { name: /Thabo/ }).click();
+    await page.getByText(/^Too many wrong PINs\. Try again in \d+ seconds\.$/).waitFor();
+    expect(await page.getByLabel('PIN').isDisabled()).toBe(true);
+    await page.clock.fastForward(31_000);
+    await page.getByText('Too many wrong PINs. You can try again now.').waitFor();
     await page.getByRole('radio', { name: /Lerato/ }).click();
     await page.getByLabel('PIN').fill('5678');
     await page.getByLabel('PIN').press('Enter');
@@ -113,6 +120,20 @@ describe('staff logins and the PIN lock', () => {
     expect(messages).toEqual([
       'Incorrect PIN. 4 attempts remaining.', 'Incorrect PIN. 3 attempts remaining.', 'Incorrect PIN. 2 attempts remaining.', 'Incorrect PIN. 1 attempt remaining.',
     ]);
+    // Reloading after four tries gives no fresh five
+    await page.reload();
+    await page.getByRole('alert').getByText('1 attempt remaining.').waitFor();
+    await pin.fill('1111');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByText('Incorrect PIN. Too many attempts — try again in 30 seconds.').waitFor();
+    expect(await pin.isDisabled()).toBe(true);
+    await page.reload();
+    await page.getByText(/^Too many attempts — try again in \d+ seconds\.$/).waitFor();
+    expect(await pin.isDisabled()).toBe(true);
+    await page.clock.install();
+    await page.reload();
+    await page.clock.fastForward(31_000);
+    await page.getByText('Too many attempts. You can try again now.').waitFor();
     await pin.fill('2468');
     await page.getByRole('button', { name: 'Show' }).click();
     expect(await pin.getAttribute('type')).toBe('text');

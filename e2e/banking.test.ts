@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -99,9 +99,18 @@ describe('bank matching in the browser build', () => {
       ['04 Mar 2026', 'DEBIT ORDER OUTSURANCE', R('-R 1 234,56'), 'Expense: Insurance'],
       ['03 Mar 2026', 'PAYMENT FROM THABO INV0042', R('R 15 000,00'), 'Payment on INV-0042'],
     ]);
-    await page.getByText('"Move back" only returns the line to review. A payment or expense it created stays; delete it on its own page if needed.').waitFor();
+    await page.getByText('"Move back" returns the line to review and takes back what it recorded: the payment on the invoice, the new expense, or the bill marked paid.').waitFor();
     await row(page, '#MONTHLY ACCOUNT FEE').getByRole('button', { name: 'Move back' }).click();
     await page.getByRole('tab', { name: 'Done (6)' }).waitFor();
+    await page.getByRole('tab', { name: 'To review (1)' }).waitFor();
+
+    // A part payment moved back and linked again is on the invoice once
+    await row(page, 'CASH DEPOSIT').getByRole('button', { name: 'Move back' }).click();
+    await page.getByRole('tab', { name: 'Done (5)' }).waitFor();
+    await page.getByRole('tab', { name: 'To review (2)' }).click();
+    const again = row(page, 'CASH DEPOSIT');
+    await again.getByLabel('Invoice paid').selectOption({ label: 'INV-0044 · Thabo Nkosi · R800.00' });
+    await again.getByRole('button', { name: 'Link' }).click();
     await page.getByRole('tab', { name: 'To review (1)' }).waitFor();
 
     // The learnt rule: April's Engen line is sure, in the category chosen in March
@@ -119,6 +128,9 @@ describe('bank matching in the browser build', () => {
     const invoiceRow = (n: string) => page.getByRole('row').filter({ hasText: n });
     await expect.poll(() => invoiceRow('INV-0042').innerText()).toContain('Paid');
     expect(await invoiceRow('INV-0043').innerText()).toContain('Paid');
+    await invoiceRow('INV-0044').getByRole('link').first().click();
+    await page.getByRole('heading', { name: 'Payment history' }).waitFor();
+    expect(await page.locator('.payment-list li').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -162,6 +174,30 @@ describe('bank matching in the browser build', () => {
     await dialog.getByLabel('Amounts are in').selectOption({ label: 'One column (money out is negative)' });
     await dialog.getByRole('button', { name: 'Import' }).click();
     await panel(page).getByText('Read 2 transactions (05 Mar 2026 to 06 Mar 2026). 2 new, 0 already imported before.').waitFor();
+    await page.getByRole('tab', { name: 'To review (2)' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('names the rows it skipped, and refuses a 100 MB one-line file with a message instead of crashing', async () => {
+    const bytes = await buildDatabase(() => void bankingBooks());
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await seedBrowserStore(page, server.url, bytes);
+    await page.goto(new URL('/banking', server.url).href);
+    await page.getByRole('heading', { name: 'No bank transactions yet' }).waitFor();
+    const chooser = page.locator('input[type="file"]');
+
+    const huge = join(profile, 'one-line.csv');
+    writeFileSync(huge, Buffer.alloc(100 * 1024 * 1024, 'A'));
+    await chooser.setInputFiles(huge);
+    await panel(page).getByText('That file is too big to be a bank statement (over 32 MB). Download a shorter period from your online banking and try again.').waitFor();
+    rmSync(huge);
+    await chooser.setInputFiles({ name: 'long.csv', mimeType: 'text/csv', buffer: Buffer.alloc(8 * 1024 * 1024, 'A') });
+    await panel(page).getByText(/^That file has a line longer than any bank statement line/).waitFor();
+
+    const text = 'Date,Description,Amount\n2026/03/01,EFT FROM A,100.00\n2026/03/02,GLITCH,1e308\n2026/03/03,EFT FROM B,200.00\n2026/03/04,GLITCH,NaN\n';
+    await chooser.setInputFiles({ name: 'odd.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+    await panel(page).getByText('Read 2 transactions (01 Mar 2026 to 03 Mar 2026). 2 new, 0 already imported before. Skipped 2 rows whose amount couldn\'t be read: row 3 ("1e308"), row 5 ("NaN").').waitFor();
     await page.getByRole('tab', { name: 'To review (2)' }).waitFor();
     expect(errors).toEqual([]);
   });

@@ -1,7 +1,7 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { attach, buildHost, closeLikeTheUser, fixtureWebRoot, startHost, stopHost, tempDir } from './host-helpers.js';
+import { attach, buildHost, closeLikeTheUser, fixtureWebRoot, standInBytes, standInText, startHost, stopHost, tempDir } from './host-helpers.js';
 
 let build: ReturnType<typeof buildHost>;
 beforeAll(() => {
@@ -10,7 +10,7 @@ beforeAll(() => {
 afterAll(() => build.cleanup());
 
 const LIMIT = 3000;
-const text = (file: string): string => readFileSync(file).toString('utf8').replace(/\0+$/, '');
+const text = (file: string): string => standInText(file);
 const waitFor = async (check: () => boolean, ms = 10_000): Promise<void> => {
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 25))) if (check()) return;
   throw new Error('timed out waiting');
@@ -27,7 +27,7 @@ const read = (file: string): string => {
 function setup(config: Record<string, unknown>) {
   const userData = tempDir('close');
   mkdirSync(userData, { recursive: true });
-  writeFileSync(path.join(userData, 'maruvo.db'), 'previous');
+  writeFileSync(path.join(userData, 'maruvo.db'), standInBytes('previous'));
   const host = startHost(build.main, { userDataDir: userData, webRoot: fixtureWebRoot(config) });
   return { userData, dataFile: path.join(userData, 'maruvo.db'), host };
 }
@@ -39,10 +39,11 @@ describe('closing the window', () => {
       const { page } = await attach(host);
       await page.waitForFunction(() => (window as unknown as { fixture: { loaded?: unknown } }).fixture.loaded !== undefined);
       await page.evaluate(() => {
-        const f = (window as unknown as { fixture: { save(b: Uint8Array): Promise<void>; pending: Uint8Array | null } }).fixture;
+        const w = window as unknown as { fixture: { save(b: Uint8Array): Promise<void>; pending: Uint8Array | null }; fixtureBytes(t: string, size?: number): Uint8Array };
+        const f = w.fixture;
         // A big save is under way and more changes wait when the user closes.
-        void f.save(new Uint8Array(16 * 1024 * 1024).fill(65));
-        f.pending = new TextEncoder().encode('everything');
+        void f.save(w.fixtureBytes('big', 16 * 1024 * 1024));
+        f.pending = w.fixtureBytes('everything');
       });
       const closedAt = await closeLikeTheUser(page);
       const { code, at } = await host.exited;
@@ -117,7 +118,8 @@ describe('closing the window', () => {
       const { page, browser } = await attach(host);
       await page.waitForFunction(() => (window as unknown as { fixture: { loaded?: unknown } }).fixture.loaded !== undefined);
       await page.evaluate(() => {
-        (window as unknown as { fixture: { pending: Uint8Array } }).fixture.pending = new TextEncoder().encode('saved at SIGTERM');
+        const w = window as unknown as { fixture: { pending: Uint8Array }; fixtureBytes(t: string): Uint8Array };
+        w.fixture.pending = w.fixtureBytes('saved at SIGTERM');
       });
       await browser.close().catch(() => undefined);
       host.proc.kill('SIGTERM');
@@ -136,7 +138,8 @@ describe('closing the window', () => {
       const { page } = await attach(host);
       await page.waitForFunction(() => (window as unknown as { fixture: { loaded?: unknown } }).fixture.loaded !== undefined);
       await page.evaluate(() => {
-        (window as unknown as { fixture: { pending: Uint8Array } }).fixture.pending = new TextEncoder().encode('saved at quit');
+        const w = window as unknown as { fixture: { pending: Uint8Array }; fixtureBytes(t: string): Uint8Array };
+        w.fixture.pending = w.fixtureBytes('saved at quit');
       });
       await page.keyboard.press('F10');
       await page.getByRole('menuitem', { name: /^Quit/ }).click();

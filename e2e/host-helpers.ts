@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -25,6 +25,29 @@ export interface StartOptions {
   display?: 'headless' | 'xvfb' | 'none';
   env?: NodeJS.ProcessEnv;
   devtools?: boolean;
+}
+
+const PAGE = 4096;
+
+/** The fixture's stand-in database: a SQLite header whose page count fits, then the text (as fixture.js makes it). */
+export function standInBytes(text: string, size = 0): Uint8Array {
+  const body = new TextEncoder().encode(text);
+  const bytes = new Uint8Array(Math.ceil(Math.max(size, 101 + body.length) / PAGE) * PAGE);
+  bytes.set(new TextEncoder().encode('SQLite format 3\0'), 0);
+  const view = new DataView(bytes.buffer, 0, 100);
+  view.setUint16(16, PAGE);
+  view.setUint32(24, 1);
+  view.setUint32(28, bytes.byteLength / PAGE);
+  view.setUint32(92, 1);
+  bytes.set(body, 100);
+  return bytes;
+}
+
+/** The text of a stand-in database file. */
+export function standInText(file: string): string {
+  const body = readFileSync(file).subarray(100);
+  const end = body.indexOf(0);
+  return body.subarray(0, end === -1 ? body.length : end).toString('utf8');
 }
 
 /** Builds the host once for a test file; every test file has its own build. */

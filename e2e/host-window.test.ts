@@ -4,8 +4,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { attach, buildHost, fakeTools, fixtureWebRoot, startHost, stopHost, tempDir, type RunningHost } from './host-helpers.js';
+import { attach, buildHost, fakeTools, fixtureWebRoot, standInText, startHost, stopHost, tempDir, type RunningHost } from './host-helpers.js';
 import type { Browser, Page } from 'playwright-core';
+
+/** What the fixture page offers for making stand-in databases. */
+type StandIn = { fixtureBytes(text: string, size?: number): Uint8Array; fixtureStamp(bytes: Uint8Array): Uint8Array };
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const poll = async (check: () => boolean, ms = 5000): Promise<boolean> => {
@@ -107,8 +110,8 @@ describe('the window', () => {
 describe('the data file through the bridge', () => {
   test('first start: load gives nothing; the first save makes the data file and today’s backup', async () => {
     expect(await page.evaluate(() => (window as unknown as { fixture: { loaded: unknown } }).fixture.loaded)).toBeNull();
-    await page.evaluate(() => window.maruvoBridge!.saveDataFile(new TextEncoder().encode('first save')));
-    expect(readFileSync(path.join(userData, 'maruvo.db'), 'utf8')).toBe('first save');
+    await page.evaluate(() => window.maruvoBridge!.saveDataFile((window as unknown as StandIn).fixtureBytes('first save')));
+    expect(standInText(path.join(userData, 'maruvo.db'))).toBe('first save');
     expect(readdirSync(path.join(userData, 'backups'))).toEqual([`maruvo-${new Date().toISOString().slice(0, 10)}.db`]);
   });
 
@@ -116,6 +119,7 @@ describe('the data file through the bridge', () => {
     const digest = await page.evaluate(async () => {
       const bytes = new Uint8Array(20 * 1024 * 1024);
       for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 2654435761) >>> 24;
+      (window as unknown as StandIn).fixtureStamp(bytes);
       await window.maruvoBridge!.saveDataFile(bytes);
       const back = (await window.maruvoBridge!.loadDataFile())!;
       const hex = (b: ArrayBuffer) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
@@ -125,16 +129,16 @@ describe('the data file through the bridge', () => {
     expect(digest.back).toBe(digest.sent);
     expect(sha(readFileSync(path.join(userData, 'maruvo.db')))).toBe(digest.sent);
     // Today's backup still holds the day's first save.
-    expect(readFileSync(path.join(userData, 'backups', `maruvo-${new Date().toISOString().slice(0, 10)}.db`), 'utf8')).toBe('first save');
+    expect(standInText(path.join(userData, 'backups', `maruvo-${new Date().toISOString().slice(0, 10)}.db`))).toBe('first save');
   });
 
   test('saves asked for together land in the order asked', async () => {
     await page.evaluate(async () => {
       const b = window.maruvoBridge!;
-      const big = new Uint8Array(12 * 1024 * 1024).fill(1);
-      await Promise.all([b.saveDataFile(big), b.saveDataFile(new TextEncoder().encode('second')), b.saveDataFile(new TextEncoder().encode('third'))]);
+      const big = (window as unknown as StandIn).fixtureBytes('big', 12 * 1024 * 1024);
+      await Promise.all([b.saveDataFile(big), b.saveDataFile((window as unknown as StandIn).fixtureBytes('second')), b.saveDataFile((window as unknown as StandIn).fixtureBytes('third'))]);
     });
-    expect(readFileSync(path.join(userData, 'maruvo.db'), 'utf8')).toBe('third');
+    expect(standInText(path.join(userData, 'maruvo.db'))).toBe('third');
   });
 
   test('after a reload the page loads what was saved', async () => {
@@ -210,7 +214,7 @@ describe('the relay and who else may talk to the host', () => {
     }
     const put = await fetch(`${origin}/__maruvo/data-file?save=intruder-1&offset=0&total=3&parts=1`, { method: 'PUT', body: 'bad', headers: { 'X-Maruvo-Bridge': '1' } });
     expect(put.status).toBe(403);
-    expect(readFileSync(path.join(userData, 'maruvo.db'), 'utf8')).toBe('third');
+    expect(standInText(path.join(userData, 'maruvo.db'))).toBe('third');
   });
 
   test('another page in the window can’t use the bridge', async () => {

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { attach, buildHost, closeLikeTheUser, fixtureWebRoot, REPO, startHost, stopHost, tempDir } from './host-helpers.js';
+import { attach, buildHost, closeLikeTheUser, fixtureWebRoot, REPO, standInText, startHost, stopHost, tempDir } from './host-helpers.js';
 
 const hasXvfb = (() => {
   try {
@@ -35,16 +35,17 @@ describe.skipIf(!hasXvfb)('a real window under Xvfb, in app mode', () => {
         bounds: { width: number; height: number };
       };
       expect([bounds.width, bounds.height]).toEqual([1280, 820]);
-      await page.evaluate(() => window.maruvoBridge!.saveDataFile(new TextEncoder().encode('saved in a window')));
-      expect(readFileSync(path.join(userData, 'maruvo.db'), 'utf8')).toBe('saved in a window');
+      await page.evaluate(() => window.maruvoBridge!.saveDataFile((window as unknown as { fixtureBytes(t: string): Uint8Array }).fixtureBytes('saved in a window')));
+      expect(standInText(path.join(userData, 'maruvo.db'))).toBe('saved in a window');
       await page.evaluate(() => {
-        const f = (window as unknown as { fixture: { save(b: Uint8Array): Promise<void>; pending: Uint8Array | null } }).fixture;
-        void f.save(new Uint8Array(8 * 1024 * 1024).fill(66));
-        f.pending = new TextEncoder().encode('flushed at close');
+        const w = window as unknown as { fixture: { save(b: Uint8Array): Promise<void>; pending: Uint8Array | null }; fixtureBytes(t: string, size?: number): Uint8Array };
+        const f = w.fixture;
+        void f.save(w.fixtureBytes('big', 8 * 1024 * 1024));
+        f.pending = w.fixtureBytes('flushed at close');
       });
       const closedAt = await closeLikeTheUser(page);
       const { at } = await host.exited;
-      expect(readFileSync(path.join(userData, 'maruvo.db'), 'utf8')).toBe('flushed at close');
+      expect(standInText(path.join(userData, 'maruvo.db'))).toBe('flushed at close');
       expect(at - closedAt).toBeGreaterThanOrEqual(800);
       expect(at - closedAt).toBeLessThan(3000 + 3000);
     } finally {

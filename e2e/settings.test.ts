@@ -110,7 +110,7 @@ afterAll(async () => {
 describe('settings in the browser build', () => {
   it('shows the tabs in order with Company chosen', async () => {
     expect(await page.getByRole('tab').allTextContents()).toEqual([
-      'Company', 'Categories', 'Numbering', 'My accountant', 'Staff logins', 'Staff laptops', 'Security & Privacy',
+      'Company', 'Categories', 'Numbering', 'My accountant', 'Staff logins', 'Staff laptops', 'Online service', 'Security & Privacy',
     ]);
     expect(await page.getByRole('tab', { name: 'Company' }).getAttribute('aria-selected')).toBe('true');
   });

@@ -33,6 +33,13 @@ test('bench', async () => {
   const build = buildHost();
   const bytes = new Uint8Array(SIZE);
   for (let i = 0; i < SIZE; i += 4) bytes[i] = (i * 2654435761) >>> 24;
+  // The host saves only what has a SQLite header whose page count fits.
+  bytes.set(new TextEncoder().encode('SQLite format 3\0'), 0);
+  const header = new DataView(bytes.buffer, 0, 100);
+  header.setUint16(16, 4096);
+  header.setUint32(24, 1);
+  header.setUint32(28, SIZE / 4096);
+  header.setUint32(92, 1);
   try {
     const direct: number[] = [];
     const core: number[] = [];
@@ -40,7 +47,7 @@ test('bench', async () => {
     await file.save(bytes);
     await directSave(work, bytes);
     for (let i = 0; i < RUNS; i++) {
-      bytes[i] = i;
+      bytes[200 + i] = i;
       direct.push(await directSave(work, bytes));
       const t = performance.now();
       await file.save(bytes);
@@ -58,7 +65,8 @@ test('bench', async () => {
     try {
       for (let i = 0; i < 1200 && !result; i++) {
         await new Promise((r) => setTimeout(r, 100));
-        const text = await readFile(path.join(userData, 'maruvo.db'), 'utf8').catch(() => '');
+        // The page leaves its numbers in a stand-in database: the text after the 100-byte header.
+        const text = (await readFile(path.join(userData, 'maruvo.db')).catch(() => Buffer.alloc(0))).subarray(100).toString('utf8').replace(/\0+$/, '');
         if (text.startsWith('{"saves"')) result = JSON.parse(text) as { saves: number[]; loads: number[] };
       }
     } finally {

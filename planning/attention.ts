@@ -149,23 +149,22 @@ export function attentionList(input: AttentionInput): AttentionItem[] {
     });
   }
 
-  if (cycle) {
+  const windows = attentionWindows(business, settings, day);
+  if (cycle && windows.vatPeriod) {
     const period = latestVatPeriod(cycle, day);
     const doneKey = `vatDone:${period.end}`;
     const days = dayDifference(day, period.deadline);
-    if (!has(settings, doneKey) && days >= -VAT_SHOW_AFTER && days <= VAT_SHOW_BEFORE) {
-      const { netVat } = vatForPeriod(input.invoices, input.expenses, input.bills, period.start, period.end);
-      items.push({
-        id: `vat-${period.end}`,
-        level: days <= URGENT_DAYS ? 'urgent' : 'soon',
-        title: `VAT201 for ${period.label} ${days < 0 ? 'was' : 'is'} due ${formatDay(period.deadline)}`,
-        detail: `${netVat >= 0 ? 'Estimated VAT to pay' : 'Estimated VAT refund'}: ${formatMoney(Math.abs(netVat))}. eFiling deadline; check for public holidays.`,
-        actions: [
-          { label: 'Open VAT201', action: { type: 'go', to: '/reports/vat201' } },
-          { label: "I've submitted it", action: { type: 'done', key: doneKey } },
-        ],
-      });
-    }
+    const { netVat } = vatForPeriod(input.invoices, input.expenses, input.bills, period.start, period.end);
+    items.push({
+      id: `vat-${period.end}`,
+      level: days <= URGENT_DAYS ? 'urgent' : 'soon',
+      title: `VAT201 for ${period.label} ${days < 0 ? 'was' : 'is'} due ${formatDay(period.deadline)}`,
+      detail: `${netVat >= 0 ? 'Estimated VAT to pay' : 'Estimated VAT refund'}: ${formatMoney(Math.abs(netVat))}. eFiling deadline; check for public holidays.`,
+      actions: [
+        { label: 'Open VAT201', action: { type: 'go', to: '/reports/vat201' } },
+        { label: "I've submitted it", action: { type: 'done', key: doneKey } },
+      ],
+    });
   }
 
   if (!business.isVatRegistered) {
@@ -181,33 +180,31 @@ export function attentionList(input: AttentionInput): AttentionItem[] {
     }
   }
 
-  if (business.businessType !== 'npo') {
+  if (windows.provisional) {
     const deadline = nextProvisionalDeadline(day);
     const doneKey = `provDone:${deadline.date}`;
     const days = dayDifference(day, deadline.date);
-    if (days <= PROVISIONAL_SHOW_BEFORE && !has(settings, doneKey)) {
-      const from = addDays(day, -365);
-      const summary = financialSummary({
-        paidInvoices: input.invoices.filter((i) => i.status === 'paid' && i.invoiceDate >= from),
-        expenses: input.expenses.filter((e) => e.expenseDate >= from),
-        costOfSalesCategoryIds: new Set(input.categories.filter((c) => c.type === 'cost_of_sales').map((c) => c.id)),
-        businessType: business.businessType,
-        isVatRegistered: business.isVatRegistered,
-        day,
-      });
-      const estimate = provisionalEstimate(Math.max(0, summary.netProfit), business.businessType, business.ownerAgeBand ?? undefined, day);
-      const first = deadline.which === 'first';
-      items.push({
-        id: `prov-${deadline.date}`,
-        level: days <= URGENT_DAYS ? 'urgent' : 'soon',
-        title: `${first ? 'First' : 'Second'} provisional tax payment due ${formatDay(deadline.date)}`,
-        detail: `Rough estimate from your last 12 months: ${formatMoney(first ? estimate.firstPeriodPayment : estimate.secondPeriodPayment)}. Confirm with your accountant.`,
-        actions: [
-          { label: 'Tax centre', action: { type: 'go', to: '/tax-centre' } },
-          { label: "I've paid it", action: { type: 'done', key: doneKey } },
-        ],
-      });
-    }
+    const from = addDays(day, -365);
+    const summary = financialSummary({
+      paidInvoices: input.invoices.filter((i) => i.status === 'paid' && i.invoiceDate >= from),
+      expenses: input.expenses.filter((e) => e.expenseDate >= from),
+      costOfSalesCategoryIds: new Set(input.categories.filter((c) => c.type === 'cost_of_sales').map((c) => c.id)),
+      businessType: business.businessType,
+      isVatRegistered: business.isVatRegistered,
+      day,
+    });
+    const estimate = provisionalEstimate(Math.max(0, summary.netProfit), business.businessType, business.ownerAgeBand ?? undefined, day);
+    const first = deadline.which === 'first';
+    items.push({
+      id: `prov-${deadline.date}`,
+      level: days <= URGENT_DAYS ? 'urgent' : 'soon',
+      title: `${first ? 'First' : 'Second'} provisional tax payment due ${formatDay(deadline.date)}`,
+      detail: `Rough estimate from your last 12 months: ${formatMoney(first ? estimate.firstPeriodPayment : estimate.secondPeriodPayment)}. Confirm with your accountant.`,
+      actions: [
+        { label: 'Tax centre', action: { type: 'go', to: '/tax-centre' } },
+        { label: "I've paid it", action: { type: 'done', key: doneKey } },
+      ],
+    });
   }
 
   for (const line of input.budgetLines) {
@@ -257,6 +254,36 @@ export function attentionList(input: AttentionInput): AttentionItem[] {
 
   // Array sort is stable, so a level keeps the order of building.
   return items.sort((a, b) => LEVEL_ORDER[a.level] - LEVEL_ORDER[b.level]);
+}
+
+export interface AttentionWindows {
+  /** The VAT period whose item shows, with the figures it needs. */
+  vatPeriod?: { start: Day; end: Day };
+  /** The provisional-tax item shows: it needs the last 365 days' paid invoices and expenses. */
+  provisional: boolean;
+  /** The VAT threshold is tested: it needs the last 365 days' invoices. */
+  threshold: boolean;
+  /** The first day of those 365 days. */
+  since: Day;
+}
+
+/**
+ * Which stretches of the books the list reads besides drafts and invoices owing money, so that records
+ * need not read the rest. The list itself asks the same question, so the two never disagree.
+ */
+export function attentionWindows(business: AttentionBusiness, settings: Readonly<Record<string, string>>, day: Day): AttentionWindows {
+  const out: AttentionWindows = { provisional: false, threshold: !business.isVatRegistered, since: addDays(day, -365) };
+  const cycle = vatCycleOf(business, settings.vatCycle);
+  if (cycle) {
+    const period = latestVatPeriod(cycle, day);
+    const days = dayDifference(day, period.deadline);
+    if (!has(settings, `vatDone:${period.end}`) && days >= -VAT_SHOW_AFTER && days <= VAT_SHOW_BEFORE) out.vatPeriod = { start: period.start, end: period.end };
+  }
+  if (business.businessType !== 'npo') {
+    const deadline = nextProvisionalDeadline(day);
+    out.provisional = dayDifference(day, deadline.date) <= PROVISIONAL_SHOW_BEFORE && !has(settings, `provDone:${deadline.date}`);
+  }
+  return out;
 }
 
 /** "YYYY-MM" of the month before the day's; January goes back to December of the year before. */

@@ -1,38 +1,103 @@
 import type { Company } from '../core/businesses/company';
 import { allSettings, setSetting } from '../core/businesses/settings';
-import { listCustomers } from '../core/contacts/contacts';
-import { queryFirst } from '../core/store/database';
+import { queryAll, queryFirst } from '../core/store/database';
+import { finiteSql, prefixEnd } from '../core/store/sql-values';
 import { now, today as todayOf, type Day } from '../core/values/days';
-import { listInvoices, type Invoice } from '../sales/invoice-records';
+import { listLatestInvoices, type Invoice } from '../sales/invoice-records';
 import { financialSummary, type FinancialSummary } from '../tax/financial-summary';
-import { attentionList, type AttentionItem } from './attention';
+import type { TaxExpense } from '../tax/tax-inputs';
+import { attentionList, attentionWindows, type AttentionBill, type AttentionInvoice, type AttentionItem, type AttentionWindows } from './attention';
+import { budgetStatus } from './budget-status';
 import { overdueSummary, sixMonths, type MonthBar } from './dashboard-figures';
-import { budgetLinesFor, forecastFor, listPlanBills, listPlanCategories, listPlanExpenses } from './planning-records';
-import { latestReminders } from '../sales/reminder-records';
+import { budgets, forecastFor, listPlanCategories, listPlanExpensesWhere } from './planning-records';
+import { latestRemindersOf } from '../sales/reminder-records';
 
 export function countNewBankLines(companyId: string): number {
   return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
 }
 
-function customerNames(companyId: string): Array<{ id: string; name: string }> {
-  return listCustomers(companyId).map((c) => ({ id: c.id, name: c.name }));
+const OPEN = (alias: string, table: string) => `SELECT rowid FROM ${table} WHERE company_id = :company AND status < 'draft' AND ${alias}
+  UNION ALL SELECT rowid FROM ${table} WHERE company_id = :company AND status > 'draft' AND status < 'paid' AND ${alias}
+  UNION ALL SELECT rowid FROM ${table} WHERE company_id = :company AND status > 'paid' AND ${alias}`;
+
+type Row = Record<string, string | number | null | Uint8Array>;
+
+/**
+ * The invoices the attention list and the overdue card read: drafts up to the day, those that may owe
+ * money and are due before it, and the VAT period's and the last 365 days' when an item needs them;
+ * newest invoice date first, as the invoice list runs.
+ */
+function attentionInvoices(companyId: string, day: Day, windows: AttentionWindows): AttentionInvoice[] {
+  const sources = [
+    `SELECT rowid FROM invoices WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`,
+    OPEN('due_date < :day', 'invoices'),
+  ];
+  if (windows.vatPeriod) sources.push(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :vatStart AND invoice_date <= :vatEnd`);
+  if (windows.provisional || windows.threshold) sources.push(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :since`);
+  return queryAll<Row>(
+    `SELECT id, customer_id, invoice_number, invoice_date, due_date, status, subtotal, vat_amount, total, amount_paid, notes FROM invoices
+     WHERE rowid IN (${sources.join(' UNION ')}) ORDER BY invoice_date DESC, rowid DESC`,
+    { company: companyId, day, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null, since: windows.since },
+  ).map((r) => ({
+    id: r.id as string, customerId: r.customer_id as string, invoiceNumber: r.invoice_number as string, invoiceDate: r.invoice_date as string,
+    dueDate: r.due_date as string, status: r.status as string, subtotal: r.subtotal as number, vatAmount: r.vat_amount as number,
+    total: r.total as number, amountPaid: r.amount_paid as number, ...(r.notes !== null ? { notes: r.notes as string } : {}),
+  }));
 }
 
-/** The attention list of the business, worked out afresh from its books. */
+/** Expenses of the VAT period and the last 365 days, when an item needs them; newest first. */
+function attentionExpenses(companyId: string, windows: AttentionWindows): TaxExpense[] {
+  const ranges: string[] = [];
+  if (windows.vatPeriod) ranges.push(`SELECT rowid FROM expenses WHERE company_id = :company AND expense_date >= :vatStart AND expense_date <= :vatEnd`);
+  if (windows.provisional) ranges.push(`SELECT rowid FROM expenses WHERE company_id = :company AND expense_date >= :since`);
+  if (ranges.length === 0) return [];
+  return listPlanExpensesWhere(`rowid IN (${ranges.join(' UNION ')})`, { company: companyId, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null, since: windows.since });
+}
+
+/** Bills still to pay, and the VAT period's; newest bill date first. */
+function attentionBills(companyId: string, windows: AttentionWindows): AttentionBill[] {
+  const sources = [`SELECT rowid FROM bills WHERE company_id = :company AND status < 'paid' UNION ALL SELECT rowid FROM bills WHERE company_id = :company AND status > 'paid'`];
+  if (windows.vatPeriod) sources.push(`SELECT rowid FROM bills WHERE company_id = :company AND bill_date >= :vatStart AND bill_date <= :vatEnd`);
+  return queryAll<Row>(
+    `SELECT bill_date, due_date, status, subtotal, vat_amount, total, amount_paid FROM bills
+     WHERE rowid IN (${sources.join(' UNION ')}) ORDER BY bill_date DESC, rowid DESC`,
+    { company: companyId, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null },
+  ).map((r) => ({
+    billDate: r.bill_date as string, dueDate: r.due_date as string, status: r.status as string, subtotal: r.subtotal as number,
+    vatAmount: r.vat_amount as number, total: r.total as number, amountPaid: r.amount_paid as number,
+  }));
+}
+
+/** Names of the customers of these invoices. */
+function customerNamesOf(companyId: string, invoices: readonly { customerId: string }[]): Array<{ id: string; name: string }> {
+  const ids = [...new Set(invoices.map((i) => i.customerId))];
+  if (ids.length === 0) return [];
+  return queryAll<{ id: string; name: string }>(
+    `SELECT id, name FROM customers WHERE company_id = :company AND id IN (SELECT value FROM json_each(:ids))`,
+    { company: companyId, ids: JSON.stringify(ids) },
+  ).map((r) => ({ id: r.id, name: r.name }));
+}
+
+/** The attention list of the business, worked out from the records its items read. */
 export function attentionFor(company: Company, day: Day = todayOf()): AttentionItem[] {
+  const settings = allSettings(company.id);
+  const windows = attentionWindows(company, settings, day);
   const categories = listPlanCategories(company.id);
   const forecast = forecastFor(company.id, day);
+  const invoices = attentionInvoices(company.id, day, windows);
+  const month = day.slice(0, 7);
   return attentionList({
     business: company,
-    invoices: listInvoices(company.id),
-    customers: customerNames(company.id),
-    expenses: listPlanExpenses(company.id),
-    bills: listPlanBills(company.id),
+    invoices,
+    customers: customerNamesOf(company.id, invoices),
+    expenses: attentionExpenses(company.id, windows),
+    bills: attentionBills(company.id, windows),
     categories,
-    budgetLines: budgetLinesFor(company.id, day.slice(0, 7)),
+    budgetLines: budgetStatus(categories, listPlanExpensesWhere(`company_id = :company AND expense_date >= :month AND expense_date < :monthEnd`,
+      { company: company.id, month, monthEnd: prefixEnd(month) }), budgets(company.id), month),
     ...(forecast ? { forecast } : {}),
-    latestReminders: latestReminders(company.id),
-    settings: allSettings(company.id),
+    latestReminders: latestRemindersOf(company.id, invoices.map((i) => i.id)),
+    settings,
     newBankLines: countNewBankLines(company.id),
     today: day,
   });
@@ -50,24 +115,66 @@ export interface DashboardFigures {
   recent: RecentInvoice[];
 }
 
+const F = finiteSql;
+
+/**
+ * Every paid invoice and every expense of all time, summed in SQL by what the summary tells apart:
+ * cost of sales or not, VAT or not. The summary then rounds the sums as it rounds its own.
+ */
+function allTimeSummary(company: Company, day: Day): FinancialSummary {
+  const paid = queryFirst<{ subtotal: number; vat: number }>(
+    `SELECT total(${F('subtotal')}) AS subtotal, total(${F('vat_amount')}) AS vat FROM invoices WHERE company_id = :company AND status = 'paid'`,
+    { company: company.id },
+  );
+  const groups = queryAll<{ cost: number; va: number; amount: number; vat: number }>(
+    `SELECT category_id IN (SELECT id FROM expense_categories WHERE company_id = :company AND type = 'cost_of_sales') AS cost,
+            (vat_applicable IS NOT NULL AND vat_applicable <> 0) AS va, total(${F('amount')}) AS amount, total(${F('vat_amount')}) AS vat
+     FROM expenses WHERE company_id = :company GROUP BY 1, 2`,
+    { company: company.id },
+  );
+  return financialSummary({
+    paidInvoices: [{ subtotal: paid?.subtotal ?? 0, vatAmount: paid?.vat ?? 0 }],
+    expenses: groups.map((g) => ({ categoryId: '', costOfSales: g.cost === 1, amount: g.amount, vatApplicable: g.va === 1, vatAmount: g.vat })),
+    costOfSalesCategoryIds: [],
+    businessType: company.businessType,
+    isVatRegistered: company.isVatRegistered,
+    day,
+  });
+}
+
+/** The six months' bars, summed by month in SQL over the months' rows alone. */
+function sixMonthsOf(companyId: string, year: number, month: number): MonthBar[] {
+  const bars = sixMonths([], [], year, month);
+  const from = bars[0]!.month;
+  const to = prefixEnd(bars[bars.length - 1]!.month);
+  const income = queryAll<{ m: string; s: number }>(
+    `SELECT substr(invoice_date, 1, 7) AS m, total(${F('total')}) AS s FROM invoices
+     WHERE company_id = :company AND invoice_date >= :from AND invoice_date < :to AND status = 'paid' GROUP BY 1`,
+    { company: companyId, from, to },
+  );
+  const spent = queryAll<{ m: string; s: number }>(
+    `SELECT substr(expense_date, 1, 7) AS m, total(${F('amount')}) AS s FROM expenses
+     WHERE company_id = :company AND expense_date >= :from AND expense_date < :to GROUP BY 1`,
+    { company: companyId, from, to },
+  );
+  return sixMonths(
+    income.map((r) => ({ status: 'paid', invoiceDate: r.m, total: r.s })),
+    spent.map((r) => ({ expenseDate: r.m, amount: r.s })),
+    year,
+    month,
+  );
+}
+
 /** The owner's panels and the latest invoices. `local` is the local calendar's year and month. */
 export function dashboardFigures(company: Company, day: Day = todayOf(), local: { year: number; month: number } = localMonth()): DashboardFigures {
-  const invoices = listInvoices(company.id);
-  const expenses = listPlanExpenses(company.id);
-  const categories = listPlanCategories(company.id);
-  const names = new Map(customerNames(company.id).map((c) => [c.id, c.name]));
+  const owing = attentionInvoices(company.id, day, { provisional: false, threshold: false, since: day });
+  const recent = listLatestInvoices(company.id, 5);
+  const names = new Map(customerNamesOf(company.id, recent).map((c) => [c.id, c.name]));
   return {
-    summary: financialSummary({
-      paidInvoices: invoices.filter((i) => i.status === 'paid'),
-      expenses,
-      costOfSalesCategoryIds: new Set(categories.filter((c) => c.type === 'cost_of_sales').map((c) => c.id)),
-      businessType: company.businessType,
-      isVatRegistered: company.isVatRegistered,
-      day,
-    }),
-    overdue: overdueSummary(invoices, day),
-    months: sixMonths(invoices, expenses, local.year, local.month),
-    recent: invoices.slice(0, 5).map((invoice) => ({ invoice, customerName: names.get(invoice.customerId) ?? 'Unknown customer' })),
+    summary: allTimeSummary(company, day),
+    overdue: overdueSummary(owing, day),
+    months: sixMonthsOf(company.id, local.year, local.month),
+    recent: recent.map((invoice) => ({ invoice, customerName: names.get(invoice.customerId) ?? 'Unknown customer' })),
   };
 }
 

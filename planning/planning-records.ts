@@ -1,5 +1,6 @@
 import { getSetting, setSetting } from '../core/businesses/settings';
 import { queryAll, transaction, write } from '../core/store/database';
+import type { Params } from '../core/store/store';
 import { today as todayOf, type Day } from '../core/values/days';
 import { fromFlag } from '../core/values/flags';
 import { plainCentsRound } from '../core/values/money';
@@ -40,10 +41,15 @@ export function listPlanCategories(companyId: string): ExpenseCategory[] {
 
 /** Every expense of the business, newest expense date first; without receipt photos, which nothing here reads. */
 export function listPlanExpenses(companyId: string): BudgetExpense[] {
+  return listPlanExpensesWhere('company_id = :company', { company: companyId });
+}
+
+/** The expenses the condition keeps, in the same order and shape. */
+export function listPlanExpensesWhere(where: string, params: Params): BudgetExpense[] {
   return queryAll<{ category_id: string; amount: number; vat_applicable: number; vat_amount: number; expense_date: string }>(
     `SELECT category_id, amount, vat_applicable, vat_amount, expense_date FROM expenses
-     WHERE company_id = :company ORDER BY expense_date DESC, rowid DESC`,
-    { company: companyId },
+     WHERE ${where} ORDER BY expense_date DESC, rowid DESC`,
+    params,
   ).map((r) => ({
     categoryId: String(r.category_id),
     amount: money(r.amount),

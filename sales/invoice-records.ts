@@ -81,6 +81,14 @@ export function listInvoices(companyId: string): Invoice[] {
   ).map(toInvoice);
 }
 
+/** The business's latest invoices, newest invoice date first, at most `limit`. */
+export function listLatestInvoices(companyId: string, limit: number): Invoice[] {
+  return queryAll<InvoiceRow>(
+    `SELECT ${COLUMNS} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC LIMIT :limit`,
+    { company: companyId, limit },
+  ).map(toInvoice);
+}
+
 export function getInvoice(id: string): Invoice | undefined {
   const row = queryFirst<InvoiceRow>(`SELECT ${COLUMNS} FROM invoices WHERE id = :id`, { id });
   return row ? toInvoice(row) : undefined;

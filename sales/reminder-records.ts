@@ -30,6 +30,21 @@ export function latestReminders(companyId: string): Map<string, LatestReminder> 
   return out;
 }
 
+/** The latest reminder of each of these invoices, read by invoice rather than through every reminder. */
+export function latestRemindersOf(companyId: string, invoiceIds: readonly string[]): Map<string, LatestReminder> {
+  const out = new Map<string, LatestReminder>();
+  if (invoiceIds.length === 0) return out;
+  const rows = queryAll<{ invoice_id: string; channel: string; sent_at: string }>(
+    `SELECT invoice_id, channel, sent_at FROM reminders WHERE invoice_id IN (SELECT value FROM json_each(:ids)) AND company_id = :company
+     ORDER BY invoice_id, sent_at DESC, rowid DESC`,
+    { company: companyId, ids: JSON.stringify(invoiceIds) },
+  );
+  for (const r of rows) {
+    if (!out.has(r.invoice_id)) out.set(r.invoice_id, { invoiceId: r.invoice_id, channel: r.channel, sentAt: r.sent_at });
+  }
+  return out;
+}
+
 export const REMINDER_GAP_DAYS = 7;
 
 export function reminderDue(invoice: InvoiceFigures, latest: Pick<LatestReminder, 'sentAt'> | undefined, day: string = today()): boolean {

@@ -30,27 +30,40 @@ async function fileFor(urlPath) {
   return join(root, 'index.html');
 }
 
-// Tests only: with MARUVO_TEST_API set, /api/{endpoint} is passed on to that base address.
-const testApi = process.env.MARUVO_TEST_API?.replace(/\/+$/, '');
+// /api/{endpoint} goes on to the business service at MARUVO_API_BASE (its address ends in /api), so the
+// browser build reaches it on its own origin. MARUVO_TEST_API is the older name, kept for tests.
+const apiBase = (process.env.MARUVO_API_BASE || process.env.MARUVO_TEST_API)?.trim().replace(/\/+$/, '');
+const NO_SERVICE = { error: "This site has no business service behind it yet. Start it with npm run service and set MARUVO_API_BASE.", code: 'no-service' };
+const UNREACHABLE = { error: "The business service can't be reached. Please try again later.", code: 'unreachable' };
+
+function sendJson(res, status, value) {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(value));
+}
 
 async function passOn(req, res, endpoint) {
+  if (!apiBase) {
+    req.resume();
+    sendJson(res, 503, NO_SERVICE);
+    return;
+  }
   const chunks = [];
   for await (const chunk of req) chunks.push(chunk);
   try {
-    const reply = await fetch(`${testApi}/${endpoint}`, {
+    const reply = await fetch(`${apiBase}/${endpoint}`, {
       method: req.method, headers: { 'Content-Type': req.headers['content-type'] ?? 'application/json' },
       body: req.method === 'GET' || req.method === 'HEAD' ? undefined : Buffer.concat(chunks),
     });
     res.writeHead(reply.status, { 'Content-Type': reply.headers.get('content-type') ?? 'application/json' });
     res.end(Buffer.from(await reply.arrayBuffer()));
   } catch {
-    res.destroy();
+    sendJson(res, 502, UNREACHABLE);
   }
 }
 
 const server = createServer(async (req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
-  if (testApi && url.pathname.startsWith('/api/')) {
+  if (url.pathname.startsWith('/api/')) {
     await passOn(req, res, encodeURIComponent(url.pathname.slice('/api/'.length)));
     return;
   }

@@ -168,3 +168,23 @@ describe('sync between an owner and a staff laptop', () => {
     deleteBusiness(main.id);
   });
 });
+
+describe('logins never travel', () => {
+  it('neither a login, its PIN hash nor the PIN lock is sent, and a login sent in is passed over', async () => {
+    const { addLogin, tryAppPin } = await import('../ui/shell/staff-login-records');
+    const b = createBusiness({ ...fields, name: 'Logins Co' });
+    await addLogin(b.id, 'Thabo', 'owner', '1234');
+    setSetting(b.id, 'appPin', '2468');
+    await tryAppPin(b.id, '1111');
+    const sent = JSON.stringify(changeList('owner'));
+    expect(changeList('owner').map((c) => c.t)).not.toContain('users');
+    expect(sent).not.toContain('pbkdf2');
+    expect(sent).not.toContain('pinLock');
+    for (const role of ['owner', 'staff'] as const) {
+      applyChange(role, { t: 'users', id: 'usr_x', c: b.id, d: { id: 'usr_x', company_id: b.id, name: 'Intruder', role: 'owner', pin_hash: 'x', pin_salt: 'y', created_at: '2026-01-01' } });
+      applyChange(role, { t: 'app_meta', id: `pinLock:${b.id}`, c: b.id, d: { key: `pinLock:${b.id}`, value: '{}' } });
+    }
+    expect(queryAll(`SELECT name FROM users`)).toEqual([{ name: 'Thabo' }]);
+    expect(queryFirst<{ value: string }>(`SELECT value FROM app_meta WHERE key = :k`, { k: `pinLock:${b.id}` })!.value).toContain('"failures":1');
+  });
+});

@@ -1,11 +1,6 @@
-export const OWNER_TABLES = [
-  'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings',
-  'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log',
-  // The ledger's own rows; a laptop of an older copy ignores the tables it doesn't know.
-  'ledger_accounts', 'journals',
-] as const;
-export const STAFF_SENDS = ['customers', 'quotes', 'invoices', 'audit_log'] as const;
-export const STAFF_ACCEPTS = ['companies', 'settings', 'customers', 'quotes', 'invoices'] as const;
+import { OWNER_TABLES, STAFF_ACCEPTS, STAFF_SENDS } from '../core/api/service-wire';
+
+export { OWNER_TABLES, STAFF_ACCEPTS, STAFF_SENDS, owningBusiness, rowIdentity } from '../core/api/service-wire';
 
 export type SyncRole = 'owner' | 'staff';
 
@@ -15,13 +10,6 @@ export function sendList(role: SyncRole): readonly string[] {
 
 export function acceptList(role: SyncRole): readonly string[] {
   return role === 'owner' ? OWNER_TABLES : STAFF_ACCEPTS;
-}
-
-/** settings and budgets have two-part keys; every other table its id. */
-export function rowIdentity(table: string, row: Record<string, unknown>): string {
-  if (table === 'settings') return `${row.company_id}|${row.key}`;
-  if (table === 'budgets') return `${row.company_id}|${row.category_id}`;
-  return String(row.id);
 }
 
 /** Where a row is found by its identity: the part after the first "|" may itself hold "|". */
@@ -34,10 +22,6 @@ export function identityWhere(table: string, identity: string): { where: string;
     return { where: `company_id = :company AND ${column} = :rest`, params: { company, rest } };
   }
   return { where: 'id = :id', params: { id: identity } };
-}
-
-export function owningBusiness(table: string, row: Record<string, unknown>): string {
-  return String(table === 'companies' ? row.id : row.company_id);
 }
 
 export interface Change {

@@ -5,7 +5,7 @@ import { freshDatabase } from '../testing/fresh-database';
 import { setInstallationValue } from '../businesses/settings';
 import type { DesktopBridge } from '../bridge';
 import {
-  DEVICE_KEY, NO_CONNECTION_MESSAGE, SOMETHING_WENT_WRONG, ServiceError, deviceId, makeDeviceId, originTransport, relayTransport,
+  DEVICE_KEY, NO_CONNECTION_MESSAGE, defaultTransport, SOMETHING_WENT_WRONG, ServiceError, deviceId, makeDeviceId, originTransport, relayTransport,
   replyOrError, sendRequest, syncFieldFrom, withEnvelope, type KeyValueStorage,
 } from './business-service';
 
@@ -192,6 +192,23 @@ describe('the desktop path', () => {
     const e = (await sendRequest('scan.php', { data: 'x' }, { device: 'dev_test00001', transport: t }).catch((x: unknown) => x)) as ServiceError;
     expect([e.message, e.status]).toEqual([NO_CONNECTION_MESSAGE, 0]);
     expect(calls).toEqual([['scan.php', { data: 'x', key: '', device: 'dev_test00001', sync: '' }]]);
+  });
+
+  it("sends the installation's account key, and relays to the address entered in Settings", async () => {
+    setInstallationValue('serviceKey', 'mk_owner');
+    setInstallationValue('serviceAddress', 'https://books.example.co.za/api');
+    const calls: unknown[][] = [];
+    const b = bridge(async (...args) => {
+      calls.push(args);
+      return { status: 200, data: {} };
+    });
+    await sendRequest('sync.php', { action: 'setup' }, { device: 'dev_test00001', transport: defaultTransport(b) });
+    expect(calls).toEqual([['sync.php', { action: 'setup', key: 'mk_owner', device: 'dev_test00001', sync: '' }, 'https://books.example.co.za/api']]);
+    // A staff laptop never carries it, even when the installation holds one.
+    setInstallationValue('syncRole', 'staff');
+    setInstallationValue('syncToken', 'tok-3');
+    await sendRequest('sync.php', { action: 'pull' }, { device: 'dev_test00001', transport: defaultTransport(b) });
+    expect(calls[1]![1]).toEqual({ action: 'pull', key: '', device: 'dev_test00001', sync: 'tok-3' });
   });
 
   it('counts a relay that fails outright as no connection', async () => {

@@ -118,10 +118,10 @@ export function deviceId(storage: KeyValueStorage | undefined = defaultStorage()
 // ---- transports ----
 
 /** The desktop build: the host relays the request; a host that fails to answer counts as no connection. */
-export function relayTransport(bridge: DesktopBridge): Transport {
+export function relayTransport(bridge: DesktopBridge, base?: string): Transport {
   return async (endpoint, body) => {
     try {
-      return await bridge.relay(endpoint, body);
+      return await (base ? bridge.relay(endpoint, body, base) : bridge.relay(endpoint, body));
     } catch {
       return { status: 0, data: { error: NO_CONNECTION_MESSAGE } };
     }
@@ -154,13 +154,16 @@ export function originTransport(origin = ''): Transport {
   };
 }
 
-export function defaultTransport(): Transport {
-  const bridge = desktopBridge();
-  return bridge ? relayTransport(bridge) : originTransport();
+/** The desktop build relays to the address entered in Settings; the browser build always asks its own site. */
+export function defaultTransport(
+  bridge: DesktopBridge | undefined = desktopBridge(),
+  base: string | undefined = getInstallationValue('serviceAddress'),
+): Transport {
+  return bridge ? relayTransport(bridge, base || undefined) : originTransport();
 }
 
 export interface SendOptions {
-  /** The owner's account credential; empty when the installation has none. */
+  /** The owner's account credential; the installation's own when absent. */
   key?: string;
   device?: string;
   /** The envelope's sync field; read from the installation values when absent. */
@@ -181,7 +184,7 @@ export async function sendRequest(endpoint: string, body: ServiceReply, options:
   if (!isServiceEndpoint(endpoint)) throw new ServiceError(UNKNOWN_REQUEST, 400);
   const installation = options.sync === undefined ? installationSyncField() : { role: undefined, sync: options.sync };
   // A staff laptop never carries the owner's credential.
-  const key = installation.role === 'staff' ? '' : (options.key ?? '');
+  const key = installation.role === 'staff' ? '' : (options.key ?? getInstallationValue('serviceKey') ?? '');
   const full = withEnvelope(isPlainObject(body) ? body : {}, { key, device: options.device ?? deviceId(), sync: installation.sync });
   const transport = options.transport ?? defaultTransport();
   const { status, data } = await transport(endpoint, full);

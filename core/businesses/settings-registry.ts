@@ -48,6 +48,10 @@ export const INSTALLATION_VALUES = {
   syncLastAt: { key: 'syncLastAt', kind: 'timestamp' },
   syncLastError: { key: 'syncLastError', kind: 'text' },
   syncRevoked: { key: 'syncRevoked', kind: 'flag', default: '0' },
+  /** The owner's account key for the business service: kept here only, never in a business file or sync. */
+  serviceKey: { key: 'serviceKey', kind: 'text' },
+  /** The business service's address entered in Settings (desktop build). */
+  serviceAddress: { key: 'serviceAddress', kind: 'text' },
   /** "1" when the installation belongs to an accounting practice. */
   practiceMode: { key: 'practiceMode', kind: 'flag', default: '0' },
 } as const satisfies Record<string, SettingDefinition>;

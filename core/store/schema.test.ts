@@ -65,13 +65,16 @@ const INDEXES: Record<string, string> = {
   idx_invoices_company_status: 'invoices(company_id,status,,due_date)',
   idx_invoices_company_customer: 'invoices(company_id,customer_id)',
   idx_invoices_number_stem: 'invoices(company_id,,invoice_number)',
-  // the ledger, and a period's sums read by day
+  // rows of a month or period by range, and bank matching's lines and candidates
+  idx_expenses_company_date: 'expenses(company_id,expense_date)',
+  idx_payments_company_date: 'payments(company_id,payment_date)',
+  idx_bills_company_date: 'bills(company_id,bill_date)',
+  idx_bank_lines_status: 'bank_lines(company_id,status,line_date)',
+  idx_bank_lines_match: 'bank_lines(company_id,match_type,match_id)',
+  idx_reminders_invoice_sent: 'reminders(invoice_id,sent_at)',
+  // the ledger
   idx_ledger_accounts_company: 'ledger_accounts(company_id,code)',
   idx_journals_company_date: 'journals(company_id,journal_date)',
-  idx_expenses_company_date: 'expenses(company_id,expense_date)',
-  idx_bills_company_date: 'bills(company_id,bill_date)',
-  idx_payments_company_date: 'payments(company_id,payment_date)',
-  idx_bank_lines_match: 'bank_lines(company_id,match_type,match_id)',
 };
 
 const VERSION_1 = ['app_meta', 'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings'];
@@ -124,7 +127,7 @@ describe('schema', () => {
 
   it('every statement only creates what is missing', () => {
     const statements = SCHEMA_SQL.split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
-    expect(statements).toHaveLength(21 + 12 + 9 + 6);
+    expect(statements).toHaveLength(21 + 12 + 9 + 6 + 2);
     for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
   });
 

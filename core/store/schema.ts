@@ -228,6 +228,14 @@ CREATE INDEX IF NOT EXISTS idx_invoices_list ON invoices(company_id, invoice_dat
 CREATE INDEX IF NOT EXISTS idx_invoices_company_status ON invoices(company_id, status, ((total - amount_paid) * 100 >= 0.5), due_date);
 CREATE INDEX IF NOT EXISTS idx_invoices_company_customer ON invoices(company_id, customer_id);
 CREATE INDEX IF NOT EXISTS idx_invoices_number_stem ON invoices(company_id, rtrim(invoice_number, '0123456789'), invoice_number);
+-- Month and period screens read their dates' rows by range, and bank matching its lines and candidates,
+-- so that a screen costs what it shows, whatever the age of the books.
+CREATE INDEX IF NOT EXISTS idx_expenses_company_date ON expenses(company_id, expense_date);
+CREATE INDEX IF NOT EXISTS idx_payments_company_date ON payments(company_id, payment_date);
+CREATE INDEX IF NOT EXISTS idx_bills_company_date ON bills(company_id, bill_date);
+CREATE INDEX IF NOT EXISTS idx_bank_lines_status ON bank_lines(company_id, status, line_date);
+CREATE INDEX IF NOT EXISTS idx_bank_lines_match ON bank_lines(company_id, match_type, match_id);
+CREATE INDEX IF NOT EXISTS idx_reminders_invoice_sent ON reminders(invoice_id, sent_at);
 -- The ledger: a chart of accounts a business renamed or extended, and journal entries. The
 -- postings of every other record are worked out from the records themselves, never stored.
 CREATE TABLE IF NOT EXISTS ledger_accounts (
@@ -249,12 +257,10 @@ CREATE TABLE IF NOT EXISTS journals (
 );
 CREATE INDEX IF NOT EXISTS idx_ledger_accounts_company ON ledger_accounts(company_id, code);
 CREATE INDEX IF NOT EXISTS idx_journals_company_date ON journals(company_id, journal_date);
--- A period's VAT and the ledger's sums read the period's rows by day, not every row of the business.
-CREATE INDEX IF NOT EXISTS idx_expenses_company_date ON expenses(company_id, expense_date);
-CREATE INDEX IF NOT EXISTS idx_bills_company_date ON bills(company_id, bill_date);
-CREATE INDEX IF NOT EXISTS idx_payments_company_date ON payments(company_id, payment_date);
-CREATE INDEX IF NOT EXISTS idx_bank_lines_match ON bank_lines(company_id, match_type, match_id);
 `;
+
+/** The tables of the books; a database with tables but none of these is another program's. */
+export const BOOK_TABLES: readonly string[] = [...SCHEMA_SQL.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);
 
 /**
  * Columns added to tables older files already have. Each is nullable, so a row written by an

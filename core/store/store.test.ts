@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import initSqlJs from 'sql.js';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryAdapter } from './memory-adapter';
@@ -10,6 +10,18 @@ import { exportBytes } from './save-export';
 import { initDatabase, queryAll, selectStore, write } from './database';
 
 const insertCustomer = `INSERT INTO customers (id, company_id, name, created_at) VALUES (:id, :co, :name, :at)`;
+
+/** A database written by the sqlite3 shell, as another program would leave it. */
+function otherProgram(sql: string): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'maruvo-other-'));
+  try {
+    const file = join(dir, 'other.db');
+    execFileSync('sqlite3', [file, sql]);
+    return new Uint8Array(readFileSync(file));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function openStore(initial: Uint8Array | null = null, delay?: number) {
   const adapter = memoryAdapter(initial);
@@ -56,6 +68,13 @@ describe('initDatabase', () => {
         b.fill(0xab, 100);
         return b;
       }, /can't be opened|malformed|not a database/],
+      ['another program’s database, made by the sqlite3 shell', async () => otherProgram(
+        'CREATE TABLE moz_places (id INTEGER PRIMARY KEY, url TEXT); CREATE TABLE moz_bookmarks (id INTEGER PRIMARY KEY, fk INTEGER);' +
+          "INSERT INTO moz_places (url) VALUES ('https://example.co.za');",
+      ), /another program's SQLite database \(its tables: moz_bookmarks, moz_places\)/],
+      ['another program’s database with only an autoincrement table', async () => otherProgram(
+        'CREATE TABLE notes (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT); INSERT INTO notes (body) VALUES (\'x\');',
+      ), /another program's SQLite database \(its tables: notes\)/],
     ])('%s', async (_name, make, message) => {
       const bytes = await make();
       const adapter = memoryAdapter(bytes);
@@ -301,5 +320,21 @@ describe('export', () => {
     expect([...exportBytes('\ufeffa,é')]).toEqual([0xef, 0xbb, 0xbf, 0x61, 0x2c, 0xc3, 0xa9]);
     const raw = new Uint8Array([1, 2, 3]);
     expect(exportBytes(raw)).toBe(raw);
+  });
+});
+
+describe('whose database the stored bytes are', () => {
+  it.each([
+    ['a database with no tables yet', ''],
+    ['older books with only some of the tables', 'CREATE TABLE companies (id TEXT PRIMARY KEY, name TEXT NOT NULL);'],
+    ['books beside a table of the user’s own', 'CREATE TABLE app_meta (key TEXT PRIMARY KEY, value TEXT); CREATE TABLE my_notes (t TEXT);'],
+  ])('%s opens as the books', async (_name, sql) => {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database();
+    if (sql) db.run(sql);
+    const bytes = db.export();
+    db.close();
+    const { store } = await openStore(bytes);
+    expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE name = 'invoices'`)).toEqual({ n: 1 });
   });
 });

@@ -1,8 +1,8 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import type { PersistenceAdapter } from './adapter';
 import { loadEngine } from './engine';
-import { ADDED_COLUMNS, SCHEMA_SQL } from './schema';
-import { checkStoredBytes } from './stored-bytes';
+import { ADDED_COLUMNS, BOOK_TABLES, SCHEMA_SQL } from './schema';
+import { checkStoredBytes, UnreadableDataError } from './stored-bytes';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type ParamValue = string | number | boolean | null | undefined;
@@ -51,6 +51,26 @@ function handOver(bytes: Uint8Array): Uint8Array {
     },
   });
   return bytes;
+}
+
+/**
+ * Another program's SQLite file put in the books' place would otherwise get our tables added and
+ * be saved over: tables, but none of ours, are refused before anything is written.
+ */
+function refuseOtherPrograms(db: Database, where: string): void {
+  let names: string[];
+  try {
+    const result = db.exec(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name`);
+    names = (result[0]?.values ?? []).map((row) => String(row[0]));
+  } catch (e) {
+    throw new UnreadableDataError(`The stored books in ${where} can't be opened: ${(e as Error).message}`);
+  }
+  if (names.length === 0 || names.some((name) => BOOK_TABLES.includes(name))) return;
+  const shown = names.slice(0, 5).join(', ') + (names.length > 5 ? ', …' : '');
+  throw new UnreadableDataError(
+    `The stored books in ${where} are another program's SQLite database (its tables: ${shown}), not Maruvo's. ` +
+      'Nothing has been changed. Move that file elsewhere, or put your Maruvo data file back in its place.',
+  );
 }
 
 export class Store {
@@ -106,6 +126,12 @@ export class Store {
     if (stored) {
       checkStoredBytes(stored, this.adapter.where);
       db = new SQL.Database(handOver(stored));
+      try {
+        refuseOtherPrograms(db, this.adapter.where);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
     } else {
       db = new SQL.Database();
     }

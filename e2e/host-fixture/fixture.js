@@ -2,14 +2,33 @@
 (function () {
   const bridge = window.maruvoBridge;
   const config = window.fixtureConfig || {};
-  const encode = (text, size) => {
-    const bytes = new Uint8Array(Math.max(size || 0, text.length));
-    bytes.set(new TextEncoder().encode(text));
+  // The host keeps only whole SQLite databases: a stand-in is a SQLite header whose page count fits
+  // its size, with the text after the header.
+  const PAGE = 4096;
+  const stamp = (bytes) => {
+    bytes.set(new TextEncoder().encode('SQLite format 3\0'), 0);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, 100);
+    view.setUint16(16, PAGE);
+    view.setUint32(24, 1);
+    view.setUint32(28, bytes.byteLength / PAGE);
+    view.setUint32(92, 1);
     return bytes;
+  };
+  const encode = (text, size) => {
+    const body = new TextEncoder().encode(text);
+    const bytes = new Uint8Array(Math.ceil(Math.max(size || 0, 101 + body.length) / PAGE) * PAGE);
+    bytes.set(body, 100);
+    return stamp(bytes);
+  };
+  const decode = (bytes) => {
+    const body = bytes.subarray(100);
+    const end = body.indexOf(0);
+    return new TextDecoder().decode(end === -1 ? body : body.subarray(0, end));
   };
   const state = { pending: null, inflight: Promise.resolve(), flushDelayMs: config.flushDelayMs || 0, flushCalls: 0, saves: 0, loaded: undefined, loadError: null };
   window.fixture = state;
   window.fixtureBytes = encode;
+  window.fixtureStamp = stamp;
   if (!bridge) {
     document.addEventListener('DOMContentLoaded', () => (document.getElementById('status').textContent = 'no bridge'));
     return;
@@ -23,7 +42,7 @@
   };
   state.ready = bridge.loadDataFile().then(
     (bytes) => {
-      state.loaded = bytes === null ? null : new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0+$/, '');
+      state.loaded = bytes === null ? null : decode(bytes.subarray(0, 164));
       state.loadedLength = bytes === null ? -1 : bytes.byteLength;
     },
     (e) => {
@@ -60,11 +79,12 @@
       const size = config.bench.sizeBytes;
       const bytes = new Uint8Array(size);
       for (let i = 0; i < size; i += 4) bytes[i] = (i * 2654435761) >>> 24;
+      stamp(bytes);
       const saves = [];
       const loads = [];
       await bridge.saveDataFile(bytes);
       for (let run = 0; run < config.bench.runs; run++) {
-        bytes[run] = run;
+        bytes[200 + run] = run;
         let t = performance.now();
         await bridge.saveDataFile(bytes);
         saves.push(performance.now() - t);
@@ -72,7 +92,7 @@
         await bridge.loadDataFile();
         loads.push(performance.now() - t);
       }
-      await bridge.saveDataFile(new TextEncoder().encode(JSON.stringify({ saves, loads })));
+      await bridge.saveDataFile(encode(JSON.stringify({ saves, loads })));
     });
   }
   document.addEventListener('DOMContentLoaded', () => {

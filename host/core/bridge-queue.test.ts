@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { BridgeQueue } from './bridge-queue.js';
+import { makeDatabases, versionOf } from '../test-support/sqlite.js';
 import { DataFile } from './data-file.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -65,13 +66,13 @@ describe('the bridge queue', () => {
       const file = new DataFile(dir);
       const queue = new BridgeQueue();
       // The large first save takes longest; without the queue a later small one would land first.
-      const versions = [new Uint8Array(8_000_000).fill(1), new Uint8Array(10).fill(2), new Uint8Array(1000).fill(3)];
+      const versions = await makeDatabases(3, (i) => [8_000_000, 0, 40_000][i]!);
       await Promise.all(versions.map((v) => queue.serial(() => file.save(v))));
       const final = await readFile(path.join(dir, 'maruvo.db'));
-      expect(final.length).toBe(1000);
-      expect(final[0]).toBe(3);
+      expect(final.length).toBe(versions[2]!.byteLength);
+      expect(versionOf(path.join(dir, 'maruvo.db'))).toBe(2);
       const loaded = await queue.serial(() => file.load());
-      expect(loaded?.byteLength).toBe(1000);
+      expect(loaded?.byteLength).toBe(versions[2]!.byteLength);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { BACKUPS_KEPT, DataFile, DataFileUnreadableError, backupNameFor } from './data-file.js';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { BACKUPS_KEPT, DataFile, DataFileUnreadableError, backupNameFor, wholeDatabaseProblem } from './data-file.js';
 
 let dir: string;
 let clock: Date;
@@ -10,8 +12,27 @@ const at = (iso: string): void => {
   clock = new Date(iso);
 };
 const open = (): DataFile => new DataFile(dir, { now: () => clock });
-const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
-const text = async (file: string): Promise<string> => (await readFile(file)).toString('utf8');
+let SQL: SqlJsStatic;
+beforeAll(async () => {
+  SQL = await initSqlJs();
+});
+/** A real database that holds one label, so each saved version can be told apart. */
+const bytes = (label: string, padBytes = 0): Uint8Array => {
+  const db = new SQL.Database();
+  db.run('CREATE TABLE label (t TEXT); CREATE TABLE pad (b BLOB);');
+  db.run('INSERT INTO label VALUES (?)', [label]);
+  for (let left = padBytes; left > 0; left -= 4000) db.run('INSERT INTO pad VALUES (randomblob(?))', [Math.min(4000, left)]);
+  const out = db.export();
+  db.close();
+  return out;
+};
+/** A database's label, read by the sqlite3 shell; any other file's text. */
+const text = async (file: string): Promise<string> => {
+  const raw = await readFile(file);
+  if (raw.subarray(0, 15).toString('latin1') !== 'SQLite format 3') return raw.toString('utf8');
+  return execFileSync('sqlite3', ['-readonly', file, 'SELECT t FROM label;'], { encoding: 'utf8' }).trim();
+};
+const mode = async (target: string): Promise<number> => (await stat(target)).mode & 0o777;
 const backups = async (): Promise<string[]> => (await readdir(path.join(dir, 'backups'))).sort();
 
 beforeEach(async () => {
@@ -54,7 +75,7 @@ describe('load and save', () => {
 
   test('load gives back exactly what was saved', async () => {
     const file = open();
-    const data = new Uint8Array(300_000).map((_, i) => (i * 7) & 255);
+    const data = bytes('big', 300_000);
     await file.save(data);
     expect(Buffer.compare(Buffer.from((await open().load())!), Buffer.from(data))).toBe(0);
   });
@@ -87,11 +108,36 @@ describe('load and save', () => {
     expect(await readdir(dir)).not.toContain('maruvo.db.tmp');
   });
 
-  test('an empty database file saves and loads as empty bytes, not as missing', async () => {
-    await open().save(new Uint8Array(0));
+  test('an empty data file loads as empty bytes, not as missing', async () => {
+    await writeFile(path.join(dir, 'maruvo.db'), '');
     const loaded = await open().load();
     expect(loaded).not.toBeNull();
     expect(loaded!.byteLength).toBe(0);
+  });
+
+  test.each<[string, () => Uint8Array]>([
+    ['no bytes at all', () => new Uint8Array(0)],
+    ['text', () => new TextEncoder().encode('not a database')],
+    ['a database cut short by a page', () => bytes('cut', 20_000).subarray(0, -4096)],
+    ['a database cut mid-page', () => bytes('cut', 20_000).subarray(0, -100)],
+    ['a database with a page too many', () => new Uint8Array([...bytes('long'), ...new Uint8Array(4096)])],
+  ])('a save of %s is refused; the data file and the backup stay as they were', async (_name, make) => {
+    const file = open();
+    await file.save(bytes('good'));
+    await expect(file.save(make())).rejects.toThrow(/not a whole database|too few/);
+    expect(await text(path.join(dir, 'maruvo.db'))).toBe('good');
+    expect(await text(path.join(dir, 'backups', 'maruvo-2026-03-05.db'))).toBe('good');
+    expect(await readdir(dir)).not.toContain('maruvo.db.tmp');
+  });
+
+  test('a contents writer that writes fewer bytes than it said fails the save', async () => {
+    const file = open();
+    await file.save(bytes('good'));
+    const next = bytes('next', 50_000);
+    await expect(file.saveWith(next.byteLength, (handle) => handle.write(next, 0, next.byteLength - 8192, 0).then(() => undefined))).rejects.toThrow(
+      /came out with \d+ of \d+ bytes/,
+    );
+    expect(await text(path.join(dir, 'maruvo.db'))).toBe('good');
   });
 });
 
@@ -253,5 +299,82 @@ describe('failures', () => {
     await expect(open().save(bytes('new'))).rejects.toThrow();
     expect(await text(path.join(dir, 'maruvo.db'))).toBe('new');
     expect(await text(path.join(dir, 'backups'))).toBe('a file in the way');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('who may read the books', () => {
+  test('a save makes the folder 0700 and the data file, its temporary file and the backup 0600', async () => {
+    const folder = path.join(dir, 'fresh');
+    const file = new DataFile(folder, { now: () => clock });
+    await file.saveWith(bytes('v1').byteLength, async (handle) => {
+      // Caught while it is written: the temporary file is never readable by others either.
+      expect((await handle.stat()).mode & 0o777).toBe(0o600);
+      await handle.write(bytes('v1'), 0, bytes('v1').byteLength, 0);
+    });
+    expect(await mode(folder)).toBe(0o700);
+    expect(await mode(path.join(folder, 'maruvo.db'))).toBe(0o600);
+    expect(await mode(path.join(folder, 'backups'))).toBe(0o700);
+    expect(await mode(path.join(folder, 'backups', 'maruvo-2026-03-05.db'))).toBe(0o600);
+  });
+
+  test('a temporary file left open to all by an earlier run is closed to others when it is reused', async () => {
+    await writeFile(path.join(dir, 'maruvo.db.tmp'), 'old', { mode: 0o666 });
+    await chmod(path.join(dir, 'maruvo.db.tmp'), 0o666);
+    await open().save(bytes('v1'));
+    expect(await mode(path.join(dir, 'maruvo.db'))).toBe(0o600);
+  });
+
+  test('existing files and folders are tightened at start; links and the user’s other files are left alone', async () => {
+    await chmod(dir, 0o755);
+    await writeFile(path.join(dir, 'maruvo.db'), bytes('old'), { mode: 0o644 });
+    await writeFile(path.join(dir, 'maruvo.db.tmp'), 'x', { mode: 0o666 });
+    await mkdir(path.join(dir, 'backups'), { mode: 0o777 });
+    await chmod(path.join(dir, 'backups'), 0o777);
+    await writeFile(path.join(dir, 'backups', 'maruvo-2026-03-01.db'), 'b', { mode: 0o644 });
+    await writeFile(path.join(dir, 'backups', 'notes.txt'), 'n', { mode: 0o644 });
+    await writeFile(path.join(dir, 'elsewhere.db'), 'e', { mode: 0o644 });
+    await symlink(path.join(dir, 'elsewhere.db'), path.join(dir, 'backups', 'linked.db'));
+    await open().tightenPermissions();
+    expect(await mode(dir)).toBe(0o700);
+    expect(await mode(path.join(dir, 'maruvo.db'))).toBe(0o600);
+    expect(await mode(path.join(dir, 'maruvo.db.tmp'))).toBe(0o600);
+    expect(await mode(path.join(dir, 'backups'))).toBe(0o700);
+    expect(await mode(path.join(dir, 'backups', 'maruvo-2026-03-01.db'))).toBe(0o600);
+    expect(await mode(path.join(dir, 'backups', 'notes.txt'))).toBe(0o644);
+    // A link is never followed to tighten what it points at.
+    expect(await mode(path.join(dir, 'elsewhere.db'))).toBe(0o644);
+  });
+
+  test('tightening an empty or missing folder is no error', async () => {
+    await new DataFile(path.join(dir, 'not-there')).tightenPermissions();
+    await open().tightenPermissions();
+    expect(await mode(dir)).toBe(0o700);
+  });
+});
+
+describe('what counts as a whole database', () => {
+  const header = (fields: { pageSize?: number; pages?: number; counter?: number; validFor?: number; magic?: string }): Uint8Array => {
+    const h = new Uint8Array(100);
+    h.set(new TextEncoder().encode(fields.magic ?? 'SQLite format 3\0'));
+    const v = new DataView(h.buffer);
+    v.setUint16(16, fields.pageSize ?? 4096);
+    v.setUint32(24, fields.counter ?? 3);
+    v.setUint32(28, fields.pages ?? 2);
+    v.setUint32(92, fields.validFor ?? 3);
+    return h;
+  };
+  test.each<[string, Uint8Array, number, string | null]>([
+    ['two pages as counted', header({}), 8192, null],
+    ['a page size of 65536 (stored as 1)', header({ pageSize: 1, pages: 1 }), 65536, null],
+    ['a stale page count is not trusted', header({ pages: 9, validFor: 2 }), 8192, null],
+    ['a page short of its count', header({}), 4096, 'where its header counts 8192'],
+    ['a part of a page', header({}), 8000, 'not whole pages'],
+    ['another kind of file', header({ magic: 'PK\u0003\u0004' }), 8192, 'does not start as a SQLite database'],
+    ['an odd page size', header({ pageSize: 1000 }), 8000, 'page size'],
+    ['fewer bytes than a header', header({}).subarray(0, 50), 50, 'too few'],
+  ])('%s', (_name, h, size, problem) => {
+    const found = wholeDatabaseProblem(h, size);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
   });
 });

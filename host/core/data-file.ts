@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export const DATA_FILE_NAME = 'maruvo.db';
@@ -8,6 +8,12 @@ export const BACKUPS_FOLDER_NAME = 'backups';
 export const BACKUPS_KEPT = 14;
 /** Where a backup is written before it takes its dated name; it doesn't end in .db, so it never counts. */
 const BACKUP_TEMP_NAME = 'maruvo-backup.tmp';
+
+/** The books are the user's alone: nobody else on the computer may read them (POSIX modes). */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+const HEADER_BYTES = 100;
 
 /** The backup name of a moment: its UTC day, not the local one. */
 export function backupNameFor(now: Date): string {
@@ -34,6 +40,57 @@ function errno(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
 }
 
+/** A save that didn't come out whole; `code` is ENOSPC when the disk took no more. */
+export class DataFileSaveError extends Error {
+  readonly code: string;
+  constructor(message: string, code = 'EINCOMPLETE') {
+    super(message);
+    this.name = 'DataFileSaveError';
+    this.code = code;
+  }
+}
+
+/**
+ * Writes every byte or fails: a write may take fewer bytes than it was given (a nearly full disk
+ * does that without an error), and what it left out must be written, or the save refused.
+ */
+export async function writeAll(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  for (let done = 0; done < bytes.byteLength; ) {
+    const { bytesWritten } = await handle.write(bytes, done, bytes.byteLength - done, position + done);
+    if (bytesWritten <= 0) throw new DataFileSaveError('The disk took no more bytes; it is full.', 'ENOSPC');
+    done += bytesWritten;
+  }
+}
+
+/** Why these first bytes and this size are not a whole SQLite database; null when they are. */
+export function wholeDatabaseProblem(header: Uint8Array, size: number): string | null {
+  if (size < HEADER_BYTES || header.byteLength < HEADER_BYTES) return `it holds ${size} bytes, too few for a database`;
+  if (String.fromCharCode(...header.subarray(0, 16)) !== SQLITE_HEADER) return 'it does not start as a SQLite database';
+  const view = new DataView(header.buffer, header.byteOffset, HEADER_BYTES);
+  const raw = view.getUint16(16);
+  const pageSize = raw === 1 ? 65536 : raw;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'its page size is not one SQLite uses';
+  if (size % pageSize !== 0) return `its ${size} bytes are not whole pages of ${pageSize}`;
+  const pages = view.getUint32(28);
+  // The header's page count counts only when its stamp matches the change counter.
+  if (pages > 0 && view.getUint32(92) === view.getUint32(24) && pages * pageSize !== size) {
+    return `it holds ${size} bytes where its header counts ${pages * pageSize}`;
+  }
+  return null;
+}
+
+/** Checks an open file, as it is on the disk now, against the size it must have. */
+async function checkWhole(handle: FileHandle, expectedSize: number, what: string): Promise<void> {
+  const { size } = await handle.stat();
+  if (size !== expectedSize) {
+    throw new DataFileSaveError(`${what} came out with ${size} of ${expectedSize} bytes.`);
+  }
+  const header = new Uint8Array(HEADER_BYTES);
+  const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
+  const problem = wholeDatabaseProblem(header.subarray(0, bytesRead), size);
+  if (problem) throw new DataFileSaveError(`${what} is not a whole database: ${problem}.`);
+}
+
 /** Flushes a folder's entries (a rename) to the disk. Windows can't open folders for this. */
 async function syncFolder(folder: string): Promise<void> {
   if (process.platform === 'win32') return;
@@ -48,21 +105,31 @@ async function syncFolder(folder: string): Promise<void> {
 /** Writes the contents of a save into the open temporary file. */
 export type ContentWriter = (handle: FileHandle) => Promise<void>;
 
-async function writeDurably(filePath: string, write: ContentWriter): Promise<void> {
-  const handle = await open(filePath, 'w');
+async function restrict(handle: FileHandle): Promise<void> {
+  // The mode given at open counts only for a new file; one left by an earlier run keeps its own.
+  if (process.platform !== 'win32') await handle.chmod(FILE_MODE);
+}
+
+async function writeDurably(filePath: string, expectedSize: number, write: ContentWriter): Promise<void> {
+  const handle = await open(filePath, 'w+', FILE_MODE);
   try {
+    await restrict(handle);
     await write(handle);
     // Without this a power cut after the rename can leave an empty or partial data file.
     await handle.sync();
+    await checkWhole(handle, expectedSize, 'The new copy of the books');
   } finally {
     await handle.close();
   }
 }
 
-async function syncFile(filePath: string): Promise<void> {
+/** Flushes a copied backup and checks it against the data file it was copied from. */
+async function settleCopy(filePath: string, expectedSize: number): Promise<void> {
   const handle = await open(filePath, 'r+');
   try {
+    await restrict(handle);
     await handle.sync();
+    await checkWhole(handle, expectedSize, 'The backup');
   } finally {
     await handle.close();
   }
@@ -126,26 +193,61 @@ export class DataFile {
 
   /** Replaces the data file in one step, then takes the day's backup. */
   save(bytes: Uint8Array): Promise<void> {
-    return this.saveWith((handle) => handle.writeFile(bytes).then(() => undefined));
+    return this.saveWith(bytes.byteLength, (handle) => writeAll(handle, bytes, 0));
   }
 
   /**
    * The same save, for contents that arrive while they are written (the bridge's parts land
-   * straight in the temporary file). A writer that fails leaves the data file as it was.
+   * straight in the temporary file). Only a temporary file found whole (every byte of
+   * `totalBytes` there, a SQLite header whose page count fits) takes the data file's place.
    */
-  async saveWith(write: ContentWriter): Promise<void> {
+  async saveWith(totalBytes: number, write: ContentWriter): Promise<void> {
     // After a load that failed, a save would put an empty database over the user's books.
     if (this.unreadable) throw this.unreadable;
-    await mkdir(this.folder, { recursive: true });
-    await writeDurably(this.tempPath, write);
+    await this.makeFolder(this.folder);
+    try {
+      await writeDurably(this.tempPath, totalBytes, write);
+    } catch (e) {
+      // On a full disk the partial copy would only take the space the next save needs.
+      await rm(this.tempPath, { force: true }).catch(() => undefined);
+      throw e;
+    }
     await renameReplacing(this.tempPath, this.filePath);
     await syncFolder(this.folder);
-    await this.backupOncePerDay();
+    await this.backupOncePerDay(totalBytes);
   }
 
-  /** Copies the data file to today's backup unless that exists, then keeps the newest BACKUPS_KEPT. */
-  async backupOncePerDay(): Promise<void> {
-    await mkdir(this.backupsFolder, { recursive: true });
+  private async makeFolder(folder: string): Promise<void> {
+    await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
+  }
+
+  /**
+   * Takes away what others may do with the books: the data folder 0700, the data file, its
+   * temporary file and the backups 0600. Links are left alone, never followed.
+   */
+  async tightenPermissions(): Promise<void> {
+    if (process.platform === 'win32') return;
+    const tighten = async (target: string, mode: number, kind: 'file' | 'folder'): Promise<void> => {
+      const info = await lstat(target).catch(() => null);
+      if (!info || (kind === 'file' ? !info.isFile() : !info.isDirectory())) return;
+      if ((info.mode & 0o777) !== mode) await chmod(target, mode);
+    };
+    await tighten(this.folder, FOLDER_MODE, 'folder');
+    await tighten(this.filePath, FILE_MODE, 'file');
+    await tighten(this.tempPath, FILE_MODE, 'file');
+    await tighten(this.backupsFolder, FOLDER_MODE, 'folder');
+    const entries = await readdir(this.backupsFolder).catch(() => [] as string[]);
+    for (const name of entries) {
+      if (name.endsWith('.db') || name === BACKUP_TEMP_NAME) await tighten(path.join(this.backupsFolder, name), FILE_MODE, 'file');
+    }
+  }
+
+  /**
+   * Copies the data file, just written and checked as `dataFileBytes` long, to today's backup
+   * unless that exists, then keeps the newest BACKUPS_KEPT.
+   */
+  private async backupOncePerDay(dataFileBytes: number): Promise<void> {
+    await this.makeFolder(this.backupsFolder);
     const target = path.join(this.backupsFolder, backupNameFor(this.now()));
     const exists = await lstat(target).then(
       () => true,
@@ -159,7 +261,7 @@ export class DataFile {
       const temp = path.join(this.backupsFolder, BACKUP_TEMP_NAME);
       try {
         await copyFile(this.filePath, temp);
-        await syncFile(temp);
+        await settleCopy(temp, dataFileBytes);
         await rename(temp, target);
       } catch (e) {
         // On a full disk the partial copy would only take the space the next save needs.

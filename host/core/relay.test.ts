@@ -96,4 +96,17 @@ describe('relaying business-service requests', () => {
     expect(apiBase(env)).toBe(expected);
     expect(apiBase(env).endsWith('/api')).toBe(true);
   });
+
+  test.each([
+    [{}, 'http://192.0.2.7:8787/api/', 'http://192.0.2.7:8787/api'],
+    [{}, 'https://books.example.co.za/api', 'https://books.example.co.za/api'],
+    [{ MARUVO_API_BASE: 'https://staging.example.co.za/api' }, 'https://books.example.co.za/api', 'https://staging.example.co.za/api'],
+    [{}, 'file:///etc/passwd', 'https://service.maruvo.co.za/api'],
+    [{}, 'https://user:pw@books.example.co.za/api', 'https://service.maruvo.co.za/api'],
+    [{}, 'https://books.example.co.za/api?x=1', 'https://service.maruvo.co.za/api'],
+    [{}, 'not an address', 'https://service.maruvo.co.za/api'],
+    [{}, 42, 'https://service.maruvo.co.za/api'],
+  ])('with %j, the address entered as %j gives %s', (env, entered, expected) => {
+    expect(apiBase(env, entered)).toBe(expected);
+  });
 });

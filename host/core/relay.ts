@@ -9,10 +9,23 @@ export interface RelayReply {
   data: unknown;
 }
 
-export function apiBase(env: NodeJS.ProcessEnv = process.env): string {
+/** An http(s) address with nothing after its path; anything else is no service address. */
+export function isServiceAddress(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() === '') return false;
+  try {
+    const url = new URL(value.trim());
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
+/** MARUVO_API_BASE when set, else the address entered in Settings, else the default. */
+export function apiBase(env: NodeJS.ProcessEnv = process.env, entered?: unknown): string {
   const base = env.MARUVO_API_BASE?.trim();
+  const chosen = base && base.length > 0 ? base : isServiceAddress(entered) ? entered.trim() : DEFAULT_API_BASE;
   // A trailing slash would make the joined address "…/api//sync.php".
-  return (base && base.length > 0 ? base : DEFAULT_API_BASE).replace(/\/+$/, '');
+  return chosen.replace(/\/+$/, '');
 }
 
 export interface RelayOptions {

@@ -8,7 +8,7 @@ import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from '../core/close-handshake.js
 import { DataFile } from '../core/data-file.js';
 import { saveExport } from '../core/export-file.js';
 import { externalAddress } from '../core/external.js';
-import { relay } from '../core/relay.js';
+import { apiBase, relay } from '../core/relay.js';
 import { browserArgs, findBrowser } from './browser.js';
 import { CdpConnection, type CdpEvent } from './cdp.js';
 import { acquireInstanceLock } from './lock.js';
@@ -62,7 +62,7 @@ function waitFor<T>(promise: Promise<T>, ms: number, message: string): Promise<T
 /** Runs the desktop host until its window has closed; the result is the exit code. */
 export async function runHost(options: HostOptions): Promise<number> {
   const { log, env } = options;
-  await mkdir(options.userDataDir, { recursive: true });
+  await mkdir(options.userDataDir, { recursive: true, mode: 0o700 });
 
   let focusWindow: () => void = () => undefined;
   const lock = await acquireInstanceLock(options.userDataDir, () => focusWindow());
@@ -91,6 +91,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   }
 
   const dataFile = new DataFile(options.userDataDir);
+  await dataFile.tightenPermissions().catch((e: unknown) => log(`Could not tighten the permissions of the data folder: ${String(e)}`));
   const queue = new BridgeQueue();
   const tools = new DesktopTools(env);
   let cdp: CdpConnection | null = null;
@@ -144,9 +145,9 @@ export async function runHost(options: HostOptions): Promise<number> {
     log,
     handlers: {
       loadDataFile: () => queue.serial(() => dataFile.load()),
-      saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith((handle) => incoming.writeInto(handle))),
+      saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
-      relay: (endpoint, body) => queue.concurrent(() => relay(endpoint, body)),
+      relay: (endpoint, body, base) => queue.concurrent(() => relay(endpoint, body, { base: apiBase(process.env, base) })),
       openExternal,
       menu: (action) => {
         if (action === 'open-backups-folder') {

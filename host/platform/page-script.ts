@@ -51,13 +51,16 @@ export function installPageBridge(config: PageScriptConfig): void {
 
   const failure = async (response: Response): Promise<Error> => {
     let message = `The desktop host refused the request (${response.status}).`;
+    let code: string | undefined;
     try {
-      const body = (await response.json()) as { error?: unknown };
+      const body = (await response.json()) as { error?: unknown; code?: unknown };
       if (typeof body.error === 'string' && body.error.length > 0) message = body.error;
+      if (typeof body.code === 'string') code = body.code;
     } catch {
       // Keep the general message.
     }
-    return new Error(message);
+    // The code (ENOSPC for a full disk) lets the app say what went wrong in its own words.
+    return code === undefined ? new Error(message) : Object.assign(new Error(message), { code });
   };
   const unreachable = (): Error => new Error('The desktop host is not answering. Close Maruvo and start it again.');
 
@@ -119,9 +122,9 @@ export function installPageBridge(config: PageScriptConfig): void {
       }
       if (!response.ok) throw await failure(response);
     },
-    relay: async (endpoint: string, body: unknown): Promise<RelayReply> => {
+    relay: async (endpoint: string, body: unknown, base?: string): Promise<RelayReply> => {
       try {
-        const response = await post('relay', JSON.stringify({ endpoint, body }), true);
+        const response = await post('relay', JSON.stringify({ endpoint, body, base }), true);
         if (!response.ok) throw await failure(response);
         return (await response.json()) as RelayReply;
       } catch {

@@ -1,9 +1,10 @@
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startHostServer, type BridgeHandlers, type HostServer } from './server.js';
+import { startHostServer, type BridgeHandlers, type HostServer, type ServerLimits } from './server.js';
 
 let dir: string;
 let server: HostServer;
@@ -192,5 +193,109 @@ describe('the bridge endpoints', () => {
   test('an unknown bridge request is a 404, not JSON is a 400', async () => {
     expect((await request('POST', '/__maruvo/format-disk', bridge(), '{}')).status).toBe(404);
     expect((await request('POST', '/__maruvo/relay', bridge(), 'not json')).status).toBe(400);
+  });
+});
+
+describe('connections that hold on', () => {
+  // Small limits, so that the test shows what each does without waiting on the real ones.
+  const limits: ServerLimits = { headersMs: 300, requestMs: 800, idleMs: 300, maxConnections: 20 };
+  const slowHandlers: BridgeHandlers = {
+    loadDataFile: async () => null,
+    saveDataFile: async () => undefined,
+    // The save dialog waits on the user, far longer than any of the limits.
+    saveExport: () => new Promise((resolve) => setTimeout(resolve, 2000)),
+    relay: async () => ({ status: 200, data: null }),
+    openExternal: () => undefined,
+    menu: () => undefined,
+    enforceMinimumSize: () => undefined,
+  };
+  let slow: HostServer;
+  let slowCookie: string;
+  let port: number;
+  beforeAll(async () => {
+    slow = await startHostServer({ webRoot: dir, limits, handlers: slowHandlers });
+    port = Number(new URL(slow.origin).port);
+    const first = new URL(slow.firstAddress);
+    const start = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: first.pathname + first.search, agent: false }, resolve).on('error', reject);
+    });
+    start.resume();
+    slowCookie = String(start.headers['set-cookie']?.[0]).split(';')[0]!;
+  });
+  afterAll(() => slow.close());
+
+  /** A raw connection: what it was sent back, and whether the server closed it. */
+  const connect = (send?: (socket: net.Socket) => void, to = port) => {
+    const socket = net.connect(to, '127.0.0.1');
+    const seen = { data: '', closed: false };
+    socket.on('data', (d: Buffer) => (seen.data += d.toString('latin1')));
+    const closed = new Promise<void>((resolve) => {
+      socket.on('close', () => {
+        seen.closed = true;
+        resolve();
+      });
+      socket.on('error', () => undefined);
+    });
+    if (send) socket.on('connect', () => send(socket));
+    return { socket, seen, closed };
+  };
+  const head = `Host: 127.0.0.1:PORT\r\nCookie: COOKIE\r\n`;
+  const headers = () => head.replace('PORT', String(port)).replace('COOKIE', slowCookie);
+
+  test.each<[string, (socket: net.Socket) => void]>([
+    ['sends nothing', () => undefined],
+    ['sends half its headers and stalls', (s) => s.write(`GET / HTTP/1.1\r\n${headers()}`)],
+    ['trickles its body a byte at a time', (s) => {
+      s.write(`POST /__maruvo/relay HTTP/1.1\r\n${headers()}X-Maruvo-Bridge: 1\r\nContent-Length: 100000\r\n\r\n`);
+      const drip = setInterval(() => (s.destroyed ? clearInterval(drip) : s.write('x')), 50);
+    }],
+  ])('a connection that %s is closed', async (_name, send) => {
+    const { closed, seen } = connect(send);
+    await closed;
+    expect(seen.closed).toBe(true);
+  });
+
+  test('a connection left idle after its answer is closed', async () => {
+    const { closed, seen } = connect((s) => s.write(`GET / HTTP/1.1\r\n${headers()}Connection: keep-alive\r\n\r\n`));
+    await closed;
+    expect(seen.data).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  test('an answer that takes longer than every limit (a save dialog open) still arrives', async () => {
+    const url = new URL(slow.origin);
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(
+        { host: url.hostname, port, method: 'POST', path: '/__maruvo/export?name=a.csv', agent: false, headers: { Cookie: slowCookie, 'X-Maruvo-Bridge': '1' } },
+        resolve,
+      );
+      req.on('error', reject);
+      req.end('a,b');
+    });
+    res.resume();
+    expect(res.statusCode).toBe(204);
+  });
+
+  test('1,000 connections at once: no more than the cap are held, and the window is answered once they go', async () => {
+    // Time-outs far off here, so that only the cap can close the crowd's connections.
+    const capped = await startHostServer({ webRoot: dir, limits: { ...limits, headersMs: 60_000, requestMs: 60_000 }, handlers: slowHandlers });
+    const cappedPort = Number(new URL(capped.origin).port);
+    const crowd = Array.from({ length: 1000 }, () => connect(undefined, cappedPort));
+    try {
+      const open = () => crowd.filter((c) => !c.seen.closed).length;
+      for (let i = 0; i < 100 && open() > limits.maxConnections; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(open()).toBeLessThanOrEqual(limits.maxConnections);
+      // Refused, not answered: nothing was read from those the server turned away.
+      expect(crowd.filter((c) => c.seen.data !== '')).toEqual([]);
+    } finally {
+      for (const c of crowd) c.socket.destroy();
+    }
+    await Promise.all(crowd.map((c) => c.closed));
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: cappedPort, path: '/', agent: false }, resolve).on('error', reject);
+    });
+    res.resume();
+    // No cookie for this server: a 403 shows it answers again.
+    expect(res.statusCode).toBe(403);
+    await capped.close();
   });
 });

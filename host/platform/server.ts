@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { writeAll } from '../core/data-file.js';
 import { MAIN_PAGE, mediaTypeOf, resolveWebPath } from '../core/web-root.js';
 import path from 'node:path';
 
@@ -21,7 +22,7 @@ export interface BridgeHandlers {
   /** Enqueues a save whose bytes arrive later: `writeInto` puts them into the open temporary file. */
   saveDataFile(incoming: { total: number; writeInto(handle: FileHandle): Promise<void> }): Promise<void>;
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
-  relay(endpoint: unknown, body: unknown): Promise<{ status: number; data: unknown }>;
+  relay(endpoint: unknown, body: unknown, base?: unknown): Promise<{ status: number; data: unknown }>;
   openExternal(url: unknown): void;
   menu(action: string): void;
   enforceMinimumSize(): void;
@@ -76,6 +77,12 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The error as the page gets it: its message, and the system's code (ENOSPC: the disk is full). */
+function failureBody(e: unknown): { error: string; code?: string } {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? { error: messageOf(e), code } : { error: messageOf(e) };
 }
 
 function sameSecret(given: string | undefined, secret: string): boolean {
@@ -150,7 +157,7 @@ class SaveAssembly {
   private write(chunk: Buffer, position: number): void {
     if (this.settled || !this.handle) return;
     const handle = this.handle;
-    const pending = handle.write(chunk, 0, chunk.length, position).then(() => {
+    const pending = writeAll(handle, chunk, position).then(() => {
       this.unsynced += chunk.length;
       // Flushing to the disk while the rest still arrives leaves less for the save's final flush.
       if (this.unsynced >= EARLY_SYNC_BYTES && !this.syncing && !this.settled) {
@@ -248,10 +255,25 @@ class SaveAssembly {
   }
 }
 
+/**
+ * Any program on the computer can open connections to the port: a connection that is slow to send
+ * its headers or its body, or sits idle between requests, is closed, and only so many are held.
+ * A response may take as long as it needs (a save dialog waits on the user).
+ */
+export interface ServerLimits {
+  headersMs: number;
+  requestMs: number;
+  idleMs: number;
+  maxConnections: number;
+}
+
+export const SERVER_LIMITS: ServerLimits = { headersMs: 10_000, requestMs: 120_000, idleMs: 10_000, maxConnections: 128 };
+
 export interface HostServerOptions {
   webRoot: string;
   handlers: BridgeHandlers;
   log?: (line: string) => void;
+  limits?: ServerLimits;
 }
 
 /** The loopback server: the web root by the app's path rules, and the bridge's endpoints. */
@@ -328,7 +350,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       () => {
         res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
       },
-      (e: unknown) => sendJson(res, e instanceof HttpFailure ? e.status : 500, { error: messageOf(e) }),
+      (e: unknown) => sendJson(res, e instanceof HttpFailure ? e.status : 500, failureBody(e)),
     );
   };
 
@@ -344,7 +366,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.byteLength, 'Cache-Control': 'no-store' });
         res.end(bytes);
       } catch (e) {
-        sendJson(res, 500, { error: messageOf(e) });
+        sendJson(res, 500, failureBody(e));
       }
       return;
     }
@@ -369,7 +391,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     switch (route) {
       case 'relay':
-        sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body));
+        sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body, parsed.base));
         return;
       case 'open-external':
         options.handlers.openExternal(parsed.url);
@@ -386,7 +408,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
   };
 
-  const server = http.createServer((req, res) => {
+  const limits = options.limits ?? SERVER_LIMITS;
+  // The time-outs are checked at this interval; the default of 30 s would let them run long.
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4)));
+  const server = http.createServer({ connectionsCheckingInterval: checkEvery, headersTimeout: limits.headersMs, requestTimeout: limits.requestMs }, (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
@@ -436,8 +461,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     serveStatic(req, res, rawPath).catch(() => res.destroy());
   });
-  server.keepAliveTimeout = 60_000;
-  server.requestTimeout = 0;
+  server.keepAliveTimeout = limits.idleMs;
+  server.maxConnections = limits.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -136,7 +136,7 @@ describe('app PIN panel', () => {
 
   it('stores the PIN hashed and removes it only with the current PIN', async () => {
     await changeAppPin(co.id, '', '24680', '24680');
-    expect(getSetting(co.id, 'appPin')).toMatch(/^s_[0-9a-z]+:[0-9a-f]{64}$/);
+    expect(getSetting(co.id, 'appPin')).toMatch(/^s_[0-9a-z]+:pbkdf2-sha256\$600000\$[0-9a-f]{64}$/);
     expect(await dropAppPin(co.id, '1111')).toEqual({ ok: false, message: 'Current PIN is incorrect.' });
     expect(hasAppPin(co.id)).toBe(true);
     expect(await dropAppPin(co.id, '24680')).toEqual({ ok: true, message: 'PIN removed. The app will open without a lock screen.' });

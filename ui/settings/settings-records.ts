@@ -1,10 +1,10 @@
 import { deleteBusiness, findBusiness, listBusinesses, updateBusiness } from '../../core/businesses/businesses';
 import type { Company, VatPeriod } from '../../core/businesses/company';
-import { getSetting, setSetting } from '../../core/businesses/settings';
+import { deleteInstallationValue, getInstallationValue, getSetting, setInstallationValue, setSetting } from '../../core/businesses/settings';
 import type { BusinessType } from '../../core/values/lists';
 import { isValidPin } from '../shell/pin';
 import { checkAppPin, hasAppPin, removeAppPin, setAppPin } from '../shell/staff-login-records';
-import { NAME_DID_NOT_MATCH, PIN_MESSAGES, PREFIX_DEFAULTS, nameConfirms, prefixToStore, type PrefixName } from './settings-rules';
+import { NAME_DID_NOT_MATCH, PIN_MESSAGES, PREFIX_DEFAULTS, nameConfirms, prefixToStore, serviceAddressTyped, type PrefixName } from './settings-rules';
 
 export type VatCycleChoice = '' | 'odd' | 'even';
 
@@ -118,4 +118,26 @@ export async function dropAppPin(companyId: string, current: string): Promise<Pi
   if (!hasAppPin(companyId) || !(await checkAppPin(companyId, current))) return { ok: false, message: PIN_MESSAGES.wrongCurrent };
   removeAppPin(companyId);
   return { ok: true, message: PIN_MESSAGES.removed };
+}
+
+// ---- the business service: this installation's own values, never in a business file or sync ----
+
+export interface ServiceAccount {
+  address: string;
+  key: string;
+}
+
+export function readServiceAccount(): ServiceAccount {
+  return { address: getInstallationValue('serviceAddress') ?? '', key: getInstallationValue('serviceKey') ?? '' };
+}
+
+export function saveServiceAccount(typed: ServiceAccount): { ok: boolean; message: string } {
+  const address = serviceAddressTyped(typed.address);
+  if (!address.ok) return { ok: false, message: address.message };
+  const key = typed.key.trim();
+  if (address.address) setInstallationValue('serviceAddress', address.address);
+  else deleteInstallationValue('serviceAddress');
+  if (key) setInstallationValue('serviceKey', key);
+  else deleteInstallationValue('serviceKey');
+  return { ok: true, message: '' };
 }

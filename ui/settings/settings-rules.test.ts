@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  invoiceCodeHint, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, syncResultLine, syncStatusLine,
+  SERVICE_ADDRESS_WRONG, invoiceCodeHint, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, serviceAddressTyped, syncResultLine, syncStatusLine,
   type LoginLike,
 } from './settings-rules';
 
@@ -64,4 +64,18 @@ describe('removing a login keeps an owner for a business with staff', () => {
     ['a staff login', [owner('a'), staff('b')], 'b', false],
     ['a login gone already', [owner('a'), staff('b')], 'x', false],
   ] as const)('%s: refused %s', (_case, logins, id, refused) => expect(loginRemovalRefused(logins, id)).toBe(refused));
+});
+
+describe('the service address as entered', () => {
+  it.each([
+    ['', { ok: true, address: '' }],
+    ['  https://books.example.co.za/api/  ', { ok: true, address: 'https://books.example.co.za/api' }],
+    ['http://192.168.1.20:8787/api', { ok: true, address: 'http://192.168.1.20:8787/api' }],
+    ['books.example.co.za', { ok: false, message: SERVICE_ADDRESS_WRONG }],
+    ['ftp://books.example.co.za/api', { ok: false, message: SERVICE_ADDRESS_WRONG }],
+    ['https://me:secret@books.example.co.za/api', { ok: false, message: SERVICE_ADDRESS_WRONG }],
+    ['https://books.example.co.za/api?x=1', { ok: false, message: SERVICE_ADDRESS_WRONG }],
+  ])('%j', (typed, expected) => {
+    expect(serviceAddressTyped(typed)).toEqual(expected);
+  });
 });

@@ -83,3 +83,19 @@ export const PIN_MESSAGES = {
   saved: 'PIN saved successfully. It will be required on next app start.',
   removed: 'PIN removed. The app will open without a lock screen.',
 } as const;
+
+export const SERVICE_ADDRESS_WRONG = "That address doesn't look right. It starts with https:// and usually ends in /api.";
+
+/** The service address as entered: empty for none, else an http(s) address without user, query or fragment. */
+export function serviceAddressTyped(text: string): { ok: true; address: string } | { ok: false; message: string } {
+  const address = text.trim().replace(/\/+$/, '');
+  if (address === '') return { ok: true, address: '' };
+  try {
+    const url = new URL(address);
+    const plain = url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && plain) return { ok: true, address };
+  } catch {
+    // not an address at all
+  }
+  return { ok: false, message: SERVICE_ADDRESS_WRONG };
+}

@@ -5,12 +5,13 @@ import { AccountantTab } from './accountant-tab';
 import { CategoriesPanel } from './categories-panel';
 import { CompanyTab } from './company-tab';
 import { NumberingPanel } from './numbering-panel';
+import { OnlineServiceTab } from './online-service-tab';
 import { SecurityTab } from './security-tab';
 import { StaffLaptopsTab } from './staff-laptops-tab';
 import { StaffLoginsPanel } from './staff-logins-panel';
 import './settings.css';
 
-type Tab = 'company' | 'categories' | 'numbering' | 'accountant' | 'logins' | 'laptops' | 'security';
+type Tab = 'company' | 'categories' | 'numbering' | 'accountant' | 'logins' | 'laptops' | 'service' | 'security';
 
 export default function SettingsScreen() {
   const { company, practiceMode } = useApp();
@@ -23,6 +24,7 @@ export default function SettingsScreen() {
     { value: 'accountant', label: practiceMode ? 'Accountant & practice' : 'My accountant' },
     { value: 'logins', label: 'Staff logins' },
     { value: 'laptops', label: 'Staff laptops' },
+    { value: 'service', label: 'Online service' },
     { value: 'security', label: 'Security & Privacy' },
   ];
   const label = tabs.find((t) => t.value === tab)?.label ?? '';
@@ -39,6 +41,7 @@ export default function SettingsScreen() {
         {tab === 'accountant' ? <AccountantTab companyId={id} practiceMode={practiceMode} /> : null}
         {tab === 'logins' ? <StaffLoginsPanel companyId={id} /> : null}
         {tab === 'laptops' ? <StaffLaptopsTab company={company} /> : null}
+        {tab === 'service' ? <OnlineServiceTab /> : null}
         {tab === 'security' ? <SecurityTab companyId={id} /> : null}
       </div>
     </div>

@@ -1,9 +1,22 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useApp, useRecords } from './app-state';
 import { Button } from './controls';
 import { MAX_TRIES, loginMessage, pinLockMessage, pinTyped } from './pin';
-import { checkAppPin, checkLoginPin, listLogins } from './staff-login-records';
+import { listLogins, readPinLock, tryAppPin, tryLoginPin, type PinLock } from './staff-login-records';
 import './access.css';
+
+/** The business's lock as kept in the books, and a redraw when its wait ends. */
+function usePinLock(companyId: string | undefined): [PinLock, (lock: PinLock) => void, boolean] {
+  const [lock, setLock] = useState<PinLock>(() => (companyId ? readPinLock(companyId) : { failures: 0, until: 0 }));
+  const [, setTick] = useState(0);
+  const waiting = lock.until > Date.now();
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setTick((t) => t + 1), Math.max(0, lock.until - Date.now()) + 50);
+    return () => clearTimeout(timer);
+  }, [lock, waiting]);
+  return [lock, setLock, waiting];
+}
 
 function PinInput({ id, value, onChange, placeholder, disabled, show = false, label }:
   { id: string; value: string; onChange: (v: string) => void; placeholder: string; disabled: boolean; show?: boolean; label: string }) {
@@ -21,24 +34,25 @@ export function StaffLoginScreen() {
   const logins = useRecords(() => (company ? listLogins(company.id) : []), [company]);
   const [chosen, setChosen] = useState<string | null>(logins.length === 1 ? logins[0]!.id : null);
   const [pin, setPin] = useState('');
-  const [failures, setFailures] = useState(0);
-  const [message, setMessage] = useState('');
+  const [lock, setLock, locked] = usePinLock(company?.id);
+  const [message, setMessage] = useState(() => (lock.failures >= MAX_TRIES ? loginMessage(lock.failures, lock.until - Date.now()) : ''));
   const busy = useRef(false);
+  useEffect(() => {
+    if (!locked && lock.failures >= MAX_TRIES) setMessage(loginMessage(lock.failures));
+  }, [locked, lock]);
   if (!company) return null;
-  const locked = failures >= MAX_TRIES;
   const signIn = async () => {
     if (!chosen || pin.length < 4 || locked || busy.current) return;
     busy.current = true;
     try {
-      const login = await checkLoginPin(chosen, pin);
-      if (login) {
-        setUser(login);
+      const tried = await tryLoginPin(company.id, chosen, pin);
+      if (tried.result) {
+        setUser(tried.result);
         return;
       }
-      const f = failures + 1;
-      setFailures(f);
+      setLock(tried.lock);
       setPin('');
-      setMessage(loginMessage(f));
+      setMessage(loginMessage(tried.lock.failures, tried.lock.until - Date.now()));
     } finally {
       busy.current = false;
     }
@@ -52,7 +66,7 @@ export function StaffLoginScreen() {
         <div className="login-choices" role="radiogroup" aria-label="Who is using Maruvo?">
           {logins.map((l) => (
             <button key={l.id} type="button" role="radio" aria-checked={chosen === l.id} className={`login-choice${chosen === l.id ? ' chosen' : ''}`}
-              onClick={() => { setChosen(l.id); setMessage(''); setPin(''); }}>
+              onClick={() => { setChosen(l.id); setMessage(locked ? loginMessage(lock.failures, lock.until - Date.now()) : ''); setPin(''); }}>
               <span className="login-name">{l.name}</span>
               <span className="login-role">{l.role === 'owner' ? 'Owner' : 'Staff'}</span>
             </button>
@@ -82,23 +96,25 @@ export function PinLockScreen() {
   const { company, unlock } = useApp();
   const [pin, setPin] = useState('');
   const [show, setShow] = useState(false);
-  const [failures, setFailures] = useState(0);
-  const [message, setMessage] = useState('');
+  const [lock, setLock, locked] = usePinLock(company?.id);
+  const [message, setMessage] = useState(() => (lock.failures > 0 ? pinLockMessage(lock.failures, lock.until - Date.now(), false) : ''));
   const busy = useRef(false);
+  useEffect(() => {
+    if (!locked && lock.failures >= MAX_TRIES) setMessage(pinLockMessage(lock.failures, 0, false));
+  }, [locked, lock]);
   if (!company) return null;
-  const locked = failures >= MAX_TRIES;
   const tryUnlock = async () => {
     if (pin.length < 4 || locked || busy.current) return;
     busy.current = true;
     try {
-      if (await checkAppPin(company.id, pin)) {
+      const tried = await tryAppPin(company.id, pin);
+      if (tried.result) {
         unlock(company.id);
         return;
       }
-      const f = failures + 1;
-      setFailures(f);
+      setLock(tried.lock);
       setPin('');
-      setMessage(pinLockMessage(f));
+      setMessage(pinLockMessage(tried.lock.failures, tried.lock.until - Date.now()));
     } finally {
       busy.current = false;
     }

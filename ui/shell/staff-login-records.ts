@@ -1,8 +1,8 @@
-import { queryAll, queryFirst, write } from '../../core/store/database';
+import { flush, queryAll, queryFirst, write } from '../../core/store/database';
 import { getSetting, setSetting } from '../../core/businesses/settings';
 import { newId } from '../../core/values/ids';
 import { now } from '../../core/values/days';
-import { appPinMatches, appPinValue, isPlainAppPin, isValidPin, newSalt, pinHash } from './pin';
+import { appPinIsOld, appPinMatches, appPinValue, isValidPin, newSalt, pinHash, pinHashIsOld, pinHashMatches, pinWaitMs } from './pin';
 import type { AppUser } from './permissions';
 
 export type StaffLogin = AppUser;
@@ -55,22 +55,95 @@ export function removeLogin(loginId: string): void {
   write(`DELETE FROM users WHERE id = :id`, { id: loginId });
 }
 
+/** The login when the PIN is its own; a hash of an earlier form is stored anew in the slow form then. */
 export async function checkLoginPin(loginId: string, pin: string): Promise<StaffLogin | undefined> {
   const row = queryFirst<UserRow & { pin_hash: string; pin_salt: string }>(`SELECT * FROM users WHERE id = :id`, { id: loginId });
   if (!row) return undefined;
-  return (await pinHash(row.pin_salt, pin)) === row.pin_hash ? toLogin(row) : undefined;
+  if (!(await pinHashMatches(row.pin_hash, row.pin_salt, pin))) return undefined;
+  if (pinHashIsOld(row.pin_hash)) {
+    const salt = newSalt();
+    const hash = await pinHash(salt, pin);
+    write(`UPDATE users SET pin_hash = :hash, pin_salt = :salt WHERE id = :id AND pin_hash = :old`, { id: loginId, salt, hash, old: row.pin_hash });
+  }
+  return toLogin(row);
 }
 
 export function hasAppPin(companyId: string): boolean {
   return !!getSetting(companyId, 'appPin');
 }
 
-/** A plain PIN of an earlier version is stored hashed on its first good unlock. */
+/** A plain PIN or an older hash of an earlier version is stored in the slow form on its first good unlock. */
 export async function checkAppPin(companyId: string, pin: string): Promise<boolean> {
   const stored = getSetting(companyId, 'appPin') ?? '';
   const ok = await appPinMatches(stored, pin);
-  if (ok && isPlainAppPin(stored)) setSetting(companyId, 'appPin', await appPinValue(pin));
+  if (ok && appPinIsOld(stored)) setSetting(companyId, 'appPin', await appPinValue(pin));
   return ok;
+}
+
+/** Wrong PIN tries in a row for a business, and the time (ms since 1970) before which no PIN is tried. */
+export interface PinLock {
+  failures: number;
+  until: number;
+}
+
+// In the installation's values, so neither sync nor the business file carries it, and a reload or restart keeps it.
+const lockKey = (companyId: string) => `pinLock:${companyId}`;
+
+export function readPinLock(companyId: string, nowMs: number = Date.now()): PinLock {
+  const row = queryFirst<{ value: string | null }>(`SELECT value FROM app_meta WHERE key = :key`, { key: lockKey(companyId) });
+  let failures = 0;
+  let until = 0;
+  try {
+    const v = JSON.parse(row?.value ?? '{}') as Partial<PinLock>;
+    if (Number.isInteger(v.failures) && v.failures! > 0) failures = v.failures!;
+    if (typeof v.until === 'number' && Number.isFinite(v.until)) until = v.until;
+  } catch {
+    // A damaged value counts as a full lock, never as none.
+    failures = 5;
+    until = nowMs + pinWaitMs(5);
+  }
+  // A clock set back must not lock for longer than the wait itself.
+  const wait = pinWaitMs(failures);
+  return { failures, until: wait > 0 ? Math.min(until, nowMs + wait) : 0 };
+}
+
+function writePinLock(companyId: string, lock: PinLock): void {
+  write(`INSERT INTO app_meta (key, value) VALUES (:key, :value) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, {
+    key: lockKey(companyId),
+    value: JSON.stringify(lock),
+  });
+}
+
+export type PinTry<T> = { result?: T; lock: PinLock; refused?: boolean };
+
+/**
+ * Runs one PIN check under the business's lock: while a wait runs nothing is checked. The try is counted
+ * and saved before the check, so closing the page while it runs never takes it back; a right PIN clears it.
+ */
+async function underLock<T>(companyId: string, nowMs: number, check: () => Promise<T | undefined>): Promise<PinTry<T>> {
+  const lock = readPinLock(companyId, nowMs);
+  if (lock.until > nowMs) return { lock, refused: true };
+  const wait = pinWaitMs(lock.failures + 1);
+  const counted = { failures: lock.failures + 1, until: wait > 0 ? nowMs + wait : 0 };
+  writePinLock(companyId, counted);
+  await flush();
+  const result = await check();
+  if (result === undefined) return { lock: counted };
+  write(`DELETE FROM app_meta WHERE key = :key`, { key: lockKey(companyId) });
+  return { result, lock: { failures: 0, until: 0 } };
+}
+
+/** The staff login screen's try: the login when the PIN is right and no wait runs. */
+export function tryLoginPin(companyId: string, loginId: string, pin: string, nowMs: number = Date.now()): Promise<PinTry<StaffLogin>> {
+  return underLock(companyId, nowMs, async () => {
+    const login = await checkLoginPin(loginId, pin);
+    return login && login.companyId === companyId ? login : undefined;
+  });
+}
+
+/** The PIN lock screen's try. */
+export function tryAppPin(companyId: string, pin: string, nowMs: number = Date.now()): Promise<PinTry<true>> {
+  return underLock(companyId, nowMs, async () => ((await checkAppPin(companyId, pin)) ? true : undefined));
 }
 
 export async function setAppPin(companyId: string, pin: string): Promise<void> {

@@ -1,0 +1,64 @@
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createBusiness, findBusiness, updateBusiness } from '../core/businesses/businesses';
+import { setSetting } from '../core/businesses/settings';
+import { queryAll, write } from '../core/store/database';
+import { freshDatabase } from '../core/testing/fresh-database';
+import { randomBook, writeRandomBook } from '../core/testing/random-books';
+import { attentionFor, dashboardFigures } from './dashboard-records';
+import { wholeBookAttention, wholeBookFigures } from './testing/whole-book-dashboard';
+
+let co = '';
+beforeAll(async () => {
+  await freshDatabase();
+  co = createBusiness({ name: 'Thabo Plumbing', businessType: 'sole_proprietor', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' }).id;
+  // Another business's rows must never reach these figures.
+  const other = createBusiness({ name: 'Other', businessType: 'pty_ltd', vatPeriod: 'monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' }).id;
+  writeRandomBook(other, fc.sample(randomBook, { numRuns: 1, seed: 7 })[0]!);
+});
+
+// Days that bring the VAT, provisional-tax and monthly-report items into view, and days that don't.
+const day = fc.constantFrom('2026-11-20', '2026-03-05', '2027-02-10', '2026-08-25', '2026-09-29', '2026-12-01');
+const business = fc.record({
+  businessType: fc.constantFrom('sole_proprietor', 'pty_ltd', 'npo'),
+  isVatRegistered: fc.boolean(),
+  vatPeriod: fc.constantFrom('monthly', 'bi_monthly'),
+  cycle: fc.constantFrom('odd', 'even', '', 'weird'),
+  done: fc.boolean(),
+});
+
+describe('the dashboard from rows read by range and sums in SQL', () => {
+  it('shows exactly the attention list and figures of the record loops over the whole book, to the cent', () => {
+    fc.assert(fc.property(randomBook, business, day, (book, b, today) => {
+      writeRandomBook(co, book);
+      updateBusiness(co, { businessType: b.businessType as 'sole_proprietor', isVatRegistered: b.isVatRegistered, vatPeriod: b.vatPeriod as 'monthly' });
+      write(`DELETE FROM settings WHERE company_id = :co`, { co });
+      if (b.cycle) setSetting(co, 'vatCycle', b.cycle);
+      if (b.done) {
+        setSetting(co, 'vatDone:2026-10-31', 'x');
+        setSetting(co, 'provDone:2027-02-28', 'x');
+      }
+      const company = findBusiness(co)!;
+      const local = { year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) };
+      expect(attentionFor(company, today)).toEqual(wholeBookAttention(company, today));
+      expect(dashboardFigures(company, today, local)).toEqual(wholeBookFigures(company, today, local));
+    }), { numRuns: 400 });
+  });
+
+  it('reads its rows through indexes, never the whole invoice or expense table', () => {
+    const plan = (sql: string) => queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, { company: co, day: '2026-11-20', from: '2026-06', to: '2026-12' })
+      .map((r) => r.detail).join('\n');
+    const plans = [
+      plan(`SELECT rowid FROM invoices WHERE company_id = :company AND status > 'draft' AND status < 'paid' AND due_date < :day`),
+      plan(`SELECT rowid FROM invoices WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`),
+      plan(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :from`),
+      plan(`SELECT substr(expense_date, 1, 7), total(amount) FROM expenses WHERE company_id = :company AND expense_date >= :from AND expense_date < :to GROUP BY 1`),
+      plan(`SELECT rowid FROM bills WHERE company_id = :company AND status < 'paid'`),
+      plan(`SELECT invoice_id FROM reminders WHERE invoice_id IN (SELECT value FROM json_each('["a"]')) ORDER BY invoice_id, sent_at DESC`),
+    ];
+    for (const p of plans) {
+      expect(p).toMatch(/USING (COVERING )?INDEX/);
+      expect(p).not.toMatch(/SCAN (invoices|expenses|bills|reminders)\b(?! USING)/);
+    }
+  });
+});

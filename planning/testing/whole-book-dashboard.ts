@@ -1,0 +1,64 @@
+// The dashboard as it read the books before its figures were summed in SQL: every invoice, expense and
+// bill of the business through the record loops. Property tests hold the dashboard to these answers.
+import type { Company } from '../../core/businesses/company';
+import { allSettings } from '../../core/businesses/settings';
+import { listCustomers } from '../../core/contacts/contacts';
+import { queryFirst } from '../../core/store/database';
+import type { Day } from '../../core/values/days';
+import { listInvoices } from '../../sales/invoice-records';
+import { latestReminders } from '../../sales/reminder-records';
+import { financialSummary } from '../../tax/financial-summary';
+import { attentionList, type AttentionItem } from '../attention';
+import { overdueSummary, sixMonths } from '../dashboard-figures';
+import type { DashboardFigures } from '../dashboard-records';
+import { budgetLinesFor, forecastFor, listPlanBills, listPlanCategories, listPlanExpenses } from '../planning-records';
+
+function countNewBankLines(companyId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
+}
+
+function customerNames(companyId: string): Array<{ id: string; name: string }> {
+  return listCustomers(companyId).map((c) => ({ id: c.id, name: c.name }));
+}
+
+/** The attention list of the business, worked out afresh from its books. */
+export function wholeBookAttention(company: Company, day: Day): AttentionItem[] {
+  const categories = listPlanCategories(company.id);
+  const forecast = forecastFor(company.id, day);
+  return attentionList({
+    business: company,
+    invoices: listInvoices(company.id),
+    customers: customerNames(company.id),
+    expenses: listPlanExpenses(company.id),
+    bills: listPlanBills(company.id),
+    categories,
+    budgetLines: budgetLinesFor(company.id, day.slice(0, 7)),
+    ...(forecast ? { forecast } : {}),
+    latestReminders: latestReminders(company.id),
+    settings: allSettings(company.id),
+    newBankLines: countNewBankLines(company.id),
+    today: day,
+  });
+}
+
+/** The owner's panels and the latest invoices. `local` is the local calendar's year and month. */
+export function wholeBookFigures(company: Company, day: Day, local: { year: number; month: number }): DashboardFigures {
+  const invoices = listInvoices(company.id);
+  const expenses = listPlanExpenses(company.id);
+  const categories = listPlanCategories(company.id);
+  const names = new Map(customerNames(company.id).map((c) => [c.id, c.name]));
+  return {
+    summary: financialSummary({
+      paidInvoices: invoices.filter((i) => i.status === 'paid'),
+      expenses,
+      costOfSalesCategoryIds: new Set(categories.filter((c) => c.type === 'cost_of_sales').map((c) => c.id)),
+      businessType: company.businessType,
+      isVatRegistered: company.isVatRegistered,
+      day,
+    }),
+    overdue: overdueSummary(invoices, day),
+    months: sixMonths(invoices, expenses, local.year, local.month),
+    recent: invoices.slice(0, 5).map((invoice) => ({ invoice, customerName: names.get(invoice.customerId) ?? 'Unknown customer' })),
+  };
+}
+

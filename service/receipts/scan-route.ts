@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../database/database.js';
+import { callerOf } from '../accounts/account-records.js';
+import { Refusal, TEXTS } from '../refusals.js';
+import { bodyObject } from '../request-rules.js';
+import { userMessageOf, type ReceiptReader } from './receipt-reader.js';
+import { scanInput, scanReply } from './scan-rules.js';
+
+export const SCAN_BODY_LIMIT = 8 * 1024 * 1024;
+
+export function scanRoute(app: FastifyInstance, db: Database, reader: ReceiptReader | undefined): void {
+  app.post('/api/scan.php', { bodyLimit: SCAN_BODY_LIMIT }, async (request) => {
+    const body = bodyObject(request.body);
+    await callerOf(db, body);
+    if (!reader) throw new Refusal(503, 'scan-off', TEXTS.scanOff);
+    const input = scanInput(body);
+    let fields;
+    try {
+      fields = await reader.read(input);
+    } catch (e) {
+      const message = userMessageOf(e);
+      if (!message) request.log.error({ err: e }, 'Receipt not read');
+      throw new Refusal(422, 'scan-failed', message ?? TEXTS.scanFailed);
+    }
+    return { fields: scanReply(fields, input.categories) };
+  });
+}

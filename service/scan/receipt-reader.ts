@@ -1,0 +1,109 @@
+// Reads a receipt photo or PDF into the fields the expense dialog fills in, on this machine alone.
+import { OcrPool, OcrTimeout, type OcrSettings } from './ocr-pool.js';
+import { cropToPaper, decodeImage, imageKind, readablePng } from './receipt-image.js';
+import { PdfUnreadable, pdfPageCanvases, pdfText } from './receipt-pdf.js';
+import { mergeReadings, readReceiptText, type ReceiptReading } from './receipt-rules.js';
+import type { Canvas } from '@napi-rs/canvas';
+
+export interface ScanFields { supplier_name: string; description: string; category: string; total: number; vat_amount: number; date: string; supplier_vat_number?: string; confidence: 'high' | 'low' }
+export interface ReceiptReader { read(input: { bytes: Uint8Array; mediaType: string; categories: string[] }): Promise<ScanFields>; close(): Promise<void> }
+
+/** A refusal whose message can be shown to the user as it is. */
+export class ReceiptReadError extends Error {
+  override name = 'ReceiptReadError';
+  /** The service shows this message to the user as it is. */
+  readonly expose = true;
+}
+
+export const NOT_A_RECEIPT_FILE = 'This file isn’t a photo or a PDF. Please choose a photo or a PDF of the receipt.';
+export const PHOTO_UNREADABLE = 'This photo couldn’t be opened. Please try another one.';
+export const PDF_UNREADABLE = 'This PDF couldn’t be opened. Save it again, or take a photo of the receipt.';
+export const NOTHING_FOUND = 'This receipt couldn’t be read. Try a sharper photo, or type the expense in.';
+export const TOO_SLOW = 'Reading this receipt took too long. Try again, or type the expense in.';
+
+/** A text layer with fewer letters and digits than this is a scan with a stray caption, not a text PDF. */
+const MIN_TEXT_LAYER = 20;
+
+const LOCAL: OcrSettings = { thresholding_method: '2' };
+const GLOBAL: OcrSettings = { thresholding_method: '0' };
+
+export interface ReceiptReaderOptions {
+  /** Text readers working at once (each holds the English model, about 40 MB). */
+  workers?: number;
+  /** The longest a read may take, waiting its turn included. */
+  timeoutMs?: number;
+  /** Where the English text data lives; the installed package's copy unless a test says otherwise. */
+  dataDir?: string;
+}
+
+export async function createReceiptReader(options: ReceiptReaderOptions = {}): Promise<ReceiptReader> {
+  const workers = Math.max(1, Math.min(8, Math.floor(options.workers ?? 2)));
+  const timeoutMs = Math.max(1, options.timeoutMs ?? 30000);
+  const pool = await OcrPool.start(workers, options.dataDir);
+
+  async function ocr(canvas: Canvas, names: string[], deadline: number, settings: OcrSettings, quarterTurns = 0): Promise<ReceiptReading> {
+    try {
+      const { text } = await pool.read(readablePng(canvas, quarterTurns), deadline, settings);
+      return readReceiptText(text, names);
+    } catch (e) {
+      if (e instanceof OcrTimeout) throw new ReceiptReadError(TOO_SLOW);
+      throw e;
+    }
+  }
+
+  /**
+   * Reads a picture with local thresholds (shaded photos), then, unless the total and VAT already agree, with
+   * one global threshold (faint or blurred print); a picture that yields nothing is tried a quarter turn each way.
+   */
+  async function readPicture(canvas: Canvas, names: string[], deadline: number): Promise<ReceiptReading> {
+    const readings = [await ocr(canvas, names, deadline, LOCAL)];
+    if (readings[0]!.fields.confidence === 'high') return mergeReadings(readings, names);
+    readings.push(await ocr(canvas, names, deadline, GLOBAL));
+    const merged = mergeReadings(readings, names);
+    if (merged.found.total || merged.found.date) return merged;
+    for (const turns of [1, 3]) {
+      const turned = await ocr(canvas, names, deadline, LOCAL, turns);
+      if (turned.found.total || turned.found.date) return mergeReadings([turned], names);
+    }
+    return merged;
+  }
+
+  async function readPdf(bytes: Uint8Array, categories: string[], deadline: number): Promise<ReceiptReading> {
+    let text;
+    try {
+      text = (await pdfText(bytes)).text;
+      if (text.replace(/[^\p{L}\p{N}]/gu, '').length >= MIN_TEXT_LAYER) return readReceiptText(text, categories);
+      const pages = await pdfPageCanvases(bytes);
+      let best: ReceiptReading | null = null;
+      for (const page of pages) {
+        const reading = await readPicture(cropToPaper(page), categories, deadline);
+        if (!best || reading.score > best.score) best = reading;
+        if (reading.found.total) break;
+      }
+      if (!best) throw new ReceiptReadError(NOTHING_FOUND);
+      return best;
+    } catch (e) {
+      if (e instanceof PdfUnreadable) throw new ReceiptReadError(PDF_UNREADABLE);
+      throw e;
+    }
+  }
+
+  return {
+    async read({ bytes, categories }) {
+      const deadline = Date.now() + timeoutMs;
+      const isPdf = bytes.length >= 5 && Buffer.from(bytes.subarray(0, 1024)).includes('%PDF-');
+      let reading: ReceiptReading;
+      if (isPdf) {
+        reading = await readPdf(bytes, categories, deadline);
+      } else {
+        if (!imageKind(bytes)) throw new ReceiptReadError(NOT_A_RECEIPT_FILE);
+        const canvas = await decodeImage(bytes);
+        if (!canvas) throw new ReceiptReadError(PHOTO_UNREADABLE);
+        reading = await readPicture(cropToPaper(canvas), categories, deadline);
+      }
+      if (!reading.found.total && !reading.found.date) throw new ReceiptReadError(NOTHING_FOUND);
+      return reading.fields;
+    },
+    close: () => pool.close(),
+  };
+}

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCluster, type Cluster } from '../testing/postgres-cluster';
+import { testService, type TestService } from '../testing/test-service';
+import { post } from '../testing/service-client';
+import { pullPage } from './sync-records';
+import type { SyncChange } from '../../core/api/service-wire';
+
+const engines = [['the embedded engine', false], ['PostgreSQL', true]] as const;
+
+describe.each(engines)('sync on %s', (_name, usePostgres) => {
+  let cluster: Cluster | undefined;
+  let service: TestService;
+  const call = async (body: Record<string, unknown>) => {
+    const r = await post(service.base, 'sync.php', body);
+    if (r.status !== 200) throw new Error(`${r.status} ${JSON.stringify(r.data)}`);
+    return r.data;
+  };
+  const owner = async (name = 'Owner') => String((await call({ action: 'setup', key: await service.addOwner(name), name: 'Owner laptop' })).token);
+  const staffOf = async (ownerToken: string, companyId: string) => {
+    const code = String((await call({ action: 'link', token: ownerToken, companyId, name: 'Sipho', prefix: 'SP' })).code);
+    return String((await call({ action: 'join', code: code.toLowerCase().replace(/(....)/, '$1 - ') })).token);
+  };
+  const pullAll = async (token: string, since = 0) => {
+    const changes: SyncChange[] = [];
+    let cursor = since;
+    for (;;) {
+      const page = await call({ action: 'pull', token, since: cursor });
+      changes.push(...(page.changes as SyncChange[]));
+      expect(page.cursor as number).toBeGreaterThanOrEqual(cursor);
+      cursor = page.cursor as number;
+      if (!page.more) return { changes, cursor };
+    }
+  };
+  const co = (id: string): SyncChange => ({ t: 'companies', id, c: id, d: { id, name: `Business ${id}` } });
+  const invoice = (id: string, company: string, d: Record<string, unknown> = {}): SyncChange => ({
+    t: 'invoices', id, c: company, d: { id, company_id: company, status: 'sent', amount_paid: 0, total: 100, ...d },
+  });
+
+  beforeAll(async () => {
+    cluster = usePostgres ? await startCluster() : undefined;
+    service = await testService(cluster ? { databaseUrl: cluster.url } : {});
+  }, 60_000);
+  afterAll(async () => {
+    await service?.close();
+    await cluster?.stop();
+  });
+
+  it('issues link codes of 8 letters and digits that work once, within 48 hours', async () => {
+    const token = await owner();
+    const code = String((await call({ action: 'link', token, companyId: 'co_a', name: 'Lindiwe', prefix: 'LD' })).code);
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+    const joined = await post(service.base, 'sync.php', { action: 'join', code: `${code.slice(0, 4)}-${code.slice(4)}` });
+    expect(joined.data).toMatchObject({ companyId: 'co_a', prefix: 'LD', name: 'Lindiwe' });
+    expect((await post(service.base, 'sync.php', { action: 'join', code })).data.code).toBe('code-used');
+    const late = String((await call({ action: 'link', token, companyId: 'co_a', name: 'Late', prefix: 'LT' })).code);
+    await service.db.query(`UPDATE link_codes SET expires_at = now() - interval '1 second' WHERE expires_at > now() + interval '47 hours'`);
+    expect((await post(service.base, 'sync.php', { action: 'join', code: late })).data.code).toBe('code-expired');
+    const stored = JSON.stringify(await service.db.query('SELECT * FROM link_codes')) + JSON.stringify(await service.db.query('SELECT * FROM devices'));
+    expect(stored).not.toContain(code);
+    expect(stored).not.toContain(String(joined.data.token));
+  });
+
+  it('lists staff laptops with when they were last seen, and a removed one gets "revoked"', async () => {
+    const token = await owner();
+    const staff = await staffOf(token, 'co_a');
+    await call({ action: 'pull', token: staff, since: 0 });
+    const [device] = (await call({ action: 'devices', token })).devices as Array<Record<string, unknown>>;
+    expect(device).toMatchObject({ name: 'Sipho', role: 'staff', company_id: 'co_a', prefix: 'SP' });
+    expect(Date.parse(String(device!.last_seen))).toBeGreaterThan(Date.now() - 60_000);
+    await call({ action: 'revoke', token, deviceId: device!.id });
+    expect(await post(service.base, 'sync.php', { action: 'push', token: staff, changes: [] })).toEqual({
+      status: 401, data: { error: 'This laptop was removed from the business.', code: 'revoked' },
+    });
+    expect((await call({ action: 'devices', token })).devices).toEqual([]);
+  });
+
+  it("gives a staff laptop only its business's rows of the tables it takes, and drops what it may not change", async () => {
+    const token = await owner();
+    await call({
+      action: 'push', token, changes: [
+        co('co_a'), co('co_b'), invoice('inv_a', 'co_a'), invoice('inv_b', 'co_b'),
+        { t: 'expenses', id: 'exp_a', c: 'co_a', d: { id: 'exp_a', company_id: 'co_a' } },
+        { t: 'settings', id: 'co_a|invoicePrefix', c: 'co_a', d: { company_id: 'co_a', key: 'invoicePrefix', value: 'INV' } },
+      ],
+    });
+    const staff = await staffOf(token, 'co_a');
+    const seen = (await pullAll(staff)).changes.map((c) => `${c.t}:${c.id}`).sort();
+    expect(seen).toEqual(['companies:co_a', 'invoices:inv_a', 'settings:co_a|invoicePrefix']);
+    const reply = await call({
+      action: 'push', token: staff, changes: [
+        invoice('inv_s', 'co_a'), invoice('inv_x', 'co_b'), { t: 'payments', id: 'pay_1', c: 'co_a', d: { id: 'pay_1', company_id: 'co_a' } },
+        { t: 'invoices', id: 'inv_a', c: 'co_a', d: null }, { t: 'invoices', id: 'inv_y', c: 'co_a', d: { id: 'inv_z', company_id: 'co_a' } }, 'junk',
+      ],
+    });
+    expect(reply).toEqual({ accepted: 1, dropped: 5 });
+    const ownerSees = (await pullAll(token)).changes.map((c) => c.id);
+    expect(ownerSees).toEqual(['inv_s']);
+  });
+
+  it('takes a batch sent twice once, without moving the cursor', async () => {
+    const token = await owner();
+    const other = await staffOf(token, 'co_a');
+    const batch = [co('co_a'), invoice('inv_1', 'co_a'), invoice('inv_2', 'co_a')];
+    expect(await call({ action: 'push', token, changes: batch })).toEqual({ accepted: 3, dropped: 0 });
+    const first = await pullAll(other);
+    expect(await call({ action: 'push', token, changes: batch })).toEqual({ accepted: 0, dropped: 0 });
+    // The same rows in another batch are no change either.
+    expect(await call({ action: 'push', token, changes: [batch[1], batch[0]] })).toEqual({ accepted: 0, dropped: 0 });
+    const again = await pullAll(other, first.cursor);
+    expect(again).toEqual({ changes: [], cursor: first.cursor });
+  });
+
+  it('pages at the edges: full pages say more, the last page says no more, a large row goes alone', async () => {
+    const token = await owner();
+    const staff = await staffOf(token, 'co_a');
+    const [device] = await service.db.query<{ id: string; owner_id: string }>("SELECT id, owner_id FROM devices WHERE role = 'staff' ORDER BY created_at DESC LIMIT 1");
+    const staffDevice = { id: device!.id, ownerId: device!.owner_id, name: 'x', role: 'staff' as const, companyId: 'co_a', prefix: 'SP' };
+    await call({ action: 'push', token, changes: [co('co_a'), ...[1, 2, 3, 4, 5].map((i) => invoice(`inv_${i}`, 'co_a'))] });
+    const walk = async (limits: { changes: number; bytes: number }) => {
+      const pages: Array<{ n: number; more: boolean }> = [];
+      let since = 0;
+      for (let i = 0; i < 20; i++) {
+        const page = JSON.parse(await pullPage(service.db, staffDevice, since, limits)) as { changes: unknown[]; cursor: number; more: boolean };
+        pages.push({ n: page.changes.length, more: page.more });
+        since = page.cursor;
+        if (!page.more) break;
+      }
+      return pages;
+    };
+    expect(await walk({ changes: 3, bytes: 1e9 })).toEqual([{ n: 3, more: true }, { n: 3, more: false }]);
+    expect(await walk({ changes: 6, bytes: 1e9 })).toEqual([{ n: 6, more: false }]);
+    expect(await walk({ changes: 4, bytes: 1e9 })).toEqual([{ n: 4, more: true }, { n: 2, more: false }]);
+    expect(await walk({ changes: 100, bytes: 1 })).toEqual([...Array(5)].map(() => ({ n: 1, more: true })).concat([{ n: 1, more: false }]));
+    expect((await pullAll(staff)).changes).toHaveLength(6);
+  });
+
+  it('never lets a reader skip a row: cursors only rise under three pushers at once', async () => {
+    const token = await owner();
+    const reader = await staffOf(token, 'co_a');
+    await call({ action: 'push', token, changes: [co('co_a')] });
+    const pushers = [token, await staffOf(token, 'co_a'), await staffOf(token, 'co_a')];
+    let done = false;
+    const seen = new Set<string>();
+    let cursor = 0;
+    const reading = (async () => {
+      while (!done) {
+        const page = await call({ action: 'pull', token: reader, since: cursor });
+        expect(page.cursor as number).toBeGreaterThanOrEqual(cursor);
+        cursor = page.cursor as number;
+        for (const c of page.changes as SyncChange[]) seen.add(c.id);
+      }
+    })();
+    await Promise.all(pushers.map(async (t, p) => {
+      for (let b = 0; b < 15; b++) {
+        await call({ action: 'push', token: t, changes: [...Array(10)].map((_, i) => invoice(`inv_${p}_${b}_${i}`, 'co_a')) });
+      }
+    }));
+    done = true;
+    await reading;
+    for (const c of (await pullAll(reader, cursor)).changes) seen.add(c.id);
+    expect([...seen].filter((id) => id.startsWith('inv_')).length).toBe(450);
+    const seqs = await service.db.query<{ n: number; distinct_n: number; top: number; last: number }>(
+      `SELECT count(*)::int AS n, count(DISTINCT seq)::int AS distinct_n, max(seq)::int AS top,
+              (SELECT last_seq::int FROM owners o WHERE o.id = r.owner_id) AS last
+         FROM sync_rows r WHERE owner_id = (SELECT owner_id FROM devices WHERE token_hash IS NOT NULL AND name = 'Owner laptop' ORDER BY created_at DESC LIMIT 1) GROUP BY owner_id`,
+    );
+    expect(seqs[0]!.n).toBe(seqs[0]!.distinct_n);
+    expect(seqs[0]!.top).toBe(seqs[0]!.last);
+  });
+
+  it("lets the owner's deletion win and keeps the owner's payment against a staff edit", async () => {
+    const token = await owner();
+    await call({ action: 'push', token, changes: [co('co_a'), invoice('inv_paid', 'co_a'), invoice('inv_gone', 'co_a')] });
+    const staff = await staffOf(token, 'co_a');
+    const start = await pullAll(staff);
+    await call({ action: 'push', token, changes: [invoice('inv_paid', 'co_a', { status: 'paid', amount_paid: 100 }), { t: 'invoices', id: 'inv_gone', c: 'co_a', d: null }] });
+    // The staff laptop edits both before it has seen the owner's changes.
+    await call({ action: 'push', token: staff, changes: [invoice('inv_paid', 'co_a', { notes: 'Called them' }), invoice('inv_gone', 'co_a', { notes: 'Edited' })] });
+    const staffGets = (await pullAll(staff, start.cursor)).changes;
+    expect(staffGets.find((c) => c.id === 'inv_gone')?.d).toBeNull();
+    expect(staffGets.find((c) => c.id === 'inv_paid')?.d).toMatchObject({ status: 'paid', amount_paid: 100, notes: 'Called them' });
+    const ownerGets = (await pullAll(token)).changes;
+    expect(ownerGets.find((c) => c.id === 'inv_paid')?.d).toMatchObject({ status: 'paid', amount_paid: 100, notes: 'Called them' });
+  });
+});

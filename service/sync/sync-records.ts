@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto';
+import type { Database } from '../database/database.js';
+import type { Device } from '../accounts/account-records.js';
+import { acceptsOf, admissible, resolve, type Sender, type StoredRow } from './sync-rules.js';
+
+export interface PushResult {
+  accepted: number;
+  dropped: number;
+}
+
+interface Pending {
+  tbl: string;
+  row_id: string;
+  company_id: string;
+  data: string | null;
+  seq: number;
+  device_id: string;
+  as_sent: boolean;
+  owner_deleted: boolean;
+}
+
+function senderOf(device: Device): Sender {
+  return { role: device.role, companyId: device.companyId };
+}
+
+/**
+ * Stores a batch. The owner's counter row is locked first, so one owner's pushes commit one after
+ * another and take their sequence numbers in commit order: a reader never sees a later number
+ * before an earlier one has committed.
+ */
+export async function pushChanges(db: Database, device: Device, changes: unknown[]): Promise<PushResult> {
+  const digest = createHash('sha256').update(JSON.stringify(changes)).digest('hex');
+  const sender = senderOf(device);
+  return db.transaction(async (tx) => {
+    const [owner] = await tx.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1 FOR UPDATE', [device.ownerId]);
+    if (!owner) throw new Error('owner missing');
+    const repeat = await tx.query('SELECT 1 FROM push_receipts WHERE device_id = $1 AND digest = $2', [device.id, digest]);
+    if (repeat.length > 0) return { accepted: 0, dropped: 0 };
+    const valid = [];
+    let dropped = 0;
+    for (const raw of changes) {
+      const change = admissible(sender, raw);
+      if (change) valid.push(change);
+      else dropped++;
+    }
+    const stored = new Map<string, StoredRow>();
+    if (valid.length > 0) {
+      const keys = JSON.stringify(valid.map((c) => ({ tbl: c.t, row_id: c.id })));
+      const rows = await tx.query<{ tbl: string; row_id: string; data: string | null; owner_deleted: boolean }>(
+        `SELECT r.tbl, r.row_id, r.data, r.owner_deleted FROM sync_rows r
+           JOIN json_to_recordset($2::json) AS k(tbl text, row_id text) ON r.tbl = k.tbl AND r.row_id = k.row_id
+          WHERE r.owner_id = $1`,
+        [device.ownerId, keys],
+      );
+      for (const r of rows) stored.set(`${r.tbl}\u0000${r.row_id}`, { data: r.data, ownerDeleted: r.owner_deleted });
+    }
+    let seq = owner.last_seq;
+    const pending = new Map<string, Pending>();
+    for (const change of valid) {
+      const key = `${change.t}\u0000${change.id}`;
+      const outcome = resolve(sender, change, stored.get(key));
+      if (outcome.kind === 'keep') continue;
+      stored.set(key, { data: outcome.data, ownerDeleted: outcome.ownerDeleted });
+      // A row changed twice in one batch keeps its last version under the later number.
+      pending.delete(key);
+      pending.set(key, {
+        tbl: change.t, row_id: change.id, company_id: change.c, data: outcome.data, seq: ++seq, device_id: device.id,
+        as_sent: outcome.asSent, owner_deleted: outcome.ownerDeleted,
+      });
+    }
+    if (pending.size > 0) {
+      await tx.query(
+        `INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
+         SELECT $1, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted
+           FROM json_to_recordset($2::json) AS x(tbl text, row_id text, company_id text, data text, seq bigint, device_id text, as_sent boolean, owner_deleted boolean)
+         ON CONFLICT (owner_id, tbl, row_id) DO UPDATE SET company_id = excluded.company_id, data = excluded.data, seq = excluded.seq,
+           device_id = excluded.device_id, as_sent = excluded.as_sent, owner_deleted = excluded.owner_deleted`,
+        [device.ownerId, JSON.stringify([...pending.values()])],
+      );
+      await tx.query('UPDATE owners SET last_seq = $2 WHERE id = $1', [device.ownerId, seq]);
+    }
+    await tx.query('INSERT INTO push_receipts (device_id, digest) VALUES ($1, $2)', [device.id, digest]);
+    return { accepted: pending.size, dropped };
+  });
+}
+
+export const PAGE_CHANGES = 1000;
+export const PAGE_BYTES = 8 * 1024 * 1024;
+
+/** One page of what others changed since the cursor, as the reply's JSON text (rows go out as stored). */
+export async function pullPage(db: Database, device: Device, since: number, limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<string> {
+  const staff = device.role === 'staff';
+  return db.snapshot(async (tx) => {
+    const [owner] = await tx.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1', [device.ownerId]);
+    const last = owner?.last_seq ?? 0;
+    const rows = await tx.query<{ tbl: string; row_id: string; company_id: string; data: string | null; seq: number }>(
+      `SELECT tbl, row_id, company_id, data, seq FROM sync_rows
+        WHERE owner_id = $1 AND seq > $2 AND seq <= $3 AND NOT (device_id = $4 AND as_sent)
+          ${staff ? 'AND company_id = $6 AND tbl = ANY($7::text[])' : ''}
+        ORDER BY seq LIMIT $5`,
+      staff
+        ? [device.ownerId, since, last, device.id, limits.changes + 1, device.companyId, `{${acceptsOf('staff').join(',')}}`]
+        : [device.ownerId, since, last, device.id, limits.changes + 1],
+    );
+    const parts: string[] = [];
+    let bytes = 0;
+    let cursor = Math.max(since, last);
+    let more = false;
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i]!;
+      if (i === limits.changes || (parts.length > 0 && bytes >= limits.bytes)) {
+        more = true;
+        cursor = rows[i - 1]!.seq;
+        break;
+      }
+      parts.push(`{"t":${JSON.stringify(r.tbl)},"id":${JSON.stringify(r.row_id)},"c":${JSON.stringify(r.company_id)},"d":${r.data ?? 'null'}}`);
+      bytes += r.data?.length ?? 2;
+    }
+    return `{"changes":[${parts.join(',')}],"cursor":${cursor},"more":${more}}`;
+  });
+}

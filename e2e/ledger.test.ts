@@ -201,6 +201,8 @@ describe('the accountant\u2019s books in the browser build', () => {
     const { page, errors, close } = await openBooks(360);
     await go(page, path, heading);
     expect(await overflowing(page)).toEqual([]);
+    // Wide tables scroll inside their cards; the page itself never does.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await shoot(page, `${path.split('/').at(-1)}-360`);
     expect(errors).toEqual([]);
     await close();

@@ -257,17 +257,15 @@ function nextDay(day: Day): Day {
 
 /** The account's postings within the range, oldest first, and its balance before the range. */
 export function accountPostings(companyId: string, account: string, from: Day, to: Day): { opening: number; postings: Posting[] } {
-  const before = queryFirst<{ balance: number }>(
-    `${postingsSql(companyId)} SELECT total(debit) - total(credit) AS balance FROM postings WHERE account = :account`,
-    { ...params(companyId, EARLIEST, from <= EARLIEST ? EARLIEST : dayBefore(from)), account },
-  );
+  // The balance before the range comes from the kept day sums; only the range's own postings are read.
+  const before = from <= EARLIEST ? undefined : accountSums(companyId, EARLIEST, dayBefore(from)).get(account);
   const rows = queryAll<Row>(
     `${postingsSql(companyId)}
      SELECT day, account, debit, credit, kind, record_id, ref, memo FROM postings WHERE account = :account
      ORDER BY day, kind, ref, record_id`,
     { ...params(companyId, from, to), account },
   );
-  return { opening: Number(before?.balance) || 0, postings: rows.map(toPosting) };
+  return { opening: before ? before.debit - before.credit : 0, postings: rows.map(toPosting) };
 }
 
 /** Every posting within the range: what the ledger export writes. */

@@ -6,7 +6,7 @@ import { medianMs, printRatios } from '../../core/testing/bench';
 import { write, queryFirst } from '../../core/store/database';
 import { vatReturnSums } from '../../tax/vat-return-records';
 import { vat201Fields } from '../../tax/vat-return-rules';
-import { balanceSheet, trialBalance } from './ledger-records';
+import { accountPostings, balanceSheet, trialBalance } from './ledger-records';
 
 const FIELDS = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65', isVatRegistered: true } as const;
 const PERIOD = { from: '2024-03-01', to: '2024-04-30' };
@@ -44,6 +44,9 @@ test('bench', async () => {
   ] as const) {
     rows.push({ measure: `${label}: 100,000 invoices against 2,000`, ours: await time(() => fn(big.id)), yardstick: await time(() => fn(small.id)), goal: 3 });
   }
+  // A ledger shows every posting of its range, so it costs the postings shown; its opening balance comes from the kept sums.
+  const month = (id: string) => () => accountPostings(id, '1100', '2025-06-01', '2025-06-30');
+  rows.push({ measure: 'debtors ledger for one month (figure only)', ours: await time(month(big.id)), yardstick: await time(month(small.id)) });
   // After a change the day sums are worked out again in SQL: the first report then pays for the whole book.
   let tick = 0;
   const afterChange = (id: string) => () => {

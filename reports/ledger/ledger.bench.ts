@@ -36,8 +36,10 @@ test('bench', async () => {
     `SELECT count(*) AS n FROM invoices WHERE company_id = :co AND invoice_date >= :from AND invoice_date <= :to`, { co: big.id, ...PERIOD })!.n;
   store.transaction(() => fillPeriod(periodBook.id, inPeriod));
   const day = '2026-06-30';
-  const time = (fn: () => unknown) => medianMs(fn, 9, 2);
+  const time = (fn: () => unknown) => medianMs(fn, 15, 5);
   const rows = [];
+  // A first round of each so that the code and the kept sums of both books are warm alike.
+  for (const id of [big.id, small.id]) { trialBalance(id, day); balanceSheet(id, day); }
   for (const [label, fn] of [
     ['trial balance at a day', (id: string) => trialBalance(id, day)],
     ['balance sheet at a day', (id: string) => balanceSheet(id, day)],

@@ -185,6 +185,27 @@ describe('the accountant\u2019s books in the browser build', () => {
     expect(pdf.name).toBe('Statement Sipho Dlamini 2026-04-30.pdf');
     expect(flat(pdfText(pdfFile(new Uint8Array(pdf.bytes))))).toContain('Balance owing R 4 530,00');
     await shoot(page, 'statements-1280');
+
+    // By e-mail through the business service, the PDF attached.
+    const requests: Array<Record<string, unknown>> = [];
+    await page.route('**/api/send-email.php', async (route) => {
+      requests.push(JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>);
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: true }) });
+    });
+    await page.getByRole('button', { name: 'Email' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Email this statement' });
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+    await dialog.getByText('Please enter both email addresses.').waitFor();
+    await dialog.getByLabel('Send to').fill('sipho@example.co.za');
+    await dialog.getByLabel('Your email').fill('lindiwe@tiling.co.za');
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+    await dialog.getByText('Sent to sipho@example.co.za, with the PDF attached.').waitFor();
+    expect(requests).toHaveLength(1);
+    const mail = requests[0] as { subject: string; body: string; attachment: { filename: string; base64: string } };
+    expect(mail).toMatchObject({ to: 'sipho@example.co.za', replyTo: 'lindiwe@tiling.co.za', fromName: 'Lindiwe Tiling', subject: 'Lindiwe Tiling: your statement to 30 Apr 2026' });
+    expect(mail.body.replace(/\u00a0/g, ' ')).toContain('Balance owing: R 4 530,00');
+    expect(mail.attachment.filename).toBe('Statement Sipho Dlamini 2026-04-30.pdf');
+    expect(flat(pdfText(pdfFile(new Uint8Array(Buffer.from(mail.attachment.base64, 'base64')))))).toContain('Balance owing R 4 530,00');
     expect(errors).toEqual([]);
     await close();
   });

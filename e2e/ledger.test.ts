@@ -210,6 +210,34 @@ describe('the accountant\u2019s books in the browser build', () => {
     await close();
   });
 
+  it('records a capital purchase on a bill with an exempt line, and the VAT201 claims it in field 14', async () => {
+    for (const width of [360, 1280]) {
+      const { page, errors, close } = await openBooks(width);
+      await go(page, '/bills/new', 'Record a bill');
+      for (const [n, description, price] of [[1, 'Compressor', '2000'], [2, 'Delivery insurance', '100']] as const) {
+        await page.getByRole('button', { name: 'Add line item' }).click();
+        await page.getByLabel(`Description, line ${n}`).fill(description);
+        await page.getByLabel(`Unit price, line ${n}`).fill(price);
+      }
+      await page.getByRole('switch', { name: 'VAT on line 2' }).click();
+      await page.getByLabel('No VAT because, line 2').selectOption('exempt');
+      await page.getByRole('switch', { name: /Capital goods|No, used up/ }).click();
+      expect(await overflowing(page)).toEqual([]);
+      await shoot(page, `bill-capital-${width}`);
+      await page.getByRole('button', { name: 'Save bill' }).click();
+      await page.getByRole('heading', { name: 'Bills', level: 1 }).waitFor();
+
+      await go(page, '/reports/vat201', 'VAT201');
+      expect(await page.getByLabel('Period start').inputValue()).toBe('2026-03-01');
+      const fields = await cells(page, '.vat201-table');
+      // 1500 on the tile cutter and the compressor's 300; the exempt line carries none.
+      expect(fields.find((r) => r[0] === '14')?.[2]).toBe(R('1 800,00'));
+      expect(fields.find((r) => r[0] === '15')?.[2]).toBe(R('60,00'));
+      expect(errors).toEqual([]);
+      await close();
+    }
+  });
+
   it.each([
     ['/reports/trial-balance', 'Trial balance'],
     ['/reports/balance-sheet', 'Balance sheet'],

@@ -122,3 +122,34 @@ describe('importing a business file', () => {
     expect(queryFirst(`SELECT name FROM companies WHERE id = :co`, { co })).toEqual({ name: "Thabo's Plumbing" });
   });
 });
+
+describe('the ledger in a business file', () => {
+  it('carries journals, the chart and capital-goods marks to another installation, and reads an older file that has none of them', async () => {
+    const { saveAccount, saveJournal, trialBalance } = await import('../reports/ledger/ledger-records');
+    saveAccount(co, { code: '6210', name: 'Card fees', type: 'expense' });
+    saveJournal({ companyId: co, journalDate: '2026-03-31', description: 'Card fees', lines: [
+      { accountCode: '6210', debit: 80, credit: 0 }, { accountCode: '1000', debit: 0, credit: 80 },
+    ] }, 'Journal Card fees, R 80,00');
+    write(`INSERT INTO expenses (id, company_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, created_at, capital_goods)
+      VALUES ('exp_cap', :co, 'cat_x', 'Drill', 1150, 1, 150, '2026-03-02', 't', 1)`, { co });
+    const text = businessFileText(makeBusinessFile(co, false, 'x'));
+    const before = trialBalance(co, '2026-03-31');
+
+    await freshDatabase();
+    importBusinessFile(readBusinessFile(text));
+    expect(trialBalance(co, '2026-03-31')).toEqual(before);
+    expect(before.rows.find((r) => r.code === '6210')).toMatchObject({ name: 'Card fees', debit: 80 });
+    expect(before.rows.find((r) => r.code === '1500')).toMatchObject({ debit: 1000 });
+
+    // A file of an older copy: no ledger tables, no capital-goods column.
+    const older = JSON.parse(text) as BusinessFile;
+    delete older.tables.ledger_accounts;
+    delete older.tables.journals;
+    for (const e of older.tables.expenses!) delete e.capital_goods;
+    await freshDatabase();
+    importBusinessFile(readBusinessFile(JSON.stringify(older)));
+    expect(queryFirst('SELECT count(*) AS n FROM journals')).toEqual({ n: 0 });
+    expect(queryFirst(`SELECT capital_goods FROM expenses WHERE id = 'exp_cap'`)).toEqual({ capital_goods: null });
+    expect(trialBalance(co, '2026-03-31').totalDebit).toBe(trialBalance(co, '2026-03-31').totalCredit);
+  });
+});

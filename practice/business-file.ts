@@ -14,8 +14,10 @@ export const EMAIL_LIMIT_BYTES = 3 * 1024 * 1024;
 
 /** The tables a business file carries, in their order; staff logins never leave the installation. */
 export const FILE_TABLES = [
-  'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings',
+  'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'bill_payments', 'settings',
   'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log',
+  // Added later: an older copy passes over tables it doesn't know, so its files still read here and ours there.
+  'ledger_accounts', 'journals',
 ] as const;
 
 type FileValue = string | number | null;

@@ -9,6 +9,7 @@ import { INVOICE_STATUS_FILTERS, type DisplayInvoiceStatus } from './invoice-sta
 import { ListFoot, ListToolbar, PAGE_SIZE, useRowLink } from './sales-list';
 import { BAD_LINES } from './line-items';
 import './sales.css';
+import { Icon } from '../ui/shell/icons';
 
 type StatusFilter = '' | DisplayInvoiceStatus;
 
@@ -42,9 +43,9 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
       <Card padded={false}>
         {page.rows.length === 0 ? (
           total === 0 ? (
-            <EmptyState icon="🧾" title="No invoices yet" description="Create your first invoice, or convert an accepted quote into one." action={newButton} />
+            <EmptyState icon={<Icon name="invoices" size={40} />} title="No invoices yet" description="Create your first invoice, or convert an accepted quote into one." action={newButton} />
           ) : (
-            <EmptyState icon="🔍" title="No matches" description="Try a different search or filter." />
+            <EmptyState icon={<Icon name="search" size={40} />} title="No matches" description="Try a different search or filter." />
           )
         ) : (
           <>

@@ -57,10 +57,10 @@ export default function QuotesScreen() {
       <Card padded={false}>
         {page.rows.length === 0 ? (
           total === 0 ? (
-            <EmptyState icon="📝" title="No quotes yet"
+            <EmptyState icon={<Icon name="quotes" size={40} />} title="No quotes yet"
               description="Create a quote, send it to a customer, then convert it to an invoice with one click once accepted." action={newButton} />
           ) : (
-            <EmptyState icon="🔍" title="No matches" description="Try a different search or filter." />
+            <EmptyState icon={<Icon name="search" size={40} />} title="No matches" description="Try a different search or filter." />
           )
         ) : (
           <>

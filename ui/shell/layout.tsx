@@ -191,7 +191,7 @@ function Footer() {
     <footer className="footer">
       <span>© {new Date().getFullYear()} Maruvo. Bookkeeping for South African businesses.</span>
       <Link to="/help">Help</Link>
-      <span title="Your data is stored locally on your device — never sent to the cloud without your consent.">🔒 Your data stays on your device</span>
+      <span title="Your data is stored locally on your device — never sent to the cloud without your consent."><Icon name="lock" size={14} /> Your data stays on your device</span>
     </footer>
   );
 }

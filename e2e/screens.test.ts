@@ -59,7 +59,8 @@ beforeAll(async () => {
   await page.goto(web.url);
   await onboard(page, 'Thandeka Catering', { sample: true });
   // A bank balance, so the forecast shows its weeks; a bill part paid, so bills show every state.
-  await page.goto(new URL('/cashflow', web.url).href);
+  // Through the sidebar: a reload this soon could come before the books are first saved.
+  await go(page, 'Cash-flow forecast');
   await page.getByLabel('Money in the bank today (R)').fill('2500');
   await page.getByRole('button', { name: 'Update forecast' }).click();
   await page.locator('.plan-week-row').first().waitFor();
@@ -83,6 +84,15 @@ beforeAll(async () => {
   shown.bill = (await bill.getByRole('link').getAttribute('href')) ?? undefined;
   await go(page, 'Invoices');
   shown.invoice = (await page.locator('tbody tr a[href^="/invoices/inv_"]').first().getAttribute('href')) ?? undefined;
+  // The walk's pages open the books anew: the last writes must have reached the browser's store.
+  for (let tries = 0; ; tries++) {
+    const probe = await context.newPage();
+    await probe.goto(new URL('/bills', web.url).href);
+    const saved = await probe.locator('.badge', { hasText: 'Partial' }).waitFor({ timeout: 5000 }).then(() => true, () => false);
+    await probe.close();
+    if (saved) break;
+    if (tries === 4) throw new Error('the books never reached the browser\u2019s store');
+  }
   await page.close();
 }, 120_000);
 

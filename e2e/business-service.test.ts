@@ -84,7 +84,7 @@ describe('the real business service, from the browser build', () => {
     await owner.getByRole('tab', { name: 'Online service' }).click();
     await owner.getByLabel('Account key').fill(key);
     await owner.getByRole('button', { name: 'Save' }).click();
-    await owner.getByRole('button', { name: '✓ Saved!' }).waitFor();
+    await owner.getByRole('button', { name: 'Saved!' }).waitFor();
 
     await owner.goto(new URL('/invoices/inv_test', web.url).href);
     await owner.getByRole('button', { name: 'Send', exact: true }).click();

@@ -97,8 +97,8 @@ describe('monthly report in the browser build', () => {
     expect(await cards(page)).toEqual([
       ['Invoiced (excl. VAT)', R('4 800,00'), '5 invoices, up 41% on last month', 'stat-value'],
       ['Money received', R('2 350,00'), 'down 32% on last month', 'stat-value stat-good'],
-      ['Expenses (excl. VAT)', R('6 599,99'), 'up 32% on last month', 'stat-value'],
-      ['Profit', `-${R('1 799,99')}`, 'down 12% on last month', 'stat-value stat-bad'],
+      ['Expenses (excl. VAT)', R('8 599,99'), 'up 69% on last month', 'stat-value'],
+      ['Profit', `-${R('3 799,99')}`, 'down 124% on last month', 'stat-value stat-bad'],
     ]);
     expect(await list(page, 'Biggest expenses')).toEqual([
       ['Rent', R('5 000,00'), false], ['Stock', R('1 000,00'), false], ['Fuel', R('500,00'), false], ['Other', R('99,99'), false],
@@ -116,9 +116,9 @@ describe('monthly report in the browser build', () => {
     const vat = page.locator('.monthly-vat');
     expect(await vat.getByRole('heading').textContent()).toBe('VAT for March 2026');
     expect((await vat.locator('p').textContent())?.replace(/\s+/g, ' ')).toBe(
-      `Output VAT ${R('570,00')} minus input VAT ${R('225,00')} = ${R('345,00')}. This is one month only; your VAT201 covers your full VAT period.`.replace(/\s+/g, ' '),
+      `Output VAT ${R('570,00')} minus input VAT ${R('525,00')} = ${R('45,00')}. This is one month only; your VAT201 covers your full VAT period.`.replace(/\s+/g, ' '),
     );
-    expect(await vat.locator('strong').textContent()).toBe(R('345,00'));
+    expect(await vat.locator('strong').textContent()).toBe(R('45,00'));
     await page.getByText("Figures come from your Maruvo records. Tax amounts are estimates. If something doesn't add up, ask your accountant.").waitFor();
     expect(await overflowing(page)).toEqual([]);
     await shoot(page, 'monthly-1280');
@@ -139,9 +139,9 @@ describe('monthly report in the browser build', () => {
       'Zoë’s Bakery/Café: March 2026',
       `Invoiced: ${R('4 800,00')} excl. VAT (up 41% on last month)`,
       `Money received: ${R('2 350,00')}`,
-      `Expenses: ${R('6 599,99')} excl. VAT (up 32% on last month)`,
-      `Profit: -${R('1 799,99')}`,
-      `VAT for the month (estimate): ${R('345,00')}`,
+      `Expenses: ${R('8 599,99')} excl. VAT (up 69% on last month)`,
+      `Profit: -${R('3 799,99')}`,
+      `VAT for the month (estimate): ${R('45,00')}`,
       `Customers owe you: ${R('4 485,00')}`,
     ].join('\n'));
 
@@ -210,7 +210,8 @@ describe('monthly report in the browser build', () => {
     const names = execFileSync('unzip', ['-Z1', zip.path], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } }).trim().split('\n');
     expect(names).toEqual([
       DIR, `${DIR}Invoices.csv`, `${DIR}Payments received.csv`, `${DIR}Expenses.csv`, `${DIR}Supplier bills.csv`,
-      `${DIR}Who owes money (today).csv`, `${DIR}VAT for the month.csv`, `${DIR}Monthly report.pdf`, `${DIR}Read me.txt`,
+      `${DIR}Who owes money (today).csv`, `${DIR}VAT for the month.csv`, `${DIR}Trial balance.csv`, `${DIR}Profit and loss.csv`,
+      `${DIR}Monthly report.pdf`, `${DIR}Read me.txt`,
     ]);
     const readMe = execFileSync('unzip', ['-p', zip.path, `${DIR}Read me.txt`], { encoding: 'utf8' });
     expect(readMe).toBe([

@@ -67,8 +67,9 @@ describe('reading a business file', () => {
   });
 
   it('reads a file without a version, and previews counts of missing tables as 0', () => {
-    const file = readBusinessFile('{"format":"maruvo-business-file","exportedAt":"2026-03-05T10:00:00.000Z","exportedBy":"Me","company":{"id":"co_new","name":"New"},"tables":{"invoices":[{},{}]}}');
-    expect(previewBusinessFile(file)).toEqual({ businessName: 'New', exportedAt: '2026-03-05T10:00:00.000Z', exportedBy: 'Me', existsHere: false, invoices: 2, expenses: 0, customers: 0 });
+    const file = readBusinessFile('{"format":"maruvo-business-file","exportedAt":"2026-03-05T10:00:00.000Z","exportedBy":"Me","company":{"id":"co_new","name":"New"},"tables":{"invoices":[{"id":"i1"},{"id":"i2"}]}}');
+    expect(previewBusinessFile(file)).toEqual({ businessName: 'New', exportedAt: '2026-03-05T10:00:00.000Z', exportedBy: 'Me', existsHere: false, invoices: 2, expenses: 0, customers: 0,
+      notes: ["2 documents' line items can't be read; lists show them with a warning."] });
   });
 });
 
@@ -119,5 +120,36 @@ describe('importing a business file', () => {
     expect(() => importBusinessFile(file)).toThrow(/NOT NULL/);
     expect(queryAll(`SELECT * FROM customers ORDER BY id`)).toEqual(before);
     expect(queryFirst(`SELECT name FROM companies WHERE id = :co`, { co })).toEqual({ name: "Thabo's Plumbing" });
+  });
+});
+
+describe('the ledger in a business file', () => {
+  it('carries journals, the chart and capital-goods marks to another installation, and reads an older file that has none of them', async () => {
+    const { saveAccount, saveJournal, trialBalance } = await import('../reports/ledger/ledger-records');
+    saveAccount(co, { code: '6210', name: 'Card fees', type: 'expense' });
+    saveJournal({ companyId: co, journalDate: '2026-03-31', description: 'Card fees', lines: [
+      { accountCode: '6210', debit: 80, credit: 0 }, { accountCode: '1000', debit: 0, credit: 80 },
+    ] }, 'Journal Card fees, R 80,00');
+    write(`INSERT INTO expenses (id, company_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, created_at, capital_goods)
+      VALUES ('exp_cap', :co, 'cat_x', 'Drill', 1150, 1, 150, '2026-03-02', 't', 1)`, { co });
+    const text = businessFileText(makeBusinessFile(co, false, 'x'));
+    const before = trialBalance(co, '2026-03-31');
+
+    await freshDatabase();
+    importBusinessFile(readBusinessFile(text));
+    expect(trialBalance(co, '2026-03-31')).toEqual(before);
+    expect(before.rows.find((r) => r.code === '6210')).toMatchObject({ name: 'Card fees', debit: 80 });
+    expect(before.rows.find((r) => r.code === '1500')).toMatchObject({ debit: 1000 });
+
+    // A file of an older copy: no ledger tables, no capital-goods column.
+    const older = JSON.parse(text) as BusinessFile;
+    delete older.tables.ledger_accounts;
+    delete older.tables.journals;
+    for (const e of older.tables.expenses!) delete e.capital_goods;
+    await freshDatabase();
+    importBusinessFile(readBusinessFile(JSON.stringify(older)));
+    expect(queryFirst('SELECT count(*) AS n FROM journals')).toEqual({ n: 0 });
+    expect(queryFirst(`SELECT capital_goods FROM expenses WHERE id = 'exp_cap'`)).toEqual({ capital_goods: null });
+    expect(trialBalance(co, '2026-03-31').totalDebit).toBe(trialBalance(co, '2026-03-31').totalCredit);
   });
 });

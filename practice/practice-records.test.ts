@@ -153,20 +153,20 @@ describe('combined report', () => {
   it('sets every business side by side with the total', () => {
     const report = combinedReport('2026-02', TODAY);
     expect(report.rows.map((r) => [r.company.name, r.invoiced, r.received, r.expenses, r.profit, r.owed])).toEqual([
-      // Opening balance counts as invoiced; the draft does not; bills are not expenses.
-      ['Monthly Motors', 1000 + 2000 + 400 + 700, 460, 1000, 3100, 3650],
+      // Opening balance counts as invoiced; the draft does not; the month's bill counts with the expenses.
+      ['Monthly Motors', 1000 + 2000 + 400 + 700, 460, 1000 + 200, 2900, 3650],
       ['No Cycle CC', 0, 0, 0, 0, 0],
       ['Odd Builders', 0, 0, 0, 0, 3565],
       ['Pay It Forward', 0, 0, 0, 0, 0],
     ]);
-    expect(report.total).toEqual({ invoiced: 4100, received: 460, expenses: 1000, profit: 3100, owed: 7215 });
+    expect(report.total).toEqual({ invoiced: 4100, received: 460, expenses: 1200, profit: 2900, owed: 7215 });
     expect(csvText(COMBINED_HEADER, combinedCsvRows(report)).split('\n')).toEqual([
       'Business,Invoiced excl. VAT,Received,Expenses excl. VAT,Profit,Owed to the business today',
-      'Monthly Motors,4100,460,1000,3100,3650',
+      'Monthly Motors,4100,460,1200,2900,3650',
       'No Cycle CC,0,0,0,0,0',
       'Odd Builders,0,0,0,0,3565',
       'Pay It Forward,0,0,0,0,0',
-      'TOTAL,4100,460,1000,3100,7215',
+      'TOTAL,4100,460,1200,2900,7215',
     ]);
   });
 

@@ -6,12 +6,18 @@ import { today, type Day } from '../core/values/days';
 import { plainCentsRound } from '../core/values/money';
 import { balanceDue } from '../sales/invoice-status';
 import { nextProvisionalDeadline } from '../tax/provisional-tax';
-import { businessVatCycle, listTaxBills, listTaxExpenses, listTaxInvoices } from '../tax/tax-records';
-import { vatForPeriod, type VatFigures } from '../tax/vat-for-period';
+import { businessVatCycle } from '../tax/tax-records';
+import type { VatFigures } from '../tax/vat-for-period';
+import { vatFiguresFor } from '../tax/vat-return-records';
 import { latestVatPeriod, type VatCycle, type VatPeriod } from '../tax/vat-periods';
 import type { CsvCell } from '../reports/csv-export';
 import { monthFigures } from '../reports/month-records';
 import { combinedTotals, vatSummaryDay, type CombinedFigures } from './practice-rules';
+
+// Every status but paid and draft, as three ranges of idx_invoices_company_status rather than every invoice.
+const OPEN_INVOICES = `SELECT rowid FROM invoices WHERE company_id = :company AND status < 'draft'
+  UNION ALL SELECT rowid FROM invoices WHERE company_id = :company AND status > 'draft' AND status < 'paid'
+  UNION ALL SELECT rowid FROM invoices WHERE company_id = :company AND status > 'paid'`;
 
 export interface Owed {
   owed: number;
@@ -21,7 +27,7 @@ export interface Owed {
 /** Balances of the invoices that are neither paid nor draft; overdue: those due before the day. */
 export function owedToBusiness(companyId: string, day: Day = today()): Owed {
   const rows = queryAll<{ due_date: string; total: number; amount_paid: number }>(
-    `SELECT due_date, total, amount_paid FROM invoices WHERE company_id = :company AND status NOT IN ('paid', 'draft')`,
+    `SELECT due_date, total, amount_paid FROM invoices WHERE rowid IN (${OPEN_INVOICES}) ORDER BY rowid`,
     { company: companyId },
   );
   let owed = 0;
@@ -42,7 +48,7 @@ export interface PeriodVat {
 /** The latest VAT period before the day's month, with its figures. */
 export function periodVat(companyId: string, cycle: VatCycle, day: Day): PeriodVat {
   const period = latestVatPeriod(cycle, day);
-  const figures = vatForPeriod(listTaxInvoices(companyId), listTaxExpenses(companyId), listTaxBills(companyId), period.start, period.end);
+  const figures = vatFiguresFor(companyId, period.start, period.end);
   return { period, figures };
 }
 

@@ -41,6 +41,7 @@ export function saveFromDialog({ companyId, editingId, draft, addOffered }: Dial
       vatApplicable: draft.vatOn,
       vatAmount,
       expenseDate: draft.expenseDate,
+      capitalGoods: draft.capitalGoods === true,
       ...(draft.photo !== undefined && draft.photo !== '' ? { receiptPhoto: draft.photo } : {}),
     });
   });

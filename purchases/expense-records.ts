@@ -16,6 +16,8 @@ export interface Expense {
   vatAmount: number;
   expenseDate: string;
   receiptPhoto?: string;
+  /** Bought to keep and use (equipment, vehicles, property): its VAT goes in the capital goods field of the return. */
+  capitalGoods?: boolean;
   createdAt: string;
 }
 
@@ -34,10 +36,11 @@ type ExpenseRow = {
   expense_date: string;
   receipt_photo: string | null;
   created_at: string;
+  capital_goods: number | null;
 };
 
 const COLUMNS = `id, company_id, supplier_id, category_id, description, amount, vat_applicable, vat_amount, expense_date,
-  receipt_photo, created_at`;
+  receipt_photo, created_at, capital_goods`;
 
 function toExpense(r: ExpenseRow): Expense {
   return {
@@ -51,6 +54,7 @@ function toExpense(r: ExpenseRow): Expense {
     vatAmount: r.vat_amount,
     expenseDate: r.expense_date,
     ...(r.receipt_photo !== null ? { receiptPhoto: r.receipt_photo } : {}),
+    ...(fromFlag(r.capital_goods) ? { capitalGoods: true } : {}),
     createdAt: r.created_at,
   };
 }
@@ -100,10 +104,11 @@ export function saveExpense(input: ExpenseInput): Expense {
     });
     write(
       `INSERT INTO expenses (${COLUMNS}) VALUES (:id, :company, :supplier, :category, :description, :amount, :vatOn, :vat,
-         :day, :photo, :createdAt)
+         :day, :photo, :createdAt, :capital)
        ON CONFLICT (id) DO UPDATE SET supplier_id = excluded.supplier_id, category_id = excluded.category_id,
          description = excluded.description, amount = excluded.amount, vat_applicable = excluded.vat_applicable,
-         vat_amount = excluded.vat_amount, expense_date = excluded.expense_date, receipt_photo = excluded.receipt_photo`,
+         vat_amount = excluded.vat_amount, expense_date = excluded.expense_date, receipt_photo = excluded.receipt_photo,
+         capital_goods = coalesce(excluded.capital_goods, expenses.capital_goods)`,
       {
         id,
         company: input.companyId,
@@ -116,6 +121,8 @@ export function saveExpense(input: ExpenseInput): Expense {
         day: input.expenseDate,
         photo: input.receiptPhoto ?? null,
         createdAt: now(),
+        // A caller that doesn't speak of capital goods (bank matching) leaves the mark as it was.
+        capital: input.capitalGoods === undefined ? null : toFlag(input.capitalGoods),
       },
     );
     const stored = getExpense(id);

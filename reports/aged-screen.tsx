@@ -5,7 +5,7 @@ import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader } from '../ui/shell/controls';
 import { agedCsvRows, agedFileName, agedHeader, agedReport, type AgedAmounts, type AgedKind } from './aged-balances';
 import { BackLink, ReportActions } from './report-parts';
-import { listCreditorRecords, listDebtorRecords } from './report-records';
+import { listOwingCreditorRecords, listOwingDebtorRecords } from './report-records';
 
 const TEXTS: Record<AgedKind, { title: string; subtitle: string; party: string; empty: string }> = {
   debtors: {
@@ -25,7 +25,7 @@ const TEXTS: Record<AgedKind, { title: string; subtitle: string; party: string; 
 export function AgedScreen({ kind, company, day = today() }: { kind: AgedKind; company: Company; day?: string }) {
   const texts = TEXTS[kind];
   const report = useRecords(
-    () => agedReport(kind === 'debtors' ? listDebtorRecords(company.id) : listCreditorRecords(company.id), day),
+    () => agedReport(kind === 'debtors' ? listOwingDebtorRecords(company.id) : listOwingCreditorRecords(company.id), day),
     [kind, company.id, day],
   );
   const header = agedHeader(kind);
@@ -34,7 +34,7 @@ export function AgedScreen({ kind, company, day = today() }: { kind: AgedKind; c
   return (
     <section className="report">
       <BackLink />
-      <PageHeader title={texts.title} subtitle={texts.subtitle} actions={<ReportActions csv={csv} />} />
+      <PageHeader title={texts.title} subtitle={texts.subtitle} actions={<ReportActions csv={csv} title={texts.title} />} />
       <Card padded={report.rows.length === 0} className="report-aged">
         {report.rows.length === 0 ? (
           <p className="report-empty">{texts.empty}</p>

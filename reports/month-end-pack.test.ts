@@ -47,7 +47,7 @@ describe('month-end pack read back with unzip', () => {
     path = written(pack.bytes, pack.fileName);
   });
 
-  it('holds one folder with the eight files, names in UTF-8', () => {
+  it('holds one folder with the ten files, names in UTF-8', () => {
     expect(listed(path)).toEqual([
       DIR,
       `${DIR}Invoices.csv`,
@@ -56,6 +56,8 @@ describe('month-end pack read back with unzip', () => {
       `${DIR}Supplier bills.csv`,
       `${DIR}Who owes money (today).csv`,
       `${DIR}VAT for the month.csv`,
+      `${DIR}Trial balance.csv`,
+      `${DIR}Profit and loss.csv`,
       `${DIR}Monthly report.pdf`,
       `${DIR}Read me.txt`,
     ]);

@@ -4,8 +4,11 @@ import { today as todayOf } from '../core/values/days';
 import { centsRound } from '../core/values/money';
 import { cleanFileName } from '../core/values/names';
 import { balanceDue } from '../sales/invoice-status';
-import { listTaxBills, listTaxExpenses, listTaxInvoices } from '../tax/tax-records';
-import { vatForPeriod } from '../tax/vat-for-period';
+import { vatFiguresFor } from '../tax/vat-return-records';
+import { compareReports } from './ledger/comparison-rules';
+import { profitAndLoss, trialBalance } from './ledger/ledger-records';
+import { tableCsv } from './ledger/report-table-csv';
+import { profitAndLossTable, trialBalanceTable } from './ledger/report-table-rules';
 import { csvText, type CsvCell } from './csv-export';
 import { monthDays, owes, type Month } from './month-figures';
 import {
@@ -30,6 +33,8 @@ export const PACK_FILES = {
   bills: 'Supplier bills.csv',
   owed: 'Who owes money (today).csv',
   vat: 'VAT for the month.csv',
+  trialBalance: 'Trial balance.csv',
+  profitAndLoss: 'Profit and loss.csv',
   report: 'Monthly report.pdf',
   readMe: 'Read me.txt',
 } as const;
@@ -127,7 +132,7 @@ function csvFile(table: Table): Uint8Array {
 /** The ZIP for the accountant: one folder with the month's CSV files, the report PDF and a read-me. */
 export function monthEndPack(business: Pick<Company, 'id' | 'name' | 'isVatRegistered'>, month: Month, clock: Date = new Date()): { fileName: string; bytes: Uint8Array } {
   const { from, to } = monthDays(month);
-  const vat = vatForPeriod(listTaxInvoices(business.id), listTaxExpenses(business.id), listTaxBills(business.id), from, to);
+  const vat = vatFiguresFor(business.id, from, to);
   const report = monthlyReportPdf(business, monthlyReportData(business.id, month, todayOf(clock)), reportPdfExtras(business.id));
 
   const entries: Array<[string, Uint8Array]> = [
@@ -137,6 +142,8 @@ export function monthEndPack(business: Pick<Company, 'id' | 'name' | 'isVatRegis
     [PACK_FILES.bills, csvFile(billsTable(listMonthBills(business.id, from, to)))],
     [PACK_FILES.owed, csvFile(owedTable(listUnpaidInvoices(business.id)))],
     [PACK_FILES.vat, csvFile(vatTable(vat))],
+    [PACK_FILES.trialBalance, csvFile(tableCsv(trialBalanceTable(business.name, trialBalance(business.id, to))))],
+    [PACK_FILES.profitAndLoss, csvFile(tableCsv(profitAndLossTable(business.name, compareReports([{ label: 'This month', from, to }], [profitAndLoss(business.id, from, to)]), 'accrual')))],
     [PACK_FILES.report, report],
     [PACK_FILES.readMe, encoder.encode(readMeText(business.name, month, clock))],
   ];

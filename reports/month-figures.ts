@@ -203,6 +203,24 @@ export function compareWithLastMonth(current: number, last: number): string {
   return percent > 0 ? `up ${percent}% on last month` : `down ${-percent}% on last month`;
 }
 
+/**
+ * The month's figures with the VAT and purchases the VAT201 states for the same days: bills
+ * count with expenses, and the opening balances of setup don't count for VAT.
+ */
+export function withPeriodVat(
+  figures: MonthFigures,
+  vat: { outputVat: number; inputVat: number; totalPurchasesExclVat: number },
+): MonthFigures {
+  const expensesExclVat = centsRound(vat.totalPurchasesExclVat);
+  return {
+    ...figures,
+    vatOutput: vat.outputVat,
+    vatInput: vat.inputVat,
+    expensesExclVat,
+    profit: centsRound(figures.invoicedExclVat - expensesExclVat),
+  };
+}
+
 export function vatEstimate(figures: Pick<MonthFigures, 'vatOutput' | 'vatInput'>): number {
   return centsRound(figures.vatOutput - figures.vatInput);
 }

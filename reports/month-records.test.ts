@@ -28,16 +28,17 @@ beforeEach(async () => {
 describe('month figures from the records', () => {
   it.each([
     ['2026-03', {
-      label: 'March 2026', invoicedExclVat: 4800, invoiceCount: 5, received: 2350, expensesExclVat: 6599.99, profit: -1799.99,
-      vatOutput: 570, vatInput: 225,
+      label: 'March 2026', invoicedExclVat: 4800, invoiceCount: 5, received: 2350, expensesExclVat: 8599.99, profit: -3799.99,
+      // The month's bill counts with the expenses, as it does in the VAT201 of the same days.
+      vatOutput: 570, vatInput: 525,
       topExpenses: [{ name: 'Rent', amount: 5000 }, { name: 'Stock', amount: 1000 }, { name: 'Fuel', amount: 500 }, { name: 'Other', amount: 99.99 }],
       topCustomers: [
         { name: 'Thandiwe Mokoena', amount: 2000 }, { name: 'Café "Le Petit"', amount: 1500 }, { name: 'Smith, Jones & Co', amount: 1000 }, { name: 'Unknown', amount: 300 },
       ],
     }],
     ['2026-02', {
-      label: 'February 2026', invoicedExclVat: 3400, invoiceCount: 2, received: 3450, expensesExclVat: 5000, profit: -1600,
-      vatOutput: 510, vatInput: 0,
+      label: 'February 2026', invoicedExclVat: 3400, invoiceCount: 2, received: 3450, expensesExclVat: 5100, profit: -1700,
+      vatOutput: 510, vatInput: 15,
       topExpenses: [{ name: 'Rent', amount: 5000 }],
       topCustomers: [{ name: 'Smith, Jones & Co', amount: 3000 }, { name: 'Thandiwe Mokoena', amount: 400 }],
     }],

@@ -3,12 +3,14 @@ import { readInstallationValue } from '../core/businesses/settings';
 import { queryAll } from '../core/store/database';
 import { today as todayOf, type Day } from '../core/values/days';
 import { fromFlag } from '../core/values/flags';
+import { vatFiguresFor } from '../tax/vat-return-records';
 import {
   monthDays,
   monthFiguresOf,
   monthlyReportDataOf,
   previousMonth,
   whoOwes,
+  withPeriodVat,
   type Month,
   type MonthFigures,
   type MonthlyReportData,
@@ -73,11 +75,16 @@ export function listMonthInvoices(companyId: string, from: Day, to: Day): PackIn
   ).map(toInvoice);
 }
 
+// Every status but paid and draft, as three ranges of idx_invoices_company_status rather than every invoice.
+const UNPAID = `SELECT rowid FROM invoices WHERE company_id = :companyId AND status < 'draft'
+  UNION ALL SELECT rowid FROM invoices WHERE company_id = :companyId AND status > 'draft' AND status < 'paid'
+  UNION ALL SELECT rowid FROM invoices WHERE company_id = :companyId AND status > 'paid'`;
+
 /** Every invoice that is neither paid nor a draft, newest first; the balance test is the rule's. */
 export function listUnpaidInvoices(companyId: string): PackInvoice[] {
   return queryAll<Row>(
     `${INVOICE_SELECT}
-     WHERE i.company_id = :companyId AND i.status NOT IN ('draft', 'paid')
+     WHERE i.rowid IN (${UNPAID})
      ${INVOICE_ORDER}`,
     { companyId },
   ).map(toInvoice);
@@ -153,12 +160,13 @@ export function listMonthBills(companyId: string, from: Day, to: Day): PackBill[
 /** One business's figures for one month. */
 export function monthFigures(companyId: string, month: Month): MonthFigures {
   const { from, to } = monthDays(month);
-  return monthFiguresOf(
+  const figures = monthFiguresOf(
     month,
     listMonthInvoices(companyId, from, to),
     listMonthPayments(companyId, from, to),
     listMonthExpenses(companyId, from, to),
   );
+  return withPeriodVat(figures, vatFiguresFor(companyId, from, to));
 }
 
 /** The month, the month before, and who owes money as of today. */

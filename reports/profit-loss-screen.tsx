@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { Company } from '../core/businesses/company';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
@@ -10,6 +10,7 @@ import { profitAndLoss, profitLossCsvRows, profitLossFileName, PROFIT_LOSS_HEADE
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
 import { localDayOf, monthToDate } from './report-periods';
 import { listExpensesBetween, listPaidInvoicesBetween } from './report-records';
+import { AccrualProfitLoss } from './ledger/accrual-profit-loss-panel';
 
 export function ProfitLossScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
   const ids = useId();
@@ -29,21 +30,32 @@ export function ProfitLossScreen({ company, clock = new Date() }: { company: Com
   );
 
   const csv = () => ({ fileName: profitLossFileName(from.day, to.day), header: PROFIT_LOSS_HEADER, rows: profitLossCsvRows(report) });
+  const [basis, setBasis] = useState<'cash' | 'accrual'>('cash');
 
   return (
     <section className="report">
       <BackLink />
       <PageHeader
         title="Profit & Loss"
-        subtitle="Based on paid invoices and recorded expenses for the period below"
-        actions={<ReportActions csv={csv} />}
+        subtitle={basis === 'cash'
+          ? 'Based on paid invoices and recorded expenses for the period below'
+          : 'Based on every invoice, bill, expense and journal dated in the period below, paid or not'}
+        actions={basis === 'cash' ? <ReportActions csv={csv} title={`${company.name}: profit and loss (cash)`} /> : undefined}
       />
       <div className="report-period report-no-print">
         <DayField id={`${ids}-from`} label="From" field={from} />
         <DayField id={`${ids}-to`} label="To" field={to} />
+        <div className="field report-field">
+          <label htmlFor={`${ids}-basis`}>Basis</label>
+          <select id={`${ids}-basis`} className="select" value={basis} onChange={(e) => setBasis(e.target.value === 'accrual' ? 'accrual' : 'cash')}>
+            <option value="cash">Cash: paid invoices</option>
+            <option value="accrual">Accrual: every invoice and bill</option>
+          </select>
+        </div>
       </div>
       <p className="report-print-only">{formatDay(from.day)} to {formatDay(to.day)}</p>
 
+      {basis === 'accrual' ? <AccrualProfitLoss company={company} from={from.day} to={to.day} /> : (
       <Card className="report-statement">
         <StatementSection title="Income" lines={report.incomeRows} empty="No income in this period" />
         <Line name="Total income" amount={report.totalIncome} strong />
@@ -58,6 +70,7 @@ export function ProfitLossScreen({ company, clock = new Date() }: { company: Com
 
         <Line name="Net profit" amount={report.netProfit} strong ruled large />
       </Card>
+      )}
     </section>
   );
 }

@@ -1,21 +1,30 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { isDay, type Day } from '../core/values/days';
-import { Button } from '../ui/shell/controls';
+import { Button, DayInput } from '../ui/shell/controls';
 import { useApp } from '../ui/shell/app-state';
+import { saveExport } from '../core/store/save-export';
 import { exportCsv, type CsvCell } from './csv-export';
+import { csvReportTable } from './ledger/report-table-rules';
+import { reportTableXlsx, XLSX_MEDIA_TYPE } from './ledger/report-table-xlsx';
 import './reports.css';
+import { Icon } from '../ui/shell/icons';
 
 export function BackLink() {
   return (
     <Link className="report-back report-no-print" to="/reports">
-      <span aria-hidden="true">←</span> Back to reports
+      <Icon name="arrowLeft" size={16} /> Back to reports
     </Link>
   );
 }
 
-/** "Export CSV" and "Print"; both leave the screen as it is. */
-export function ReportActions({ csv }: { csv: () => { fileName: string; header: readonly CsvCell[]; rows: CsvCell[][] } }) {
+/** "Export CSV", the same rows as "PDF" and "Excel" when the report has a title, and "Print"; all leave the screen as it is. */
+export function ReportActions({ csv, title, more }: {
+  csv: () => { fileName: string; header: readonly CsvCell[]; rows: CsvCell[][] };
+  title?: string;
+  /** Rows the PDF and the workbook add after the CSV's own. */
+  more?: () => CsvCell[][];
+}) {
   const { showMessage } = useApp();
   const onExport = () => {
     const { fileName, header, rows } = csv();
@@ -23,9 +32,22 @@ export function ReportActions({ csv }: { csv: () => { fileName: string; header: 
       showMessage(`Couldn't save the CSV file: ${e instanceof Error ? e.message : String(e)}`, 'error');
     });
   };
+  const save = (what: string, work: () => Promise<void>) => work().catch((e: unknown) => {
+    showMessage(`Couldn't save the ${what}: ${e instanceof Error ? e.message : String(e)}`, 'error');
+  });
+  const table = () => {
+    const { fileName, header, rows } = csv();
+    return csvReportTable(title ?? fileName, fileName, header, [...rows, ...(more ? more() : [])]);
+  };
   return (
     <div className="report-actions report-no-print">
       <Button variant="secondary" onClick={onExport}>Export CSV</Button>
+      {title ? (
+        <>
+          <Button variant="secondary" onClick={() => void save('PDF', async () => { const t = table(); await saveExport(`${t.fileName}.pdf`, (await import('./ledger/report-table-pdf')).reportTablePdf(t), 'application/pdf'); })}>PDF</Button>
+          <Button variant="secondary" onClick={() => void save('spreadsheet', async () => { const t = table(); await saveExport(`${t.fileName}.xlsx`, await reportTableXlsx(t), XLSX_MEDIA_TYPE); })}>Excel</Button>
+        </>
+      ) : null}
       <Button variant="secondary" onClick={() => window.print()}>Print</Button>
     </div>
   );
@@ -52,7 +74,7 @@ export function DayField({ id, label, field }: { id: string; label: string; fiel
   return (
     <div className="field report-field">
       <label htmlFor={id}>{label}</label>
-      <input id={id} className="input" type="date" value={field.text} onChange={(e) => field.onChange(e.target.value)} />
+      <DayInput id={id} value={field.text} onChange={field.onChange} />
     </div>
   );
 }

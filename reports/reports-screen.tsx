@@ -58,6 +58,42 @@ export function catalogueCards(businessCount: number): CatalogueCard[] {
       icon: 'practice',
       to: '/reports/combined',
     },
+    {
+      title: 'Trial balance',
+      description: 'Every account with its debit or credit balance at any day. Export it for any accounting package.',
+      icon: 'tax',
+      to: '/reports/trial-balance',
+    },
+    {
+      title: 'Balance sheet',
+      description: 'What the business owns and owes, and the owner’s equity with the year’s profit, at any day.',
+      icon: 'cashflow',
+      to: '/reports/balance-sheet',
+    },
+    {
+      title: 'General ledger',
+      description: 'Every posting to an account with its running balance, each line leading to its record.',
+      icon: 'invoices',
+      to: '/reports/general-ledger',
+    },
+    {
+      title: 'Customer statements',
+      description: 'A customer’s invoices and payments for a period, with what is still owed by age. PDF, email or WhatsApp.',
+      icon: 'customers',
+      to: '/reports/statements',
+    },
+    {
+      title: 'Journals',
+      description: 'Balanced entries for depreciation, accruals and corrections, kept with the change history.',
+      icon: 'history',
+      to: '/reports/journals',
+    },
+    {
+      title: 'Chart of accounts',
+      description: 'The accounts the books post to: rename them, add your own, and choose each category’s account.',
+      icon: 'settings',
+      to: '/reports/accounts',
+    },
   ];
 }
 

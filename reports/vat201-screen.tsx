@@ -1,15 +1,17 @@
-import { useId } from 'react';
+import { useId, useMemo } from 'react';
 import type { Company } from '../core/businesses/company';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
-import { listTaxBills, listTaxExpenses, listTaxInvoices } from '../tax/tax-records';
-import { vatForPeriod } from '../tax/vat-for-period';
+import { businessVatCycle } from '../tax/tax-records';
+import { vatPeriodsTo } from '../tax/vat-periods';
+import { vatReturnSums } from '../tax/vat-return-records';
+import { VAT201_FIELD_NAMES, VAT201_FIELDS, vat201Fields, vatFiguresOf } from '../tax/vat-return-rules';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, HelpTip, PageHeader } from '../ui/shell/controls';
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
 import { localDayOf, vatBlockToDate } from './report-periods';
-import { vat201CsvRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201';
+import { vat201CsvRows, vat201FieldRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201';
 
 export function Vat201Screen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
   if (!company.isVatRegistered) {
@@ -27,14 +29,18 @@ export function Vat201Screen({ company, clock = new Date() }: { company: Company
 
 function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
   const ids = useId();
-  const initial = vatBlockToDate(localDayOf(clock), today(clock));
+  const cycle = useMemo(() => businessVatCycle(company), [company]);
+  const utcToday = today(clock);
+  // The business's own periods, the one in progress first; without a known cycle, the two-month blocks.
+  const periods = useMemo(() => vatPeriodsTo(cycle ?? 'even', utcToday, 13), [cycle, utcToday]);
+  const initial = cycle ? { from: periods[0]!.start, to: utcToday } : vatBlockToDate(localDayOf(clock), utcToday);
   const start = useDayField(initial.from);
   const end = useDayField(initial.to);
+  const chosen = periods.find((p) => p.start === start.day && (p.end === end.day || (p === periods[0] && end.day === utcToday)));
 
-  const figures = useRecords(
-    () => vatForPeriod(listTaxInvoices(company.id), listTaxExpenses(company.id), listTaxBills(company.id), start.day, end.day),
-    [company.id, start.day, end.day],
-  );
+  const sums = useRecords(() => vatReturnSums(company.id, start.day, end.day), [company.id, start.day, end.day]);
+  const figures = vatFiguresOf(sums);
+  const fields = vat201Fields(sums);
   const result = vat201Result(figures.netVat);
   const csv = () => ({ fileName: vat201FileName(start.day, end.day), header: VAT201_HEADER, rows: vat201CsvRows(figures) });
 
@@ -44,15 +50,30 @@ function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
       <PageHeader
         title="VAT201"
         subtitle={`VAT number: ${company.vatNumber?.trim() ? company.vatNumber : 'not set'}`}
-        actions={<ReportActions csv={csv} />}
+        actions={<ReportActions csv={csv} title={`${company.name}: VAT201`} more={() => vat201FieldRows(fields)} />}
       />
       <div className="report-period-block report-no-print">
         <div className="report-period">
+          <div className="field report-field">
+            <label htmlFor={`${ids}-period`}>VAT period</label>
+            <select id={`${ids}-period`} className="select" value={chosen ? chosen.start : ''}
+              onChange={(e) => {
+                const p = periods.find((x) => x.start === e.target.value);
+                if (!p) return;
+                start.onChange(p.start);
+                end.onChange(p === periods[0] && p.end > utcToday ? utcToday : p.end);
+              }}>
+              {chosen ? null : <option value="">Dates of my own</option>}
+              {periods.map((p, i) => <option key={p.start} value={p.start}>{i === 0 && p.end >= utcToday ? `${p.label} (to date)` : p.label}</option>)}
+            </select>
+          </div>
           <DayField id={`${ids}-start`} label="Period start" field={start} />
           <DayField id={`${ids}-end`} label="Period end" field={end} />
         </div>
         <p className="hint">
-          Most small businesses file VAT bi-monthly. Match these dates to your SARS-allocated VAT period before you copy the figures across to eFiling.
+          {cycle
+            ? 'The periods follow the VAT cycle in your settings; the figures below fill in the return on eFiling field by field.'
+            : 'Most small businesses file VAT bi-monthly. Match these dates to your SARS-allocated VAT period before you copy the figures across to eFiling.'}
         </p>
       </div>
       <p className="report-print-only">{formatDay(start.day)} to {formatDay(end.day)}</p>
@@ -71,6 +92,27 @@ function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
           <span className="report-line-name">{result.owing ? 'Amount owing to SARS' : 'Refund due from SARS'}</span>
           <span className="report-line-amount">{formatMoney(result.amount)}</span>
         </div>
+      </Card>
+
+      <Card className="report-statement vat201-fields">
+        <h2 className="report-card-heading">VAT201 fields</h2>
+        <table className="table vat201-table">
+          <thead>
+            <tr><th scope="col">Field</th><th scope="col">What it holds</th><th scope="col" className="num">Amount</th></tr>
+          </thead>
+          <tbody>
+            {VAT201_FIELDS.map((f) => (
+              <tr key={f} className={f === '13' || f === '19' || f === '20' ? 'vat201-total' : undefined}>
+                <th scope="row" className="vat201-field">{f}</th>
+                <td>{VAT201_FIELD_NAMES[f]}</td>
+                <td className="num">{formatMoney(fields[f])}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        <p className="hint">
+          Fields 1 and 1A include VAT, as the return asks. Field 4 is the VAT your invoices charged, so eFiling’s own 15/115 of field 1 may differ by a few cents.
+        </p>
       </Card>
 
       <div className="report-warning" role="note">

@@ -1,5 +1,6 @@
 import type { Day } from '../core/values/days';
 import type { VatFigures } from '../tax/vat-for-period';
+import { VAT201_FIELD_NAMES, VAT201_FIELDS, type Vat201 } from '../tax/vat-return-rules';
 import { csvAmount, type CsvCell } from './csv-export';
 
 export interface Vat201Line {
@@ -38,4 +39,9 @@ export function vat201CsvRows(figures: VatFigures): CsvCell[][] {
     ['Input VAT (Field 15/18)', csvAmount(figures.inputVat)],
     [result.owing ? 'Amount owing to SARS (Field 21)' : 'Refund due from SARS (Field 21)', csvAmount(result.amount)],
   ];
+}
+
+/** The return's fields after the summary rows, one row each, as eFiling names them. */
+export function vat201FieldRows(fields: Vat201): CsvCell[][] {
+  return VAT201_FIELDS.map((f) => [`Field ${f}: ${VAT201_FIELD_NAMES[f]}`, csvAmount(fields[f])]);
 }

@@ -6,6 +6,7 @@ export const VAT_RATE = 0.15;
 export const VAT_TOTAL_LABEL = 'VAT (15%)';
 export const VAT_LINE_TEXT = '15%';
 export const VAT_EXEMPT_TEXT = 'Exempt';
+export const VAT_ZERO_TEXT = '0%';
 
 export interface DocumentTotals {
   subtotal: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addLine, blankLine, changeLine, copyLinesWithNewIds, itemsFromJson, itemsToJson, makeLines, removeLine, type LineItem } from './line-items';
+import { addLine, blankLine, changeLine, copyLinesWithNewIds, itemsFromJson, itemsToJson, lineTreatment, makeLines, removeLine, withTreatment, type LineItem } from './line-items';
 
 const counter = () => {
   let n = 0;
@@ -86,5 +86,30 @@ describe('stored form of the lines', () => {
 
   it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])('refuses to store a line whose quantity is %d', (q) => {
     expect(() => itemsToJson([{ ...lines[0]!, quantity: q }])).toThrow(/quantity is not a number/);
+  });
+});
+
+describe('VAT treatment of a line', () => {
+  const [line] = makeLines([{ description: 'Bread', quantity: 1, unitPrice: 20 }], counter());
+
+  it('reads a stored line without a mark as it always meant: VAT on is standard-rated, off is zero-rated', () => {
+    const stored = '[{"id":"a","description":"x","quantity":1,"unitPrice":1,"vatApplicable":true,"lineTotal":1},'
+      + '{"id":"b","description":"y","quantity":1,"unitPrice":1,"vatApplicable":false,"lineTotal":1}]';
+    expect(itemsFromJson(stored).map(lineTreatment)).toEqual(['standard', 'zero_rated']);
+  });
+
+  it.each([['standard', true], ['zero_rated', false], ['exempt', false]] as const)('keeps %s through the stored form, VAT %s', (treatment, vat) => {
+    const changed = withTreatment(line!, treatment);
+    expect(changed.vatApplicable).toBe(vat);
+    const back = itemsFromJson(itemsToJson([changed]));
+    expect(back.map(lineTreatment)).toEqual([treatment]);
+    // Only an exempt line adds a key, so older copies read every other line exactly as before.
+    expect(Object.keys(JSON.parse(itemsToJson([changed]))[0])).toHaveLength(treatment === 'exempt' ? 7 : 6);
+  });
+
+  it('turns an exempt line standard-rated when VAT is switched on, and a mark beside VAT never wins', () => {
+    const exempt = withTreatment(line!, 'exempt');
+    expect(lineTreatment(changeLine([exempt], exempt.id, { vatApplicable: true })[0]!)).toBe('standard');
+    expect(lineTreatment(itemsFromJson('[{"id":"c","quantity":1,"unitPrice":1,"vatApplicable":true,"vatTreatment":"exempt","lineTotal":1}]')[0]!)).toBe('standard');
   });
 });

@@ -10,6 +10,31 @@ export interface LineItem {
   vatApplicable: boolean;
   /** quantity × unit price by cents rounding; excludes VAT. */
   lineTotal: number;
+  /** Set only on an exempt line; a line without it is standard-rated when VAT applies, else zero-rated. */
+  vatTreatment?: 'exempt';
+}
+
+/** How a line's supply is taxed: VAT at 15 %, VAT at 0 %, or outside VAT altogether. */
+export type VatTreatment = 'standard' | 'zero_rated' | 'exempt';
+
+export const VAT_TREATMENT_LABELS: Record<VatTreatment, string> = {
+  standard: '15%',
+  zero_rated: 'Zero-rated',
+  exempt: 'Exempt',
+};
+
+/** A line that charges VAT is standard-rated whatever else it says, so the VAT and the treatment never disagree. */
+export function lineTreatment(line: Pick<LineItem, 'vatApplicable' | 'vatTreatment'>): VatTreatment {
+  if (line.vatApplicable) return 'standard';
+  return line.vatTreatment === 'exempt' ? 'exempt' : 'zero_rated';
+}
+
+/** The line with that treatment: the VAT switch follows it, and only an exempt line carries the mark. */
+export function withTreatment(line: LineItem, treatment: VatTreatment): LineItem {
+  const { vatTreatment: _old, ...rest } = line;
+  const next: LineItem = { ...rest, vatApplicable: treatment === 'standard' };
+  if (treatment === 'exempt') next.vatTreatment = 'exempt';
+  return next;
 }
 
 export interface PreparedLine {
@@ -56,7 +81,10 @@ export function changeLine(lines: readonly LineItem[], id: string, change: LineC
   return lines.map((line) => {
     if (line.id !== id) return line;
     const next = { ...line, ...change };
-    return { ...next, lineTotal: lineAmount(next.quantity, next.unitPrice) };
+    const changed = { ...next, lineTotal: lineAmount(next.quantity, next.unitPrice) };
+    // Turning VAT on makes the line standard-rated; an exempt mark would then contradict it.
+    if (changed.vatApplicable && changed.vatTreatment) delete changed.vatTreatment;
+    return changed;
   });
 }
 
@@ -69,24 +97,31 @@ export function copyLinesWithNewIds(lines: readonly LineItem[], makeId: () => st
   return lines.map((line) => ({ ...line, id: makeId() }));
 }
 
-const BAD_LINES = 'The lines of this document can\u2019t be read.';
+export const BAD_LINES = 'The lines of this document can\u2019t be read.';
 
 function finite(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`A line\u2019s ${what} is not a number.`);
   return value;
 }
 
-/** The stored form: a JSON array of objects with exactly the six keys, in order. */
+/**
+ * The stored form: a JSON array of objects with the six keys, in order. An exempt line adds a
+ * seventh, `vatTreatment`; older copies read such a line as one without VAT, which it is.
+ */
 export function itemsToJson(lines: readonly LineItem[]): string {
   return JSON.stringify(
-    lines.map((l) => ({
-      id: String(l.id),
-      description: String(l.description ?? ''),
-      quantity: finite(l.quantity, 'quantity'),
-      unitPrice: finite(l.unitPrice, 'unit price'),
-      vatApplicable: l.vatApplicable === true,
-      lineTotal: finite(l.lineTotal, 'line total'),
-    })),
+    lines.map((l) => {
+      const stored: Record<string, unknown> = {
+        id: String(l.id),
+        description: String(l.description ?? ''),
+        quantity: finite(l.quantity, 'quantity'),
+        unitPrice: finite(l.unitPrice, 'unit price'),
+        vatApplicable: l.vatApplicable === true,
+        lineTotal: finite(l.lineTotal, 'line total'),
+      };
+      if (l.vatApplicable !== true && l.vatTreatment === 'exempt') stored.vatTreatment = 'exempt';
+      return stored;
+    }),
   );
 }
 
@@ -106,7 +141,7 @@ export function itemsFromJson(text: string | null | undefined): LineItem[] {
     if (!raw || typeof raw !== 'object') throw new Error(BAD_LINES);
     const r = raw as Record<string, unknown>;
     const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v ?? 0) || 0);
-    return {
+    const line: LineItem = {
       id: typeof r.id === 'string' ? r.id : String(r.id ?? ''),
       description: typeof r.description === 'string' ? r.description : String(r.description ?? ''),
       quantity: number(r.quantity),
@@ -114,5 +149,24 @@ export function itemsFromJson(text: string | null | undefined): LineItem[] {
       vatApplicable: r.vatApplicable === true,
       lineTotal: number(r.lineTotal),
     };
+    if (!line.vatApplicable && r.vatTreatment === 'exempt') line.vatTreatment = 'exempt';
+    return line;
   });
+}
+
+/**
+ * For lists and sums over many documents: one whose lines can't be read gives no lines and is marked,
+ * so the rest still show; the mark keeps such a document from ever being saved back without its lines.
+ */
+export function listedItems(text: string | null | undefined): { items: LineItem[]; linesUnreadable?: true } {
+  try {
+    return { items: itemsFromJson(text) };
+  } catch {
+    return { items: [], linesUnreadable: true };
+  }
+}
+
+/** Refuses to store a document read without its lines. */
+export function refuseUnreadLines(document: { linesUnreadable?: true }): void {
+  if (document.linesUnreadable) throw new Error(BAD_LINES);
 }

@@ -91,6 +91,20 @@ describe('sync between an owner and a staff laptop', () => {
     expect(changeList('owner')).toEqual([]);
   });
 
+  it('carries journals and the chart between owner laptops, and keeps them off a staff laptop', async () => {
+    const main = createBusiness({ ...fields, name: 'Main' });
+    write(`INSERT INTO journals (id, company_id, journal_date, description, lines_json, created_at) VALUES ('jnl_1', :co, '2026-03-31', 'Depreciation', '[]', 't')`, { co: main.id });
+    write(`INSERT INTO ledger_accounts (id, company_id, code, name, type, created_at) VALUES ('acc_1', :co, '6210', 'Card fees', 'expense', 't')`, { co: main.id });
+    expect(changeList('owner').map((c) => c.t).filter((t) => t === 'journals' || t === 'ledger_accounts')).toEqual(['ledger_accounts', 'journals']);
+    const journal = changeList('owner').find((c) => c.t === 'journals')!;
+
+    selectStore(staff);
+    applyChange('staff', journal);
+    expect(queryFirst('SELECT count(*) AS n FROM journals')).toEqual({ n: 0 });
+    applyChange('owner', journal);
+    expect(queryAll('SELECT id, description FROM journals')).toEqual([{ id: 'jnl_1', description: 'Depreciation' }]);
+  });
+
   it('sends deletions from the owner, which remove the rows on the staff laptop', async () => {
     const main = createBusiness({ ...fields, name: 'Main' });
     const c = saveCustomer({ companyId: main.id, name: 'Gone soon', isVatRegistered: false });

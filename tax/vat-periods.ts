@@ -103,3 +103,26 @@ function pad2(n: number): string {
 function pad4(n: number): string {
   return String(n).padStart(4, '0');
 }
+
+/** The VAT period of the cycle that holds the day (it may still be running). */
+export function vatPeriodHolding(cycle: string | null | undefined, day: Day = today()): VatPeriod {
+  if (!isDay(day)) throw new Error(`Not a day: "${day}"`);
+  const monthIndex = Number(day.slice(0, 4)) * 12 + (Number(day.slice(5, 7)) - 1);
+  // The latest period ended before next month began ends in this month or last; if it ended last month, the next one holds the day.
+  const [y1, m1] = split(monthIndex + 1);
+  const candidate = latestVatPeriod(cycle, `${pad4(y1)}-${pad2(m1)}-01`);
+  if (candidate.end >= day) return candidate;
+  const [y2, m2] = split(monthIndex + 2);
+  return latestVatPeriod(cycle, `${pad4(y2)}-${pad2(m2)}-01`);
+}
+
+/** The period holding the day, then the `count` − 1 periods before it, newest first. */
+export function vatPeriodsTo(cycle: string | null | undefined, day: Day, count: number): VatPeriod[] {
+  const periods: VatPeriod[] = [];
+  let period = vatPeriodHolding(cycle, day);
+  while (periods.length < count) {
+    periods.push(period);
+    period = latestVatPeriod(cycle, period.start);
+  }
+  return periods;
+}

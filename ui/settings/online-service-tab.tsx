@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { desktopBridge } from '../../core/bridge';
 import { Button, Card, FormField, MessageLine } from '../shell/controls';
+import { Icon } from '../shell/icons';
 import { readServiceAccount, saveServiceAccount, type ServiceAccount } from './settings-records';
 import { useFlash } from './use-flash';
 
@@ -76,7 +77,7 @@ export function OnlineServiceTab() {
           </>
         ) : null}
         <MessageLine message={message} />
-        <Button type="submit" aria-live="polite">{saved ? '✓ Saved!' : 'Save'}</Button>
+        <Button type="submit" aria-live="polite">{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save'}</Button>
       </form>
     </Card>
   );

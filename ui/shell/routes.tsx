@@ -13,6 +13,12 @@ const Vat201Screen = lazy(() => import('../../reports/vat201-screen'));
 const AgedDebtorsScreen = lazy(() => import('../../reports/aged-debtors-screen'));
 const AgedCreditorsScreen = lazy(() => import('../../reports/aged-creditors-screen'));
 const MonthlyReportScreen = lazy(() => import('../../reports/monthly-screen'));
+const TrialBalanceScreen = lazy(() => import('../../reports/ledger/trial-balance-screen'));
+const BalanceSheetScreen = lazy(() => import('../../reports/ledger/balance-sheet-screen'));
+const GeneralLedgerScreen = lazy(() => import('../../reports/ledger/general-ledger-screen'));
+const AccountsScreen = lazy(() => import('../../reports/ledger/accounts-screen'));
+const JournalsScreen = lazy(() => import('../../reports/ledger/journals-screen'));
+const StatementsScreen = lazy(() => import('../../reports/statements/statements-screen'));
 const QuotesScreen = lazy(() => import('../../sales/quotes-screen'));
 const QuoteEditorScreen = lazy(() => import('../../sales/quote-editor-screen'));
 const InvoicesScreen = lazy(() => import('../../sales/invoices-screen'));
@@ -87,6 +93,12 @@ export function AppRoutes() {
         <Route path="/reports/aged-debtors" element={guarded('/reports/aged-debtors', <AgedDebtorsScreen />)} />
         <Route path="/reports/aged-creditors" element={guarded('/reports/aged-creditors', <AgedCreditorsScreen />)} />
         <Route path="/reports/monthly" element={guarded('/reports/monthly', <MonthlyReportScreen />)} />
+        <Route path="/reports/trial-balance" element={guarded('/reports/trial-balance', <TrialBalanceScreen />)} />
+        <Route path="/reports/balance-sheet" element={guarded('/reports/balance-sheet', <BalanceSheetScreen />)} />
+        <Route path="/reports/general-ledger" element={guarded('/reports/general-ledger', <GeneralLedgerScreen />)} />
+        <Route path="/reports/accounts" element={guarded('/reports/accounts', <AccountsScreen />)} />
+        <Route path="/reports/journals" element={guarded('/reports/journals', <JournalsScreen />)} />
+        <Route path="/reports/statements" element={guarded('/reports/statements', <StatementsScreen />)} />
         <Route path="/quotes" element={<QuotesScreen />} />
         <Route path="/quotes/new" element={<QuoteEditorScreen />} />
         <Route path="/quotes/:id" element={<QuoteEditorScreen />} />

@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabase } from '../../core/testing/fresh-database';
+import { vat201Fields } from '../../tax/vat-return-rules';
+import { vatReturnSums } from '../../tax/vat-return-records';
+import { accountPostings, balanceSheet, listCategoryAccounts, mapCategory, profitAndLoss, saveAccount, trialBalance } from './ledger-records';
+import { runningBalance } from './ledger-rules';
+import { handBook } from './testing/hand-book';
+
+/** Figures of the hand-worked book, each worked out on paper from the records in testing/hand-book.ts. */
+describe('the hand-worked book', () => {
+  let co = '';
+  beforeEach(async () => {
+    await freshDatabase();
+    co = handBook().companyId;
+  });
+
+  it('fills in the VAT201 of each period by field', () => {
+    // Jan–Feb: standard 1000 + 200 with VAT 150 + 30; zero-rated 800; the opening balance left out.
+    // Input: rent 75 and the bill's 150, neither capital.
+    expect(vat201Fields(vatReturnSums(co, '2026-01-01', '2026-02-28'))).toEqual({
+      '1': 1380, '1A': 0, '2': 800, '2A': 0, '3': 0, '4': 180, '4A': 0, '13': 180,
+      '14': 0, '14A': 0, '15': 225, '15A': 0, '16': 0, '17': 0, '18': 0, '19': 225, '20': -45,
+    });
+    // Mar–Apr: standard 2000 with VAT 300, exempt 600, the draft left out. Input: the tile cutter's 1500
+    // as capital goods, the second bill's 60; bank charges carry none.
+    expect(vat201Fields(vatReturnSums(co, '2026-03-01', '2026-04-30'))).toEqual({
+      '1': 2300, '1A': 0, '2': 0, '2A': 0, '3': 600, '4': 300, '4A': 0, '13': 300,
+      '14': 1500, '14A': 0, '15': 60, '15A': 0, '16': 0, '17': 0, '18': 0, '19': 1560, '20': -1260,
+    });
+  });
+
+  it('balances its trial balance at the end of April, with the earlier year in retained earnings', () => {
+    const tb = trialBalance(co, '2026-04-30');
+    expect(tb.rows.map((r) => [r.code, r.debit, r.credit])).toEqual([
+      ['1000', 0, 11475], // 1150 + 400 − 575 − 11500 − 50 − 1150 + 250
+      ['1100', 4530, 0], // 1000 + 1150 + 1030 + 600 + 2300 − 1150 − 400
+      ['1200', 1785, 0], // 75 + 150 + 1500 + 60
+      ['1500', 10000, 0],
+      ['1510', 0, 500],
+      ['2000', 0, 460], // 1150 − 1150 + 460
+      ['2100', 0, 480], // 150 + 30 + 300
+      ['3200', 0, 1000],
+      ['3900', 0, 500], // Jan–Feb: sales 2000 less rent 500 and purchases 1000
+      ['4000', 0, 2000],
+      ['4200', 0, 600],
+      ['5200', 400, 0],
+      ['6200', 50, 0],
+      ['6800', 500, 0],
+      ['9000', 0, 250],
+    ]);
+    expect([tb.totalDebit, tb.totalCredit]).toEqual([17265, 17265]);
+  });
+
+  it('balances its balance sheet with the year\u2019s profit', () => {
+    const bs = balanceSheet(co, '2026-04-30');
+    expect(bs.totalAssets).toBe(4340); // −11475 + 4530 + 1785 + 10000 − 500
+    expect(bs.totalLiabilities).toBe(1190); // 460 + 480 + 250
+    expect(bs.profitForYear).toBe(1650); // 2600 − 400 − 50 − 500
+    expect(bs.totalEquity).toBe(3150); // 1000 + 500 + 1650
+    expect(bs.totalLiabilitiesAndEquity).toBe(bs.totalAssets);
+  });
+
+  it('makes an accrual profit and loss by account', () => {
+    const pl = profitAndLoss(co, '2026-03-01', '2026-04-30');
+    expect(pl.income.map((l) => [l.code, l.amount])).toEqual([['4000', 2000], ['4200', 600]]);
+    expect([pl.totalIncome, pl.totalCostOfSales, pl.grossProfit, pl.totalExpenses, pl.netProfit]).toEqual([2600, 400, 2200, 550, 1650]);
+  });
+
+  it('runs the bank account\u2019s balance through the period, the bill paid on its bank line\u2019s day', () => {
+    const { opening, postings } = accountPostings(co, '1000', '2026-03-01', '2026-04-30');
+    expect(opening).toBe(575);
+    expect(runningBalance(opening, postings).map((l) => [l.day, l.kind, l.balance])).toEqual([
+      ['2026-03-03', 'payment', 975],
+      ['2026-03-05', 'bill_payment', -175],
+      ['2026-03-10', 'expense', -11675],
+      ['2026-04-02', 'expense', -11725],
+      ['2026-04-28', 'bank_line', -11475],
+    ]);
+  });
+
+  it('moves a category to another account without changing any total', () => {
+    saveAccount(co, { code: '6210', name: 'Card fees', type: 'expense' });
+    const bank = listCategoryAccounts(co).find((c) => c.categoryName === 'Bank charges')!;
+    expect(bank.accountCode).toBe('6200');
+    mapCategory(co, bank.categoryId, '6210');
+    const tb = trialBalance(co, '2026-04-30');
+    expect(tb.rows.find((r) => r.code === '6210')).toMatchObject({ name: 'Card fees', debit: 50 });
+    expect(tb.rows.some((r) => r.code === '6200')).toBe(false);
+    expect([tb.totalDebit, tb.totalCredit]).toEqual([17265, 17265]);
+    saveAccount(co, { code: '6210', name: 'Card and EFT fees', type: 'expense' }, '6210');
+    expect(trialBalance(co, '2026-04-30').rows.find((r) => r.code === '6210')?.name).toBe('Card and EFT fees');
+  });
+});

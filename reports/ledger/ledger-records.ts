@@ -1,0 +1,424 @@
+import { getSetting, setSetting, deleteSetting } from '../../core/businesses/settings';
+import { currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
+import { recordChange } from '../../core/history/change-history';
+import { now, type Day } from '../../core/values/days';
+import { newId } from '../../core/values/ids';
+import { OPENING_BALANCE_NOTE } from '../../tax/tax-inputs';
+import { linesWithoutVatSql } from '../../tax/vat-return-records';
+import { ACCOUNT, accountProblem, chartOf, defaultAccountOfCategory, type Account, type AccountType } from './chart-rules';
+import {
+  balanceSheetOf, dayBefore, financialYearStart, profitAndLossOf, trialBalanceOf,
+  type BalanceSheet, type Posting, type PostingKind, type ProfitAndLoss, type TrialBalance,
+} from './ledger-rules';
+
+/**
+ * The general ledger is worked out from the books on every read: each invoice, payment, expense,
+ * bill, bill payment, opening balance and unreviewed bank line posts its debits and credits here,
+ * in SQL, and only journals are stored as entries of their own.
+ */
+
+type Row = Record<string, string | number | null | Uint8Array>;
+
+// ---- The chart -------------------------------------------------------------------------------
+
+export function listAccounts(companyId: string): Account[] {
+  const own = queryAll<{ code: string; name: string; type: string }>(
+    `SELECT code, name, type FROM ledger_accounts WHERE company_id = :companyId ORDER BY code, created_at`,
+    { companyId },
+  ).map((r) => ({ code: String(r.code), name: String(r.name), type: asType(r.type) }));
+  return chartOf(own);
+}
+
+/** Renames an account of the chart or adds one; a default account keeps its type whatever is asked. */
+export function saveAccount(companyId: string, account: { code: string; name: string; type: AccountType }, editingCode?: string): Account {
+  const code = account.code.trim();
+  const name = account.name.trim();
+  const chart = listAccounts(companyId);
+  const problem = accountProblem(code, name, chart, editingCode);
+  if (problem) throw new Error(problem);
+  transaction(() => {
+    const existing = queryFirst<{ id: string }>(`SELECT id FROM ledger_accounts WHERE company_id = :companyId AND code = :code`, { companyId, code });
+    if (existing) {
+      write(`UPDATE ledger_accounts SET name = :name, type = :type WHERE id = :id`, { id: existing.id, name, type: account.type });
+    } else {
+      write(`INSERT INTO ledger_accounts (id, company_id, code, name, type, created_at) VALUES (:id, :companyId, :code, :name, :type, :at)`,
+        { id: newId('acc_'), companyId, code, name, type: account.type, at: now() });
+    }
+  });
+  const stored = listAccounts(companyId).find((a) => a.code === code);
+  if (!stored) throw new Error(`Account ${code} was not stored.`);
+  return stored;
+}
+
+export interface CategoryAccount {
+  categoryId: string;
+  categoryName: string;
+  categoryType: string;
+  accountCode: string;
+  /** Set by the business rather than the default. */
+  chosen: boolean;
+}
+
+/** Each expense category with the account it posts to. */
+export function listCategoryAccounts(companyId: string): CategoryAccount[] {
+  return queryAll<{ id: string; name: string; type: string; chosen: string | null }>(
+    `SELECT k.id, k.name, k.type, s.value AS chosen FROM expense_categories k
+     LEFT JOIN settings s ON s.company_id = k.company_id AND s.key = 'ledgerAccount:' || k.id
+     WHERE k.company_id = :companyId ORDER BY CASE k.type WHEN 'cost_of_sales' THEN 0 ELSE 1 END, k.name, k.rowid`,
+    { companyId },
+  ).map((r) => ({
+    categoryId: String(r.id), categoryName: String(r.name), categoryType: String(r.type),
+    accountCode: r.chosen ? String(r.chosen) : defaultAccountOfCategory(String(r.name), String(r.type)),
+    chosen: Boolean(r.chosen),
+  }));
+}
+
+export function mapCategory(companyId: string, categoryId: string, accountCode: string | undefined): void {
+  const key = `ledgerAccount:${categoryId}`;
+  if (accountCode === undefined || accountCode === '') deleteSetting(companyId, key);
+  else {
+    if (!listAccounts(companyId).some((a) => a.code === accountCode)) throw new Error(`There is no account ${accountCode}.`);
+    setSetting(companyId, key, accountCode);
+  }
+}
+
+export function categoryAccountOf(companyId: string, categoryId: string): string | undefined {
+  return getSetting(companyId, `ledgerAccount:${categoryId}`);
+}
+
+// ---- Postings --------------------------------------------------------------------------------
+
+const FLAG = (column: string) => `coalesce(${column}, 0) <> 0`;
+
+/** Literal text for SQL, for the few account codes the chart itself holds. */
+function lit(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** The category accounts as a table the postings join, so a category's account is found once per query. */
+function categoryTable(companyId: string): string {
+  const rows = listCategoryAccounts(companyId).map((c) => `(${lit(c.categoryId)}, ${lit(c.accountCode)})`);
+  return `cat_account(category_id, code) AS (VALUES ('', ${lit(ACCOUNT.otherExpenses)})${rows.map((r) => `, ${r}`).join('')})`;
+}
+
+/**
+ * Every posting of the business dated within the range, as rows of (day, account, debit, credit,
+ * kind, record, reference, memo). Each branch tests its own day column, so each reads its range
+ * on an index.
+ */
+function postingsSql(companyId: string): string {
+  const debtors = lit(ACCOUNT.debtors);
+  const inRange = (column: string) => `${column} >= :from AND ${column} <= :to`;
+  const ob = `(i.notes IS NOT NULL AND i.notes = :openingNote)`;
+  // The setup import's bills: no VAT, and a first line that begins "Opening balance".
+  const obBill = `coalesce(b.vat_amount = 0 AND (CASE WHEN json_valid(b.items_json) THEN json_extract(b.items_json, '$[0].description') END) LIKE 'Opening balance%', 0)`;
+  const billPaidOn = `coalesce((SELECT min(bl.line_date) FROM bank_lines bl WHERE bl.company_id = b.company_id AND bl.match_type = 'bill'
+      AND bl.match_id = b.id AND bl.status = 'matched'), b.bill_date)`;
+  return `WITH ${categoryTable(companyId)},
+  inv AS MATERIALIZED (
+    SELECT i.id, i.invoice_date AS day, i.invoice_number AS ref, i.total, i.vat_amount, ${ob} AS ob,
+      ${linesWithoutVatSql('i', 'zero_rated')} AS zero, ${linesWithoutVatSql('i', 'exempt')} AS exempt
+    FROM invoices i WHERE i.company_id = :companyId AND i.status <> 'draft' AND ${inRange('i.invoice_date')}
+  ),
+  bil AS MATERIALIZED (
+    SELECT b.id, b.bill_date AS day, b.bill_number AS ref, b.total, b.vat_amount, b.amount_paid, ${obBill} AS ob,
+      ${FLAG('b.capital_goods')} AS capital
+    FROM bills b WHERE b.company_id = :companyId AND b.status <> 'draft' AND ${inRange('b.bill_date')}
+  ),
+  paid_bills AS (
+    SELECT b.id, ${billPaidOn} AS day, b.bill_number AS ref, b.amount_paid
+    FROM bills b WHERE b.company_id = :companyId AND b.status <> 'draft' AND b.amount_paid <> 0
+  ),
+  postings(day, account, debit, credit, kind, record_id, ref, memo) AS (
+    SELECT day, ${debtors}, total, 0, 'invoice', id, ref, 'Invoice' FROM inv
+    UNION ALL SELECT day, ${lit(ACCOUNT.openingBalances)}, 0, total, 'invoice', id, ref, 'Opening balance owed by a customer' FROM inv WHERE ob
+    UNION ALL SELECT day, ${lit(ACCOUNT.salesStandard)}, 0, total - vat_amount - zero - exempt, 'invoice', id, ref, 'Sales' FROM inv WHERE NOT ob
+    UNION ALL SELECT day, ${lit(ACCOUNT.salesZeroRated)}, 0, zero, 'invoice', id, ref, 'Sales' FROM inv WHERE NOT ob AND zero <> 0
+    UNION ALL SELECT day, ${lit(ACCOUNT.salesExempt)}, 0, exempt, 'invoice', id, ref, 'Sales' FROM inv WHERE NOT ob AND exempt <> 0
+    UNION ALL SELECT day, ${lit(ACCOUNT.vatOutput)}, 0, vat_amount, 'invoice', id, ref, 'Output VAT' FROM inv WHERE NOT ob AND vat_amount <> 0
+    UNION ALL SELECT p.payment_date, ${lit(ACCOUNT.bank)}, p.amount, 0, 'payment', p.id, coalesce(i.invoice_number, ''), 'Payment received'
+      FROM payments p LEFT JOIN invoices i ON i.id = p.invoice_id AND i.company_id = p.company_id
+      WHERE p.company_id = :companyId AND ${inRange('p.payment_date')}
+    UNION ALL SELECT p.payment_date, ${debtors}, 0, p.amount, 'payment', p.id, coalesce(i.invoice_number, ''), 'Payment received'
+      FROM payments p LEFT JOIN invoices i ON i.id = p.invoice_id AND i.company_id = p.company_id
+      WHERE p.company_id = :companyId AND ${inRange('p.payment_date')}
+    UNION ALL SELECT e.expense_date,
+        CASE WHEN ${FLAG('e.capital_goods')} THEN ${lit(ACCOUNT.capitalGoods)} ELSE coalesce(c.code, ${lit(ACCOUNT.otherExpenses)}) END,
+        CASE WHEN ${FLAG('e.vat_applicable')} THEN e.amount - e.vat_amount ELSE e.amount END, 0, 'expense', e.id, '', e.description
+      FROM expenses e LEFT JOIN cat_account c ON c.category_id = e.category_id
+      WHERE e.company_id = :companyId AND ${inRange('e.expense_date')}
+    UNION ALL SELECT e.expense_date, ${lit(ACCOUNT.vatInput)}, e.vat_amount, 0, 'expense', e.id, '', e.description
+      FROM expenses e WHERE e.company_id = :companyId AND ${inRange('e.expense_date')} AND ${FLAG('e.vat_applicable')} AND e.vat_amount <> 0
+    UNION ALL SELECT e.expense_date, ${lit(ACCOUNT.bank)}, 0, e.amount, 'expense', e.id, '', e.description
+      FROM expenses e WHERE e.company_id = :companyId AND ${inRange('e.expense_date')}
+    UNION ALL SELECT day, ${lit(ACCOUNT.creditors)}, 0, total, 'bill', id, ref, 'Supplier bill' FROM bil
+    UNION ALL SELECT day, ${lit(ACCOUNT.openingBalances)}, total, 0, 'bill', id, ref, 'Opening balance owed to a supplier' FROM bil WHERE ob
+    UNION ALL SELECT day, CASE WHEN capital THEN ${lit(ACCOUNT.capitalGoods)} ELSE ${lit(ACCOUNT.purchasesOnBills)} END,
+        total - vat_amount, 0, 'bill', id, ref, 'Supplier bill' FROM bil WHERE NOT ob
+    UNION ALL SELECT day, ${lit(ACCOUNT.vatInput)}, vat_amount, 0, 'bill', id, ref, 'Input VAT' FROM bil WHERE NOT ob AND vat_amount <> 0
+    UNION ALL SELECT day, ${lit(ACCOUNT.creditors)}, amount_paid, 0, 'bill_payment', id, ref, 'Bill paid' FROM paid_bills WHERE ${inRange('day')}
+    UNION ALL SELECT day, ${lit(ACCOUNT.bank)}, 0, amount_paid, 'bill_payment', id, ref, 'Bill paid' FROM paid_bills WHERE ${inRange('day')}
+    UNION ALL SELECT line_date, ${lit(ACCOUNT.bank)}, max(amount, 0), max(-amount, 0), 'bank_line', id, '', description
+      FROM bank_lines WHERE company_id = :companyId AND status = 'new' AND ${inRange('line_date')}
+    UNION ALL SELECT line_date, ${lit(ACCOUNT.bankSuspense)}, max(-amount, 0), max(amount, 0), 'bank_line', id, '', description
+      FROM bank_lines WHERE company_id = :companyId AND status = 'new' AND ${inRange('line_date')}
+    UNION ALL SELECT j.journal_date, json_extract(l.value, '$.accountCode'), coalesce(json_extract(l.value, '$.debit'), 0),
+        coalesce(json_extract(l.value, '$.credit'), 0), 'journal', j.id, coalesce(j.reference, ''),
+        coalesce(nullif(json_extract(l.value, '$.memo'), ''), j.description)
+      FROM journals j, json_each(CASE WHEN json_valid(j.lines_json) THEN j.lines_json ELSE '[]' END) l
+      WHERE j.company_id = :companyId AND ${inRange('j.journal_date')} AND json_type(l.value) = 'object'
+  )`;
+}
+
+const EARLIEST = '0000-01-01';
+const LATEST = '9999-12-31';
+
+function params(companyId: string, from: Day, to: Day) {
+  return { companyId, from, to, openingNote: OPENING_BALANCE_NOTE };
+}
+
+type AccountTotals = Map<string, { debit: number; credit: number }>;
+
+interface DaySums {
+  version: number;
+  days: string[];
+  byDay: AccountTotals[];
+}
+
+// Each business's sums by day and account, worked out in SQL once and kept until the next write:
+// any range is then a walk over its days, so reading a report costs the days shown, not the
+// records behind them. SQLite counts every change on the connection, which keys the copy.
+const kept = new WeakMap<object, Map<string, DaySums>>();
+
+function daySums(companyId: string): DaySums {
+  const version = Number(queryFirst<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
+  const store = currentStore();
+  let byCompany = kept.get(store);
+  if (!byCompany) kept.set(store, (byCompany = new Map()));
+  const found = byCompany.get(companyId);
+  if (found && found.version === version) return found;
+  const rows = queryAll<{ day: string; account: string; debit: number; credit: number }>(
+    `${postingsSql(companyId)}
+     SELECT day, account, total(debit) AS debit, total(credit) AS credit FROM postings GROUP BY day, account ORDER BY day`,
+    params(companyId, EARLIEST, LATEST),
+  );
+  const days: string[] = [];
+  const byDay: AccountTotals[] = [];
+  for (const r of rows) {
+    const day = String(r.day ?? '');
+    if (days.at(-1) !== day) {
+      days.push(day);
+      byDay.push(new Map());
+    }
+    byDay.at(-1)!.set(String(r.account ?? ''), { debit: Number(r.debit) || 0, credit: Number(r.credit) || 0 });
+  }
+  const sums = { version, days, byDay };
+  // A few businesses at a time: a practice switching between clients keeps the last ones warm.
+  if (byCompany.size >= 4) byCompany.delete(byCompany.keys().next().value!);
+  byCompany.set(companyId, sums);
+  return sums;
+}
+
+/** The first index whose day is not before the given day. */
+function firstFrom(days: readonly string[], day: string): number {
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (days[mid]! < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Debits and credits by account over the range, unrounded. */
+export function accountSums(companyId: string, from: Day = EARLIEST, to: Day = LATEST): AccountTotals {
+  const { days, byDay } = daySums(companyId);
+  const sums: AccountTotals = new Map();
+  const end = firstFrom(days, to < LATEST ? nextDay(to) : '9999-99-99');
+  for (let i = firstFrom(days, from); i < end; i++) {
+    for (const [account, s] of byDay[i]!) {
+      const t = sums.get(account);
+      if (t) {
+        t.debit += s.debit;
+        t.credit += s.credit;
+      } else sums.set(account, { debit: s.debit, credit: s.credit });
+    }
+  }
+  return sums;
+}
+
+function nextDay(day: Day): Day {
+  const d = new Date(`${day}T00:00:00Z`);
+  if (Number.isNaN(d.getTime())) return day;
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
+
+/** The account's postings within the range, oldest first, and its balance before the range. */
+export function accountPostings(companyId: string, account: string, from: Day, to: Day): { opening: number; postings: Posting[] } {
+  const before = queryFirst<{ balance: number }>(
+    `${postingsSql(companyId)} SELECT total(debit) - total(credit) AS balance FROM postings WHERE account = :account`,
+    { ...params(companyId, EARLIEST, from <= EARLIEST ? EARLIEST : dayBefore(from)), account },
+  );
+  const rows = queryAll<Row>(
+    `${postingsSql(companyId)}
+     SELECT day, account, debit, credit, kind, record_id, ref, memo FROM postings WHERE account = :account
+     ORDER BY day, kind, ref, record_id`,
+    { ...params(companyId, from, to), account },
+  );
+  return { opening: Number(before?.balance) || 0, postings: rows.map(toPosting) };
+}
+
+/** Every posting within the range: what the ledger export writes. */
+export function allPostings(companyId: string, from: Day, to: Day): Posting[] {
+  return queryAll<Row>(
+    `${postingsSql(companyId)}
+     SELECT day, account, debit, credit, kind, record_id, ref, memo FROM postings ORDER BY account, day, kind, ref, record_id`,
+    params(companyId, from, to),
+  ).map(toPosting);
+}
+
+/** Where the record that made a posting lives, for the ledger's link; payments lead to their invoice. */
+export function paymentInvoiceIds(companyId: string, paymentIds: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  if (paymentIds.length === 0) return out;
+  for (const r of queryAll<{ id: string; invoice_id: string }>(
+    `SELECT p.id, p.invoice_id FROM payments p, json_each(:ids) x WHERE p.id = x.value AND p.company_id = :companyId`,
+    { companyId, ids: JSON.stringify(paymentIds) },
+  )) out.set(String(r.id), String(r.invoice_id));
+  return out;
+}
+
+function toPosting(r: Row): Posting {
+  return {
+    day: String(r.day ?? ''),
+    account: String(r.account ?? ''),
+    debit: Number(r.debit) || 0,
+    credit: Number(r.credit) || 0,
+    kind: String(r.kind) as PostingKind,
+    recordId: String(r.record_id ?? ''),
+    reference: String(r.ref ?? ''),
+    memo: String(r.memo ?? ''),
+  };
+}
+
+function asType(value: unknown): AccountType {
+  const t = String(value);
+  return t === 'asset' || t === 'liability' || t === 'equity' || t === 'income' || t === 'cost_of_sales' ? t : 'expense';
+}
+
+
+// ---- Reports ---------------------------------------------------------------------------------
+
+function yearStartMonth(companyId: string): number {
+  return Number(queryFirst<{ m: number }>(`SELECT financial_year_start_month AS m FROM companies WHERE id = :companyId`, { companyId })?.m) || 3;
+}
+
+export function trialBalance(companyId: string, day: Day): TrialBalance {
+  const yearStart = financialYearStart(day, yearStartMonth(companyId));
+  return trialBalanceOf(day, listAccounts(companyId), accountSums(companyId, EARLIEST, dayBefore(yearStart)), accountSums(companyId, yearStart, day));
+}
+
+export function balanceSheet(companyId: string, day: Day): BalanceSheet {
+  return balanceSheetOf(trialBalance(companyId, day));
+}
+
+export function profitAndLoss(companyId: string, from: Day, to: Day): ProfitAndLoss {
+  return profitAndLossOf(listAccounts(companyId), accountSums(companyId, from, to));
+}
+
+/** One profit and loss per range, the chart read once. */
+export function profitAndLossOfRanges(companyId: string, chart: Account[], ranges: ReadonlyArray<{ from: Day; to: Day }>): ProfitAndLoss[] {
+  return ranges.map((r) => profitAndLossOf(chart, accountSums(companyId, r.from, r.to)));
+}
+
+// ---- Journals --------------------------------------------------------------------------------
+
+export interface JournalLine {
+  accountCode: string;
+  debit: number;
+  credit: number;
+  memo?: string;
+}
+
+export interface Journal {
+  id: string;
+  companyId: string;
+  journalDate: Day;
+  reference?: string;
+  description: string;
+  lines: JournalLine[];
+  createdAt: string;
+}
+
+export type JournalInput = Omit<Journal, 'id' | 'createdAt'> & { id?: string };
+
+type JournalRow = { id: string; company_id: string; journal_date: string; reference: string | null; description: string; lines_json: string; created_at: string };
+
+function toJournal(r: JournalRow): Journal {
+  let lines: JournalLine[] = [];
+  try {
+    const parsed: unknown = JSON.parse(r.lines_json);
+    if (Array.isArray(parsed)) {
+      lines = parsed.filter((l): l is Record<string, unknown> => typeof l === 'object' && l !== null).map((l) => ({
+        accountCode: String(l.accountCode ?? ''),
+        debit: Number(l.debit) || 0,
+        credit: Number(l.credit) || 0,
+        ...(typeof l.memo === 'string' && l.memo !== '' ? { memo: l.memo } : {}),
+      }));
+    }
+  } catch {
+    lines = [];
+  }
+  return {
+    id: r.id, companyId: r.company_id, journalDate: r.journal_date, description: r.description, lines, createdAt: r.created_at,
+    ...(r.reference ? { reference: r.reference } : {}),
+  };
+}
+
+export function listJournals(companyId: string): Journal[] {
+  return queryAll<JournalRow>(
+    `SELECT id, company_id, journal_date, reference, description, lines_json, created_at FROM journals
+     WHERE company_id = :companyId ORDER BY journal_date DESC, created_at DESC, id DESC`,
+    { companyId },
+  ).map(toJournal);
+}
+
+export function getJournal(id: string): Journal | undefined {
+  const r = queryFirst<JournalRow>(`SELECT id, company_id, journal_date, reference, description, lines_json, created_at FROM journals WHERE id = :id`, { id });
+  return r ? toJournal(r) : undefined;
+}
+
+/** Upsert by id with its change-history line; the rules have checked that it balances. */
+export function saveJournal(input: JournalInput, summary: string): Journal {
+  return transaction(() => {
+    const owner = input.id ? queryFirst<{ company_id: string }>(`SELECT company_id FROM journals WHERE id = :id`, { id: input.id }) : undefined;
+    const id = input.id ?? newId('jnl_');
+    recordChange({ companyId: owner?.company_id ?? input.companyId, action: owner ? 'changed' : 'created', entity: 'journal', entityId: id, summary });
+    write(
+      `INSERT INTO journals (id, company_id, journal_date, reference, description, lines_json, created_at)
+       VALUES (:id, :companyId, :day, :reference, :description, :lines, :at)
+       ON CONFLICT (id) DO UPDATE SET journal_date = excluded.journal_date, reference = excluded.reference,
+         description = excluded.description, lines_json = excluded.lines_json`,
+      {
+        id, companyId: input.companyId, day: input.journalDate, reference: input.reference?.trim() || null,
+        description: input.description.trim(), lines: JSON.stringify(input.lines.map((l) => ({
+          accountCode: l.accountCode, debit: l.debit, credit: l.credit, ...(l.memo ? { memo: l.memo } : {}),
+        }))), at: now(),
+      },
+    );
+    const stored = getJournal(id);
+    if (!stored) throw new Error('The journal was not stored.');
+    return stored;
+  });
+}
+
+export function deleteJournal(id: string, summary: string): void {
+  transaction(() => {
+    const r = queryFirst<{ company_id: string }>(`SELECT company_id FROM journals WHERE id = :id`, { id });
+    if (!r) return;
+    recordChange({ companyId: r.company_id, action: 'deleted', entity: 'journal', entityId: id, summary });
+    write(`DELETE FROM journals WHERE id = :id`, { id });
+  });
+}

@@ -1,0 +1,81 @@
+import { createBusiness, seedDefaultCategories } from '../../../core/businesses/businesses';
+import { setSetting } from '../../../core/businesses/settings';
+import { saveCustomer, saveSupplier } from '../../../core/contacts/contacts';
+import { write } from '../../../core/store/database';
+import { newId } from '../../../core/values/ids';
+import { saveBill } from '../../../purchases/bill-records';
+import { listCategories } from '../../../purchases/category-records';
+import { saveExpense } from '../../../purchases/expense-records';
+import { documentTotals } from '../../../sales/document-totals';
+import { saveInvoice } from '../../../sales/invoice-records';
+import { makeLines, withTreatment, type PreparedLine } from '../../../sales/line-items';
+import { recordPayment } from '../../../sales/payment-records';
+import { OPENING_BALANCE_NOTE } from '../../../tax/tax-inputs';
+import { saveJournal } from '../ledger-records';
+
+/**
+ * A small book across two VAT periods (January–February and March–April 2026, the "even" cycle)
+ * and two financial years (the year starts in March): an opening balance, standard, zero-rated
+ * and exempt sales, a draft, two payments, three expenses (one a capital purchase), two bills
+ * (one paid through a bank line), one unreviewed bank line and a depreciation journal.
+ * Its figures are worked out by hand in the tests that use it.
+ */
+export function handBook(): { companyId: string; invoiceIds: string[] } {
+  const business = createBusiness({
+    name: 'Lindiwe Tiling', businessType: 'sole_proprietor', isVatRegistered: true, vatNumber: '4123456789',
+    vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65',
+  });
+  const co = business.id;
+  seedDefaultCategories(co);
+  setSetting(co, 'vatCycle', 'even');
+  const category = (name: string) => listCategories(co).find((c) => c.name === name)!.id;
+  const customer = saveCustomer({ companyId: co, name: 'Sipho Dlamini', isVatRegistered: false }).id;
+  const supplier = saveSupplier({ companyId: co, name: 'Tile World' }).id;
+
+  const invoice = (number: string, day: string, lines: PreparedLine[], extra: { status?: 'sent' | 'draft'; notes?: string; exempt?: boolean } = {}) => {
+    let items = makeLines(lines);
+    if (extra.exempt) items = items.map((l) => withTreatment(l, 'exempt'));
+    const id = newId('inv_');
+    saveInvoice({
+      id, companyId: co, customerId: customer, invoiceNumber: number, invoiceDate: day, dueDate: day, status: extra.status ?? 'sent',
+      items, ...documentTotals(items), amountPaid: 0, customerVatRegistered: false, ...(extra.notes ? { notes: extra.notes } : {}),
+    });
+    return id;
+  };
+  const ob = invoice('OB-00001', '2026-01-05', [{ description: 'Opening balance', quantity: 1, unitPrice: 1000, vatApplicable: false }], { notes: OPENING_BALANCE_NOTE });
+  const inv1 = invoice('INV-00001', '2026-01-10', [{ description: 'Tiling', quantity: 2, unitPrice: 500 }]);
+  const inv2 = invoice('INV-00002', '2026-02-12', [
+    { description: 'Export job', quantity: 1, unitPrice: 800, vatApplicable: false },
+    { description: 'Grout', quantity: 1, unitPrice: 200 },
+  ]);
+  const inv3 = invoice('INV-00003', '2026-03-15', [{ description: 'Residential let', quantity: 1, unitPrice: 600, vatApplicable: false }], { exempt: true });
+  const inv4 = invoice('INV-00004', '2026-04-20', [{ description: 'Bathroom', quantity: 1, unitPrice: 2000 }]);
+  invoice('INV-00005', '2026-04-25', [{ description: 'Quote only', quantity: 1, unitPrice: 999 }], { status: 'draft' });
+
+  recordPayment({ companyId: co, invoiceId: inv1, amount: 1150, paymentDate: '2026-02-01', method: 'eft' });
+  recordPayment({ companyId: co, invoiceId: ob, amount: 400, paymentDate: '2026-03-03', method: 'cash' });
+
+  saveExpense({ companyId: co, categoryId: category('Rent'), description: 'Workshop rent', amount: 575, vatApplicable: true, vatAmount: 75, expenseDate: '2026-01-20' });
+  saveExpense({ companyId: co, categoryId: category('Office supplies'), description: 'Tile cutter', amount: 11500, vatApplicable: true, vatAmount: 1500, expenseDate: '2026-03-10', capitalGoods: true });
+  saveExpense({ companyId: co, categoryId: category('Bank charges'), description: 'Monthly fee', amount: 50, vatApplicable: false, vatAmount: 0, expenseDate: '2026-04-02' });
+
+  const bill = (number: string, day: string, price: number, paid: boolean) => {
+    const items = makeLines([{ description: 'Tiles', quantity: 1, unitPrice: price }]);
+    const totals = documentTotals(items);
+    const id = newId('bill_');
+    saveBill({ id, companyId: co, supplierId: supplier, billNumber: number, billDate: day, dueDate: day, status: paid ? 'paid' : 'sent', items, ...totals, amountPaid: paid ? totals.total : 0 });
+    return id;
+  };
+  const bill1 = bill('BILL-00001', '2026-02-15', 1000, true);
+  bill('BILL-00002', '2026-04-10', 400, false);
+  write(`INSERT INTO bank_lines (id, company_id, line_date, description, amount, fingerprint, status, match_type, match_id, imported_at)
+    VALUES ('bl_1', :co, '2026-03-05', 'TILE WORLD', -1150, 'f1', 'matched', 'bill', :bill, '2026-03-06T00:00:00.000Z'),
+           ('bl_2', :co, '2026-04-28', 'DEPOSIT', 250, 'f2', 'new', NULL, NULL, '2026-04-29T00:00:00.000Z'),
+           ('bl_3', :co, '2026-04-29', 'REVERSAL', -90, 'f3', 'ignored', NULL, NULL, '2026-04-29T00:00:00.000Z')`, { co, bill: bill1 });
+
+  saveJournal({
+    companyId: co, journalDate: '2026-04-30', reference: 'DEP-01', description: 'Depreciation of the tile cutter',
+    lines: [{ accountCode: '6800', debit: 500, credit: 0 }, { accountCode: '1510', debit: 0, credit: 500 }],
+  }, 'Journal DEP-01, R 500,00');
+  return { companyId: co, invoiceIds: [ob, inv1, inv2, inv3, inv4] };
+}

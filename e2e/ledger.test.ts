@@ -185,8 +185,57 @@ describe('the accountant\u2019s books in the browser build', () => {
     expect(pdf.name).toBe('Statement Sipho Dlamini 2026-04-30.pdf');
     expect(flat(pdfText(pdfFile(new Uint8Array(pdf.bytes))))).toContain('Balance owing R 4 530,00');
     await shoot(page, 'statements-1280');
+
+    // By e-mail through the business service, the PDF attached.
+    const requests: Array<Record<string, unknown>> = [];
+    await page.route('**/api/send-email.php', async (route) => {
+      requests.push(JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>);
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: true }) });
+    });
+    await page.getByRole('button', { name: 'Email' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Email this statement' });
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+    await dialog.getByText('Please enter both email addresses.').waitFor();
+    await dialog.getByLabel('Send to').fill('sipho@example.co.za');
+    await dialog.getByLabel('Your email').fill('lindiwe@tiling.co.za');
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+    await dialog.getByText('Sent to sipho@example.co.za, with the PDF attached.').waitFor();
+    expect(requests).toHaveLength(1);
+    const mail = requests[0] as { subject: string; body: string; attachment: { filename: string; base64: string } };
+    expect(mail).toMatchObject({ to: 'sipho@example.co.za', replyTo: 'lindiwe@tiling.co.za', fromName: 'Lindiwe Tiling', subject: 'Lindiwe Tiling: your statement to 30 Apr 2026' });
+    expect(mail.body.replace(/\u00a0/g, ' ')).toContain('Balance owing: R 4 530,00');
+    expect(mail.attachment.filename).toBe('Statement Sipho Dlamini 2026-04-30.pdf');
+    expect(flat(pdfText(pdfFile(new Uint8Array(Buffer.from(mail.attachment.base64, 'base64')))))).toContain('Balance owing R 4 530,00');
     expect(errors).toEqual([]);
     await close();
+  });
+
+  it('records a capital purchase on a bill with an exempt line, and the VAT201 claims it in field 14', async () => {
+    for (const width of [360, 1280]) {
+      const { page, errors, close } = await openBooks(width);
+      await go(page, '/bills/new', 'Record a bill');
+      for (const [n, description, price] of [[1, 'Compressor', '2000'], [2, 'Delivery insurance', '100']] as const) {
+        await page.getByRole('button', { name: 'Add line item' }).click();
+        await page.getByLabel(`Description, line ${n}`).fill(description);
+        await page.getByLabel(`Unit price, line ${n}`).fill(price);
+      }
+      await page.getByRole('switch', { name: 'VAT on line 2' }).click();
+      await page.getByLabel('No VAT because, line 2').selectOption('exempt');
+      await page.getByRole('switch', { name: /Capital goods|No, used up/ }).click();
+      expect(await overflowing(page)).toEqual([]);
+      await shoot(page, `bill-capital-${width}`);
+      await page.getByRole('button', { name: 'Save bill' }).click();
+      await page.getByRole('heading', { name: 'Bills', level: 1 }).waitFor();
+
+      await go(page, '/reports/vat201', 'VAT201');
+      expect(await page.getByLabel('Period start').inputValue()).toBe('01 Mar 2026');
+      const fields = await cells(page, '.vat201-table');
+      // 1500 on the tile cutter and the compressor's 300; the exempt line carries none.
+      expect(fields.find((r) => r[0] === '14')?.[2]).toBe(R('1 800,00'));
+      expect(fields.find((r) => r[0] === '15')?.[2]).toBe(R('60,00'));
+      expect(errors).toEqual([]);
+      await close();
+    }
   });
 
   it.each([
@@ -201,6 +250,8 @@ describe('the accountant\u2019s books in the browser build', () => {
     const { page, errors, close } = await openBooks(360);
     await go(page, path, heading);
     expect(await overflowing(page)).toEqual([]);
+    // Wide tables scroll inside their cards; the page itself never does.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await shoot(page, `${path.split('/').at(-1)}-360`);
     expect(errors).toEqual([]);
     await close();

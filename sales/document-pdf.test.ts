@@ -35,6 +35,19 @@ const twoLines: PreparedLine[] = [
   { description: 'Labour', quantity: 2.5, unitPrice: 450, vatApplicable: false },
 ];
 
+describe('a line’s VAT on the invoice PDF', () => {
+  it('reads 15% for a standard-rated line, 0% for a zero-rated one and Exempt for an exempt one', () => {
+    const invoice = invoiceWith([
+      { description: 'Geyser', quantity: 1, unitPrice: 100 },
+      { description: 'Brown bread', quantity: 1, unitPrice: 20, vatApplicable: false },
+      { description: 'Interest', quantity: 1, unitPrice: 5, vatApplicable: false },
+    ]);
+    invoice.items[2] = { ...invoice.items[2]!, vatTreatment: 'exempt' };
+    const text = flat(pdfText(pdfFile(invoicePdf(business, customer, invoice))));
+    expect(outOfOrder(text, ['Geyser 1 R 100,00 15% R 100,00', 'Brown bread 1 R 20,00 0% R 20,00', 'Interest 1 R 5,00 Exempt R 5,00'])).toEqual([]);
+  });
+});
+
 describe('invoice PDF read back', () => {
   it('holds every text of the layout in reading order on one A4 page', () => {
     const path = pdfFile(

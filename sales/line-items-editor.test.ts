@@ -36,6 +36,14 @@ describe('the line-items editor', () => {
   });
 });
 
+describe('a line’s VAT treatment in the editor', () => {
+  it('asks why a line has no VAT, zero-rated or exempt, and asks nothing of a line that carries it', () => {
+    const html = markup([{ description: 'A', quantity: 1, unitPrice: 1 }, { description: 'B', quantity: 1, unitPrice: 1, vatApplicable: false }], true);
+    expect(html).not.toContain('aria-label="No VAT because, line 1"');
+    expect(html).toMatch(/aria-label="No VAT because, line 2"[^>]*>.*Zero-rated.*Exempt/);
+  });
+});
+
 describe('the customer an editor starts with', () => {
   const customers = [{ id: 'cust_a' }, { id: 'cust_b' }];
   it.each([

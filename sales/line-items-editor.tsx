@@ -56,17 +56,19 @@ export function LineItemsEditor({ lines, onChange, vatRegistered, texts, onTexts
                   <FigureCell label="Unit price" n={n} field="unitPrice" line={line} texts={texts} onType={typeFigure} />
                   {showVat ? (
                     <td data-label="VAT" className="cell-switch">
-                      <Switch checked={line.vatApplicable} label={line.vatApplicable ? '15%' : '0%'}
-                        labelledBy={`vat-name-${line.id}`}
-                        onChange={(on) => onChange(changeLine(lines, line.id, { vatApplicable: on }))} />
-                      <span className="sr-only" id={`vat-name-${line.id}`}>VAT on line {n}</span>
-                      {line.vatApplicable ? null : (
-                        <select className="input input-treatment" aria-label={`No VAT because, line ${n}`} value={lineTreatment(line)}
-                          onChange={(e) => onChange(lines.map((l) => (l.id === line.id ? withTreatment(l, e.target.value === 'exempt' ? 'exempt' : 'zero_rated') : l)))}>
-                          <option value="zero_rated">Zero-rated</option>
-                          <option value="exempt">Exempt</option>
-                        </select>
-                      )}
+                      <div className="vat-choice">
+                        <Switch checked={line.vatApplicable} label={line.vatApplicable ? '15%' : undefined}
+                          labelledBy={`vat-name-${line.id}`}
+                          onChange={(on) => onChange(changeLine(lines, line.id, { vatApplicable: on }))} />
+                        <span className="sr-only" id={`vat-name-${line.id}`}>VAT on line {n}</span>
+                        {line.vatApplicable ? null : (
+                          <select className="input input-treatment" aria-label={`No VAT because, line ${n}`} value={lineTreatment(line)}
+                            onChange={(e) => onChange(lines.map((l) => (l.id === line.id ? withTreatment(l, e.target.value === 'exempt' ? 'exempt' : 'zero_rated') : l)))}>
+                            <option value="zero_rated">Zero-rated</option>
+                            <option value="exempt">Exempt</option>
+                          </select>
+                        )}
+                      </div>
                     </td>
                   ) : null}
                   <td data-label="Line total" className="num cell-line-total"><Money amount={line.lineTotal} /></td>

@@ -3,6 +3,7 @@ import type { Company } from '../../core/businesses/company';
 import { useApp, useRecordChange, useRecords } from '../../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../../ui/shell/controls';
 import { BackLink } from '../report-parts';
+import './ledger.css';
 import { ACCOUNT_TYPES, type AccountType } from './chart-rules';
 import { listAccounts, listCategoryAccounts, mapCategory, saveAccount } from './ledger-records';
 

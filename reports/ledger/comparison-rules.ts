@@ -30,7 +30,9 @@ function shiftYear(d: Day, years: number): Day {
 }
 
 function monthEnd(year: number, month: number): Day {
-  return iso(Date.UTC(year, month, 0));
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return iso(d.getTime());
 }
 
 /** The columns of the report, the asked period first (months: the twelve months ending with the period's last). */
@@ -40,6 +42,19 @@ export function comparisonColumns(from: Day, to: Day, comparison: Comparison): C
     case 'none':
       return [main];
     case 'previous': {
+      // Whole months compare with the same number of whole months before; any other period with as many days.
+      const fromMonth = Number(from.slice(0, 4)) * 12 + Number(from.slice(5, 7)) - 1;
+      const toMonth = Number(to.slice(0, 4)) * 12 + Number(to.slice(5, 7)) - 1;
+      if (from.endsWith('-01') && to === monthEnd(Math.floor(toMonth / 12), (toMonth % 12) + 1) && toMonth >= fromMonth) {
+        const count = toMonth - fromMonth + 1;
+        const start = fromMonth - count;
+        const end = fromMonth - 1;
+        return [main, {
+          label: 'Previous period',
+          from: `${String(Math.floor(start / 12)).padStart(4, '0')}-${String((start % 12) + 1).padStart(2, '0')}-01`,
+          to: monthEnd(Math.floor(end / 12), (end % 12) + 1),
+        }];
+      }
       const days = Math.round((ms(to) - ms(from)) / DAY) + 1;
       return [main, { label: 'Previous period', from: iso(ms(from) - days * DAY), to: iso(ms(from) - DAY) }];
     }

@@ -7,6 +7,7 @@ import { formatMoney } from '../../core/values/money';
 import { useApp, useRecordChange, useRecords } from '../../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../../ui/shell/controls';
 import { BackLink } from '../report-parts';
+import './ledger.css';
 import { deleteJournal, listAccounts, listJournals, saveJournal, type Journal } from './ledger-records';
 import { journalProblem } from './ledger-rules';
 import { journalSummary, journalTotal, parsedAmount } from './journal-rules';

@@ -11,6 +11,7 @@ import { vatForPeriod } from '../../tax/vat-for-period';
 import { vatReturnSums } from '../../tax/vat-return-records';
 import { vat201Fields } from '../../tax/vat-return-rules';
 import { balanceSheet, profitAndLoss, trialBalance } from './ledger-records';
+import { customerStatement } from '../statements/statement-records';
 
 const CO = 'co_prop';
 const day = fc.integer({ min: 0, max: 729 }).map((n) => new Date(Date.UTC(2025, 0, 1) + n * 86400000).toISOString().slice(0, 10));
@@ -125,6 +126,21 @@ describe('the ledger of any book', () => {
         expect(profitAndLoss(CO, start, d).netProfit).toBeCloseTo(expectedProfit(b, start, d), 6);
       }
     }), { numRuns: 40 });
+  });
+});
+
+describe('customer statements of any book', () => {
+  it('close on the balance the debtors control account holds at the same day', async () => {
+    await fc.assert(fc.asyncProperty(book(ALL), day, day, async (b, a, z) => {
+      await store(b);
+      const [from, to] = a <= z ? [a, z] : [z, a];
+      const s = customerStatement(CO, 'cust', from, to);
+      const debtors = trialBalance(CO, to).rows.find((r) => r.code === '1100');
+      expect(s.closing).toBe(debtors ? centsRound(debtors.debit - debtors.credit) : 0);
+      const aged = s.ageing.current + s.ageing.d30 + s.ageing.d60 + s.ageing.d90;
+      // What is aged is what is owed on invoices; a payment can't take a balance below nothing.
+      expect(centsRound(aged)).toBe(s.closing);
+    }), { numRuns: 30 });
   });
 });
 

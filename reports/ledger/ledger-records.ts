@@ -106,7 +106,7 @@ function categoryTable(companyId: string): string {
  * kind, record, reference, memo). Each branch tests its own day column, so each reads its range
  * on an index.
  */
-function postingsSql(companyId: string): string {
+function postingsSql(companyId: string, byDay = false): string {
   const debtors = lit(ACCOUNT.debtors);
   const inRange = (column: string) => `${column} >= :from AND ${column} <= :to`;
   const ob = `(i.notes IS NOT NULL AND i.notes = :openingNote)`;
@@ -115,16 +115,23 @@ function postingsSql(companyId: string): string {
   const billPaidOn = `coalesce((SELECT min(bl.line_date) FROM bank_lines bl WHERE bl.company_id = b.company_id AND bl.match_type = 'bill'
       AND bl.match_id = b.id AND bl.status = 'matched'), b.bill_date)`;
   return `WITH ${categoryTable(companyId)},
-  inv AS MATERIALIZED (
+  inv_rows AS (
     SELECT i.id, i.invoice_date AS day, i.invoice_number AS ref, i.total, i.vat_amount, ${ob} AS ob,
       ${linesWithoutVatSql('i', 'zero_rated')} AS zero, ${linesWithoutVatSql('i', 'exempt')} AS exempt
     FROM invoices i WHERE i.company_id = :companyId AND i.status <> 'draft' AND ${inRange('i.invoice_date')}
   ),
-  bil AS MATERIALIZED (
+  bil_rows AS (
     SELECT b.id, b.bill_date AS day, b.bill_number AS ref, b.total, b.vat_amount, b.amount_paid, ${obBill} AS ob,
       ${FLAG('b.capital_goods')} AS capital
     FROM bills b WHERE b.company_id = :companyId AND b.status <> 'draft' AND ${inRange('b.bill_date')}
   ),
+  ${byDay
+    // Sums by day only need each day's documents summed once, not a row per document in every branch.
+    ? `inv AS MATERIALIZED (SELECT '' AS id, day, '' AS ref, total(total) AS total, total(vat_amount) AS vat_amount, ob,
+         total(zero) AS zero, total(exempt) AS exempt FROM inv_rows GROUP BY day, ob),
+       bil AS MATERIALIZED (SELECT '' AS id, day, '' AS ref, total(total) AS total, total(vat_amount) AS vat_amount,
+         total(amount_paid) AS amount_paid, ob, capital FROM bil_rows GROUP BY day, ob, capital),`
+    : `inv AS MATERIALIZED (SELECT * FROM inv_rows), bil AS MATERIALIZED (SELECT * FROM bil_rows),`}
   paid_bills AS (
     SELECT b.id, ${billPaidOn} AS day, b.bill_number AS ref, b.amount_paid
     FROM bills b WHERE b.company_id = :companyId AND b.status <> 'draft' AND b.amount_paid <> 0
@@ -198,7 +205,7 @@ function daySums(companyId: string): DaySums {
   const found = byCompany.get(companyId);
   if (found && found.version === version) return found;
   const rows = queryAll<{ day: string; account: string; debit: number; credit: number }>(
-    `${postingsSql(companyId)}
+    `${postingsSql(companyId, true)}
      SELECT day, account, total(debit) AS debit, total(credit) AS credit FROM postings GROUP BY day, account ORDER BY day`,
     params(companyId, EARLIEST, LATEST),
   );
@@ -257,17 +264,15 @@ function nextDay(day: Day): Day {
 
 /** The account's postings within the range, oldest first, and its balance before the range. */
 export function accountPostings(companyId: string, account: string, from: Day, to: Day): { opening: number; postings: Posting[] } {
-  const before = queryFirst<{ balance: number }>(
-    `${postingsSql(companyId)} SELECT total(debit) - total(credit) AS balance FROM postings WHERE account = :account`,
-    { ...params(companyId, EARLIEST, from <= EARLIEST ? EARLIEST : dayBefore(from)), account },
-  );
+  // The balance before the range comes from the kept day sums; only the range's own postings are read.
+  const before = from <= EARLIEST ? undefined : accountSums(companyId, EARLIEST, dayBefore(from)).get(account);
   const rows = queryAll<Row>(
     `${postingsSql(companyId)}
      SELECT day, account, debit, credit, kind, record_id, ref, memo FROM postings WHERE account = :account
      ORDER BY day, kind, ref, record_id`,
     { ...params(companyId, from, to), account },
   );
-  return { opening: Number(before?.balance) || 0, postings: rows.map(toPosting) };
+  return { opening: before ? before.debit - before.credit : 0, postings: rows.map(toPosting) };
 }
 
 /** Every posting within the range: what the ledger export writes. */

@@ -78,6 +78,17 @@ describe('report PDFs', () => {
   });
 });
 
+describe('a report screen’s CSV rows as PDF and workbook', () => {
+  it('reads the amounts back as numbers and the names as text', async () => {
+    const { csvReportTable } = await import('./report-table-rules');
+    const table = csvReportTable('Aged Debtors', 'aged-debtors', ['Customer', 'Current', 'Total'], [['=HYPERLINK("x")', '12.50', '12.50'], ['Total', '0.00', '12.50']]);
+    expect(table.amountColumns).toEqual([1, 2]);
+    const rows = await readSheet(Buffer.from(await reportTableXlsx(table)));
+    expect(rows.slice(-2)).toEqual([['=HYPERLINK("x")', 12.5, 12.5], ['Total', 0, 12.5]]);
+    expect(flat(pdfText(pdfFile(reportTablePdf(table))))).toContain('=HYPERLINK("x") R 12,50 R 12,50');
+  });
+});
+
 describe('report workbooks', () => {
   it('read back with a reader library: text as text, amounts as numbers', async () => {
     const bytes = await reportTableXlsx(tables.trialBalance!());

@@ -50,7 +50,7 @@ export function TrialBalanceScreen({ company, clock = new Date() }: { company: C
           </table>
         </div>
         <p className={`ledger-check${balanced ? '' : ' ledger-check-bad'}`} role="status">
-          {balanced ? 'Debits equal credits.' : 'Debits and credits differ: a journal may name an account that is no longer in the chart.'}
+          {balanced ? 'Debits equal credits.' : 'Debits and credits differ: a stored amount is not in whole cents.'}
         </p>
       </Card>
     </section>

@@ -2,13 +2,19 @@ import { formatDay } from '../../core/values/display';
 import type { Statement } from './statement-rules';
 import { AGEING_LABELS } from './statement-rules';
 import { reportTablePdf } from '../ledger/report-table-pdf';
+import type { ReportTable } from '../ledger/report-table-rules';
 
 /** The statement as a PDF in the documents' style: its lines, then the balance by age. */
 export function statementPdf(business: string, customer: string, s: Statement, accountantLine = ''): Uint8Array {
-  return reportTablePdf({
+  return reportTablePdf(statementTable(business, customer, s), accountantLine);
+}
+
+/** The statement as one table, for the PDF and the workbook alike. */
+export function statementTable(business: string, customer: string, s: Statement): ReportTable {
+  return {
     title: `${business}: statement for ${customer}`,
     subtitle: `${formatDay(s.from)} to ${formatDay(s.to)}`,
-    fileName: 'statement',
+    fileName: `Statement ${customer} ${s.to}`,
     columns: ['Date', 'Details', 'Invoiced', 'Paid', 'Balance'],
     amountColumns: [2, 3, 4],
     rows: [
@@ -18,5 +24,5 @@ export function statementPdf(business: string, customer: string, s: Statement, a
       { cells: ['', '', null, null, null] },
       ...AGEING_LABELS.map(([key, label]) => ({ cells: ['', `Owing: ${label}`, null, null, s.ageing[key]] })),
     ],
-  }, accountantLine);
+  };
 }

@@ -3,7 +3,9 @@ import { listCustomers } from '../../core/contacts/contacts';
 import { freshDatabase } from '../../core/testing/fresh-database';
 import { flat, pdfFile, pdfText } from '../../sales/testing/pdf-readers';
 import { handBook } from '../ledger/testing/hand-book';
-import { statementPdf } from './statement-pdf';
+import { readSheet } from 'read-excel-file/node';
+import { reportTableXlsx } from '../ledger/report-table-xlsx';
+import { statementPdf, statementTable } from './statement-pdf';
 import { customerStatement } from './statement-records';
 import { statementText } from './statement-rules';
 
@@ -28,6 +30,13 @@ describe('a customer statement of the hand-worked book', () => {
     expect(s.closing).toBe(4530);
     // Each invoice fell due on its own day: INV-00004 is 10 days late, INV-00003 46, INV-00002 77, the opening balance 115.
     expect(s.ageing).toEqual({ current: 0, d30: 2300, d60: 600, d90: 600 + 1030 });
+  });
+
+  it('as a workbook whose balances read back as numbers', async () => {
+    const s = customerStatement(co, customer, '2026-03-01', '2026-04-30');
+    const rows = await readSheet(Buffer.from(await reportTableXlsx(statementTable('Lindiwe Tiling', 'Sipho Dlamini', s))));
+    expect(rows.find((r) => r[1] === 'Balance owing')?.at(-1)).toBe(4530);
+    expect(rows.find((r) => r[1] === 'Owing: 61-90+ days')?.at(-1)).toBe(1630);
   });
 
   it('as a PDF and a WhatsApp text', () => {

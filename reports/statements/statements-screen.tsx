@@ -13,7 +13,8 @@ import { useApp, useRecords } from '../../ui/shell/app-state';
 import { Button, Card, Dialog, FormField, PageHeader } from '../../ui/shell/controls';
 import { BackLink, DayField, useDayField } from '../report-parts';
 import '../ledger/ledger.css';
-import { statementPdf } from './statement-pdf';
+import { statementPdf, statementTable } from './statement-pdf';
+import { reportTableXlsx, XLSX_MEDIA_TYPE } from '../ledger/report-table-xlsx';
 import { customerStatement } from './statement-records';
 import { AGEING_LABELS, lastThirtyDays, statementFileName, statementText, type Statement } from './statement-rules';
 
@@ -41,6 +42,11 @@ export function StatementsScreen({ company, clock = new Date() }: { company: Com
               saveExport(statementFileName(customer.name, to.day), pdf(), 'application/pdf')
                 .catch((e: unknown) => showMessage(`Couldn't save the PDF: ${e instanceof Error ? e.message : String(e)}`, 'error'));
             }}>PDF</Button>
+            <Button variant="secondary" onClick={() => {
+              const table = statementTable(company.name, customer.name, statement);
+              reportTableXlsx(table).then((bytes) => saveExport(`${table.fileName}.xlsx`, bytes, XLSX_MEDIA_TYPE))
+                .catch((e: unknown) => showMessage(`Couldn't save the spreadsheet: ${e instanceof Error ? e.message : String(e)}`, 'error'));
+            }}>Excel</Button>
             <Button variant="secondary" onClick={() => setEmailing(true)}>Email</Button>
             <Button variant="secondary" onClick={() => openLink(whatsappLink(customer.phone, statementText(company.name, customer.name, statement)))}>WhatsApp</Button>
             <Button variant="secondary" onClick={() => window.print()}>Print</Button>

@@ -24,7 +24,8 @@ export const LAYERS = {
 
 /** The one way across a platform line: the host and the service share only these files of the app. */
 export const SHARED_ACROSS = {
-  host: [/^core\/bridge\.ts$/],
+  // The host runs the service's own receipt reading and e-mail for a laptop with no service to ask.
+  host: [/^core\/bridge\.ts$/, /^service\/local\/local-service\.ts$/, /^service\/scan\/receipt-reader\.ts$/],
   service: [/^core\/api\//, /^core\/values\//],
 };
 

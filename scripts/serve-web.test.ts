@@ -4,10 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { testService, type TestService } from '../service/testing/test-service';
+import { startCluster, type Cluster } from '../service/testing/postgres-cluster';
 
 const site = mkdtempSync(path.join(tmpdir(), 'maruvo-site-'));
 writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Maruvo</title>');
 let service: TestService;
+let cluster: Cluster;
 const children: ChildProcess[] = [];
 
 async function serveWeb(env: NodeJS.ProcessEnv): Promise<string> {
@@ -27,8 +29,9 @@ async function serveWeb(env: NodeJS.ProcessEnv): Promise<string> {
 }
 
 beforeAll(async () => {
-  service = await testService();
-}, 60_000);
+  cluster = await startCluster();
+  service = await testService({ databaseUrl: cluster.url });
+}, 120_000);
 afterAll(async () => {
   for (const c of children) {
     try {
@@ -38,6 +41,7 @@ afterAll(async () => {
     }
   }
   await service?.close();
+  await cluster?.stop();
   rmSync(site, { recursive: true, force: true });
 });
 

@@ -3,6 +3,7 @@ import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { AddressInfo } from 'node:net';
 import { testService, type TestService } from './testing/test-service';
+import { startCluster, type Cluster } from './testing/postgres-cluster';
 import { post } from './testing/service-client';
 import { smtpMailer } from './email/mailer';
 import type { ReceiptReader } from './receipts/receipt-reader';
@@ -10,6 +11,9 @@ import type { ScanFields } from '../core/api/service-wire';
 
 const received: ParsedMail[] = [];
 let smtp: SMTPServer;
+// Engine-neutral checks run on PostgreSQL: it starts far faster than the embedded engine on a busy machine.
+let cluster: Cluster;
+let url: string;
 let service: TestService;
 let unconfigured: TestService;
 let ownerKey: string;
@@ -48,8 +52,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
   const smtpPort = (smtp.server.address() as AddressInfo).port;
-  service = await testService({ mailer: smtpMailer(`smtp://127.0.0.1:${smtpPort}?ignoreTLS=true`, 'books@maruvo.test'), reader, joinsPerMinute: 20 });
-  unconfigured = await testService();
+  cluster = await startCluster();
+  url = cluster.url;
+  service = await testService({ databaseUrl: url, mailer: smtpMailer(`smtp://127.0.0.1:${smtpPort}?ignoreTLS=true`, 'books@maruvo.test'), reader, joinsPerMinute: 20 });
+  unconfigured = await testService({ databaseUrl: url });
   ownerKey = await service.addOwner('Thandi');
   otherKey = await service.addOwner('Pieter');
   ownerToken = String((await sync({ action: 'setup', key: ownerKey, name: 'Owner laptop' })).data.token);
@@ -70,6 +76,7 @@ afterAll(async () => {
   await service?.close();
   await unconfigured?.close();
   await new Promise<void>((r) => smtp.close(() => r()));
+  await cluster?.stop();
 });
 
 const email = { to: 'client@example.co.za', subject: 'Invoice INV-00001', body: 'Please find attached.', replyTo: 'thandi@paints.co.za', fromName: 'Thandi Paints' };
@@ -141,7 +148,7 @@ describe('refusals: every one a JSON reply a user can read', () => {
   });
 
   it('limits all requests from one address', async () => {
-    const small = await testService({ requestsPerMinute: 5 });
+    const small = await testService({ databaseUrl: url, requestsPerMinute: 5 });
     try {
       const replies = [];
       for (let i = 0; i < 8; i++) replies.push(await post(small.base, 'sync.php', { action: 'pull', token: 'x', since: 0 }));
@@ -191,7 +198,7 @@ describe('e-mail', () => {
   });
 
   it('reports a failing SMTP server in plain words', async () => {
-    const broken = await testService({ mailer: smtpMailer('smtp://127.0.0.1:1?ignoreTLS=true', 'x@y.z') });
+    const broken = await testService({ databaseUrl: url, mailer: smtpMailer('smtp://127.0.0.1:1?ignoreTLS=true', 'x@y.z') });
     try {
       const key = await broken.addOwner();
       expect(await post(broken.base, 'send-email.php', { ...email, key })).toEqual({

@@ -212,6 +212,30 @@ describe('the desktop path', () => {
     expect(calls[1]![1]).toEqual({ action: 'pull', key: '', device: 'dev_test00001', sync: 'tok-3' });
   });
 
+  it('hands the mail server entered in Settings to the host only while no service address is set', async () => {
+    const calls: unknown[][] = [];
+    const b = bridge(async (...args) => {
+      calls.push(args);
+      return { status: 200, data: { ok: true } };
+    });
+    const global = globalThis as { window?: unknown };
+    global.window = { maruvoBridge: b };
+    try {
+      setInstallationValue('smtpServer', 'smtps://mail.example.co.za');
+      setInstallationValue('smtpFrom', 'books@example.co.za');
+      setInstallationValue('smtpPassword', 'pw');
+      await sendRequest('send-email.php', { to: 'a@b.co' }, { device: 'dev_test00001' });
+      expect((calls[0]![1] as { smtp: unknown }).smtp).toEqual({ server: 'smtps://mail.example.co.za', user: '', password: 'pw', from: 'books@example.co.za' });
+      await sendRequest('scan.php', { data: 'x' }, { device: 'dev_test00001' });
+      expect(calls[1]![1]).not.toHaveProperty('smtp');
+      setInstallationValue('serviceAddress', 'https://books.example.co.za/api');
+      await sendRequest('send-email.php', { to: 'a@b.co' }, { device: 'dev_test00001' });
+      expect(calls[2]![1]).not.toHaveProperty('smtp');
+    } finally {
+      delete global.window;
+    }
+  });
+
   it('counts a relay that fails outright as no connection', async () => {
     const t = relayTransport(bridge(async () => { throw new Error('host gone'); }));
     const e = (await sendRequest('sync.php', {}, { device: 'dev_test00001', transport: t }).catch((x: unknown) => x)) as ServiceError;

@@ -176,6 +176,13 @@ function installationSyncField(): { role: string | undefined; sync: string } {
   return { role, sync: syncFieldFrom(role, getInstallationValue('syncToken')) };
 }
 
+export function localMailServer(): { server: string; user: string; password: string; from: string } {
+  return {
+    server: getInstallationValue('smtpServer') ?? '', user: getInstallationValue('smtpUser') ?? '',
+    password: getInstallationValue('smtpPassword') ?? '', from: getInstallationValue('smtpFrom') ?? '',
+  };
+}
+
 /**
  * Sends one request to the business service and gives the reply object, or raises a ServiceError
  * whose message the caller shows unchanged.
@@ -186,6 +193,9 @@ export async function sendRequest(endpoint: string, body: ServiceReply, options:
   // A staff laptop never carries the owner's credential.
   const key = installation.role === 'staff' ? '' : (options.key ?? getInstallationValue('serviceKey') ?? '');
   const full = withEnvelope(isPlainObject(body) ? body : {}, { key, device: options.device ?? deviceId(), sync: installation.sync });
+  // With no service address, the desktop host sends e-mail itself through the mail server entered in
+  // Settings; the host passes these details to nobody else.
+  if (endpoint === 'send-email.php' && !options.transport && desktopBridge() && !getInstallationValue('serviceAddress')) full.smtp = localMailServer();
   const transport = options.transport ?? defaultTransport();
   const { status, data } = await transport(endpoint, full);
   return replyOrError(status, data);

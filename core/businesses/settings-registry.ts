@@ -56,6 +56,11 @@ export const INSTALLATION_VALUES = {
   serviceKey: { key: 'serviceKey', kind: 'text' },
   /** The business service's address entered in Settings (desktop build). */
   serviceAddress: { key: 'serviceAddress', kind: 'text' },
+  /** The mail server this computer sends through itself when no service address is set (desktop build). */
+  smtpServer: { key: 'smtpServer', kind: 'text' },
+  smtpUser: { key: 'smtpUser', kind: 'text' },
+  smtpPassword: { key: 'smtpPassword', kind: 'text' },
+  smtpFrom: { key: 'smtpFrom', kind: 'text' },
   /** "1" when the installation belongs to an accounting practice. */
   practiceMode: { key: 'practiceMode', kind: 'flag', default: '0' },
 } as const satisfies Record<string, SettingDefinition>;

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { API_PATHS, NO_CONNECTION_MESSAGE, apiBase, relay } from './relay.js';
+import { API_PATHS, NO_CONNECTION_MESSAGE, apiBase, hasServiceAddress, relay, withoutMailServer } from './relay.js';
 
 interface Seen {
   method: string;
@@ -108,5 +108,20 @@ describe('relaying business-service requests', () => {
     [{}, 42, 'https://service.maruvo.co.za/api'],
   ])('with %j, the address entered as %j gives %s', (env, entered, expected) => {
     expect(apiBase(env, entered)).toBe(expected);
+  });
+
+  test.each([
+    [{}, undefined, false],
+    [{}, 'https://books.example.co.za/api', true],
+    [{}, 'not an address', false],
+    [{ MARUVO_API_BASE: 'http://127.0.0.1:8787/api' }, undefined, true],
+  ])('with %j and %j, a service is asked: %s', (env, entered, asked) => {
+    expect(hasServiceAddress(env, entered)).toBe(asked);
+  });
+
+  test('never passes the local mail server on to a service', () => {
+    expect(withoutMailServer({ to: 'a@b.co', smtp: { password: 'pw' } })).toEqual({ to: 'a@b.co' });
+    expect(withoutMailServer({ to: 'a@b.co' })).toEqual({ to: 'a@b.co' });
+    expect(withoutMailServer([1])).toEqual([1]);
   });
 });

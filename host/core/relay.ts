@@ -20,6 +20,18 @@ export function isServiceAddress(value: unknown): value is string {
   }
 }
 
+/** True when requests go to a service: MARUVO_API_BASE is set or an address was entered in Settings. */
+export function hasServiceAddress(env: NodeJS.ProcessEnv, entered: unknown): boolean {
+  return !!env.MARUVO_API_BASE?.trim() || isServiceAddress(entered);
+}
+
+/** The body without the local mail server's details, which never leave this computer. */
+export function withoutMailServer(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('smtp' in body)) return body;
+  const { smtp: _dropped, ...rest } = body as Record<string, unknown>;
+  return rest;
+}
+
 /** MARUVO_API_BASE when set, else the address entered in Settings, else the default. */
 export function apiBase(env: NodeJS.ProcessEnv = process.env, entered?: unknown): string {
   const base = env.MARUVO_API_BASE?.trim();

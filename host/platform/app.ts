@@ -8,7 +8,8 @@ import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from '../core/close-handshake.js
 import { DataFile } from '../core/data-file.js';
 import { FILE_TYPES, saveExport } from '../core/export-file.js';
 import { externalAddress } from '../core/external.js';
-import { apiBase, relay } from '../core/relay.js';
+import { apiBase, hasServiceAddress, relay, withoutMailServer } from '../core/relay.js';
+import { LOCAL_ENDPOINTS, localService } from '../../service/local/local-service.js';
 import { browserArgs, findBrowser } from './browser.js';
 import { CdpConnection, type CdpEvent } from './cdp.js';
 import { acquireInstanceLock } from './lock.js';
@@ -146,6 +147,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     );
   };
 
+  // Without a service address this computer reads receipts and sends e-mail itself; the reader starts on first need.
+  const local = localService(async () => (await import('../../service/scan/receipt-reader.js')).createReceiptReader(), log);
   const server = await startHostServer({
     webRoot: options.webRoot,
     log,
@@ -155,7 +158,9 @@ export async function runHost(options: HostOptions): Promise<number> {
       listBackups: () => queue.concurrent(() => dataFile.listBackups()),
       restoreBackup: (name) => queue.serial(() => dataFile.restoreBackup(name)),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
-      relay: (endpoint, body, base) => queue.concurrent(() => relay(endpoint, body, { base: apiBase(process.env, base) })),
+      relay: (endpoint, body, base) => queue.concurrent(() => (!hasServiceAddress(env, base) && typeof endpoint === 'string' && LOCAL_ENDPOINTS.includes(endpoint)
+        ? local.handle(endpoint, body)
+        : relay(endpoint, withoutMailServer(body), { base: apiBase(env, base) }))),
       openExternal,
       menu: (action) => {
         if (action === 'open-backups-folder') {
@@ -203,6 +208,7 @@ export async function runHost(options: HostOptions): Promise<number> {
 
   const shutdown = async (): Promise<void> => {
     await server.close();
+    await local.close().catch(() => undefined);
     await lock.release();
   };
 

@@ -4,7 +4,7 @@ import { Refusal, TEXTS } from '../refusals.js';
 import { bodyObject } from '../request-rules.js';
 import { readReceiptRequest } from '../receipts/scan-route.js';
 import { sendEmailRequest } from '../email/email-route.js';
-import { smtpMailer, type Mailer } from '../email/mailer.js';
+import type { Mailer } from '../email/mailer.js';
 import type { ReceiptReader } from '../receipts/receipt-reader.js';
 
 export const LOCAL_ENDPOINTS = ['scan.php', 'send-email.php'];
@@ -28,7 +28,9 @@ function mailServerOf(value: unknown): MailServer | undefined {
   return { server, user: text(v.user), password: typeof v.password === 'string' ? v.password : '', from };
 }
 
-function mailerFor(mail: MailServer): Mailer {
+// The mail library loads only when this computer sends its first e-mail.
+async function mailerFor(mail: MailServer): Promise<Mailer> {
+  const { smtpMailer } = await import('../email/mailer.js');
   let url: URL;
   try {
     url = new URL(/^smtps?:\/\//i.test(mail.server) ? mail.server : `smtps://${mail.server}`);
@@ -62,7 +64,7 @@ export function localService(createReader: () => Promise<ReceiptReader>, log: (l
         }
         if (endpoint === 'send-email.php') {
           const mail = mailServerOf(request.smtp);
-          const mailer = mail ? mailerFor(mail) : undefined;
+          const mailer = mail ? await mailerFor(mail) : undefined;
           try {
             return { status: 200, data: await sendEmailRequest(request, mailer, (e) => log(`E-mail not sent: ${String(e)}`), EMAIL_OFF_HERE) };
           } finally {

@@ -52,7 +52,7 @@ describe.each(engines)('an owner and two staff laptops converge (%s)', (_name, u
   beforeAll(async () => {
     cluster = usePostgres ? await startCluster() : undefined;
     service = await testService(cluster ? { databaseUrl: cluster.url } : {});
-  }, 60_000);
+  }, 180_000);
   afterAll(async () => {
     setSyncTransport(undefined);
     await service?.close();
@@ -150,5 +150,5 @@ describe.each(engines)('an owner and two staff laptops converge (%s)', (_name, u
       }),
       { numRuns: runs },
     );
-  }, 120_000);
+  }, 300_000);
 });

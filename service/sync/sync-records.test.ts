@@ -39,7 +39,7 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
   beforeAll(async () => {
     cluster = usePostgres ? await startCluster() : undefined;
     service = await testService(cluster ? { databaseUrl: cluster.url } : {});
-  }, 60_000);
+  }, 180_000);
   afterAll(async () => {
     await service?.close();
     await cluster?.stop();

@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -46,6 +46,12 @@ export async function startCluster(): Promise<Cluster> {
     '-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30',
     '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, 'start',
   ]);
+  // Should the test never reach its stop (a hook that timed out), the cluster ends with the test run.
+  const ctl = root ? `runuser -u postgres -- ${path.join(BIN, 'pg_ctl')}` : path.join(BIN, 'pg_ctl');
+  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null && [ -d "$1" ]; do sleep 2; done; [ -d "$1" ] && ${ctl} -D "$1" -m immediate stop; rm -rf "$2"`, 'watchdog', data, dir], {
+    detached: true, stdio: 'ignore',
+  });
+  watchdog.unref();
   const stop = async () => {
     await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
     // Should pg_ctl have failed, end the server's whole group by its pid file.
@@ -56,6 +62,11 @@ export async function startCluster(): Promise<Cluster> {
       if (pid > 0) spawnSync('kill', ['-9', `${pid}`]);
     }
     rmSync(dir, { recursive: true, force: true });
+    try {
+      process.kill(-watchdog.pid!, 'SIGKILL');
+    } catch {
+      // it saw the folder go and ended by itself
+    }
   };
   return { url: `postgres://maruvo@127.0.0.1:${port}/postgres`, stop };
 }

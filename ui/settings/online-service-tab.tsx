@@ -49,6 +49,33 @@ export function OnlineServiceTab() {
         <label className="settings-check">
           <input type="checkbox" checked={showKey} onChange={(e) => setShowKey(e.target.checked)} /> Show the key
         </label>
+        {desktop ? (
+          <>
+            <h3 className="settings-title">Your own mail server</h3>
+            <p className="settings-note">
+              Without a service address, this computer reads receipts itself and sends e-mail through this mail server.
+              The password stays on this computer: it is never put in a business file or synced.
+            </p>
+            <div className="form-grid">
+              <FormField id="smtp-server" label="Mail server">
+                <input id="smtp-server" className="input" spellCheck={false} autoComplete="off" placeholder="smtps://mail.example.co.za:465"
+                  value={account.smtpServer} onChange={(e) => setAccount((a) => ({ ...a, smtpServer: e.target.value }))} />
+              </FormField>
+              <FormField id="smtp-from" label="Send from">
+                <input id="smtp-from" className="input" inputMode="email" spellCheck={false} autoComplete="off" placeholder="books@example.co.za"
+                  value={account.smtpFrom} onChange={(e) => setAccount((a) => ({ ...a, smtpFrom: e.target.value }))} />
+              </FormField>
+              <FormField id="smtp-user" label="User name">
+                <input id="smtp-user" className="input" spellCheck={false} autoComplete="off"
+                  value={account.smtpUser} onChange={(e) => setAccount((a) => ({ ...a, smtpUser: e.target.value }))} />
+              </FormField>
+              <FormField id="smtp-password" label="Password">
+                <input id="smtp-password" className="input" type="password" autoComplete="off"
+                  value={account.smtpPassword} onChange={(e) => setAccount((a) => ({ ...a, smtpPassword: e.target.value }))} />
+              </FormField>
+            </div>
+          </>
+        ) : null}
         <MessageLine message={message} />
         <Button type="submit" aria-live="polite">{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save'}</Button>
       </form>

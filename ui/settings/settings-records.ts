@@ -131,10 +131,20 @@ export async function dropAppPin(companyId: string, current: string): Promise<Pi
 export interface ServiceAccount {
   address: string;
   key: string;
+  smtpServer: string;
+  smtpUser: string;
+  smtpPassword: string;
+  smtpFrom: string;
 }
 
+const MAIL_VALUES = ['smtpServer', 'smtpUser', 'smtpPassword', 'smtpFrom'] as const;
+
 export function readServiceAccount(): ServiceAccount {
-  return { address: getInstallationValue('serviceAddress') ?? '', key: getInstallationValue('serviceKey') ?? '' };
+  return {
+    address: getInstallationValue('serviceAddress') ?? '', key: getInstallationValue('serviceKey') ?? '',
+    smtpServer: getInstallationValue('smtpServer') ?? '', smtpUser: getInstallationValue('smtpUser') ?? '',
+    smtpPassword: getInstallationValue('smtpPassword') ?? '', smtpFrom: getInstallationValue('smtpFrom') ?? '',
+  };
 }
 
 export function saveServiceAccount(typed: ServiceAccount): { ok: boolean; message: string } {
@@ -145,5 +155,10 @@ export function saveServiceAccount(typed: ServiceAccount): { ok: boolean; messag
   else deleteInstallationValue('serviceAddress');
   if (key) setInstallationValue('serviceKey', key);
   else deleteInstallationValue('serviceKey');
+  for (const name of MAIL_VALUES) {
+    const value = name === 'smtpPassword' ? typed[name] : typed[name].trim();
+    if (value) setInstallationValue(name, value);
+    else deleteInstallationValue(name);
+  }
   return { ok: true, message: '' };
 }

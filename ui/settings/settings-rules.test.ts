@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  SERVICE_ADDRESS_WRONG, invoiceCodeHint, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, serviceAddressTyped, syncResultLine, syncStatusLine,
+  SERVICE_ADDRESS_WRONG, invoiceCodeHint, serviceAddressShown, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, serviceAddressTyped, syncResultLine, syncStatusLine,
   type LoginLike,
 } from './settings-rules';
 
@@ -77,5 +77,17 @@ describe('the service address as entered', () => {
     ['https://books.example.co.za/api?x=1', { ok: false, message: SERVICE_ADDRESS_WRONG }],
   ])('%j', (typed, expected) => {
     expect(serviceAddressTyped(typed)).toEqual(expected);
+  });
+});
+
+describe('the service named in the turn-on text', () => {
+  it.each([
+    [undefined, 'service.maruvo.co.za'],
+    ['', 'service.maruvo.co.za'],
+    ['https://books.example.co.za/api', 'books.example.co.za'],
+    ['http://192.0.2.7:8787/api', '192.0.2.7:8787'],
+    ['garbage', 'service.maruvo.co.za'],
+  ])('%j gives %s', (entered, shown) => {
+    expect(serviceAddressShown(entered, 'service.maruvo.co.za')).toBe(shown);
   });
 });

@@ -99,3 +99,13 @@ export function serviceAddressTyped(text: string): { ok: true; address: string }
   }
   return { ok: false, message: SERVICE_ADDRESS_WRONG };
 }
+
+/** The service's address as the turn-on text names it: the host of the address entered, else the maker's. */
+export function serviceAddressShown(entered: string | undefined, makers: string): string {
+  if (!entered) return makers;
+  try {
+    return new URL(entered).host || makers;
+  } catch {
+    return makers;
+  }
+}

@@ -5,7 +5,7 @@ import { useApp } from '../shell/app-state';
 import { Button, Card, FormField, MessageLine } from '../shell/controls';
 import { MAKER } from './maker';
 import { ownerSync, type StaffDevice } from './owner-sync';
-import { counted, invoiceCodeHint, invoiceCodeTyped, localDateTime, syncResultLine, syncStatusLine } from './settings-rules';
+import { counted, serviceAddressShown, invoiceCodeHint, invoiceCodeTyped, localDateTime, syncResultLine, syncStatusLine } from './settings-rules';
 
 type Note = { text: string; kind: 'error' | 'info' } | null;
 const failure = (e: unknown): Note => ({ text: (e instanceof Error && e.message) || 'Something went wrong.', kind: 'error' });
@@ -40,7 +40,7 @@ function TurnOnSync({ businessCount, onDone }: { businessCount: number; onDone: 
       <form onSubmit={(e) => void turnOn(e)} noValidate aria-label="Turn on online sync">
         <h2 className="settings-title">Turn on online sync</h2>
         <p className="settings-note">
-          Your staff laptops and this laptop share records through {MAKER.serviceAddress}. A copy of the books of all {counted(businessCount, 'business', 'businesses')} on this laptop is kept on Maruvo's server for this, and works as an online backup too. Laptops keep working without internet and catch up when they're back online.
+          Your staff laptops and this laptop share records through {serviceAddressShown(getInstallationValue('serviceAddress'), MAKER.serviceAddress)}. A copy of the books of all {counted(businessCount, 'business', 'businesses')} on this laptop is kept on Maruvo's server for this, and works as an online backup too. Laptops keep working without internet and catch up when they're back online.
         </p>
         <FormField id="sync-name" label="Name for this laptop">
           <input id="sync-name" className="input settings-narrow" value={name} onChange={(e) => setName(e.target.value)} />

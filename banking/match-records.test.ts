@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readChanges } from '../core/history/change-history';
 import { queryAll, write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
-import { getBill, markBillPaidById, saveBill } from '../purchases/bill-records';
+import { getBill, listBillPayments, markBillPaidById, saveBill } from '../purchases/bill-records';
 import { listExpenses } from '../purchases/expense-records';
 import { getInvoice } from '../sales/invoice-records';
 import { listPayments, recordPayment } from '../sales/payment-records';
@@ -287,8 +287,11 @@ describe('ignoring and moving back', () => {
 
   it('a moved-back bill is unpaid again, unless it was changed since', () => {
     confirm('VOLTEX ELECTRICAL VX981');
+    // Paid as a payment on the bank line's day; moving back takes that payment away again.
+    expect(listBillPayments(books.bill.id).map((p) => p.paymentDate)).toEqual([lineOf('VOLTEX ELECTRICAL VX981').date]);
     moveBackBankLine(lineOf('VOLTEX ELECTRICAL VX981').id);
     expect(getBill(books.bill.id)).toMatchObject({ status: 'sent', amountPaid: 0 });
+    expect(listBillPayments(books.bill.id)).toEqual([]);
     expect(suggestionOf('VOLTEX ELECTRICAL VX981')).toMatchObject({ kind: 'bill', confident: true });
     confirm('VOLTEX ELECTRICAL VX981');
     saveBill({ ...getBill(books.bill.id)!, amountPaid: 3300, total: 3300 });

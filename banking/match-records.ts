@@ -2,7 +2,8 @@
 // so a payment, an expense or a paid bill never lands without its line marked, nor the other way round.
 import { transaction } from '../core/store/database';
 import { listCategories } from '../purchases/category-records';
-import { getBill, markBillPaid, saveBill } from '../purchases/bill-records';
+import { deleteBillPayment, findBillPayment, getBill, markBillPaid, saveBill } from '../purchases/bill-records';
+import { plainCentsRound } from '../core/values/money';
 import { deleteExpense, getExpense, saveExpense } from '../purchases/expense-records';
 import { getInvoice } from '../sales/invoice-records';
 import { balanceDue } from '../sales/invoice-status';
@@ -134,7 +135,8 @@ function applyTo(line: BankLine, suggestion: Suggestion): void {
       if (!bill || bill.companyId !== line.companyId) throw new Error(MATCH_ERRORS.billGone);
       if (bill.status === 'paid') throw new Error(MATCH_ERRORS.billPaid);
       rememberMatch(line.id, { kind: 'bill', billId: bill.id, amountPaid: bill.amountPaid, status: bill.status, paidTo: bill.total });
-      markBillPaid(bill);
+      // Paid on the day the bank shows, so the bill's payment carries the real day.
+      markBillPaid(bill, line.date);
       setBankLineStatus(line.id, 'matched', 'bill', bill.id);
       return;
     }
@@ -207,7 +209,10 @@ function undoMatch(line: BankLine): void {
       const bill = getBill(undo.billId);
       // Only a bill still as matching left it goes back; one changed since is the user's.
       if (bill && bill.status === 'paid' && bill.amountPaid === undo.paidTo) {
-        saveBill({ ...bill, amountPaid: undo.amountPaid, status: undo.status });
+        // The match paid the balance as a payment of the bank line's day; taking that payment back restores the bill.
+        const made = findBillPayment(bill.id, plainCentsRound(undo.paidTo - undo.amountPaid), line.date);
+        if (made) deleteBillPayment(made.id);
+        else saveBill({ ...bill, amountPaid: undo.amountPaid, status: undo.status });
       }
       break;
     }

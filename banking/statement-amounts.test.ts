@@ -57,6 +57,14 @@ describe('parseStatementAmount', () => {
     ['.5', null],
     ['5.', null],
     ['9'.repeat(400), null],
+    // Beyond any real amount: once read as 1e308 or shown as "R 1e+22,84"
+    ['1000000000000.00', 1e12],
+    ['-1000000000000', -1e12],
+    ['1000000000000.01', null],
+    ['9999999999999.99', null],
+    ['10000000000000000000000.84', null],
+    ['1e308', null],
+    ['1 000 000 000 000,01', null],
   ])('%j gives %j', (text, expected) => {
     expect(parseStatementAmount(text)).toBe(expected);
   });

@@ -1,7 +1,8 @@
 import { plainCentsRound } from '../core/values/money';
+// Past this no real amount goes: such a cell is an account number, a stray figure or a hostile file.
+import { LARGEST_AMOUNT } from '../core/values/money-input';
 
-// Past this a double no longer holds every cent, so such a cell is no amount (an account number, a stray figure).
-const LARGEST_AMOUNT = Number.MAX_SAFE_INTEGER / 100;
+const LARGEST_CENTS = LARGEST_AMOUNT * 100;
 
 const PLAIN = /^[+-]?\d+(?:\.\d+)?$/;
 const NBSP = /\u00a0/g;
@@ -24,7 +25,7 @@ export function parseStatementAmount(text: string): number | null {
   if (t === '') return null;
   // Most cells are a bare signed number; they take the short road to the same result.
   const cents = plainCents(t);
-  if (cents === cents) return cents / 100;
+  if (cents === cents) return cents <= LARGEST_CENTS && cents >= -LARGEST_CENTS ? cents / 100 : null;
   if (PLAIN.test(t)) return checked(Number(t));
   t = t.replace(NBSP, ' ');
   let negative = DR_WORD.test(t) || ENDS_DEBIT.test(t);

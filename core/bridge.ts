@@ -8,6 +8,21 @@ export interface RelayReply {
   data: unknown;
 }
 
+/** A backup in the backups folder: its file name, its UTC day (null for a name not of a day) and size. */
+export interface BackupEntry {
+  name: string;
+  day: string | null;
+  bytes: number;
+}
+
+export interface BackupListing {
+  /** Where the data file is, in full. */
+  dataFile: string;
+  backupsFolder: string;
+  /** Newest first. */
+  backups: BackupEntry[];
+}
+
 export interface DesktopBridge {
   /** The data file's bytes, or null when there is no data file. Rejects when a file exists but can't be read. */
   loadDataFile(): Promise<Uint8Array | null>;
@@ -22,6 +37,13 @@ export interface DesktopBridge {
   relay(endpoint: string, body: unknown, base?: string): Promise<RelayReply>;
   /** Hands an https address to the system's browser; anything else is ignored. */
   openExternal(url: string): void;
+  /** Where the data file is, and the backups that can be restored. */
+  listBackups(): Promise<BackupListing>;
+  /**
+   * Puts a backup in the data file's place; the data file is first kept beside it under a dated
+   * name (`keptAs`, null when there was none). Saves are refused until the books are loaded again.
+   */
+  restoreBackup(name: string): Promise<{ keptAs: string | null }>;
   /** The app offers its flush hook; the host runs it in the close handshake. */
   setFlushHook(hook: () => Promise<void>): void;
 }

@@ -9,6 +9,7 @@ import { buildDatabase, readBrowserStore, seedBrowserStore } from './support/see
 import { createBusiness } from '../core/businesses/businesses';
 import { setInstallationValue } from '../core/businesses/settings';
 import { addDays, today } from '../core/values/days';
+import { NO_BACKUPS_IN_BROWSER } from '../ui/shell/restore-backup';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
 const dirs: string[] = [];
@@ -54,6 +55,8 @@ describe('start-up in the browser build', () => {
     await page.goto(server.url);
     await page.getByRole('heading', { name: "Couldn't start the app" }).waitFor();
     expect(await page.getByText('Something went wrong loading your local database. Try restarting the app. If this keeps happening, your data file may be damaged.').count()).toBe(1);
+    // The browser build has no backups folder, and says so instead of offering one.
+    expect(await page.getByText(NO_BACKUPS_IN_BROWSER).count()).toBe(1);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.waitForTimeout(600);
     await page.reload();

@@ -72,7 +72,7 @@ describe('the accountant\u2019s books in the browser build', () => {
     await go(page, '/reports', 'Reports');
     await page.getByRole('link', { name: /^Trial balance/ }).click();
     await page.getByRole('heading', { name: 'Trial balance', level: 1 }).waitFor();
-    expect(await page.getByLabel('At the end of').inputValue()).toBe('2026-04-30');
+    expect(await page.getByLabel('At the end of').inputValue()).toBe('30 Apr 2026');
     const rows = await cells(page, '.ledger-table');
     expect(rows[0]).toEqual(['1000', 'Bank', '', R('11 475,00')]);
     expect(rows.at(-1)).toEqual(['Total', R('17 265,00'), R('17 265,00')]);
@@ -96,7 +96,7 @@ describe('the accountant\u2019s books in the browser build', () => {
     await page.getByRole('link', { name: '1000 Bank' }).click();
     await page.getByRole('heading', { name: 'General ledger', level: 1 }).waitFor();
     expect(await page.getByLabel('Account').inputValue()).toBe('1000');
-    await page.getByLabel('From').fill('2026-03-01');
+    await page.getByLabel('From').fill('01 Mar 2026');
     await page.getByText(R('575,00'), { exact: true }).first().waitFor();
     const ledger = await cells(page, '.ledger-table');
     expect(ledger.map((r) => [r[0], r[1], r.at(-1)])).toEqual([
@@ -125,7 +125,7 @@ describe('the accountant\u2019s books in the browser build', () => {
     await shoot(page, 'balance-sheet-1280');
 
     await go(page, '/reports/profit-loss', 'Profit & Loss');
-    await page.getByLabel('From').fill('2026-03-01');
+    await page.getByLabel('From').fill('01 Mar 2026');
     await page.getByLabel('Basis').selectOption('accrual');
     await page.getByLabel('Compare with').selectOption('last_year');
     await page.getByRole('columnheader', { name: 'Same period last year' }).waitFor();
@@ -138,7 +138,7 @@ describe('the accountant\u2019s books in the browser build', () => {
 
     await go(page, '/reports/vat201', 'VAT201');
     await page.getByLabel('VAT period').selectOption({ label: 'January to February 2026' });
-    expect(await page.getByLabel('Period end').inputValue()).toBe('2026-02-28');
+    expect(await page.getByLabel('Period end').inputValue()).toBe('28 Feb 2026');
     const fields = await cells(page, '.vat201-table');
     expect(fields.map((r) => [r[0], r[2]]).filter(([f]) => ['1', '2', '4', '15', '19', '20'].includes(f!))).toEqual([
       ['1', R('1 380,00')], ['2', R('800,00')], ['4', R('180,00')], ['15', R('225,00')], ['19', R('225,00')], ['20', `-${R('45,00')}`],
@@ -177,7 +177,7 @@ describe('the accountant\u2019s books in the browser build', () => {
     expect(rows.at(-1)).toEqual(['Total', R('17 365,00'), R('17 365,00')]);
 
     await go(page, '/reports/statements', 'Customer statements');
-    await page.getByLabel('From').fill('2026-03-01');
+    await page.getByLabel('From').fill('01 Mar 2026');
     await page.getByText('Balance brought forward').waitFor();
     const statement = await cells(page, '.ledger-table');
     expect(statement.at(3)).toEqual(['20 Apr 2026', 'Invoice INV-00004', R('2 300,00'), '', R('4 530,00')]);

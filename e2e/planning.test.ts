@@ -173,7 +173,13 @@ describe('budgets', () => {
 
     // Typing a budget and tabbing away stores it.
     const fuel = page.getByLabel('Monthly budget for Fuel & travel (R)');
-    await fuel.fill('2000');
+    // "2,000" could be two thousand or two: asked, and nothing is stored.
+    await fuel.fill('2,000');
+    await page.keyboard.press('Tab');
+    await page.getByRole('alert').getByText('Did you mean 2 000 or 2? Type 2 000 or 2.').waitFor();
+    expect(await fuel.getAttribute('aria-invalid')).toBe('true');
+    expect(await row('Fuel & travel').locator('.plan-progress-text').textContent()).toBe(`125% , ${R('200,00')} over`);
+    await fuel.fill('2 000');
     await page.keyboard.press('Tab');
     await expect.poll(() => row('Fuel & travel').locator('.plan-progress-text').textContent()).toBe(`50% , ${R('1 000,00')} left`);
     expect(await stat('Budgeted for').textContent()).toBe(R('12 000,00'));
@@ -214,9 +220,9 @@ describe('the cash-flow forecast', () => {
     const rows = page.locator('.plan-week-row');
     expect(await rows.count()).toBe(13);
     const cells = (i: number) => rows.nth(i).locator('td').allTextContents();
-    expect(await cells(0)).toEqual(['▸05 Mar 2026', R('5 750,00'), R('8 855,00'), `-${R('2 105,00')}`]);
-    expect(await cells(1)).toEqual(['▸12 Mar 2026', '—', R('805,00'), `-${R('2 910,00')}`]);
-    expect(await cells(2)).toEqual(['▸19 Mar 2026', R('1 150,00'), R('805,00'), `-${R('2 565,00')}`]);
+    expect(await cells(0)).toEqual(['05 Mar 2026', R('5 750,00'), R('8 855,00'), `-${R('2 105,00')}`]);
+    expect(await cells(1)).toEqual(['12 Mar 2026', '—', R('805,00'), `-${R('2 910,00')}`]);
+    expect(await cells(2)).toEqual(['19 Mar 2026', R('1 150,00'), R('805,00'), `-${R('2 565,00')}`]);
     expect(await rows.nth(0).locator('td.plan-negative').count()).toBe(1);
 
     const details = page.locator('.plan-details');
@@ -236,11 +242,14 @@ describe('the cash-flow forecast', () => {
 
     const balance = page.getByLabel('Money in the bank today (R)');
     expect(await balance.inputValue()).toBe('1000');
-    await balance.fill('20000');
+    await balance.fill('20,000');
+    await page.getByRole('button', { name: 'Update forecast' }).click();
+    await page.getByRole('alert').getByText('Did you mean 20 000 or 20? Type 20 000 or 20.').waitFor();
+    await balance.fill('R 20 000,00');
     await page.getByRole('button', { name: 'Update forecast' }).click();
     await expect.poll(() => page.locator('.plan-banner').textContent()).toBe(`Lowest expected balance: ${R('8 385,00')} (week of 28 May 2026).`);
     await page.getByText('Last updated 05 Mar 2026. Update it whenever you check your bank.').waitFor();
-    expect(await cells(0)).toEqual(['▸05 Mar 2026', R('5 750,00'), R('8 855,00'), R('16 895,00')]);
+    expect(await cells(0)).toEqual(['05 Mar 2026', R('5 750,00'), R('8 855,00'), R('16 895,00')]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -7,6 +7,7 @@ import { launchProfile, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { go, onboard } from './support/walk';
 import { addDays, today } from '../core/values/days';
+import { formatDay } from '../core/values/display';
 
 let web: Awaited<ReturnType<typeof startWebServer>>;
 const profile = mkdtempSync(join(tmpdir(), 'maruvo-profile-'));
@@ -47,8 +48,8 @@ describe('bills in the browser build', () => {
     await page.getByText('Supplier invoices you owe \u2014 these feed your input VAT and aged creditors report').waitFor();
     await page.getByRole('link', { name: 'Record bill' }).first().click();
     await page.getByRole('heading', { name: 'Record a bill' }).waitFor();
-    expect(await page.getByLabel('Bill date').inputValue()).toBe(today());
-    expect(await page.getByLabel('Due date').inputValue()).toBe(addDays(today(), 30));
+    expect(await page.getByLabel('Bill date').inputValue()).toBe(formatDay(today()));
+    expect(await page.getByLabel('Due date').inputValue()).toBe(formatDay(addDays(today(), 30)));
 
     // Nothing stored without lines
     await page.getByRole('button', { name: 'Save bill' }).click();
@@ -79,9 +80,24 @@ describe('bills in the browser build', () => {
     await page.getByRole('button', { name: 'Save bill' }).click();
     await page.getByRole('link', { name: 'BILL-00002' }).waitFor();
     expect((await rowTexts(page)).map((r) => [r[0], r[3]])).toEqual([['BILL-00001', 'Sent'], ['BILL-00002', 'Overdue']]);
-    await page.getByRole('button', { name: 'Mark BILL-00002 as paid' }).click();
+    await page.getByRole('button', { name: 'Mark as paid BILL-00002' }).click();
     await expect.poll(async () => (await rowTexts(page)).map((r) => r[3])).toEqual(['Sent', 'Paid']);
-    expect(await page.getByRole('button', { name: 'Mark BILL-00002 as paid' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Mark as paid BILL-00002' }).count()).toBe(0);
+
+    // A part payment with the day paid: partial, with its balance due, and listed on the bill
+    await page.getByRole('button', { name: 'Part payment on BILL-00001' }).click();
+    const pay = page.getByRole('dialog', { name: 'Record a payment on BILL-00001' });
+    expect(await pay.getByLabel('Reference').inputValue()).toBe('');
+    await pay.getByLabel('Amount paid').fill('469,12');
+    await pay.getByLabel('Day paid').fill('3 Mar 2026');
+    await pay.getByLabel('Reference').fill('FNB 1234');
+    await pay.getByRole('button', { name: 'Save payment' }).click();
+    await expect.poll(async () => (await rowTexts(page)).find((r) => r[0] === 'BILL-00001')![3]).toBe('Partial');
+    expect(await page.locator('tbody tr').first().locator('td').nth(5).innerText()).toBe('R\u00a02\u00a0000,00');
+    await page.getByRole('link', { name: 'BILL-00001' }).click();
+    await page.locator('.bill-payment-list li').getByText('03 Mar 2026').waitFor();
+    expect(await page.locator('.bill-payment-list li').allInnerTexts()).toEqual([expect.stringMatching(/03 Mar 2026\s+EFT \u00b7 FNB 1234\s+R\u00a0469,12/)]);
+    await go(page, 'Bills');
 
     // Search by part of the supplier's name or the number, any case
     await page.getByLabel('Search bills…').fill('WAREHOUSE');

@@ -107,6 +107,17 @@ describe('expenses in the browser build', () => {
     page.on('dialog', (d) => void d.accept());
     await page.goto(web.url);
     await onboard(page, 'Lindiwe Bakery');
+    // Not VAT registered yet: such a business claims no input VAT, so a new expense starts without it.
+    await go(page, 'Expenses');
+    await page.getByRole('button', { name: 'Record expense' }).first().click();
+    const first = page.getByRole('dialog', { name: 'Record expense' });
+    expect(await first.getByRole('switch', { name: 'This expense included VAT' }).textContent()).toBe('No VAT on this');
+    await first.getByRole('button', { name: 'Cancel' }).click();
+    await go(page, 'Settings');
+    await page.getByRole('switch', { name: 'VAT registered' }).click();
+    await page.getByLabel('VAT number').fill('4123456789');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('button', { name: 'Saved!' }).waitFor();
     await go(page, 'Suppliers');
     await addSupplier(page, 'Engen Rivonia');
 
@@ -147,7 +158,7 @@ describe('expenses in the browser build', () => {
     expect(await scanned.getByLabel('What was it for?').inputValue()).toBe('ENGEN rivonia: Diesel');
     expect(await scanned.getByLabel('Supplier').locator('option:checked').textContent()).toBe('Engen Rivonia');
     expect(await scanned.getByLabel('Category').locator('option:checked').textContent()).toBe('Fuel & travel');
-    expect(await scanned.getByLabel('Date').inputValue()).toBe('2026-02-14');
+    expect(await scanned.getByLabel('Date').inputValue()).toBe('14 Feb 2026');
     expect(await scanned.getByRole('switch', { name: 'This expense included VAT' }).textContent()).toBe('Yes, claim input VAT (R9.50 on the slip)');
     await scanned.getByRole('img', { name: 'Receipt preview' }).waitFor();
     await scanned.getByRole('button', { name: 'Save expense' }).click();

@@ -160,8 +160,8 @@ describe('reports in the browser build', () => {
     await page.getByRole('heading', { name: 'Profit & Loss', level: 1 }).waitFor();
 
     // Profit & Loss: 1 to 20 March by default; paid invoices only, expenses excluding VAT.
-    expect(await page.getByLabel('From').inputValue()).toBe('2026-03-01');
-    expect(await page.getByLabel('To').inputValue()).toBe('2026-03-20');
+    expect(await page.getByLabel('From').inputValue()).toBe('01 Mar 2026');
+    expect(await page.getByLabel('To').inputValue()).toBe('20 Mar 2026');
     expect(await lines(page)).toEqual([
       ['The "Best" Café', R('2 500,50')],
       ['Smith, Jones & Co', R('1 000,00')],
@@ -213,8 +213,8 @@ describe('reports in the browser build', () => {
     await page.getByRole('link', { name: /^VAT201/ }).click();
     await page.getByRole('heading', { name: 'VAT201', level: 1 }).waitFor();
     await page.getByText('VAT number: 4123456789').waitFor();
-    expect(await page.getByLabel('Period start').inputValue()).toBe('2026-03-01');
-    expect(await page.getByLabel('Period end').inputValue()).toBe('2026-03-20');
+    expect(await page.getByLabel('Period start').inputValue()).toBe('01 Mar 2026');
+    expect(await page.getByLabel('Period end').inputValue()).toBe('20 Mar 2026');
     expect(await lines(page)).toEqual([
       ['Total sales (excl. VAT)', R('4 300,50')],
       ['Output VAT charged to customers', R('645,08')],
@@ -256,7 +256,7 @@ describe('reports in the browser build', () => {
       ['Total', R('520,00'), R('2 300,00'), R('345,00'), R('690,00'), R('3 855,00')],
     ]);
     const colour = (cls: string) => page.locator(`tbody .${cls}`).first().evaluate((el) => getComputedStyle(el).color);
-    expect(await colour('report-amber')).toBe('rgb(183, 110, 0)');
+    expect(await colour('report-amber')).toBe('rgb(148, 89, 0)');
     expect(await colour('report-overdue')).toBe('rgb(196, 53, 43)');
     await shoot(page, 'aged-debtors-1280');
     // From the keyboard: the focus reaches Export CSV and Enter saves the file.

@@ -78,6 +78,12 @@ describe('the invoice editor with bad input', () => {
       ['1 234,56', 'R 1 234,56', null],
       ['1,234.56', 'R 1 234,56', null],
       ['R100', 'R 100,00', null],
+      ['R 1 500', 'R 1 500,00', null],
+      ['1.234,56', 'R 1 234,56', null],
+      // Fifteen hundred or one and a half: asked, never guessed.
+      ['12,500', 'R 0,00', 'Did you mean 12 500 or 12,5? Type 12 500 or 12,5.'],
+      ['12,5', 'R 12,50', null],
+      ['10 000 000 000 000', 'R 0,00', 'That amount is too large: amounts go up to R 1 000 000 000 000.'],
       ['-5', 'R 0,00', 'The amount can\u2019t be negative.'],
       ['abc', 'R 0,00', 'Enter the amount in numbers, like 1 234,56.'],
       ['', 'R 0,00', 'Enter an amount.'],
@@ -105,6 +111,8 @@ describe('the invoice editor with bad input', () => {
       [async () => { await page.getByLabel('Description, line 1').fill('   '); }, 'Line 1: Describe every line item before saving.'],
       [async () => { await page.getByLabel('Description, line 1').fill('Grout'); await page.getByLabel('Qty, line 1').fill('0'); }, 'Line 1: Every line item needs a quantity above 0.'],
       [async () => { await page.getByLabel('Qty, line 1').fill('two'); }, 'Line 1: Enter the quantity in numbers, like 2 or 2,5.'],
+      // Qty "1,500" once made R150 000,00 of a R100 line.
+      [async () => { await page.getByLabel('Qty, line 1').fill('1,500'); }, 'Line 1: Did you mean 1 500 or 1,5? Type 1 500 or 1,5.'],
       [async () => { await page.getByLabel('Qty, line 1').fill('-1'); }, 'Line 1: The quantity can\u2019t be negative.'],
       [async () => { await page.getByRole('button', { name: 'Remove line 1' }).click(); }, 'Add a customer and at least one line item first.'],
     ] as const) {

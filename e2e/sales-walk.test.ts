@@ -114,17 +114,17 @@ describe('a sale through the desktop program', () => {
 
     await page.getByRole('button', { name: 'Record payment' }).click();
     pay = page.getByRole('dialog', { name: 'Record a payment' });
-    // The amount starts at the balance again; the method is the one last chosen.
+    // The amount starts at the balance again; the method is the one last chosen; the reference starts empty.
     expect(await pay.getByLabel('Amount received').inputValue()).toBe('1544.74');
     expect(await pay.getByLabel('Method').inputValue()).toBe('cash');
     await pay.getByLabel('Method').selectOption({ label: 'EFT' });
-    await pay.getByLabel('Reference').fill('');
+    expect(await pay.getByLabel('Reference').inputValue()).toBe('');
     await pay.getByRole('button', { name: 'Save payment' }).click();
     await expect.poll(() => badge(page).innerText()).toBe('Paid');
     expect(await page.getByRole('button', { name: 'Record payment' }).count()).toBe(0);
     const history = page.locator('.payment-list li');
     expect((await history.allInnerTexts()).map(flat)).toEqual([
-      expect.stringMatching(/^Eft .* R 1 544,74$/),
+      expect.stringMatching(/^EFT .* R 1 544,74$/),
       expect.stringMatching(/^Cash .* · Deposit R 1 000,00$/),
     ]);
 

@@ -104,12 +104,19 @@ describe('sending invoices and reminders', () => {
     await dialog.getByRole('button', { name: 'Done' }).click();
 
     failNext = true;
+    // On a small screen the failure sits below the fields; it must still come into view.
+    await page.setViewportSize({ width: 360, height: 640 });
     await page.getByRole('button', { name: 'Remind to pay' }).click();
     await dialog.getByRole('tab', { name: 'Email' }).click();
     await dialog.getByLabel('Your email').fill('thabo@ndlovu.co.za');
     await dialog.getByRole('button', { name: 'Send email' }).click();
     await dialog.getByText('The mail server is down.').waitFor();
     expect(await dialog.getByRole('button', { name: 'Use my own email app instead' }).count()).toBe(1);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Use my own email app instead' }).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const body = el.closest('.dialog-body')!.getBoundingClientRect();
+      return r.top >= body.top && r.bottom <= body.bottom;
+    })).toBe(true);
   });
 
   it('repeats an invoice monthly from the view and lists it under Repeating', async () => {

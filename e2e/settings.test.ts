@@ -150,13 +150,22 @@ describe('settings in the browser build', () => {
     expect(await page.getByLabel('Your periods end in').count()).toBe(0);
     await page.getByLabel('VAT period').selectOption('bi_monthly');
     await page.getByLabel('Your periods end in').selectOption('odd');
+    // A tax invoice names the supplier's address: it is kept with the business and printed on its documents.
+    await page.getByLabel('Business address').fill(' 12 Main Road\nRosebank, 2196 ');
+    await page.getByLabel('Phone').fill('011 555 0123');
+    await page.getByLabel('Email').fill(' info@acme.co.za ');
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await page.getByRole('button', { name: '✓ Saved!' }).waitFor();
+    await page.getByRole('button', { name: 'Saved!' }).waitFor();
     await expect.poll(headerName).toBe('Acme Build Co');
     // The label goes back by itself once its moment has passed.
     await page.getByRole('button', { name: 'Save changes' }).waitFor();
     const [acme] = await stored(() => listBusinesses().filter((b) => b.name === 'Acme Build Co').map((b) => ({ ...b, cycle: getSetting(b.id, 'vatCycle') })));
     expect(acme).toMatchObject({ industry: 'Construction', province: 'Gauteng', isVatRegistered: true, vatNumber: '4123456789', cycle: 'odd' });
+    const contact = await stored(() => {
+      const b = listBusinesses().find((x) => x.name === 'Acme Build Co')!;
+      return ['businessAddress', 'businessPhone', 'businessEmail'].map((k) => getSetting(b.id, k));
+    });
+    expect(contact).toEqual(['12 Main Road\nRosebank, 2196', '011 555 0123', 'info@acme.co.za']);
   });
 
   it('stores typed prefixes in capitals and a cleared one as its default', async () => {
@@ -165,7 +174,7 @@ describe('settings in the browser build', () => {
     await page.getByLabel('Quote prefix').fill('qt');
     expect(await page.getByLabel('Invoice prefix').inputValue()).toBe('FAC');
     await page.getByRole('button', { name: 'Save prefixes' }).click();
-    await page.getByRole('button', { name: '✓ Saved!' }).waitFor();
+    await page.getByRole('button', { name: 'Saved!' }).waitFor();
     await page.getByLabel('Invoice prefix').fill('');
     await page.getByRole('button', { name: /Save prefixes|Saved/ }).click();
     await expect.poll(() => page.getByLabel('Invoice prefix').inputValue()).toBe('INV');
@@ -174,7 +183,7 @@ describe('settings in the browser build', () => {
       return ['invoicePrefix', 'quotePrefix', 'billPrefix'].map((k) => getSetting(acme.id, k));
     });
     await expect.poll(prefixes).toEqual(['INV', 'QT', 'BILL']);
-    await page.getByText('⚠ Changing prefixes only affects new documents — existing numbers will not change.').waitFor();
+    await page.getByText('Changing prefixes only affects new documents — existing numbers will not change.').waitFor();
   });
 
   it('adds and removes categories; a default one has no remove button', async () => {

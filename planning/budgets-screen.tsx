@@ -1,6 +1,7 @@
 import { useId, useState, type KeyboardEvent } from 'react';
 import { thisMonth } from '../core/values/days';
-import { formatMoney, plainCentsRound } from '../core/values/money';
+import { formatMoney, plainCentsRound, plainNumber } from '../core/values/money';
+import { parseMoneyInput } from '../core/values/money-input';
 import { monthName } from '../tax/vat-periods';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader, StatCard } from '../ui/shell/controls';
@@ -23,6 +24,7 @@ export default function BudgetsScreen() {
   const { company, bumpRefresh } = useApp();
   const current = thisMonth();
   const [month, setMonth] = useState(current);
+  const [problems, setProblems] = useState<Record<string, string>>({});
   const ids = useId();
   const companyId = company?.id;
   const lines = useRecords(() => (companyId ? budgetLinesFor(companyId, month) : []), [companyId, month]);
@@ -30,8 +32,14 @@ export default function BudgetsScreen() {
   const totals = budgetTotals(lines);
 
   const commit = (line: BudgetLine, text: string) => {
-    const typed = text.trim() === '' ? 0 : Number(text);
-    const amount = Number.isFinite(typed) ? typed : 0;
+    // An emptied field takes the budget away; a figure that doesn't read is refused, never stored as 0.
+    const parsed = text.trim() === '' ? { ok: true as const, value: 0 } : parseMoneyInput(text);
+    if (!parsed.ok) {
+      setProblems((p) => ({ ...p, [line.category.id]: parsed.message }));
+      return;
+    }
+    setProblems((p) => ({ ...p, [line.category.id]: '' }));
+    const amount = parsed.value;
     if (plainCentsRound(amount) === line.budget || (amount <= 0 && line.budget <= 0)) return;
     setBudget(companyId, line.category.id, amount);
     bumpRefresh();
@@ -88,16 +96,19 @@ export default function BudgetsScreen() {
                   <input
                     key={`${line.category.id}:${line.budget}`}
                     className="input plan-budget-input"
-                    type="number"
                     inputMode="decimal"
-                    min={0}
-                    step={50}
+                    autoComplete="off"
                     placeholder="No budget"
                     aria-label={`Monthly budget for ${line.category.name} (R)`}
-                    defaultValue={line.budget > 0 ? String(line.budget) : ''}
+                    aria-invalid={problems[line.category.id] ? true : undefined}
+                    aria-describedby={problems[line.category.id] ? `${ids}-${line.category.id}-error` : undefined}
+                    defaultValue={line.budget > 0 ? plainNumber(line.budget) : ''}
                     onBlur={(e) => commit(line, e.currentTarget.value)}
                     onKeyDown={enterCommits}
                   />
+                  {problems[line.category.id] ? (
+                    <span className="field-error" id={`${ids}-${line.category.id}-error`} role="alert">{problems[line.category.id]}</span>
+                  ) : null}
                 </td>
                 <td data-label="Spent" className="num">{formatMoney(line.spent)}</td>
                 <td data-label="Progress">

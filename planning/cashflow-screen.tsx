@@ -1,11 +1,12 @@
 import { Fragment, useId, useState } from 'react';
 import { formatDay } from '../core/values/display';
-import { formatMoney } from '../core/values/money';
+import { formatMoney, plainNumber as figureText } from '../core/values/money';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../ui/shell/controls';
 import type { Forecast } from './cash-flow';
 import { cashBalance, forecastFor, setCashBalance } from './planning-records';
 import './planning.css';
+import { Icon } from '../ui/shell/icons';
 
 const cell = (amount: number) => (amount === 0 ? '—' : formatMoney(amount));
 
@@ -28,10 +29,17 @@ export default function CashflowScreen() {
   const stored = useRecords(() => (companyId ? cashBalance(companyId) : undefined), [companyId]);
   const forecast = useRecords(() => (companyId ? forecastFor(companyId) : undefined), [companyId]);
   const [typed, setTyped] = useState<string | null>(null);
+  const [problem, setProblem] = useState('');
   if (!companyId || !stored) return null;
 
   const update = () => {
-    setCashBalance(companyId, typed ?? stored.text ?? '');
+    try {
+      setCashBalance(companyId, typed ?? stored.text ?? '');
+    } catch (e) {
+      setProblem(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    setProblem('');
     setTyped(null);
     bumpRefresh();
   };
@@ -47,13 +55,14 @@ export default function CashflowScreen() {
             <input
               id={`${ids}-balance`}
               className="input"
-              type="number"
               inputMode="decimal"
-              step={0.01}
-              aria-describedby={`${ids}-balance-hint`}
-              value={typed ?? stored.text ?? ''}
+              autoComplete="off"
+              aria-describedby={problem ? `${ids}-balance-error ${ids}-balance-hint` : `${ids}-balance-hint`}
+              aria-invalid={problem ? true : undefined}
+              value={typed ?? (stored.text !== undefined ? figureText(stored.amount) : '')}
               onChange={(e) => setTyped(e.target.value)}
             />
+            {problem ? <span className="field-error" id={`${ids}-balance-error`} role="alert">{problem}</span> : null}
             <span className="hint" id={`${ids}-balance-hint`}>
               {stored.date
                 ? `Last updated ${formatDay(stored.date)}. Update it whenever you check your bank.`
@@ -95,13 +104,13 @@ export default function CashflowScreen() {
                             aria-controls={isOpen ? detailsId : undefined}
                             onClick={(e) => { e.stopPropagation(); toggle(); }}
                           >
-                            <span className="plan-caret" aria-hidden="true">{isOpen ? '▾' : '▸'}</span>
+                            <span className="plan-caret" aria-hidden="true"><Icon name={isOpen ? 'caretDown' : 'caretRight'} size={14} /></span>
                             {formatDay(w.start)}
                           </button>
                         </td>
-                        <td className="num">{cell(w.moneyIn)}</td>
-                        <td className="num">{cell(w.moneyOut)}</td>
-                        <td className={`num${w.closing < 0 ? ' plan-negative' : ''}`}>{formatMoney(w.closing)}</td>
+                        <td className="num plan-in-cell" data-label="Money in">{cell(w.moneyIn)}</td>
+                        <td className="num plan-out-cell" data-label="Money out">{cell(w.moneyOut)}</td>
+                        <td className={`num plan-closing-cell${w.closing < 0 ? ' plan-negative' : ''}`} data-label="Balance at end">{formatMoney(w.closing)}</td>
                       </tr>
                       {isOpen ? (
                         <tr className="plan-details" id={detailsId}>

@@ -27,9 +27,11 @@ const business = fc.record({
   done: fc.boolean(),
 });
 
+const edit = fc.record({ kind: fc.constantFrom('pay', 'move', 'replace', 'category'), k: fc.nat(10), day: fc.constantFrom('2026-11-03', '2026-06-30', '2025-01-15') });
+
 describe('the dashboard from rows read by range and sums in SQL', () => {
   it('shows exactly the attention list and figures of the record loops over the whole book, to the cent', () => {
-    fc.assert(fc.property(randomBook, business, day, (book, b, today) => {
+    fc.assert(fc.property(randomBook, business, day, fc.array(edit, { maxLength: 4 }), (book, b, today, edits) => {
       writeRandomBook(co, book);
       updateBusiness(co, { businessType: b.businessType as 'sole_proprietor', isVatRegistered: b.isVatRegistered, vatPeriod: b.vatPeriod as 'monthly' });
       write(`DELETE FROM settings WHERE company_id = :co`, { co });
@@ -42,6 +44,17 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
       const local = { year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) };
       expect(attentionFor(company, today)).toEqual(wholeBookAttention(company, today));
       expect(dashboardFigures(company, today, local)).toEqual(wholeBookFigures(company, today, local));
+      // Then edits in place, a REPLACE and a business's category turned cost of sales: the months' sums follow.
+      for (const e of edits) {
+        if (e.kind === 'pay') write(`UPDATE invoices SET status = 'paid', invoice_date = :day WHERE id = :id`, { id: `i_${co}_${e.k}`, day: e.day });
+        if (e.kind === 'move') write(`UPDATE expenses SET expense_date = :day, amount = amount + 1 WHERE id = :id`, { id: `e_${co}_${e.k}`, day: e.day });
+        if (e.kind === 'replace') {
+          write(`INSERT OR REPLACE INTO expenses (id, company_id, category_id, description, amount, expense_date, created_at)
+            VALUES (:id, :co, :cat, 'Again', 12.34, :day, 't')`, { id: `e_${co}_${e.k}`, co, cat: `k_${co}_0`, day: e.day });
+        }
+        if (e.kind === 'category') write(`UPDATE expense_categories SET type = 'cost_of_sales' WHERE id = :id`, { id: `k_${co}_${e.k % 4}` });
+      }
+      expect(dashboardFigures(company, today, local)).toEqual(wholeBookFigures(company, today, local));
     }), { numRuns: 400 });
   });
 
@@ -49,13 +62,15 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
     const plan = (sql: string) => queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, { company: co, day: '2026-11-20', from: '2026-06', to: '2026-12' })
       .map((r) => r.detail).join('\n');
     const plans = [
-      plan(`SELECT rowid FROM invoices WHERE company_id = :company AND status > 'draft' AND status < 'paid' AND due_date < :day`),
+      plan(`SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status IN ('sent', 'partial')
+        AND ((total - amount_paid) * 100 >= 0.5) = 1 AND due_date < :day`),
       plan(`SELECT rowid FROM invoices WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`),
       plan(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :from`),
       plan(`SELECT substr(expense_date, 1, 7), total(amount) FROM expenses WHERE company_id = :company AND expense_date >= :from AND expense_date < :to GROUP BY 1`),
       plan(`SELECT rowid FROM bills WHERE company_id = :company AND status < 'paid'`),
       plan(`SELECT invoice_id FROM reminders WHERE invoice_id IN (SELECT value FROM json_each('["a"]')) ORDER BY invoice_id, sent_at DESC`),
     ];
+    expect(plans[0]).toMatch(/idx_invoices_company_status \(company_id=\? AND status=\? AND <expr>=\? AND due_date<\?\)/);
     for (const p of plans) {
       expect(p).toMatch(/USING (COVERING )?INDEX/);
       expect(p).not.toMatch(/SCAN (invoices|expenses|bills|reminders)\b(?! USING)/);

@@ -1,7 +1,8 @@
 import type { Company } from '../core/businesses/company';
 import { allSettings, setSetting } from '../core/businesses/settings';
 import { queryAll, queryFirst } from '../core/store/database';
-import { finiteSql, prefixEnd } from '../core/store/sql-values';
+import { prefixEnd } from '../core/store/sql-values';
+import { allTimeTotals, monthTotals } from './figure-months-records';
 import { now, today as todayOf, type Day } from '../core/values/days';
 import { listLatestInvoices, type Invoice } from '../sales/invoice-records';
 import { financialSummary, type FinancialSummary } from '../tax/financial-summary';
@@ -16,21 +17,25 @@ export function countNewBankLines(companyId: string): number {
   return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
 }
 
-const OPEN = (alias: string, table: string) => `SELECT rowid FROM ${table} WHERE company_id = :company AND status < 'draft' AND ${alias}
-  UNION ALL SELECT rowid FROM ${table} WHERE company_id = :company AND status > 'draft' AND status < 'paid' AND ${alias}
-  UNION ALL SELECT rowid FROM ${table} WHERE company_id = :company AND status > 'paid' AND ${alias}`;
+// Invoices that owe money and are due before the day: each stored status but paid and draft in turn, found
+// by stepping through idx_invoices_company_status, then its "owes" part (written as in the index) up to the day.
+const OWING_AND_DUE = `WITH RECURSIVE s(v) AS (
+    SELECT min(status) FROM invoices WHERE company_id = :company
+    UNION ALL SELECT (SELECT min(status) FROM invoices WHERE company_id = :company AND status > s.v) FROM s WHERE s.v IS NOT NULL)
+  SELECT rowid AS r FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company
+    AND status IN (SELECT v FROM s WHERE v NOT IN ('paid', 'draft')) AND ((total - amount_paid) * 100 >= 0.5) = 1 AND due_date < :day`;
 
 type Row = Record<string, string | number | null | Uint8Array>;
 
 /**
- * The invoices the attention list and the overdue card read: drafts up to the day, those that may owe
- * money and are due before it, and the VAT period's and the last 365 days' when an item needs them;
+ * The invoices the attention list and the overdue card read: drafts up to the day, those that owe
+ * money and are due before it (every overdue invoice), and the VAT period's and the last 365 days' when an item needs them;
  * newest invoice date first, as the invoice list runs.
  */
 function attentionInvoices(companyId: string, day: Day, windows: AttentionWindows): AttentionInvoice[] {
   const sources = [
-    `SELECT rowid FROM invoices WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`,
-    OPEN('due_date < :day', 'invoices'),
+    `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`,
+    `SELECT r FROM (${OWING_AND_DUE})`,
   ];
   if (windows.vatPeriod) sources.push(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :vatStart AND invoice_date <= :vatEnd`);
   if (windows.provisional || windows.threshold) sources.push(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :since`);
@@ -85,18 +90,20 @@ export function attentionFor(company: Company, day: Day = todayOf()): AttentionI
   const categories = listPlanCategories(company.id);
   const forecast = forecastFor(company.id, day);
   const invoices = attentionInvoices(company.id, day, windows);
+  // Only drafts and invoices due before the day make items that name a customer or a reminder.
+  const actionable = invoices.filter((i) => i.status === 'draft' || i.dueDate < day);
   const month = day.slice(0, 7);
   return attentionList({
     business: company,
     invoices,
-    customers: customerNamesOf(company.id, invoices),
+    customers: customerNamesOf(company.id, actionable),
     expenses: attentionExpenses(company.id, windows),
     bills: attentionBills(company.id, windows),
     categories,
     budgetLines: budgetStatus(categories, listPlanExpensesWhere(`company_id = :company AND expense_date >= :month AND expense_date < :monthEnd`,
       { company: company.id, month, monthEnd: prefixEnd(month) }), budgets(company.id), month),
     ...(forecast ? { forecast } : {}),
-    latestReminders: latestRemindersOf(company.id, invoices.map((i) => i.id)),
+    latestReminders: latestRemindersOf(company.id, actionable.map((i) => i.id)),
     settings,
     newBankLines: countNewBankLines(company.id),
     today: day,
@@ -115,26 +122,15 @@ export interface DashboardFigures {
   recent: RecentInvoice[];
 }
 
-const F = finiteSql;
-
 /**
- * Every paid invoice and every expense of all time, summed in SQL by what the summary tells apart:
- * cost of sales or not, VAT or not. The summary then rounds the sums as it rounds its own.
+ * Every paid invoice and every expense of all time, from the months' sums kept in SQL, told apart as the
+ * summary tells them: cost of sales or not, VAT or not. The summary then rounds the sums as it rounds its own.
  */
 function allTimeSummary(company: Company, day: Day): FinancialSummary {
-  const paid = queryFirst<{ subtotal: number; vat: number }>(
-    `SELECT total(${F('subtotal')}) AS subtotal, total(${F('vat_amount')}) AS vat FROM invoices WHERE company_id = :company AND status = 'paid'`,
-    { company: company.id },
-  );
-  const groups = queryAll<{ cost: number; va: number; amount: number; vat: number }>(
-    `SELECT category_id IN (SELECT id FROM expense_categories WHERE company_id = :company AND type = 'cost_of_sales') AS cost,
-            (vat_applicable IS NOT NULL AND vat_applicable <> 0) AS va, total(${F('amount')}) AS amount, total(${F('vat_amount')}) AS vat
-     FROM expenses WHERE company_id = :company GROUP BY 1, 2`,
-    { company: company.id },
-  );
+  const totals = allTimeTotals(company.id);
   return financialSummary({
-    paidInvoices: [{ subtotal: paid?.subtotal ?? 0, vatAmount: paid?.vat ?? 0 }],
-    expenses: groups.map((g) => ({ categoryId: '', costOfSales: g.cost === 1, amount: g.amount, vatApplicable: g.va === 1, vatAmount: g.vat })),
+    paidInvoices: [{ subtotal: totals.paidSubtotal, vatAmount: totals.paidVat }],
+    expenses: totals.expenses.map((g) => ({ categoryId: '', costOfSales: g.costOfSales, amount: g.amount, vatApplicable: g.vatApplicable, vatAmount: g.vat })),
     costOfSalesCategoryIds: [],
     businessType: company.businessType,
     isVatRegistered: company.isVatRegistered,
@@ -142,24 +138,13 @@ function allTimeSummary(company: Company, day: Day): FinancialSummary {
   });
 }
 
-/** The six months' bars, summed by month in SQL over the months' rows alone. */
+/** The six months' bars from the months' sums. */
 function sixMonthsOf(companyId: string, year: number, month: number): MonthBar[] {
   const bars = sixMonths([], [], year, month);
-  const from = bars[0]!.month;
-  const to = prefixEnd(bars[bars.length - 1]!.month);
-  const income = queryAll<{ m: string; s: number }>(
-    `SELECT substr(invoice_date, 1, 7) AS m, total(${F('total')}) AS s FROM invoices
-     WHERE company_id = :company AND invoice_date >= :from AND invoice_date < :to AND status = 'paid' GROUP BY 1`,
-    { company: companyId, from, to },
-  );
-  const spent = queryAll<{ m: string; s: number }>(
-    `SELECT substr(expense_date, 1, 7) AS m, total(${F('amount')}) AS s FROM expenses
-     WHERE company_id = :company AND expense_date >= :from AND expense_date < :to GROUP BY 1`,
-    { company: companyId, from, to },
-  );
+  const { income, spent } = monthTotals(companyId, bars[0]!.month, bars[bars.length - 1]!.month);
   return sixMonths(
-    income.map((r) => ({ status: 'paid', invoiceDate: r.m, total: r.s })),
-    spent.map((r) => ({ expenseDate: r.m, amount: r.s })),
+    [...income].map(([m, total]) => ({ status: 'paid', invoiceDate: m, total })),
+    [...spent].map(([m, amount]) => ({ expenseDate: m, amount })),
     year,
     month,
   );

@@ -1,3 +1,4 @@
+import { AMOUNT_MESSAGES } from '../core/values/money-input';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createBusiness, seedDefaultCategories } from '../core/businesses/businesses';
 import { allSettings, getSetting, setSetting } from '../core/businesses/settings';
@@ -85,10 +86,22 @@ describe('budgets in the database', () => {
 });
 
 describe('the cash balance and the forecast', () => {
-  it.each([['12345.67', 12345.67], ['', 0], ['abc', 0], [' -50 ', -50], ['1e3', 1000]])('typed "%s" is stored as %d', (typed, amount) => {
+  it.each([['12345.67', 12345.67], ['12 345,67', 12345.67], [' -50 ', -50], ['R 1 500', 1500], ['0', 0]])('typed "%s" is stored as %d', (typed, amount) => {
     setCashBalance(co.id, typed, DAY);
     expect(getSetting(co.id, 'cashBalance')).toBe(String(amount));
     expect(cashBalance(co.id)).toEqual({ text: String(amount), amount, date: DAY });
+  });
+  it.each([
+    ['', AMOUNT_MESSAGES.empty],
+    ['abc', AMOUNT_MESSAGES.unreadable],
+    ['1e3', AMOUNT_MESSAGES.unreadable],
+    ['1,500', 'Did you mean 1 500 or 1,5? Type 1 500 or 1,5.'],
+    ['1e22', AMOUNT_MESSAGES.unreadable],
+    ['10 000 000 000 000', AMOUNT_MESSAGES.tooLarge],
+  ])('typed "%s" is refused, and the stored balance stays', (typed, message) => {
+    setCashBalance(co.id, '800', DAY);
+    expect(() => setCashBalance(co.id, typed, '2026-03-21')).toThrow(message);
+    expect(cashBalance(co.id)).toEqual({ text: '800', amount: 800, date: DAY });
   });
   it('has no forecast until a balance is stored, and reads a stored text that is no number as 0', () => {
     expect(cashBalance(co.id)).toEqual({ amount: 0 });

@@ -1,3 +1,4 @@
+import { parseBalanceInput } from '../core/values/money-input';
 import { getSetting, setSetting } from '../core/businesses/settings';
 import { queryAll, transaction, write } from '../core/store/database';
 import type { Params } from '../core/store/store';
@@ -92,10 +93,12 @@ export function cashBalance(companyId: string): CashBalance {
   return { ...(text !== undefined ? { text } : {}), amount: numberOf(text), ...(date ? { date } : {}) };
 }
 
-/** Stores the typed balance as a number's text (0 when it is none) and today as its date. */
+/** Stores the typed balance as a number's text and today as its date; a figure that doesn't read is refused with its message. */
 export function setCashBalance(companyId: string, typed: string, day: Day = todayOf()): void {
+  const parsed = parseBalanceInput(typed);
+  if (!parsed.ok) throw new Error(parsed.message);
   transaction(() => {
-    setSetting(companyId, 'cashBalance', String(numberOf(typed)));
+    setSetting(companyId, 'cashBalance', String(parsed.value));
     setSetting(companyId, 'cashBalanceDate', day);
   });
 }

@@ -145,6 +145,7 @@ export default function BusinessFileScreen() {
           <>
             <p>File from {p.exportedBy}, made {localTime(p.exportedAt)}. It has {p.invoices} invoices, {p.expenses} expenses and {p.customers} customers.</p>
             {p.existsHere ? <p className="message-line message-error">Anything captured for {p.businessName} on this device after that file was made will be lost. Receipt photos already here are kept.</p> : null}
+            {p.notes.length > 0 ? <ul className="file-notes">{p.notes.map((n) => <li key={n}>{n}</li>)}</ul> : null}
           </>
         ) : null}
       </Dialog>

@@ -67,8 +67,9 @@ describe('reading a business file', () => {
   });
 
   it('reads a file without a version, and previews counts of missing tables as 0', () => {
-    const file = readBusinessFile('{"format":"maruvo-business-file","exportedAt":"2026-03-05T10:00:00.000Z","exportedBy":"Me","company":{"id":"co_new","name":"New"},"tables":{"invoices":[{},{}]}}');
-    expect(previewBusinessFile(file)).toEqual({ businessName: 'New', exportedAt: '2026-03-05T10:00:00.000Z', exportedBy: 'Me', existsHere: false, invoices: 2, expenses: 0, customers: 0 });
+    const file = readBusinessFile('{"format":"maruvo-business-file","exportedAt":"2026-03-05T10:00:00.000Z","exportedBy":"Me","company":{"id":"co_new","name":"New"},"tables":{"invoices":[{"id":"i1"},{"id":"i2"}]}}');
+    expect(previewBusinessFile(file)).toEqual({ businessName: 'New', exportedAt: '2026-03-05T10:00:00.000Z', exportedBy: 'Me', existsHere: false, invoices: 2, expenses: 0, customers: 0,
+      notes: ["2 documents' line items can't be read; lists show them with a warning."] });
   });
 });
 

@@ -8,6 +8,7 @@ import { Button, Card, PageHeader } from '../ui/shell/controls';
 import { COMBINED_HEADER, combinedCsvRows, combinedFileName, combinedReport } from './practice-records';
 import { businessWord, isMonth, monthLabel, nextMonthValue, type CombinedFigures } from './practice-rules';
 import './practice.css';
+import { Icon } from '../ui/shell/icons';
 
 const COLUMNS: ReadonlyArray<[keyof CombinedFigures, string]> = [
   ['invoiced', 'Invoiced'], ['received', 'Received'], ['expenses', 'Expenses'], ['profit', 'Profit'], ['owed', 'Owed to you'],
@@ -41,7 +42,7 @@ export default function CombinedReportScreen() {
 
   return (
     <section className="practice">
-      <Link className="practice-back" to="/reports"><span aria-hidden="true">←</span> Back to reports</Link>
+      <Link className="practice-back" to="/reports"><Icon name="arrowLeft" size={16} /> Back to reports</Link>
       <PageHeader title={`All businesses: ${monthLabel(month)}`} subtitle={`${count} ${businessWord(count)} in this app, side by side.`} />
       <div className="practice-month">
         <label htmlFor="combined-month">Month</label>

@@ -14,6 +14,11 @@ import type { CsvCell } from '../reports/csv-export';
 import { monthFigures } from '../reports/month-records';
 import { combinedTotals, vatSummaryDay, type CombinedFigures } from './practice-rules';
 
+// Every status but paid and draft, as three ranges of idx_invoices_company_status rather than every invoice.
+const OPEN_INVOICES = `SELECT rowid FROM invoices WHERE company_id = :company AND status < 'draft'
+  UNION ALL SELECT rowid FROM invoices WHERE company_id = :company AND status > 'draft' AND status < 'paid'
+  UNION ALL SELECT rowid FROM invoices WHERE company_id = :company AND status > 'paid'`;
+
 export interface Owed {
   owed: number;
   overdue: number;
@@ -22,7 +27,7 @@ export interface Owed {
 /** Balances of the invoices that are neither paid nor draft; overdue: those due before the day. */
 export function owedToBusiness(companyId: string, day: Day = today()): Owed {
   const rows = queryAll<{ due_date: string; total: number; amount_paid: number }>(
-    `SELECT due_date, total, amount_paid FROM invoices WHERE company_id = :company AND status NOT IN ('paid', 'draft')`,
+    `SELECT due_date, total, amount_paid FROM invoices WHERE rowid IN (${OPEN_INVOICES}) ORDER BY rowid`,
     { company: companyId },
   );
   let owed = 0;

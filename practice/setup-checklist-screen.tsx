@@ -8,6 +8,7 @@ import { saveBankBalance, setupFacts } from './setup-records';
 import { importSpreadsheet, saveTemplate } from './spreadsheet-import';
 import { decodeSpreadsheet, resultLines, type ImportResult, type SpreadsheetKind } from './spreadsheet-rules';
 import './practice.css';
+import { Icon } from '../ui/shell/icons';
 
 export const TRAINING_MANUAL_URL = 'https://maruvo.co.za/training-manual';
 
@@ -86,7 +87,7 @@ function Item({ item, companyId, onLoad, onError, onSaved }: {
   return (
     <li className="setup-item">
       <span className={`setup-mark${item.done ? ' setup-mark-done' : ''}`} role="img" aria-label={item.done ? 'Done' : 'Not done yet'}>
-        {item.done ? '✓' : ''}
+        {item.done ? <Icon name="check" size={16} /> : null}
       </span>
       <div>
         <h2 className="setup-title" id={titleId}>

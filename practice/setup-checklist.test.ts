@@ -106,13 +106,21 @@ describe('bank balance', () => {
     ['12 345,67', 12345.67, 'R\u00a012\u00a0345,67'],
     ['R 1 200', 1200, 'R\u00a01\u00a0200,00'],
     ['-500', -500, '-R\u00a0500,00'], // an overdrawn account
-    ['lots', 0, 'R\u00a00,00'],
-    ['', 0, 'R\u00a00,00'],
+    ['0', 0, 'R\u00a00,00'],
   ])('"%s" is stored as %d', (typed, amount, shown) => {
     expect(saveBankBalance(co.id, typed, '2026-03-20')).toBe(amount);
     expect(getSetting(co.id, 'cashBalance')).toBe(String(amount));
     expect(getSetting(co.id, 'cashBalanceDate')).toBe('2026-03-20');
     expect(done().bank).toBe(true);
     expect(detail('bank')).toBe(`Set to ${shown}. Used by the cash-flow forecast.`);
+  });
+  it.each([
+    ['lots', 'Enter the amount in numbers, like 1 234,56.'],
+    ['', 'Enter an amount.'],
+    ['12,500', 'Did you mean 12 500 or 12,5? Type 12 500 or 12,5.'],
+  ])('"%s" is refused and nothing is stored', (typed, message) => {
+    expect(() => saveBankBalance(co.id, typed, '2026-03-20')).toThrow(message);
+    expect(getSetting(co.id, 'cashBalance')).toBeUndefined();
+    expect(done().bank).toBe(false);
   });
 });

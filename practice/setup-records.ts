@@ -4,7 +4,7 @@ import { countCustomers, countSuppliers } from '../core/contacts/contacts';
 import { queryAll, queryFirst, transaction } from '../core/store/database';
 import { today, type Day } from '../core/values/days';
 import { plainCentsRound } from '../core/values/money';
-import { parseStatementAmount } from '../banking/statement-amounts';
+import { parseBalanceInput } from '../core/values/money-input';
 import { itemsFromJson } from '../sales/line-items';
 import { OPENING_BALANCE_NOTE } from '../tax/tax-inputs';
 import type { SetupFacts } from './setup-checklist';
@@ -54,7 +54,9 @@ export function setupFacts(companyId: string): SetupFacts {
  * ("12 345,67", "R 1 200") read as the number they show; anything else is 0.
  */
 export function saveBankBalance(companyId: string, typed: string, day: Day = today()): number {
-  const amount = parseStatementAmount(typed) ?? 0;
+  const parsed = parseBalanceInput(typed);
+  if (!parsed.ok) throw new Error(parsed.message);
+  const amount = plainCentsRound(parsed.value);
   transaction(() => {
     setSetting(companyId, 'cashBalance', String(amount));
     setSetting(companyId, 'cashBalanceDate', day);

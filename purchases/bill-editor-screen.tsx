@@ -5,18 +5,23 @@ import { listSuppliers, type Supplier } from '../core/contacts/contacts';
 import { addDays, today } from '../core/values/days';
 import { SupplierDialog } from '../ui/contacts/contact-dialog';
 import { useApp, useRecords } from '../ui/shell/app-state';
-import { Button, Card, FormField, PageHeader, Switch } from '../ui/shell/controls';
+import { Button, Card, FormField, Money, PageHeader, StatusBadge, Switch } from '../ui/shell/controls';
 import type { FigureTexts } from '../sales/line-entry';
 import type { LineItem } from '../sales/line-items';
 import { DateField, LinesCard } from '../sales/document-form';
 import { saveBillFromEditor } from './bill-entry';
-import { getBill, type Bill } from './bill-records';
+import { getBill, listBillPayments, type Bill } from './bill-records';
+import { BillPaymentDialog } from './bill-payment-dialog';
+import { billBalance } from './bill-rules';
+import { formatDay } from '../core/values/display';
+import { methodLabel } from '../sales/payment-methods';
 import { BILL_DUE_AFTER_DAYS, BILL_EDITOR_SUBTITLE, UNKNOWN_SUPPLIER } from './bill-rules';
 import '../sales/sales.css';
 import './purchases.css';
+import { Icon } from '../ui/shell/icons';
 
 function BackToBills() {
-  return <Link to="/bills" className="back-link"><span aria-hidden="true">←</span> Back to bills</Link>;
+  return <Link to="/bills" className="back-link"><Icon name="arrowLeft" size={16} /> Back to bills</Link>;
 }
 
 export default function BillEditorScreen() {
@@ -104,8 +109,44 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
           <Button onClick={save}>Save bill</Button>
         </div>
       </form>
+      {loaded ? <BillPayments billId={loaded.id} /> : null}
       <SupplierDialog open={adding} companyId={company.id} onClose={() => setAdding(false)}
         onSaved={(s) => { setAdding(false); setSupplierId(s.id); bumpRefresh(); }} />
     </div>
+  );
+}
+
+/** What has been paid on a stored bill, and a part payment with the day paid. */
+function BillPayments({ billId }: { billId: string }) {
+  const { bumpRefresh } = useApp();
+  const [open, setOpen] = useState(false);
+  const bill = useRecords(() => getBill(billId), [billId]);
+  const payments = useRecords(() => listBillPayments(billId), [billId]);
+  if (!bill) return null;
+  const balance = billBalance(bill);
+  return (
+    <Card className="bill-payments">
+      <div className="bill-payments-head">
+        <h2 className="doc-section">Payments</h2>
+        <StatusBadge status={bill.status} />
+      </div>
+      <p className="bill-payments-figures">
+        <span>Paid <Money amount={bill.amountPaid} /></span>
+        <span>Balance due <strong><Money amount={balance} /></strong></span>
+      </p>
+      {payments.length === 0 ? <p className="hint">No payments recorded yet.</p> : (
+        <ul className="bill-payment-list">
+          {payments.map((p) => (
+            <li key={p.id}>
+              <span>{formatDay(p.paymentDate)}</span>
+              <span>{methodLabel(p.method)}{p.reference ? ` \u00b7 ${p.reference}` : ''}</span>
+              <Money amount={p.amount} className="num" />
+            </li>
+          ))}
+        </ul>
+      )}
+      {balance > 0 ? <Button variant="secondary" onClick={() => setOpen(true)}>Record payment</Button> : null}
+      <BillPaymentDialog bill={open ? bill : null} onClose={() => setOpen(false)} onSaved={() => { setOpen(false); bumpRefresh(); }} />
+    </Card>
   );
 }

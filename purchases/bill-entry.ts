@@ -7,12 +7,9 @@ import type { LineItem } from '../sales/line-items';
 import { documentPrefix, nextBillNumber } from '../sales/number-records';
 import { getBill, saveBill, type Bill } from './bill-records';
 import { billEditorProblem, NEEDS_SUPPLIER_AND_LINE } from './bill-rules';
+import { Refusal } from '../core/values/refusal';
 
 export const BILL_GONE = 'This bill has been deleted.';
-
-export class BillRefusal extends Error {
-  override name = 'BillRefusal';
-}
 
 export interface BillEditorSave {
   companyId: string;
@@ -33,13 +30,13 @@ export interface BillEditorSave {
  */
 export function saveBillFromEditor(input: BillEditorSave): Bill {
   const problem = billEditorProblem(input.supplierId, input.items, input.texts ?? {}, [input.billDate, input.dueDate]);
-  if (problem) throw new BillRefusal(problem);
+  if (problem) throw new Refusal(problem);
   // The supplier may have been deleted while the editor was open.
-  if (findSupplier(input.supplierId)?.companyId !== input.companyId) throw new BillRefusal(NEEDS_SUPPLIER_AND_LINE);
+  if (findSupplier(input.supplierId)?.companyId !== input.companyId) throw new Refusal(NEEDS_SUPPLIER_AND_LINE);
   const totals = documentTotals(input.items);
   return transaction(() => {
     const loaded = input.loadedId ? getBill(input.loadedId) : undefined;
-    if (input.loadedId && loaded?.companyId !== input.companyId) throw new BillRefusal(BILL_GONE);
+    if (input.loadedId && loaded?.companyId !== input.companyId) throw new Refusal(BILL_GONE);
     const kept = loaded
       ? { id: loaded.id, billNumber: loaded.billNumber, status: loaded.status, amountPaid: loaded.amountPaid, createdAt: loaded.createdAt }
       : { id: newId('bill_'), billNumber: nextBillNumber(input.companyId, documentPrefix(input.companyId, 'bill')), status: 'sent', amountPaid: 0 };

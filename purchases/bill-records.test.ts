@@ -7,7 +7,10 @@ import { readChanges } from '../core/history/change-history';
 import { write } from '../core/store/database';
 import { makeLines } from '../sales/line-items';
 import { figureKey } from '../sales/line-entry';
-import { deleteBill, getBill, listBillRows, listBills, markBillPaid, markBillPaidById, saveBill, type BillInput } from './bill-records';
+import {
+  deleteBill, getBill, listBillPayments, listBillRows, listBills, markBillPaid, markBillPaidById, recordBillPayment, saveBill, type BillInput,
+} from './bill-records';
+import { queryFirst } from '../core/store/database';
 import { BILL_GONE, saveBillFromEditor } from './bill-entry';
 import { billDisplayStatus, NEEDS_BILL_DATES, NEEDS_SUPPLIER_AND_LINE } from './bill-rules';
 
@@ -56,7 +59,7 @@ describe('the bill store', () => {
     const edited = fromEditor({ loadedId: b.id, items: makeLines([{ description: 'More cable', quantity: 10, unitPrice: 10 }]) });
     expect(edited).toMatchObject({ id: b.id, billNumber: 'BILL-00001', status: 'paid', amountPaid: 28, total: 115, createdAt: b.createdAt });
     expect(readChanges(companyId, 10).filter((l) => l.entity === 'bill').map((l) => l.summary)).toEqual([
-      'Bill BILL-00001, R\u00a0115,00, paid', 'Bill BILL-00001, R\u00a028,00, paid', 'Bill BILL-00001, R\u00a028,00, sent',
+      'Bill BILL-00001, R\u00a0115,00, paid', 'Payment of R\u00a028,00 on BILL-00001 (eft)', 'Bill BILL-00001, R\u00a028,00, sent',
     ]);
   });
 
@@ -103,6 +106,55 @@ describe('the bill store', () => {
     deleteBill(b.id);
     expect(markBillPaidById(b.id)).toBeUndefined();
     expect(listBills(companyId)).toEqual([]);
+  });
+});
+
+describe('part payments of a bill', () => {
+  it.each<[string, number[], string, number, number]>([
+    ['one part', [10], 'partial', 10, 18],
+    ['two parts that cover it', [10, 18], 'paid', 28, 0],
+    ['cents that add up', [9.99, 18.01], 'paid', 28, 0],
+    ['more than the total', [30], 'paid', 30, 0],
+  ])('%s: status, amount paid and balance move with the payments', (_what, amounts, status, paid, balance) => {
+    const b = fromEditor();
+    amounts.forEach((amount, i) => recordBillPayment({ billId: b.id, amount, paymentDate: `2026-03-0${i + 2}`, method: 'eft' }));
+    expect(getBill(b.id)).toMatchObject({ status, amountPaid: paid });
+    expect(listBillRows(companyId, '', '2026-03-02')[0]).toMatchObject({ balanceDue: balance, displayStatus: status });
+    expect(listBillPayments(b.id).map((p) => p.amount)).toEqual([...amounts].reverse());
+  });
+
+  it('a part-paid bill past its due day lists as overdue with its balance; "Mark as paid" pays the rest on the day', () => {
+    const b = fromEditor({ dueDate: '2026-03-10' });
+    recordBillPayment({ billId: b.id, amount: 8, paymentDate: '2026-03-05', method: 'cash', reference: '  ' });
+    expect(listBillRows(companyId, '', '2026-03-20')[0]).toMatchObject({ displayStatus: 'overdue', balanceDue: 20 });
+    markBillPaidById(b.id, '2026-03-21');
+    expect(listBillPayments(b.id).map((p) => [p.paymentDate, p.amount, p.method, p.reference])).toEqual([
+      ['2026-03-21', 20, 'eft', undefined], ['2026-03-05', 8, 'cash', undefined],
+    ]);
+    expect(getBill(b.id)).toMatchObject({ status: 'paid', amountPaid: 28 });
+  });
+
+  it.each([
+    ['nothing', 0, '2026-03-02', 'more than 0'],
+    ['a negative amount', -5, '2026-03-02', 'more than 0'],
+    ['no day', 5, '', 'day it was paid'],
+  ])('refuses %s and stores nothing', (_what, amount, paymentDate, message) => {
+    const b = fromEditor();
+    expect(() => recordBillPayment({ billId: b.id, amount, paymentDate, method: 'eft' })).toThrow(message);
+    expect(getBill(b.id)).toMatchObject({ status: 'sent', amountPaid: 0 });
+    expect(listBillPayments(b.id)).toEqual([]);
+  });
+
+  it('a failed bill update leaves neither the payment nor its history line; deleting a bill takes its payments', () => {
+    const b = fromEditor();
+    write(`CREATE TRIGGER refuse_bill BEFORE UPDATE ON bills BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    expect(() => recordBillPayment({ billId: b.id, amount: 5, paymentDate: '2026-03-02', method: 'eft' })).toThrow('disk full');
+    expect(listBillPayments(b.id)).toEqual([]);
+    expect(readChanges(companyId, 10).filter((l) => l.action === 'payment')).toEqual([]);
+    write(`DROP TRIGGER refuse_bill`);
+    recordBillPayment({ billId: b.id, amount: 5, paymentDate: '2026-03-02', method: 'eft' });
+    deleteBill(b.id);
+    expect(queryFirst(`SELECT count(*) AS n FROM bill_payments`)).toEqual({ n: 0 });
   });
 });
 

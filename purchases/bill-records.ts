@@ -1,11 +1,12 @@
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
 import { recordChange } from '../core/history/change-history';
 import { isDay, now, today as todayOf } from '../core/values/days';
-import { formatMoney } from '../core/values/money';
-import { itemsFromJson, itemsToJson, type LineItem } from '../sales/line-items';
-import { billDisplayStatus, matchesBillSearch, UNKNOWN_SUPPLIER } from './bill-rules';
+import { newId } from '../core/values/ids';
+import { formatMoney, plainCentsRound } from '../core/values/money';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../sales/line-items';
+import { billBalance, billDisplayStatus, billStatusAfterPayment, matchesBillSearch, UNKNOWN_SUPPLIER } from './bill-rules';
 
-export type BillStatus = 'sent' | 'paid';
+export type BillStatus = 'sent' | 'partial' | 'paid';
 
 export interface Bill {
   id: string;
@@ -14,7 +15,7 @@ export interface Bill {
   billNumber: string;
   billDate: string;
   dueDate: string;
-  /** "sent" or "paid"; an old row may carry the column's default "draft". */
+  /** "sent", "partial" or "paid"; an old row may carry the column's default "draft". */
   status: BillStatus | string;
   items: LineItem[];
   subtotal: number;
@@ -24,6 +25,8 @@ export interface Bill {
   /** Bought to keep and use: its VAT goes in the capital goods field of the return. */
   capitalGoods?: boolean;
   createdAt: string;
+  /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
+  linesUnreadable?: true;
 }
 
 export type BillInput = Omit<Bill, 'createdAt'> & { createdAt?: string };
@@ -48,10 +51,10 @@ type BillRow = {
 const COLUMNS = `id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total,
   amount_paid, created_at, capital_goods`;
 
-function toBill(r: BillRow): Bill {
+function toBill(r: BillRow, listed = false): Bill {
   return {
     id: r.id, companyId: r.company_id, supplierId: r.supplier_id, billNumber: r.bill_number, billDate: r.bill_date,
-    dueDate: r.due_date, status: r.status, items: itemsFromJson(r.items_json), subtotal: r.subtotal, vatAmount: r.vat_amount,
+    dueDate: r.due_date, status: r.status, ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }), subtotal: r.subtotal, vatAmount: r.vat_amount,
     total: r.total, amountPaid: r.amount_paid, createdAt: r.created_at,
     ...(r.capital_goods !== null && r.capital_goods !== 0 ? { capitalGoods: true } : {}),
   };
@@ -61,7 +64,7 @@ function toBill(r: BillRow): Bill {
 export function listBills(companyId: string): Bill[] {
   return queryAll<BillRow>(`SELECT ${COLUMNS} FROM bills WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`, {
     company: companyId,
-  }).map(toBill);
+  }).map((r) => toBill(r, true));
 }
 
 export function getBill(id: string): Bill | undefined {
@@ -83,6 +86,7 @@ function checked(bill: BillInput): void {
 
 /** Upsert by id; the history line and the row go in one transaction, the line first. */
 export function saveBill(bill: BillInput): Bill {
+  refuseUnreadLines(bill);
   checked(bill);
   const items = itemsToJson(bill.items);
   return transaction(() => {
@@ -120,19 +124,123 @@ export function deleteBill(id: string): void {
       `SELECT company_id, bill_number, total FROM bills WHERE id = :id`, { id });
     if (!r) return;
     recordChange({ companyId: r.company_id, action: 'deleted', entity: 'bill', entityId: id, summary: `Bill ${r.bill_number}, ${formatMoney(r.total)}` });
+    write(`DELETE FROM bill_payments WHERE bill_id = :id`, { id });
     write(`DELETE FROM bills WHERE id = :id`, { id });
   });
 }
 
-/** Paying a bill is one step: the whole total, status paid. */
-export function markBillPaid(bill: Bill): Bill {
-  return saveBill({ ...bill, amountPaid: bill.total, status: 'paid' });
+export interface BillPayment {
+  id: string;
+  companyId: string;
+  billId: string;
+  amount: number;
+  paymentDate: string;
+  method: string;
+  reference?: string;
+  createdAt: string;
+}
+
+export interface BillPaymentInput {
+  billId: string;
+  amount: number;
+  paymentDate: string;
+  method: string;
+  /** Empty text counts as none. */
+  reference?: string;
+}
+
+type BillPaymentRow = {
+  id: string; company_id: string; bill_id: string; amount: number; payment_date: string; method: string; reference: string | null; created_at: string;
+};
+
+const PAYMENT_COLUMNS = 'id, company_id, bill_id, amount, payment_date, method, reference, created_at';
+
+function toBillPayment(r: BillPaymentRow): BillPayment {
+  return {
+    id: r.id, companyId: r.company_id, billId: r.bill_id, amount: r.amount, paymentDate: r.payment_date, method: r.method,
+    ...(r.reference !== null ? { reference: r.reference } : {}), createdAt: r.created_at,
+  };
+}
+
+/** The bill's payments, newest payment day first. */
+export function listBillPayments(billId: string): BillPayment[] {
+  return queryAll<BillPaymentRow>(
+    `SELECT ${PAYMENT_COLUMNS} FROM bill_payments WHERE bill_id = :bill ORDER BY payment_date DESC, rowid DESC`, { bill: billId },
+  ).map(toBillPayment);
+}
+
+/**
+ * Stores a payment made on a bill and moves the bill's amount paid and status with it, in one
+ * transaction: both land or neither does.
+ */
+export function recordBillPayment(input: BillPaymentInput): BillPayment {
+  if (!Number.isFinite(input.amount) || input.amount <= 0) throw new Error('The amount must be more than 0.');
+  if (!isDay(input.paymentDate)) throw new Error('Enter the day it was paid.');
+  return transaction(() => {
+    const bill = getBill(input.billId);
+    if (!bill) throw new Error('That bill no longer exists.');
+    const id = newId('bpay_');
+    const reference = input.reference?.trim() ?? '';
+    write(
+      `INSERT INTO bill_payments (${PAYMENT_COLUMNS}) VALUES (:id, :company, :bill, :amount, :day, :method, :reference, :createdAt)`,
+      { id, company: bill.companyId, bill: bill.id, amount: input.amount, day: input.paymentDate, method: input.method,
+        reference: reference === '' ? null : reference, createdAt: now() },
+    );
+    const paid = plainCentsRound(bill.amountPaid + input.amount);
+    recordChange({
+      companyId: bill.companyId, action: 'payment', entity: 'bill', entityId: bill.id,
+      summary: `Payment of ${formatMoney(input.amount)} on ${bill.billNumber} (${input.method})`,
+    });
+    write(`UPDATE bills SET amount_paid = :paid, status = :status WHERE id = :id`, {
+      id: bill.id, paid, status: billStatusAfterPayment(paid, bill.total),
+    });
+    const rows = queryAll<BillPaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM bill_payments WHERE id = :id`, { id });
+    if (!rows[0]) throw new Error('The payment was not stored.');
+    return toBillPayment(rows[0]);
+  });
+}
+
+/** The newest payment on the bill of that amount on that day, if there is one. */
+export function findBillPayment(billId: string, amount: number, day: string): BillPayment | undefined {
+  return listBillPayments(billId).find((p) => p.paymentDate === day && plainCentsRound(p.amount - amount) === 0);
+}
+
+/** Takes back one payment recorded in error, with the bill's amount paid and status, in one transaction. */
+export function deleteBillPayment(paymentId: string): void {
+  transaction(() => {
+    const row = queryAll<BillPaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM bill_payments WHERE id = :id`, { id: paymentId })[0];
+    if (!row) return;
+    const bill = getBill(row.bill_id);
+    write(`DELETE FROM bill_payments WHERE id = :id`, { id: paymentId });
+    if (!bill) return;
+    recordChange({
+      companyId: bill.companyId, action: 'deleted', entity: 'bill', entityId: bill.id,
+      summary: `Payment of ${formatMoney(row.amount)} on ${bill.billNumber} (${row.method}) removed`,
+    });
+    const paid = Math.max(0, plainCentsRound(bill.amountPaid - row.amount));
+    write(`UPDATE bills SET amount_paid = :paid, status = :status WHERE id = :id`, { id: bill.id, paid, status: billStatusAfterPayment(paid, bill.total) });
+  });
+}
+
+/**
+ * Pays what is left on the bill in one step, as a payment of the balance on the day given, so that
+ * its payments still add up to its amount paid. A bill with nothing left is only marked paid.
+ */
+export function markBillPaid(bill: Bill, day: string = todayOf()): Bill {
+  const left = billBalance(bill);
+  if (left > 0) {
+    return transaction(() => {
+      recordBillPayment({ billId: bill.id, amount: left, paymentDate: day, method: 'eft' });
+      return getBill(bill.id)!;
+    });
+  }
+  return saveBill({ ...bill, amountPaid: Math.max(bill.amountPaid, bill.total), status: 'paid' });
 }
 
 /** Marks the stored bill paid by id; a bill deleted meanwhile gives undefined. */
-export function markBillPaidById(id: string): Bill | undefined {
+export function markBillPaidById(id: string, day?: string): Bill | undefined {
   const bill = getBill(id);
-  return bill ? markBillPaid(bill) : undefined;
+  return bill ? markBillPaid(bill, day) : undefined;
 }
 
 export interface BillListRow {
@@ -142,14 +250,18 @@ export interface BillListRow {
   dueDate: string;
   displayStatus: string;
   total: number;
+  balanceDue: number;
+  /** Its stored lines can't be read: the list shows it with a warning. */
+  linesUnreadable?: true;
 }
 
-type ListRow = { id: string; bill_number: string; supplier_name: string; due_date: string; status: string; total: number; amount_paid: number };
+type ListRow = { id: string; bill_number: string; supplier_name: string; due_date: string; status: string; total: number; amount_paid: number; lines_ok: number };
 
 /** The list's rows with the supplier's name ("Unknown" when gone), kept by the search. */
 export function listBillRows(companyId: string, search = '', day: string = todayOf()): BillListRow[] {
   const rows = queryAll<ListRow>(
-    `SELECT b.id, b.bill_number, coalesce(s.name, :unknown) AS supplier_name, b.due_date, b.status, b.total, b.amount_paid
+    `SELECT b.id, b.bill_number, coalesce(s.name, :unknown) AS supplier_name, b.due_date, b.status, b.total, b.amount_paid,
+       (CASE WHEN json_valid(b.items_json) THEN json_type(b.items_json) = 'array' ELSE 0 END) AS lines_ok
      FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
      WHERE b.company_id = :company ORDER BY b.bill_date DESC, b.rowid DESC`,
     { company: companyId, unknown: UNKNOWN_SUPPLIER },
@@ -158,6 +270,8 @@ export function listBillRows(companyId: string, search = '', day: string = today
     .filter((r) => matchesBillSearch({ billNumber: r.bill_number, supplierName: r.supplier_name }, search))
     .map((r) => ({
       id: r.id, billNumber: r.bill_number, supplierName: r.supplier_name, dueDate: r.due_date, total: r.total,
+      balanceDue: billBalance({ total: r.total, amountPaid: r.amount_paid }),
+      ...(r.lines_ok ? {} : { linesUnreadable: true as const }),
       displayStatus: billDisplayStatus({ status: r.status, dueDate: r.due_date, total: r.total, amountPaid: r.amount_paid }, day),
     }));
 }

@@ -23,6 +23,17 @@ export function billDisplayStatus(bill: BillFigures, day: string): string {
   return bill.status;
 }
 
+/** What is left to pay on a bill by plain cents rounding, never below 0. */
+export function billBalance(bill: { total: number; amountPaid: number }): number {
+  return Math.max(0, plainCentsRound(bill.total - bill.amountPaid));
+}
+
+/** Paid once the payments cover the total, partial while something is paid, otherwise still owed. */
+export function billStatusAfterPayment(amountPaid: number, total: number): 'paid' | 'partial' | 'sent' {
+  if (plainCentsRound(amountPaid - total) >= 0) return 'paid';
+  return amountPaid > 0 ? 'partial' : 'sent';
+}
+
 /** The number or the supplier's name holds the typed text, whatever the case. */
 export function matchesBillSearch(row: { billNumber: string; supplierName: string }, search: string): boolean {
   const wanted = search.trim().toLocaleLowerCase();

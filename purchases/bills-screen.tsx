@@ -3,14 +3,18 @@ import { Link } from 'react-router';
 import { formatDay } from '../core/values/display';
 import { useApp, useRecordChange, useRecords } from '../ui/shell/app-state';
 import { Card, EmptyState, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
-import { countBills, deleteBill, listBillRows, markBillPaidById, type BillListRow } from './bill-records';
+import { Icon } from '../ui/shell/icons';
+import { BillPaymentDialog, type PayableBill } from './bill-payment-dialog';
+import { countBills, deleteBill, getBill, listBillRows, markBillPaidById, type BillListRow } from './bill-records';
 import { BILLS_SUBTITLE } from './bill-rules';
+import { BAD_LINES } from '../sales/line-items';
 import './purchases.css';
 
 const PAGE_SIZE = 100;
 
 export default function BillsScreen() {
-  const { company, permissions } = useApp();
+  const { company, permissions, bumpRefresh } = useApp();
+  const [paying, setPaying] = useState<PayableBill | null>(null);
   const [search, setSearch] = useState('');
   const [limit, setLimit] = useState(PAGE_SIZE);
   const companyId = company?.id ?? '';
@@ -19,6 +23,10 @@ export default function BillsScreen() {
   const act = useRecordChange();
   if (!company) return null;
   const markPaid = (row: BillListRow) => act(() => { markBillPaidById(row.id); });
+  const startPayment = (row: BillListRow) => {
+    const bill = getBill(row.id);
+    if (bill) setPaying(bill);
+  };
   const remove = (row: BillListRow) => {
     if (window.confirm('Delete this bill?')) act(() => deleteBill(row.id));
   };
@@ -38,9 +46,9 @@ export default function BillsScreen() {
       <Card padded={false}>
         {shown.length === 0 ? (
           total === 0 ? (
-            <EmptyState icon="📥" title="No bills recorded" description="Record supplier invoices here to track what you owe and claim input VAT." action={recordButton} />
+            <EmptyState icon={<Icon name="inbox" size={40} />} title="No bills recorded" description="Record supplier invoices here to track what you owe and claim input VAT." action={recordButton} />
           ) : (
-            <EmptyState icon="🔍" title="No matches" description="Try a different search term." />
+            <EmptyState icon={<Icon name="search" size={40} />} title="No matches" description="Try a different search term." />
           )
         ) : (
           <>
@@ -52,21 +60,28 @@ export default function BillsScreen() {
                   <th scope="col">Due</th>
                   <th scope="col">Status</th>
                   <th scope="col" className="num">Total</th>
+                  <th scope="col" className="num">Balance due</th>
                   <th scope="col" className="actions">Actions</th>
                 </tr>
               </thead>
               <tbody>
                 {shown.map((r) => (
                   <tr key={r.id}>
-                    <td data-label="Bill #" className="cell-name nowrap"><Link to={`/bills/${r.id}`}>{r.billNumber}</Link></td>
+                    <td data-label="Bill #" className="cell-name nowrap"><Link to={`/bills/${r.id}`}>{r.billNumber}</Link>{r.linesUnreadable ? <span className="cell-warning" title={BAD_LINES}>Lines can't be read</span> : null}</td>
                     <td data-label="Supplier">{r.supplierName}</td>
                     <td data-label="Due" className="nowrap">{formatDay(r.dueDate)}</td>
                     <td data-label="Status"><StatusBadge status={r.displayStatus} /></td>
                     <td data-label="Total" className="num"><Money amount={r.total} /></td>
+                    <td data-label="Balance due" className="num"><Money amount={r.balanceDue} /></td>
                     <td className="actions">
                       {r.displayStatus !== 'paid' ? (
-                        <button type="button" className="btn btn-ghost btn-sm paid-button" title="Mark as paid"
-                          aria-label={`Mark ${r.billNumber} as paid`} onClick={() => markPaid(r)}>✓ Paid</button>
+                        <>
+                          <button type="button" className="btn btn-ghost btn-sm paid-button" title="Mark as paid"
+                            onClick={() => markPaid(r)}>Mark as paid<span className="sr-only"> {r.billNumber}</span></button>
+                          <button type="button" className="btn btn-ghost btn-sm" onClick={() => startPayment(r)}>
+                            Part payment<span className="sr-only"> on {r.billNumber}</span>
+                          </button>
+                        </>
                       ) : null}
                       {permissions.canDelete ? (
                         <button type="button" className="btn btn-ghost btn-sm text-danger" aria-label={`Delete ${r.billNumber}`} onClick={() => remove(r)}>Delete</button>
@@ -85,6 +100,7 @@ export default function BillsScreen() {
           </>
         )}
       </Card>
+      <BillPaymentDialog bill={paying} onClose={() => setPaying(null)} onSaved={() => { setPaying(null); bumpRefresh(); }} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import type { Supplier } from '../core/contacts/contacts';
-import { Button, Dialog, FormField, Switch } from '../ui/shell/controls';
+import { Button, DayInput, Dialog, FormField, Switch } from '../ui/shell/controls';
 import type { ExpenseCategory } from './category-records';
 import { saveFromDialog } from './expense-entry';
 import type { Expense } from './expense-records';
@@ -95,8 +95,7 @@ export function ExpenseDialog({ companyId, expense, initial, categories, supplie
             {amountProblem ? <span className="field-error" id={`${id}-amount-error`}>{amountProblem}</span> : null}
           </FormField>
           <FormField id={`${id}-date`} label="Date">
-            <input id={`${id}-date`} className="input" type="date" value={draft.expenseDate}
-              onChange={(e) => setDraft({ ...draft, expenseDate: e.target.value })} />
+            <DayInput id={`${id}-date`} value={draft.expenseDate} onChange={(day) => setDraft({ ...draft, expenseDate: day })} />
           </FormField>
         </div>
         <FormField id={`${id}-category`} label="Category" required>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MAX_PDF_BYTES, SCAN_MESSAGES, canSaveExpense, draftFromScan, draftOf, expensesSubtitle, isImageDataUrl, scaledSize, scanFailureMessage,
+  MAX_PDF_BYTES, SCAN_MESSAGES, canSaveExpense, draftFromScan, draftOf, newExpenseDraft, expensesSubtitle, isImageDataUrl, scaledSize, scanFailureMessage,
   scanFieldsOf, scanFileKind, scannedDescription, typedAmount, vatSwitchLabel, vatToStore,
 } from './expense-rules';
 import { ServiceError } from '../core/api/business-service';
@@ -93,6 +93,9 @@ describe('prefilling from a scan', () => {
     [{ total: 'lots', vat_amount: null }, '', false, undefined],
     [{ total: 50, vat_amount: 80 }, '50', true, undefined],
     [{ total: 10.005, vat_amount: 1.304 }, '10.01', true, 1.3],
+    // Beyond any real amount: once stored and shown as "R 1e+22,00"
+    [{ total: 1e22, vat_amount: 1e21 }, '', false, undefined],
+    [{ total: '1e308' }, '', false, undefined],
   ])('figures %j give amount %j, VAT %s, receipt VAT %s', (fields, amount, vatOn, receiptVat) => {
     const d = scan(fields);
     expect([d.amountText, d.vatOn, d.receiptVat]).toEqual([amount, vatOn, receiptVat]);
@@ -122,6 +125,19 @@ describe('prefilling from a scan', () => {
 
   it('keeps the preview as the photo', () => {
     expect(draftFromScan(scanFieldsOf({}), cats, sups, '2026-03-02', 'data:image/jpeg;base64,AA').photo).toBe('data:image/jpeg;base64,AA');
+  });
+});
+
+describe('a new expense in a business that is not VAT registered', () => {
+  it.each([
+    ['by hand, registered', draftOf(undefined, cats, '2026-03-02'), true, true, undefined],
+    ['by hand, not registered', draftOf(undefined, cats, '2026-03-02'), false, false, undefined],
+    ['from a slip with VAT, registered', scan({ total: 69, vat_amount: 9.5 }), true, true, 9.5],
+    ['from a slip with VAT, not registered', scan({ total: 69, vat_amount: 9.5 }), false, false, undefined],
+  ] as const)('%s: VAT switch %s', (_name, draft, registered, vatOn, receiptVat) => {
+    const d = newExpenseDraft(draft, registered);
+    expect([d.vatOn, d.receiptVat]).toEqual([vatOn, receiptVat]);
+    expect(d.amountText).toBe(draft.amountText);
   });
 });
 

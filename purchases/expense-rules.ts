@@ -1,7 +1,7 @@
 import { isDay } from '../core/values/days';
-import { centsRound } from '../core/values/money';
+import { centsRound, plainCentsRound, plainNumber } from '../core/values/money';
 import { vatInclusiveSplit } from '../sales/document-totals';
-import { parseMoneyInput } from '../sales/money-input';
+import { LARGEST_AMOUNT, parseMoneyInput } from '../core/values/money-input';
 
 export const MAX_PDF_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 1600;
@@ -71,9 +71,10 @@ export interface ScanFields {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
+/** A figure of the reply; one beyond any real amount is no reading at all. */
 function figure(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return Number.isFinite(n) && n > 0 && n <= LARGEST_AMOUNT ? n : 0;
 }
 
 /** The reply's `fields`, with anything missing or of the wrong kind read as empty. */
@@ -139,7 +140,17 @@ export function matchingSupplier(suppliers: readonly Named[], name: string): Nam
 
 export function amountText(amount: number): string {
   if (!Number.isFinite(amount) || amount === 0) return '';
-  return String(Math.round(amount * 100) / 100);
+  return plainNumber(plainCentsRound(amount));
+}
+
+/**
+ * A new expense as the business starts it: one that isn't VAT registered claims no input VAT,
+ * so its VAT switch starts off, whatever the receipt printed.
+ */
+export function newExpenseDraft(draft: ExpenseDraft, vatRegistered: boolean): ExpenseDraft {
+  if (vatRegistered) return draft;
+  const { receiptVat: _dropped, ...rest } = draft;
+  return { ...rest, vatOn: false };
 }
 
 /**

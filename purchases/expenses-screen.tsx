@@ -7,10 +7,11 @@ import { Button, Card, EmptyState, Money, PageHeader } from '../ui/shell/control
 import { listCategories } from './category-records';
 import { ExpenseDialog } from './expense-dialog';
 import { deleteExpense, getExpense, listExpenseRows, type Expense, type ExpenseListRow } from './expense-records';
-import { draftFromScan, draftOf, expensesSubtitle, scanFailureMessage, type ExpenseDraft } from './expense-rules';
+import { draftFromScan, draftOf, expensesSubtitle, newExpenseDraft, scanFailureMessage, type ExpenseDraft } from './expense-rules';
 import { prepareReceipt } from './receipt-image';
 import { requestScan } from './receipt-scan';
 import './purchases.css';
+import { Icon } from '../ui/shell/icons';
 
 type Open = { expense?: Expense; initial: ExpenseDraft; key: number };
 
@@ -28,8 +29,10 @@ export default function ExpensesScreen() {
   const act = useRecordChange();
   if (!company) return null;
 
-  const openDialog = (expense?: Expense, initial?: ExpenseDraft) =>
-    setOpen({ ...(expense ? { expense } : {}), initial: initial ?? draftOf(expense, categories, today()), key: ++opened.current });
+  const openDialog = (expense?: Expense, initial?: ExpenseDraft) => {
+    const draft = initial ?? draftOf(expense, categories, today());
+    setOpen({ ...(expense ? { expense } : {}), initial: expense ? draft : newExpenseDraft(draft, company.isVatRegistered), key: ++opened.current });
+  };
 
   const edit = (row: ExpenseListRow) => {
     const expense = getExpense(row.id);
@@ -80,7 +83,7 @@ export default function ExpensesScreen() {
       {scanError ? <div className="message-line message-error" role="alert"><span>{scanError}</span></div> : null}
       <Card padded={false}>
         {rows.length === 0 ? (
-          <EmptyState icon="🧾" title="No expenses yet"
+          <EmptyState icon={<Icon name="expenses" size={40} />} title="No expenses yet"
             description="Record every business expense — even small ones — to get an accurate profit picture and claim every VAT input you're entitled to."
             action={recordButton} />
         ) : (
@@ -103,7 +106,7 @@ export default function ExpensesScreen() {
                   <td data-label="Description" className="cell-name">
                     <span>
                       {r.description}
-                      {r.hasPhoto ? <span className="clip" role="img" aria-label="Receipt photo stored" title="Receipt photo stored">📎</span> : null}
+                      {r.hasPhoto ? <span className="clip" role="img" aria-label="Receipt photo stored" title="Receipt photo stored"><Icon name="clip" size={16} /></span> : null}
                     </span>
                   </td>
                   <td data-label="Category">{r.categoryName}</td>

@@ -5,7 +5,7 @@ import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader } from '../ui/shell/controls';
 import { agedCsvRows, agedFileName, agedHeader, agedReport, type AgedAmounts, type AgedKind } from './aged-balances';
 import { BackLink, ReportActions } from './report-parts';
-import { listCreditorRecords, listDebtorRecords } from './report-records';
+import { listOwingCreditorRecords, listOwingDebtorRecords } from './report-records';
 
 const TEXTS: Record<AgedKind, { title: string; subtitle: string; party: string; empty: string }> = {
   debtors: {
@@ -25,7 +25,7 @@ const TEXTS: Record<AgedKind, { title: string; subtitle: string; party: string; 
 export function AgedScreen({ kind, company, day = today() }: { kind: AgedKind; company: Company; day?: string }) {
   const texts = TEXTS[kind];
   const report = useRecords(
-    () => agedReport(kind === 'debtors' ? listDebtorRecords(company.id) : listCreditorRecords(company.id), day),
+    () => agedReport(kind === 'debtors' ? listOwingDebtorRecords(company.id) : listOwingCreditorRecords(company.id), day),
     [kind, company.id, day],
   );
   const header = agedHeader(kind);

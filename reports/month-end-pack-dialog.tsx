@@ -5,6 +5,7 @@ import { thisMonth } from '../core/values/days';
 import { Button, Dialog } from '../ui/shell/controls';
 import { isMonth, previousMonth, type Month } from './month-figures';
 import { monthEndPack } from './month-end-pack';
+import { loadPdfFont } from '../sales/pdf-fonts';
 
 /** Mounted only while open, so each opening starts at last month. */
 export function MonthEndPackDialog({ open, company, onClose }: { open: boolean; company: Company; onClose: () => void }) {
@@ -25,6 +26,7 @@ function PackForm({ company, onClose }: { company: Company; onClose: () => void 
     try {
       // Let the button show "Making…" before the work holds the thread.
       await new Promise((resolve) => setTimeout(resolve, 0));
+      await loadPdfFont();
       const pack = monthEndPack(company, month);
       await saveExport(pack.fileName, pack.bytes, 'application/zip');
       onClose();

@@ -75,11 +75,16 @@ export function listMonthInvoices(companyId: string, from: Day, to: Day): PackIn
   ).map(toInvoice);
 }
 
+// Every status but paid and draft, as three ranges of idx_invoices_company_status rather than every invoice.
+const UNPAID = `SELECT rowid FROM invoices WHERE company_id = :companyId AND status < 'draft'
+  UNION ALL SELECT rowid FROM invoices WHERE company_id = :companyId AND status > 'draft' AND status < 'paid'
+  UNION ALL SELECT rowid FROM invoices WHERE company_id = :companyId AND status > 'paid'`;
+
 /** Every invoice that is neither paid nor a draft, newest first; the balance test is the rule's. */
 export function listUnpaidInvoices(companyId: string): PackInvoice[] {
   return queryAll<Row>(
     `${INVOICE_SELECT}
-     WHERE i.company_id = :companyId AND i.status NOT IN ('draft', 'paid')
+     WHERE i.rowid IN (${UNPAID})
      ${INVOICE_ORDER}`,
     { companyId },
   ).map(toInvoice);

@@ -5,6 +5,7 @@ import { Button, Dialog, FormField } from '../ui/shell/controls';
 import { monthlySummaryText, reportPdfName, type Month, type MonthlyReportData } from './month-figures';
 import { reportPdfExtras } from './month-records';
 import { monthlyReportPdf } from './monthly-pdf';
+import { loadPdfFont } from '../sales/pdf-fonts';
 
 /** Mounted only while open, so every opening starts fresh: no old message, both fields from the saved address. */
 export function MonthlyEmailDialog(props: { open: boolean; onClose: () => void; company: Company; data: MonthlyReportData; month: Month }) {
@@ -29,6 +30,7 @@ function EmailForm({ onClose, company, data, month }: { onClose: () => void; com
     setBusy(true);
     try {
       rememberBusinessEmail(company.id, replyTo);
+      await loadPdfFont();
       const pdf = monthlyReportPdf(company, data, reportPdfExtras(company.id));
       await sendEmail({
         to: to.trim(),

@@ -4,6 +4,7 @@ import { flat, outOfOrder, pdfFile, pdfImageCount, pdfInfo, pdfText, pdfWords, p
 import { monthFiguresOf, monthlyReportDataOf, type MonthlyReportData } from './month-figures';
 import { monthlyReportData } from './month-records';
 import { monthlyReportPdf, PDF_FOOT } from './monthly-pdf';
+import { loadPdfFont } from '../sales/pdf-fonts';
 import { MONTH_BUSINESS, MONTH_CO, monthBooks } from './testing/month-books';
 
 const A4 = '595.28 x 841.89 pts (A4)';
@@ -102,8 +103,21 @@ describe('monthly report PDF read back', () => {
     expect(outOfOrder(flat(pdfText(path)), many.owedTop.map((l) => `${l.name} `))).toEqual([]);
   });
 
-  it('draws names outside Helvetica readably', () => {
+  it('draws names outside Helvetica readably, without the embedded font too', () => {
     const odd = { ...data, current: { ...data.current, topCustomers: [{ name: 'Łukasz 🚀 Ŋcobo', amount: 10 }] } };
-    expect(flat(pdfText(pdfFile(monthlyReportPdf({ name: 'Ōkami Trading', isVatRegistered: false }, odd))))).toContain('Lukasz NGcobo');
+    const text = flat(pdfText(pdfFile(monthlyReportPdf({ name: 'Ōkami Trading', isVatRegistered: false }, odd))));
+    expect(text).toContain('Lukasz (rocket) NGcobo');
+    expect(text).not.toContain('?');
+  });
+
+  // Last in the file: once loaded, the font stays loaded.
+  it('draws names in Hebrew, Arabic and Cyrillic with the embedded font', async () => {
+    await loadPdfFont();
+    const names = [{ name: 'Łukasz 🚀 Ŋcobo', amount: 30 }, { name: 'Борис Иванов', amount: 20 }, { name: 'شركة النور', amount: 10 }];
+    const odd = { ...data, current: { ...data.current, topCustomers: names } };
+    const path = pdfFile(monthlyReportPdf({ name: 'Ōkami Trading', isVatRegistered: false }, odd, { accountantLine: 'Books kept with Коваленко & Co' }));
+    const text = flat(pdfText(path).normalize('NFKC'));
+    for (const expected of ['Ōkami Trading', 'Łukasz (rocket) Ŋcobo', 'Борис Иванов', 'شركة النور', 'Books kept with Коваленко & Co']) expect(text).toContain(expected);
+    expect(text).not.toContain('?');
   });
 });

@@ -1,7 +1,9 @@
 import { jsPDF } from 'jspdf';
-import { autoTable, type RowInput } from 'jspdf-autotable';
+import { autoTable, type CellInput, type RowInput } from 'jspdf-autotable';
 import { formatMoney } from '../core/values/money';
-import { completeHelveticaWidths, pdfSafeText } from '../sales/pdf-text';
+import { fitted as fittedText, put, skipArabicShaping } from '../sales/pdf-draw';
+import { setUnicodeFont, unicodeFontCovers, UNICODE_FONT } from '../sales/pdf-fonts';
+import { completeHelveticaWidths, pdfString, type PdfString } from '../sales/pdf-text';
 import { compareWithLastMonth, vatEstimate, type MonthlyReportData, type NamedAmount } from './month-figures';
 import type { ReportPdfExtras } from './month-records';
 import { GOLD, GREY, LEFT, NAVY, RIGHT, TOP_OF_NEW_PAGE, WHITE, type Rgb } from '../sales/pdf-page';
@@ -19,17 +21,20 @@ export type ReportBusiness = { name: string; isVatRegistered: boolean };
 export function monthlyReportPdf(business: ReportBusiness, data: MonthlyReportData, extras: ReportPdfExtras = { accountantLine: '' }): Uint8Array {
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
   completeHelveticaWidths(doc);
+  skipArabicShaping(doc);
   const { current: c, previous: p } = data;
+  const fontHas = unicodeFontCovers();
+  const str = (text: string) => pdfString(text, fontHas);
 
   fill(doc, NAVY, 0, 0, 210, 30);
   fill(doc, GOLD, 0, 30, 210, 2);
   font(doc, 'bold', 16, WHITE);
-  doc.text(fitted(doc, pdfSafeText(business.name), extras.practiceLogo ? 150 : 182), LEFT, 15);
+  put(doc, fittedText(doc, str(business.name), extras.practiceLogo ? 150 : 182, 16, 16, 'bold'), LEFT, 15, 'bold', WHITE);
   font(doc, 'normal', 10, WHITE);
-  doc.text(pdfSafeText(`Monthly report: ${c.label}`), LEFT, 23);
+  doc.text(`Monthly report: ${c.label}`, LEFT, 23);
   if (extras.preparedBy) {
     font(doc, 'normal', 9, WHITE);
-    doc.text(fitted(doc, pdfSafeText(`Prepared by ${extras.preparedBy}`), 90), RIGHT, 23, { align: 'right' });
+    put(doc, fittedText(doc, str(`Prepared by ${extras.preparedBy}`), 90, 9, 9), RIGHT, 23, 'normal', WHITE, { align: 'right' });
   }
   if (extras.practiceLogo) drawLogo(doc, extras.practiceLogo);
 
@@ -50,19 +55,21 @@ export function monthlyReportPdf(business: ReportBusiness, data: MonthlyReportDa
   ];
   for (const [title, list] of lists) {
     if (list.length === 0) continue;
-    y = table(doc, y + 8, [title, 'Amount'], list.map((line) => [pdfSafeText(line.name), formatMoney(line.amount)]), GOLD, NAVY);
+    y = table(doc, y + 8, [title, 'Amount'], list.map((line) => [cellOf(doc, str(line.name)), formatMoney(line.amount)]), GOLD, NAVY);
   }
 
   const pages = doc.getNumberOfPages();
   for (let page = 1; page <= pages; page++) {
     doc.setPage(page);
     font(doc, 'normal', 8, NAVY);
-    if (extras.accountantLine) doc.text(fitted(doc, pdfSafeText(extras.accountantLine), 182), CENTRE, 285, { align: 'center' });
+    if (extras.accountantLine) put(doc, fittedText(doc, str(extras.accountantLine), 182, 8, 8), CENTRE, 285, 'normal', NAVY, { align: 'center' });
     font(doc, 'normal', 8, GREY);
     doc.text(PDF_FOOT, CENTRE, 290, { align: 'center' });
   }
   return new Uint8Array(doc.output('arraybuffer'));
 }
+
+const unicodeLines = new WeakMap<object, string[]>();
 
 /** A ruled table from `top`; gives where it ended. */
 function table(doc: jsPDF, top: number, head: string[], body: RowInput[], headFill: Rgb, headText: Rgb): number {
@@ -79,6 +86,22 @@ function table(doc: jsPDF, top: number, head: string[], body: RowInput[], headFi
     didParseCell: (cell) => {
       if (cell.section === 'head' && cell.column.index === amountColumn) cell.cell.styles.halign = 'right';
     },
+    // jsPDF reorders right-to-left runs in a text, not in the list of lines the table hands it: those cells are drawn line by line.
+    willDrawCell: ({ cell }) => {
+      if (cell.styles.font !== UNICODE_FONT) return;
+      unicodeLines.set(cell, cell.text);
+      cell.text = [];
+    },
+    didDrawCell: ({ cell, doc: d }) => {
+      const lines = unicodeLines.get(cell);
+      if (!lines) return;
+      const size = cell.styles.fontSize / d.internal.scaleFactor;
+      setUnicodeFont(d);
+      d.setFontSize(cell.styles.fontSize);
+      d.setTextColor(TEXT[0], TEXT[1], TEXT[2]);
+      lines.forEach((line, i) => d.text(line, cell.x + cell.padding('left'), cell.y + cell.padding('top') + size * (2 - 1.15) + i * size * d.getLineHeightFactor()));
+      d.setFont('helvetica', 'normal');
+    },
   });
   return (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? top;
 }
@@ -94,12 +117,12 @@ function font(doc: jsPDF, style: 'normal' | 'bold', size: number, colour: Rgb): 
   doc.setTextColor(colour[0], colour[1], colour[2]);
 }
 
-/** One line that must fit a width: the end is cut with an ellipsis. */
-function fitted(doc: jsPDF, text: string, maxWidth: number): string {
-  if (doc.getTextWidth(text) <= maxWidth) return text;
-  let cut = text;
-  while (cut.length > 1 && doc.getTextWidth(cut + '\u2026') > maxWidth) cut = cut.slice(0, -1);
-  return cut.trimEnd() + '\u2026';
+/** A table cell of a name: in the embedded font when Helvetica can't draw it. */
+function cellOf(doc: jsPDF, s: PdfString): CellInput {
+  if (!s.unicode) return s.text;
+  setUnicodeFont(doc);
+  doc.setFont('helvetica', 'normal');
+  return { content: s.text, styles: { font: UNICODE_FONT, fontStyle: 'normal' } };
 }
 
 /** The practice logo in its 26 by 12 box; one that cannot be drawn is left out. */

@@ -23,6 +23,7 @@ import {
 } from './month-figures';
 import { monthlyReportData, reportPdfExtras } from './month-records';
 import { monthlyReportPdf } from './monthly-pdf';
+import { loadPdfFont } from '../sales/pdf-fonts';
 import { BackLink } from './report-parts';
 import './reports.css';
 import './monthly.css';
@@ -50,10 +51,11 @@ export function MonthlyReportScreen({ company, data, month, maxMonth, onMonth }:
   // A month chosen by a link or the back button shows in the field too.
   useEffect(() => setMonthText(month), [month]);
 
-  const savePdf = () => {
+  const savePdf = async () => {
     try {
+      await loadPdfFont();
       const bytes = monthlyReportPdf(company, data, reportPdfExtras(company.id));
-      saveExport(reportPdfName(month), bytes, 'application/pdf').catch(failed);
+      await saveExport(reportPdfName(month), bytes, 'application/pdf');
     } catch (e) {
       failed(e);
     }
@@ -68,7 +70,7 @@ export function MonthlyReportScreen({ company, data, month, maxMonth, onMonth }:
         subtitle={MONTHLY_SUBTITLE}
         actions={
           <div className="report-actions report-no-print">
-            <Button variant="secondary" onClick={savePdf}>PDF</Button>
+            <Button variant="secondary" onClick={() => void savePdf()}>PDF</Button>
             <Button variant="secondary" onClick={() => openLink(whatsappLink(undefined, monthlySummaryText(company, data)))}>WhatsApp</Button>
             <Button variant="secondary" onClick={() => setEmailOpen(true)}>Email</Button>
           </div>

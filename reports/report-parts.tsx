@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { isDay, type Day } from '../core/values/days';
-import { Button } from '../ui/shell/controls';
+import { Button, DayInput } from '../ui/shell/controls';
 import { useApp } from '../ui/shell/app-state';
 import { saveExport } from '../core/store/save-export';
 import { exportCsv, type CsvCell } from './csv-export';
 import { csvReportTable } from './ledger/report-table-rules';
 import { reportTableXlsx, XLSX_MEDIA_TYPE } from './ledger/report-table-xlsx';
 import './reports.css';
+import { Icon } from '../ui/shell/icons';
 
 export function BackLink() {
   return (
     <Link className="report-back report-no-print" to="/reports">
-      <span aria-hidden="true">←</span> Back to reports
+      <Icon name="arrowLeft" size={16} /> Back to reports
     </Link>
   );
 }
@@ -73,7 +74,7 @@ export function DayField({ id, label, field }: { id: string; label: string; fiel
   return (
     <div className="field report-field">
       <label htmlFor={id}>{label}</label>
-      <input id={id} className="input" type="date" value={field.text} onChange={(e) => field.onChange(e.target.value)} />
+      <DayInput id={id} value={field.text} onChange={field.onChange} />
     </div>
   );
 }

@@ -73,6 +73,41 @@ export function listCreditorRecords(companyId: string): AgedRecord[] {
   ).map(toAged);
 }
 
+// What is left to pay, to half a cent, written exactly as in the indexes on status, so that they hold it: every
+// record that owes more than half a cent lies in their "owes" part, which the aged report then tests exactly.
+const OWES = `((total - amount_paid) * 100 >= 0.5)`;
+
+/**
+ * The row ids of the records, not drafts, that may owe money: each status in turn, found by stepping through
+ * the index from one status to the next, then its "owes" part alone; never the records paid in full.
+ */
+const owingSource = (table: string, index: string) => `WITH RECURSIVE s(v) AS (
+    SELECT min(status) FROM ${table} WHERE company_id = :companyId
+    UNION ALL SELECT (SELECT min(status) FROM ${table} WHERE company_id = :companyId AND status > s.v) FROM s WHERE s.v IS NOT NULL)
+  SELECT rowid FROM ${table} INDEXED BY ${index} WHERE company_id = :companyId AND status IN (SELECT v FROM s WHERE v <> 'draft') AND ${OWES} = 1`;
+
+/** The invoices, not drafts, that may still owe money, newest first, with their customers: what aged debtors reads. */
+export function listOwingDebtorRecords(companyId: string): AgedRecord[] {
+  return queryAll<Row>(
+    `SELECT i.customer_id AS party_id, c.name AS party_name, i.invoice_date AS record_date, i.due_date, i.status, i.total, i.amount_paid
+     FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id AND c.company_id = i.company_id
+     WHERE i.rowid IN (${owingSource('invoices', 'idx_invoices_company_status')})
+     ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
+    { companyId },
+  ).map(toAged);
+}
+
+/** The bills, not drafts, that may still owe money, newest first, with their suppliers: what aged creditors reads. */
+export function listOwingCreditorRecords(companyId: string): AgedRecord[] {
+  return queryAll<Row>(
+    `SELECT b.supplier_id AS party_id, s.name AS party_name, b.bill_date AS record_date, b.due_date, b.status, b.total, b.amount_paid
+     FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
+     WHERE b.rowid IN (${owingSource('bills', 'idx_bills_company_status')})
+     ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
+    { companyId },
+  ).map(toAged);
+}
+
 function toAged(row: Row): AgedRecord {
   const record: AgedRecord = {
     partyId: text(row.party_id),

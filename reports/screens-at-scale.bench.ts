@@ -9,7 +9,7 @@ import { clientRows, vatSummaryRows } from '../practice/practice-records';
 import { agedReport } from './aged-balances';
 import { monthEndPack } from './month-end-pack';
 import { monthlyReportData } from './month-records';
-import { listCreditorRecords, listDebtorRecords } from './report-records';
+import { listOwingCreditorRecords, listOwingDebtorRecords } from './report-records';
 
 const CLOCK = new Date(`${SCALE_DAY}T10:00:00.000Z`);
 const LAST_MONTH = '2026-10';
@@ -20,8 +20,8 @@ function shopScreens(): Screen[] {
   const company = () => findBusiness('co_shop')!;
   return [
     { name: 'dashboard (attention list and figures)', run: () => [attentionFor(company(), SCALE_DAY), dashboardFigures(company(), SCALE_DAY, { year: 2026, month: 11 })] },
-    { name: 'aged debtors', run: () => agedReport(listDebtorRecords('co_shop'), SCALE_DAY) },
-    { name: 'aged creditors', run: () => agedReport(listCreditorRecords('co_shop'), SCALE_DAY) },
+    { name: 'aged debtors', run: () => agedReport(listOwingDebtorRecords('co_shop'), SCALE_DAY) },
+    { name: 'aged creditors', run: () => agedReport(listOwingCreditorRecords('co_shop'), SCALE_DAY) },
     { name: 'monthly report', run: () => monthlyReportData('co_shop', LAST_MONTH, SCALE_DAY) },
     { name: 'month-end pack', run: () => monthEndPack(company(), LAST_MONTH, CLOCK) },
   ];

@@ -12,11 +12,6 @@ export function documentEditorProblem(customerId: string | null | undefined, ite
   return undefined;
 }
 
-/** The refusal of an editor: its message is shown unchanged and nothing was stored. */
-export class EditorRefusal extends Error {
-  override name = 'EditorRefusal';
-}
-
 /**
  * The customer an editor starts with: the document's own while it still exists; none for a stored
  * document whose customer is gone, so that it is not billed to somebody else unasked; else the first.

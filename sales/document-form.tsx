@@ -3,17 +3,18 @@ import { Link } from 'react-router';
 import { findCustomer, listCustomers, type Customer } from '../core/contacts/contacts';
 import { CustomerDialog } from '../ui/contacts/contact-dialog';
 import { useApp, useRecords } from '../ui/shell/app-state';
-import { Button, Card, FormField } from '../ui/shell/controls';
+import { Button, Card, DayInput, FormField } from '../ui/shell/controls';
 import { LineItemsEditor, type LineItemsEditorProps } from './line-items-editor';
 import { documentEditorProblem, NEEDS_CUSTOMER_AND_LINE } from './document-editor';
 export { presetCustomer } from './document-editor';
 import { UNKNOWN_CUSTOMER } from './invoice-records';
 import { linesProblem, type FigureTexts } from './line-entry';
 import type { LineItem } from './line-items';
+import { Icon } from '../ui/shell/icons';
 
 export function BackLink({ to, label }: { to: string; label: string }) {
   return (
-    <Link to={to} className="back-link"><span aria-hidden="true">←</span> {label}</Link>
+    <Link to={to} className="back-link"><Icon name="arrowLeft" size={16} /> {label}</Link>
   );
 }
 
@@ -82,7 +83,7 @@ export function errorText(e: unknown): string {
 export function DateField({ id, label, value, onChange }: { id: string; label: string; value: string; onChange: (day: string) => void }) {
   return (
     <FormField id={id} label={label}>
-      <input id={id} className="input" type="date" value={value} onChange={(e) => onChange(e.target.value)} />
+      <DayInput id={id} value={value} onChange={onChange} />
     </FormField>
   );
 }

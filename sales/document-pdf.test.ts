@@ -87,7 +87,7 @@ describe('invoice PDF read back', () => {
     ).toEqual([]);
   });
 
-  it('puts the texts where the layout says, amounts flush at 196 mm', () => {
+  it('puts the texts where the layout says, amounts in line with the table\u2019s and inside the total box', () => {
     const [page] = pdfWords(pdfFile(invoicePdf(business, customer, invoiceWith(twoLines, { amountPaid: 500 }))));
     const word = (text: string, nth = 0) => page!.filter((w) => w.text === text)[nth]!;
     const near = (a: number, b: number, within = 0.6) => Math.abs(a - b) <= within;
@@ -95,12 +95,18 @@ describe('invoice PDF read back', () => {
     expect(near(word('INVOICE').xMax, 196)).toBe(true);
     expect(near(word('BILL').xMin, 14)).toBe(true);
     expect(near(word('DATE').xMin, 140, 25)).toBe(true);
-    // The last word of each amount ends at the right edge: no-break spaces are measured right.
+    // The table's amounts stand 1.76 mm in from its right rule; the totals end where they do.
+    const tableAmount = page!.filter((w) => w.text === '234,56' && w.yMin > 72).at(-1)!;
+    expect(near(tableAmount.xMax, 196 - 1.76)).toBe(true);
+    // The last word of each amount ends there: no-break spaces are measured right.
     for (const amount of ['2\u00a0359,56', '185,18', '2\u00a0544,74']) {
       const last = amount.split('\u00a0').at(-1)!;
       const candidates = page!.filter((w) => w.text === last);
-      expect(candidates.some((w) => near(w.xMax, 196))).toBe(true);
+      expect(candidates.some((w) => near(w.xMax, tableAmount.xMax, 0.3))).toBe(true);
     }
+    // The TOTAL amount once touched its box's right edge at 196.
+    const total = page!.find((w) => w.text === '544,74')!;
+    expect(196 - total.xMax).toBeGreaterThan(1.5);
     expect(near(word('Subtotal').xMin, 150)).toBe(true);
     expect(near(word('TOTAL').xMin, 150)).toBe(true);
     expect(near(word('Paid').xMin, 14)).toBe(true);
@@ -112,8 +118,9 @@ describe('invoice PDF read back', () => {
       { ...business, isVatRegistered: false },
       customer,
       [{ description: 'Service', quantity: 1, unitPrice: 100, vatApplicable: false }],
-      ['TAX INVOICE', 'Description Qty Unit price Amount', 'Service 1 R 100,00 R 100,00', 'TOTAL R 100,00'],
-      ['VAT No: 4123456789', 'VAT (15%)', 'Exempt'],
+      // Such a business may not issue a tax invoice.
+      ['INVOICE', 'Description Qty Unit price Amount', 'Service 1 R 100,00 R 100,00', 'TOTAL R 100,00'],
+      ['TAX INVOICE', 'VAT No: 4123456789', 'VAT (15%)', 'Exempt'],
     ],
     [
       'no customer',
@@ -218,14 +225,90 @@ describe('names and odd characters', () => {
     ['accents and apostrophes', 'Zoë O\u2019Brien-Nxumalo — Café “Ñandú” & Søn’s', 'Zoë O\u2019Brien-Nxumalo — Café “Ñandú” & Søn’s'],
     ['straight apostrophe and Afrikaans', "Jan's Boerewors, Môreson Kafee", "Jan's Boerewors, Môreson Kafee"],
     ['Sesotho and Setswana letters in WinAnsi', 'Mošweu Šaba', 'Mošweu Šaba'],
-    ['letters outside Latin-1 in plain spelling', 'Ŋwana ẑo Łódź Tshivenḓa', 'NGwana zo Lódz Tshivenda'],
-    ['emoji are dropped', 'Thandi’s Cakes 🎂 👩🏾‍🍳', 'Thandi’s Cakes'],
-    ['scripts Helvetica lacks show as ?', '王伟 Борис', '?? ?????'],
+    ['letters outside Latin-1 in plain spelling without the embedded font', 'Ŋwana ẑo Łódź Tshivenḓa', 'NGwana zo Lódz Tshivenda'],
+    // Without the embedded font (it failed to load): readable forms, never a question mark.
+    ['emoji without the embedded font read as words', 'Thandi’s Cakes 🎂 👩🏾‍🍳', 'Thandi’s Cakes (cake) (cook)'],
+    ['scripts without the embedded font are named', '王伟 Борис', '[Chinese text] [Cyrillic text]'],
   ])('%s', (_name, name, printed) => {
     const path = pdfFile(invoicePdf({ ...business, name }, { ...customer, name }, invoiceWith([{ description: name, quantity: 1, unitPrice: 1 }])));
     const text = pdfText(path);
     expect(text.split('\n').filter((l) => l.includes(printed)).length).toBeGreaterThanOrEqual(3);
-    expect(text).not.toMatch(/[\ufffd\u0000-\u0008]/);
+    expect(text).not.toMatch(/[\ufffd\u0000-\u0008?]/);
+  });
+});
+
+describe('the supplier and the recipient, as a tax invoice names them', () => {
+  const contact = { address: '12 Main Road\nRosebank\nJohannesburg, 2196', phone: '011 555 0123', email: 'accounts@thabos.co.za' };
+
+  it.each([
+    ['an invoice', () => invoicePdf(business, customer, invoiceWith(twoLines), { contact })],
+    ['a quote', () => quotePdf(business, customer, { quoteNumber: 'QUO-00007', quoteDate: '2026-03-05', validUntil: '2026-04-04', items: makeLines(twoLines), ...documentTotals(makeLines(twoLines)), notes: '' }, { contact })],
+  ])('%s prints the business\u2019s address, phone, e-mail and VAT number under its name', (_name, make) => {
+    const path = pdfFile(make());
+    const text = flat(pdfText(path));
+    expect(outOfOrder(text, ["Thabo's Plumbing", '12 Main Road, Rosebank, Johannesburg, 2196', 'Gauteng | Tel: 011 555 0123 | accounts@thabos.co.za | VAT No: 4123456789', 'BILL TO', 'Zoë Nxumalo', '12 Long Street, Cape Town', 'VAT No: 4987654321'])).toEqual([]);
+    // All of it inside the navy band.
+    const [page] = pdfWords(path);
+    for (const w of page!.filter((w) => ['Rosebank,', 'Tel:', 'accounts@thabos.co.za', '4123456789'].includes(w.text))) expect(w.yMax).toBeLessThan(32);
+  });
+
+  it('keeps the header as it was for a business without contact details', () => {
+    const [page] = pdfWords(pdfFile(invoicePdf(business, customer, invoiceWith(twoLines), { contact: { address: ' ', phone: '', email: '' } })));
+    const gauteng = page!.find((w) => w.text === 'Gauteng')!;
+    expect(Math.abs(gauteng.yMax - 23) < 1.5).toBe(true);
+  });
+
+  it('titles the invoices of a business that is not VAT registered INVOICE, the others TAX INVOICE', () => {
+    expect(flat(pdfText(pdfFile(invoicePdf({ ...business, isVatRegistered: false }, customer, invoiceWith(twoLines)))))).toMatch(/Plumbing INVOICE /);
+    expect(flat(pdfText(pdfFile(invoicePdf({ ...business, isVatRegistered: false }, customer, invoiceWith(twoLines)))))).not.toContain('TAX INVOICE');
+    expect(flat(pdfText(pdfFile(invoicePdf(business, customer, invoiceWith(twoLines)))))).toContain('TAX INVOICE');
+  });
+});
+
+describe('every text inside its box', () => {
+  const longName = 'The Greater Johannesburg Metropolitan Plumbing, Heating and Drainage Contractors Association (Pty) Ltd';
+  const longAddress = 'Unit 4B, The Courtyard Office Park, 1234 Jan Smuts Avenue, Corner of Bompas Road, Dunkeld West, Randburg, Johannesburg, Gauteng, 2196, South Africa';
+  const cases = [
+    ['a long Bill to name', { ...customer, name: longName }, {}],
+    ['a long name and a long address', { ...customer, name: longName, address: longAddress }, {}],
+    ['a long business address and e-mail', customer, { contact: { address: longAddress, phone: '+27 (0)11 555 0123 ext 4567', email: 'accounts.receivable.department@thegreaterjohannesburgplumbers.co.za' } }],
+  ] as const;
+
+  it.each(cases)('%s stays clear of the dates and inside the page', (_name, c, extras) => {
+    const path = pdfFile(invoicePdf({ ...business, name: longName }, c, invoiceWith(twoLines), extras));
+    const [page] = pdfWords(path);
+    // The recipient's column ends before the date labels at 140; nothing runs off the page.
+    const billTo = page!.filter((w) => w.yMin > 40 && w.yMax < 72 && w.xMin < 120);
+    expect(billTo.length).toBeGreaterThan(0);
+    for (const w of billTo) expect(w.xMax).toBeLessThan(137);
+    for (const w of page!) expect(w.xMin >= 13 && w.xMax <= 197).toBe(true);
+    // The whole name is there, wrapped rather than cut, when it fits two lines.
+    if (c.name === longName) expect(flat(pdfText(path))).toContain('Contractors Association (Pty) Ltd');
+    // The header's texts stay in the band, left of the title.
+    const title = page!.find((w) => w.text === 'TAX')!;
+    for (const w of page!.filter((w) => w.yMax < 32 && w.xMin < 100)) {
+      expect(w.xMax).toBeLessThan(title.xMin);
+      expect(w.yMax).toBeLessThan(32);
+    }
+  });
+
+  it.each([
+    ['an everyday total', [{ description: 'Geyser', quantity: 1, unitPrice: 2544.74 }]],
+    ['the largest total there can be', [{ description: 'Everything', quantity: 1, unitPrice: 1_000_000_000_000 }, { description: 'More', quantity: 1, unitPrice: 999_999_999_999.99 }]],
+  ])('%s sits inside the orange box, clear of TOTAL', (_name, lines) => {
+    const path = pdfFile(invoicePdf(business, customer, invoiceWith([...lines])));
+    const [page] = pdfWords(path);
+    const label = page!.find((w) => w.text === 'TOTAL')!;
+    const row = page!.filter((w) => Math.abs(w.yMin - label.yMin) < 1 && w.xMin > label.xMax);
+    expect(row.length).toBeGreaterThan(0);
+    const first = Math.min(...row.map((w) => w.xMin));
+    const last = Math.max(...row.map((w) => w.xMax));
+    expect(first - label.xMax).toBeGreaterThan(3);
+    expect(196 - last).toBeGreaterThan(1.2);
+    expect(label.xMin).toBeGreaterThan(14);
+    expect(flat(pdfText(path))).not.toMatch(/e\+/);
+    // No amount of the table is broken over two lines: the description gives way.
+    if (lines.length > 1) expect(flat(pdfText(path))).toContain('Everything 1 R 1 000 000 000 000,00 15% R 1 000 000 000 000,00');
   });
 });
 

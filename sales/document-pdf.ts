@@ -3,11 +3,14 @@ import type { Company } from '../core/businesses/company';
 import type { Customer } from '../core/contacts/contacts';
 import { saveExport } from '../core/store/save-export';
 import { formatDay } from '../core/values/display';
-import { formatMoney, plainCentsRound } from '../core/values/money';
+import { formatMoney, formatUnitPrice, plainCentsRound, plainNumber } from '../core/values/money';
 import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL, VAT_ZERO_TEXT } from './document-totals';
 import type { Invoice } from './invoice-records';
 import type { LineItem } from './line-items';
-import { completeHelveticaWidths, helveticaMetrics, pdfSafeText, pdfStringOperand, unitWidth, type FontMetrics } from './pdf-text';
+import type { BusinessContact } from '../core/businesses/business-contact';
+import { face, fitted, put, skipArabicShaping, wrapped } from './pdf-draw';
+import { loadPdfFont, setUnicodeFont, unicodeFontCovers } from './pdf-fonts';
+import { completeHelveticaWidths, helveticaMetrics, pdfString, pdfStringOperand, unitWidth, type FontMetrics, type PdfString } from './pdf-text';
 import type { Quote } from './quote-records';
 import { GOLD, GREY, LEFT, NAVY, RIGHT, TOP_OF_NEW_PAGE, WHITE, type Rgb } from './pdf-page';
 
@@ -25,6 +28,8 @@ export type PdfQuote = Pick<Quote, 'quoteNumber' | 'quoteDate' | 'validUntil' | 
 export interface PdfExtras {
   /** The business's accountant line; empty or absent for none. */
   accountantLine?: string;
+  /** The business's address, phone and e-mail, printed under its name. */
+  contact?: Partial<BusinessContact>;
 }
 
 interface DocumentLayout {
@@ -41,9 +46,7 @@ interface DocumentLayout {
 
 /** A quantity as a plain number: 2, 2.5; float noise beyond six places is dropped. */
 export function quantityText(quantity: number): string {
-  if (!Number.isFinite(quantity)) return '0';
-  const r = Math.round(quantity * 1e6) / 1e6;
-  return String(r === 0 ? 0 : r);
+  return plainNumber(quantity);
 }
 
 function fill(doc: jsPDF, colour: Rgb, x: number, y: number, w: number, h: number): void {
@@ -55,17 +58,6 @@ function font(doc: jsPDF, style: 'normal' | 'bold', size: number, colour: Rgb): 
   doc.setFont('helvetica', style);
   doc.setFontSize(size);
   doc.setTextColor(colour[0], colour[1], colour[2]);
-}
-
-/** One line of text that must fit a width: the font shrinks down to a floor, then the end is cut. */
-function fitted(doc: jsPDF, text: string, maxWidth: number, size: number, floor: number): string {
-  let s = size;
-  doc.setFontSize(s);
-  while (s > floor && doc.getTextWidth(text) > maxWidth) doc.setFontSize((s -= 0.5));
-  if (doc.getTextWidth(text) <= maxWidth) return text;
-  let cut = text;
-  while (cut.length > 1 && doc.getTextWidth(cut + '\u2026') > maxWidth) cut = cut.slice(0, -1);
-  return cut.trimEnd() + '\u2026';
 }
 
 function oneLine(text: string): string {
@@ -89,23 +81,12 @@ function drawLogo(doc: jsPDF, logo: string | undefined, rightEdge: number): numb
   }
 }
 
-type Subscriptions = { getTopics(): Record<string, Record<string, [unknown, boolean]>>; unsubscribe(token: string): boolean };
-
-/** Every text here is WinAnsi already, so the Arabic shaping that jsPDF runs on each text has nothing to do. */
-function skipArabicShaping(doc: jsPDF): void {
-  const events = (doc.internal as unknown as { events?: Subscriptions }).events;
-  const shaping = (jsPDF.API as unknown as { processArabic?: unknown }).processArabic;
-  if (!events || !shaping) return;
-  for (const [token, [callback]] of Object.entries(events.getTopics().preProcessText ?? {})) {
-    if (callback === shaping) events.unsubscribe(token);
-  }
-}
-
 type Align = 'left' | 'right';
 
 const TABLE_TOP = 72;
 const TABLE_FONT_SIZE = 9;
 const DESCRIPTION_WIDTH = 90;
+const NARROWEST_DESCRIPTION = 50;
 const RULE_COLOUR: Rgb = [200, 204, 208];
 const RULE_WIDTH = 0.2;
 
@@ -122,6 +103,8 @@ function pt(value: number): string {
 
 interface TableRow {
   cells: string[][];
+  /** Cells in the embedded font, for what Helvetica can't draw; absent when there are none. */
+  unicode?: boolean[];
   height: number;
 }
 
@@ -159,7 +142,7 @@ function resizeColumns(columns: TableColumn[], resizeWidth: number, floor: (c: T
  * straight into the page as PDF operators: autotable and jsPDF's text() spent about 0.25 ms a
  * line on set-up per cell, several times the drawing itself. Gives the table's bottom edge.
  */
-function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: string[][], align: Align[]): number {
+function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: PdfString[][], align: Align[]): number {
   const k = doc.internal.scaleFactor;
   const pad = 5 / k;
   const lineFactor = doc.getLineHeightFactor();
@@ -170,20 +153,32 @@ function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: string[][], a
   const normal = helveticaMetrics(doc, 'normal');
   const bold = helveticaMetrics(doc, 'bold');
   const textWidth = (m: FontMetrics, text: string) => (unitWidth(m, text) * TABLE_FONT_SIZE) / k;
+  // The embedded font's own measure, for the few cells drawn in it.
+  const unicodeWidth = (text: string) => {
+    setUnicodeFont(doc);
+    doc.setFontSize(TABLE_FONT_SIZE);
+    const w = doc.getTextWidth(text);
+    doc.setFont('helvetica', 'normal');
+    return w;
+  };
   const lines = (text: string) => text.split(/\r\n|\r|\n/g);
   const count = headTexts.length;
 
   // Column widths: the description has its fixed width while there are lines; the others share the rest by their widest text.
   const fixedFirst = bodyTexts.length > 0;
   const head: TableRow = { cells: headTexts.map(lines), height: 0 };
-  const body: TableRow[] = bodyTexts.map((row) => ({ cells: row.map(lines), height: 0 }));
+  const body: TableRow[] = bodyTexts.map((row) => {
+    const cells = row.map((cell) => lines(cell.text));
+    return row.some((cell) => cell.unicode) ? { cells, unicode: row.map((cell) => cell.unicode), height: 0 } : { cells, height: 0 };
+  });
   const columns: TableColumn[] = headTexts.map(() => ({ width: 0, wrapped: 0, min: 0, readable: 0 }));
-  const widest = (m: FontMetrics, texts: string[]) => {
+  const widest = (m: FontMetrics | undefined, texts: string[]) => {
     let w = 0;
-    for (const t of texts) w = Math.max(w, textWidth(m, t));
+    for (const t of texts) w = Math.max(w, m ? textWidth(m, t) : unicodeWidth(t));
     return w;
   };
-  const measure = (m: FontMetrics, cell: string[], c: TableColumn) => {
+  const metricsOf = (row: TableRow, i: number) => (row.unicode?.[i] ? undefined : normal);
+  const measure = (m: FontMetrics | undefined, cell: string[], c: TableColumn) => {
     const wrapped = Math.max(widest(m, cell) + 2 * pad, 10 / k);
     if (wrapped > c.wrapped) c.wrapped = wrapped;
     if (10 / k > c.min) c.min = 10 / k;
@@ -195,7 +190,7 @@ function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: string[][], a
       c.wrapped = Math.max(c.wrapped, DESCRIPTION_WIDTH);
       c.min = Math.max(c.min, DESCRIPTION_WIDTH);
     } else {
-      for (const row of body) measure(normal, row.cells[i]!, c);
+      for (const row of body) measure(metricsOf(row, i), row.cells[i]!, c);
     }
   }
   const resizable: TableColumn[] = [];
@@ -211,11 +206,20 @@ function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: string[][], a
   let resizeWidth = pageWidth - LEFT - (210 - RIGHT) - used;
   if (resizeWidth < 0) {
     // Only a shrinking table needs the longest words: a column gives way down to its longest word first.
-    const longestWord = (m: FontMetrics, cell: string[]) => widest(m, cell.join(' ').split(/[^\S\u00A0]+/)) + 2 * pad;
+    const longestWord = (m: FontMetrics | undefined, cell: string[]) => widest(m, cell.join(' ').split(/[^\S\u00A0]+/)) + 2 * pad;
     columns.forEach((c, i) => {
       c.readable = Math.max(c.readable, longestWord(bold, head.cells[i]!));
-      for (const row of body) c.readable = Math.max(c.readable, longestWord(normal, row.cells[i]!));
+      for (const row of body) c.readable = Math.max(c.readable, longestWord(metricsOf(row, i), row.cells[i]!));
     });
+    // An amount is never broken inside: where the figures need more than the rest, the description gives way.
+    const figures = resizable.reduce((sum, c) => sum + c.readable, 0);
+    const room = pageWidth - LEFT - (210 - RIGHT);
+    if (fixedFirst && DESCRIPTION_WIDTH + figures > room) {
+      const first = columns[0]!;
+      const width = Math.max(NARROWEST_DESCRIPTION, room - figures);
+      resizeWidth += first.width - width;
+      first.width = width;
+    }
   }
   if (resizeWidth) resizeWidth = resizeColumns(resizable, resizeWidth, (c) => Math.max(c.readable, c.min));
   if (resizeWidth) resizeColumns(resizable, resizeWidth, (c) => c.min);
@@ -239,7 +243,12 @@ function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: string[][], a
       const cell = row.cells[i]!;
       const room = columns[i]!.width - 2 * pad + 1 / k;
       const roomUnits = (k * room) / TABLE_FONT_SIZE;
-      if (!cell.every((text) => fits(m, space, text, roomUnits))) {
+      if (row.unicode?.[i]) {
+        setUnicodeFont(doc);
+        doc.setFontSize(TABLE_FONT_SIZE);
+        row.cells[i] = doc.splitTextToSize(cell as unknown as string, room, { fontSize: TABLE_FONT_SIZE }) as string[];
+        doc.setFont('helvetica', 'normal');
+      } else if (!cell.every((text) => fits(m, space, text, roomUnits))) {
         doc.setFont('helvetica', style);
         doc.setFontSize(TABLE_FONT_SIZE);
         row.cells[i] = doc.splitTextToSize(cell as unknown as string, room, { fontSize: TABLE_FONT_SIZE }) as string[];
@@ -278,7 +287,20 @@ function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: string[][], a
       out.push(fill, `${pt(x * k)} ${pt((pageHeight - y) * k)} ${pt(width * k)} ${pt(-row.height * k)} re`, 'B');
       const cell = row.cells[i]!;
       const top = pageTop - (y + pad + baseline) * k;
-      if (align[i] === 'right') {
+      if (row.unicode?.[i]) {
+        // jsPDF writes this one itself (glyph ids, right-to-left runs); the cell's fill goes down first.
+        flush();
+        setUnicodeFont(doc);
+        doc.setFontSize(TABLE_FONT_SIZE);
+        doc.setTextColor(NAVY[0], NAVY[1], NAVY[2]);
+        cell.forEach((text, n) => {
+          if (!text) return;
+          const at = y + pad + baseline + n * lineHeight;
+          if (align[i] === 'right') doc.text(text, x + width - pad, at, { align: 'right' });
+          else doc.text(text, x + pad, at);
+        });
+        doc.setFont('helvetica', 'normal');
+      } else if (align[i] === 'right') {
         const right = x + width - pad;
         cell.forEach((text, n) => {
           if (!text) return;
@@ -307,8 +329,8 @@ function drawLineTable(doc: jsPDF, headTexts: string[], bodyTexts: string[][], a
     else if (minRowHeight < room) {
       // A row taller than the room left is split: the lines that fit here, the rest under the head on the next page.
       const fitting = Math.max(0, Math.floor((room - 2 * pad) / lineHeight));
-      const here: TableRow = { cells: row.cells.map((cell) => cell.slice(0, fitting)), height: 0 };
-      const rest: TableRow = { cells: row.cells.map((cell) => cell.slice(fitting)), height: 0 };
+      const here: TableRow = { ...row, cells: row.cells.map((cell) => cell.slice(0, fitting)), height: 0 };
+      const rest: TableRow = { ...row, cells: row.cells.map((cell) => cell.slice(fitting)), height: 0 };
       for (let i = 0; i < count; i++) {
         here.height = Math.max(here.height, Math.min(here.cells[i]!.length * lineHeight + 2 * pad, room));
         rest.height = Math.max(rest.height, rest.cells[i]!.length * lineHeight + 2 * pad);
@@ -339,34 +361,58 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
   completeHelveticaWidths(doc);
   skipArabicShaping(doc);
+  const fontHas = unicodeFontCovers();
+  const str = (text: string | undefined) => pdfString(text, fontHas);
   const vatRegistered = business.isVatRegistered;
 
-  // 1. Header band.
+  // 1. Header band: the supplier's name, address, phone, e-mail and VAT number.
   fill(doc, NAVY, 0, 0, 210, 32);
   fill(doc, GOLD, 0, 32, 210, 2);
   const title = layout.title.toUpperCase();
-  const number = '#' + pdfSafeText(layout.number);
+  const number = str('#' + layout.number);
   font(doc, 'bold', 18, WHITE);
   const titleWidth = doc.getTextWidth(title);
   doc.text(title, RIGHT, 16, { align: 'right' });
   font(doc, 'normal', 10, WHITE);
-  const numberWidth = doc.getTextWidth(number);
-  doc.text(number, RIGHT, 23, { align: 'right' });
+  const shownNumber = fitted(doc, number, 60, 10, 8);
+  const numberWidth = doc.getTextWidth(shownNumber.text);
+  put(doc, shownNumber, RIGHT, 23, 'normal', WHITE, { align: 'right' });
   const headerRight = RIGHT - Math.max(titleWidth, numberWidth) - 6;
   const logoLeft = drawLogo(doc, business.logo, headerRight);
   const textRoom = (logoLeft < headerRight ? logoLeft : headerRight) - 4 - LEFT;
-  font(doc, 'bold', 16, WHITE);
-  doc.text(fitted(doc, pdfSafeText(oneLine(business.name)), textRoom, 16, 10), LEFT, 16);
-  const place = [business.province, vatRegistered && business.vatNumber ? `VAT No: ${business.vatNumber}` : undefined]
+  const address = oneLine(extras.contact?.address ?? '');
+  const phone = oneLine(extras.contact?.phone ?? '');
+  const email = oneLine(extras.contact?.email ?? '');
+  const place = [
+    business.province,
+    phone ? `Tel: ${phone}` : undefined,
+    email || undefined,
+    vatRegistered && business.vatNumber ? `VAT No: ${business.vatNumber}` : undefined,
+  ]
     .filter((t): t is string => !!t)
-    .map((t) => pdfSafeText(oneLine(t)))
+    .map(oneLine)
     .join('  |  ');
-  if (place) {
-    font(doc, 'normal', 9, WHITE);
-    doc.text(fitted(doc, place, textRoom, 9, 7), LEFT, 23);
+  font(doc, 'bold', 16, WHITE);
+  if (!address && !phone && !email) {
+    put(doc, fitted(doc, str(oneLine(business.name)), textRoom, 16, 10, 'bold'), LEFT, 16, 'bold', WHITE);
+    if (place) {
+      font(doc, 'normal', 9, WHITE);
+      put(doc, fitted(doc, str(place), textRoom, 9, 7), LEFT, 23, 'normal', WHITE);
+    }
+  } else {
+    // Four lines of 8 points fit under the name: the address first, then how to reach the business.
+    put(doc, fitted(doc, str(oneLine(business.name)), textRoom, 16, 10, 'bold'), LEFT, 13, 'bold', WHITE);
+    font(doc, 'normal', 8, WHITE);
+    const addressLines = address ? wrapped(doc, str(address), textRoom, place ? 2 : 4) : [];
+    doc.setFontSize(8);
+    const placeLines = place ? wrapped(doc, str(place), textRoom, 4 - addressLines.length) : [];
+    [...addressLines, ...placeLines].forEach((line, i) => {
+      doc.setFontSize(8);
+      put(doc, line, LEFT, 19.5 + i * 3.5, 'normal', WHITE);
+    });
   }
 
-  // 2. Customer and dates.
+  // 2. The recipient and the dates. Names and addresses wrap inside their column, clear of the dates at 140.
   font(doc, 'bold', 9, NAVY);
   doc.text('BILL TO', LEFT, 44);
   const [first, second] = layout.dates;
@@ -376,42 +422,44 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
   if (first) doc.text(formatDay(first[1]), RIGHT, 44, { align: 'right' });
   if (second) doc.text(formatDay(second[1]), RIGHT, 54, { align: 'right' });
   const customerRoom = 140 - 4 - LEFT;
-  doc.text(fitted(doc, pdfSafeText(oneLine(customer?.name ?? '')) || 'Walk-in customer', customerRoom, 10, 8), LEFT, 50);
+  const customerName = str(oneLine(customer?.name ?? ''));
+  const customerVat = customer?.isVatRegistered && customer.vatNumber ? str(`VAT No: ${oneLine(customer.vatNumber)}`) : undefined;
+  // Five lines from 50 fit above the table at 72; the VAT number takes the last of them.
+  const nameLines = wrapped(doc, customerName.text ? customerName : str('Walk-in customer'), customerRoom, 2);
+  const addressRoom = (customerVat ? 4 : 5) - nameLines.length;
+  const addressLines = customer?.address && customer.address.trim() ? wrapped(doc, str(oneLine(customer.address)), customerRoom, addressRoom) : [];
   let y = 50;
-  const customerVat = customer?.isVatRegistered && customer.vatNumber ? `VAT No: ${pdfSafeText(customer.vatNumber)}` : '';
-  if (customer?.address && customer.address.trim()) {
-    // The address wraps over at most two lines (three without a VAT number), so it stays clear of the table.
+  for (const [i, line] of [...nameLines, ...addressLines].entries()) {
+    if (i > 0) y += 4.5;
     doc.setFontSize(10);
-    const lines = doc.splitTextToSize(pdfSafeText(oneLine(customer.address)), customerRoom) as string[];
-    const room = customerVat ? 2 : 3;
-    const shown = lines.slice(0, room);
-    if (lines.length > room) shown[room - 1] = fitted(doc, `${shown[room - 1]} ${lines.slice(room).join(' ')}`, customerRoom, 10, 10);
-    y += 5;
-    doc.text(shown, LEFT, y);
-    y += (shown.length - 1) * 4.5;
+    put(doc, line, LEFT, y, 'normal', NAVY);
   }
   if (customerVat) {
     y += 5;
     doc.setFontSize(10);
-    doc.text(customerVat, LEFT, y);
+    put(doc, fitted(doc, customerVat, customerRoom, 10, 8), LEFT, y, 'normal', NAVY);
   }
 
   // 3. Line table.
   const head = ['Description', 'Qty', 'Unit price', ...(vatRegistered ? ['VAT'] : []), 'Amount'];
+  const plain = (text: string): PdfString => ({ text, unicode: false });
   const body = layout.items.map((line) => [
-    pdfSafeText(line.description),
-    quantityText(line.quantity),
-    formatMoney(line.unitPrice),
-    ...(vatRegistered ? [line.vatApplicable ? VAT_LINE_TEXT : line.vatTreatment === 'exempt' ? VAT_EXEMPT_TEXT : VAT_ZERO_TEXT] : []),
-    formatMoney(line.lineTotal),
+    str(line.description),
+    plain(quantityText(line.quantity)),
+    plain(formatUnitPrice(line.unitPrice)),
+    ...(vatRegistered ? [plain(line.vatApplicable ? VAT_LINE_TEXT : line.vatTreatment === 'exempt' ? VAT_EXEMPT_TEXT : VAT_ZERO_TEXT)] : []),
+    plain(formatMoney(line.lineTotal)),
   ]);
   // Figures and their heads line up on the right.
   const align = head.map((_, i): Align => (i === 1 || i === 2 || i === head.length - 1 ? 'right' : 'left'));
   const tableBottom = drawLineTable(doc, head, body, align);
 
   // 4-6. Totals, paid line, banking details and notes, kept together under the table when they fit.
+  const notesText = layout.notes && layout.notes.trim() ? str(layout.notes) : undefined;
   font(doc, 'normal', 9, NAVY);
-  const notes = layout.notes && layout.notes.trim() ? (doc.splitTextToSize(pdfSafeText(layout.notes), 180) as string[]) : [];
+  if (notesText) face(doc, notesText, 'normal');
+  const notes = notesText ? (doc.splitTextToSize(notesText.text, 180) as string[]).map((text) => ({ ...notesText, text })) : [];
+  doc.setFont('helvetica', 'normal');
   const paid = layout.amountPaid !== undefined && layout.amountPaid > 0;
   const hasBank = !!business.bankName;
   const noteStep = doc.getLineHeight() / doc.internal.scaleFactor;
@@ -423,22 +471,36 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
     doc.addPage();
     y = TOP_OF_NEW_PAGE - 8;
   }
-  y += 8;
-  font(doc, 'normal', 10, NAVY);
-  doc.text('Subtotal', 150, y);
-  doc.text(formatMoney(layout.subtotal), RIGHT, y, { align: 'right' });
+  // The amounts stand as far in from the right as the table's own; labels move left of a wide amount.
+  const amountRight = RIGHT - 5 / doc.internal.scaleFactor;
   // VAT charged on the lines is shown even when the business is not registered, so the figures add up.
   const showVat = vatRegistered || layout.vatAmount !== 0;
+  const rows: Array<[label: string, amount: string, style: 'normal' | 'bold']> = [
+    ['Subtotal', formatMoney(layout.subtotal), 'normal'],
+    ...(showVat ? [[VAT_TOTAL_LABEL, formatMoney(layout.vatAmount), 'normal'] as [string, string, 'normal']] : []),
+    ['TOTAL', formatMoney(layout.total), 'bold'],
+  ];
+  let labelX = 150;
+  for (const [label, amount, style] of rows) {
+    font(doc, style, 10, NAVY);
+    labelX = Math.min(labelX, amountRight - doc.getTextWidth(amount) - 4 - doc.getTextWidth(label));
+  }
+  labelX = Math.max(LEFT + 10, labelX);
+  const boxLeft = Math.min(140, labelX - 10);
+  y += 8;
+  font(doc, 'normal', 10, NAVY);
+  doc.text('Subtotal', labelX, y);
+  doc.text(formatMoney(layout.subtotal), amountRight, y, { align: 'right' });
   if (showVat) {
     y += 6;
-    doc.text(VAT_TOTAL_LABEL, 150, y);
-    doc.text(formatMoney(layout.vatAmount), RIGHT, y, { align: 'right' });
+    doc.text(VAT_TOTAL_LABEL, labelX, y);
+    doc.text(formatMoney(layout.vatAmount), amountRight, y, { align: 'right' });
   }
   y += 8;
-  fill(doc, ORANGE, 140, y - 5, 56, 9);
+  fill(doc, ORANGE, boxLeft, y - 5, RIGHT - boxLeft, 9);
   font(doc, 'bold', 10, WHITE);
-  doc.text('TOTAL', 150, y + 1);
-  doc.text(formatMoney(layout.total), RIGHT, y + 1, { align: 'right' });
+  doc.text('TOTAL', labelX, y + 1);
+  doc.text(formatMoney(layout.total), amountRight, y + 1, { align: 'right' });
   let next = y + 12;
   if (paid) {
     font(doc, 'normal', 9, ORANGE);
@@ -453,9 +515,10 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
     doc.text('BANKING DETAILS', LEFT, y);
     font(doc, 'normal', 9, NAVY);
     y += 6;
-    doc.text(fitted(doc, pdfSafeText(oneLine(`${business.bankName ?? ''} | ${business.bankAccountHolder ?? ''}`)), 180, 9, 7), LEFT, y);
+    put(doc, fitted(doc, str(oneLine(`${business.bankName ?? ''} | ${business.bankAccountHolder ?? ''}`)), 180, 9, 7), LEFT, y, 'normal', NAVY);
     y += 5;
-    doc.text(pdfSafeText(`Acc: ${business.bankAccountNumber ?? ''}  Branch: ${business.bankBranchCode ?? ''}`), LEFT, y);
+    doc.setFontSize(9);
+    put(doc, fitted(doc, str(`Acc: ${business.bankAccountNumber ?? ''}  Branch: ${business.bankBranchCode ?? ''}`), 180, 9, 7), LEFT, y, 'normal', NAVY);
     y += 8;
   }
   if (notes.length) {
@@ -469,25 +532,31 @@ function drawDocument(business: PdfBusiness, customer: PdfCustomer | undefined, 
         font(doc, 'normal', 9, NAVY);
         y = TOP_OF_NEW_PAGE;
       }
-      doc.text(line, LEFT, y);
+      doc.setFontSize(9);
+      put(doc, line, LEFT, y, 'normal', NAVY);
       y += noteStep;
     }
   }
 
   // Footer on the page where the drawing ended.
-  const accountant = pdfSafeText(extras.accountantLine ?? '');
-  if (accountant) {
+  const accountant = str(extras.accountantLine ?? '');
+  if (accountant.text) {
     font(doc, 'normal', 8, NAVY);
-    doc.text(fitted(doc, accountant, 182, 8, 6), 105, 285, { align: 'center' });
+    put(doc, fitted(doc, accountant, 182, 8, 6), 105, 285, 'normal', NAVY, { align: 'center' });
   }
   font(doc, 'normal', 8, GREY);
   doc.text('Generated with Maruvo', 105, 290, { align: 'center' });
   return doc;
 }
 
-function invoiceLayout(invoice: PdfInvoice): DocumentLayout {
+/** A business that is not VAT registered may not issue a tax invoice: its invoices are plain invoices. */
+export function invoiceTitle(business: Pick<PdfBusiness, 'isVatRegistered'>): string {
+  return business.isVatRegistered ? 'Tax Invoice' : 'Invoice';
+}
+
+function invoiceLayout(business: PdfBusiness, invoice: PdfInvoice): DocumentLayout {
   return {
-    title: 'Tax Invoice',
+    title: invoiceTitle(business),
     number: invoice.invoiceNumber,
     dates: [['Invoice date', invoice.invoiceDate], ['Due date', invoice.dueDate]],
     items: invoice.items,
@@ -518,7 +587,7 @@ function bytesOf(doc: jsPDF): Uint8Array {
 
 /** The tax invoice as PDF bytes. */
 export function invoicePdf(business: PdfBusiness, customer: PdfCustomer | undefined, invoice: PdfInvoice, extras: PdfExtras = {}): Uint8Array {
-  return bytesOf(drawDocument(business, customer, invoiceLayout(invoice), extras));
+  return bytesOf(drawDocument(business, customer, invoiceLayout(business, invoice), extras));
 }
 
 /** The quotation as PDF bytes; it never shows a paid line. */
@@ -533,16 +602,18 @@ export function invoicePdfAttachment(
   invoice: PdfInvoice,
   extras: PdfExtras = {},
 ): { filename: string; base64: string } {
-  const uri = drawDocument(business, customer, invoiceLayout(invoice), extras).output('datauristring');
+  const uri = drawDocument(business, customer, invoiceLayout(business, invoice), extras).output('datauristring');
   return { filename: `${invoice.invoiceNumber}.pdf`, base64: uri.slice(uri.indexOf(',') + 1) };
 }
 
 export const PDF_MEDIA_TYPE = 'application/pdf';
 
-export function saveInvoicePdf(business: PdfBusiness, customer: PdfCustomer | undefined, invoice: PdfInvoice, extras: PdfExtras = {}): Promise<void> {
+export async function saveInvoicePdf(business: PdfBusiness, customer: PdfCustomer | undefined, invoice: PdfInvoice, extras: PdfExtras = {}): Promise<void> {
+  await loadPdfFont();
   return saveExport(`${invoice.invoiceNumber}.pdf`, invoicePdf(business, customer, invoice, extras), PDF_MEDIA_TYPE);
 }
 
-export function saveQuotePdf(business: PdfBusiness, customer: PdfCustomer | undefined, quote: PdfQuote, extras: PdfExtras = {}): Promise<void> {
+export async function saveQuotePdf(business: PdfBusiness, customer: PdfCustomer | undefined, quote: PdfQuote, extras: PdfExtras = {}): Promise<void> {
+  await loadPdfFont();
   return saveExport(`${quote.quoteNumber}.pdf`, quotePdf(business, customer, quote, extras), PDF_MEDIA_TYPE);
 }

@@ -1,6 +1,7 @@
 import { transaction } from '../core/store/database';
 import { newId } from '../core/values/ids';
-import { documentEditorProblem, EditorRefusal } from './document-editor';
+import { Refusal } from '../core/values/refusal';
+import { documentEditorProblem } from './document-editor';
 import { documentTotals } from './document-totals';
 import { findCustomer } from '../core/contacts/contacts';
 import { getInvoice, saveInvoice, type Invoice } from './invoice-records';
@@ -27,7 +28,7 @@ export interface InvoiceEditorInput {
  */
 export function saveInvoiceFromEditor(input: InvoiceEditorInput): Invoice {
   const problem = documentEditorProblem(input.customerId, input.items, [input.invoiceDate, input.dueDate]);
-  if (problem) throw new EditorRefusal(problem);
+  if (problem) throw new Refusal(problem);
   const customerId = input.customerId as string;
   return transaction(() => {
     // The stored row, not the screen's copy: a payment may have come in since the editor opened.

@@ -4,7 +4,7 @@ import { recordChange } from '../core/history/change-history';
 import { now, today as todayOf } from '../core/values/days';
 import { fromFlag, toFlag } from '../core/values/flags';
 import { formatMoney } from '../core/values/money';
-import { itemsFromJson, itemsToJson, type LineItem } from './line-items';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from './line-items';
 import { balanceDue, displayStatus, type DisplayInvoiceStatus, type InvoiceStatus } from './invoice-status';
 import { likePattern, matchesSearch, needsFoldedSearch } from '../core/values/search-text';
 
@@ -25,6 +25,8 @@ export interface Invoice {
   notes?: string;
   customerVatRegistered: boolean;
   createdAt: string;
+  /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
+  linesUnreadable?: true;
 }
 
 /** What save takes: the creation time is set by the store. */
@@ -52,7 +54,7 @@ type InvoiceRow = {
 const COLUMNS = `id, company_id, customer_id, quote_id, invoice_number, invoice_date, due_date, status, items_json,
   subtotal, vat_amount, total, amount_paid, notes, customer_vat_registered, created_at`;
 
-function toInvoice(r: InvoiceRow): Invoice {
+function toInvoice(r: InvoiceRow, listed = false): Invoice {
   return {
     id: r.id,
     companyId: r.company_id,
@@ -62,7 +64,7 @@ function toInvoice(r: InvoiceRow): Invoice {
     invoiceDate: r.invoice_date,
     dueDate: r.due_date,
     status: r.status as InvoiceStatus,
-    items: itemsFromJson(r.items_json),
+    ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }),
     subtotal: r.subtotal,
     vatAmount: r.vat_amount,
     total: r.total,
@@ -78,7 +80,7 @@ export function listInvoices(companyId: string): Invoice[] {
   return queryAll<InvoiceRow>(
     `SELECT ${COLUMNS} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC`,
     { company: companyId },
-  ).map(toInvoice);
+  ).map((r) => toInvoice(r, true));
 }
 
 /** The business's latest invoices, newest invoice date first, at most `limit`. */
@@ -86,7 +88,7 @@ export function listLatestInvoices(companyId: string, limit: number): Invoice[] 
   return queryAll<InvoiceRow>(
     `SELECT ${COLUMNS} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC LIMIT :limit`,
     { company: companyId, limit },
-  ).map(toInvoice);
+  ).map((r) => toInvoice(r, true));
 }
 
 export function getInvoice(id: string): Invoice | undefined {
@@ -96,6 +98,7 @@ export function getInvoice(id: string): Invoice | undefined {
 
 /** Upsert by id: an existing row keeps its business and creation time. The history line goes first. */
 export function saveInvoice(invoice: InvoiceInput): Invoice {
+  refuseUnreadLines(invoice);
   const itemsJson = itemsToJson(invoice.items);
   return transaction(() => {
     // An update keeps the row's business, and so does its history line.
@@ -200,6 +203,8 @@ export interface InvoiceListRow {
   total: number;
   amountPaid: number;
   balanceDue: number;
+  /** Its stored lines can't be read: the list shows it with a warning. */
+  linesUnreadable?: true;
 }
 
 export interface InvoiceListQuery {
@@ -263,6 +268,7 @@ type ListRow = {
   status: string;
   total: number;
   amount_paid: number;
+  lines_ok: number;
 };
 
 function toListRow(r: ListRow, day: string): InvoiceListRow {
@@ -275,6 +281,7 @@ function toListRow(r: ListRow, day: string): InvoiceListRow {
     invoiceDate: r.invoice_date,
     dueDate: r.due_date,
     status: r.status as InvoiceStatus,
+    ...(r.lines_ok ? {} : { linesUnreadable: true as const }),
     displayStatus: displayStatus(figures, day),
     total: r.total,
     amountPaid: r.amount_paid,
@@ -285,7 +292,7 @@ function toListRow(r: ListRow, day: string): InvoiceListRow {
 // The planner has no statistics and would rather walk an index and test each row against the
 // list of row ids than look the few ids up, so the rows are read by row id only.
 const ROW_SELECT = `SELECT i.id, i.invoice_number, i.customer_id, coalesce(c.name, '${UNKNOWN_CUSTOMER}') AS customer_name,
-      i.invoice_date, i.due_date, i.status, i.total, i.amount_paid
+      i.invoice_date, i.due_date, i.status, i.total, i.amount_paid, (CASE WHEN json_valid(i.items_json) THEN json_type(i.items_json) = 'array' ELSE 0 END) AS lines_ok
     FROM invoices i NOT INDEXED LEFT JOIN customers c ON c.id = i.customer_id`;
 const ORDER = `ORDER BY i.invoice_date DESC, i.rowid DESC`;
 const PAGE = `LIMIT :limit OFFSET :offset`;

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { findCustomer } from '../core/contacts/contacts';
 import { formatDay } from '../core/values/display';
+import { formatUnitPrice } from '../core/values/money';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Money, PageHeader, StatusBadge } from '../ui/shell/controls';
 import { BackLink, errorText, NotFound } from './document-form';
@@ -13,10 +14,10 @@ import { scheduleOfInvoice } from './repeat-records';
 import { SendDialog, type SendKind } from './send-dialog';
 import { figureText } from './line-entry';
 import { listPayments } from './payment-records';
+import { methodLabel } from './payment-methods';
 import { firstChoices, RecordPaymentDialog, type PaymentChoices } from './record-payment-dialog';
 import './sales.css';
 
-const capital = (word: string) => (word ? word[0]!.toUpperCase() + word.slice(1) : word);
 
 export default function InvoiceScreen() {
   const { id = '' } = useParams();
@@ -76,7 +77,7 @@ export default function InvoiceScreen() {
       {!permissions.staffDevice ? (
         <Button variant="secondary" onClick={() => setRepeating(true)}>{schedule?.active ? 'Repeating' : 'Repeat'}</Button>
       ) : null}
-      {balance > 0 && !permissions.staffDevice ? <Button onClick={() => setPaying(true)}>Record payment</Button> : null}
+      {balance > 0 && !permissions.staffDevice ? <Button onClick={() => { setChoices((c) => ({ ...c, reference: '' })); setPaying(true); }}>Record payment</Button> : null}
       {permissions.canDelete ? (
         <Button variant="ghost" className="text-danger" aria-label={`Delete ${invoice.invoiceNumber}`} onClick={remove}>Delete</Button>
       ) : null}
@@ -115,7 +116,7 @@ export default function InvoiceScreen() {
                 <tr key={line.id}>
                   <td data-label="Description" className="pre-line">{line.description}</td>
                   <td data-label="Qty" className="num">{figureText(line.quantity)}</td>
-                  <td data-label="Unit price" className="num"><Money amount={line.unitPrice} /></td>
+                  <td data-label="Unit price" className="num">{formatUnitPrice(line.unitPrice)}</td>
                   <td data-label="Amount" className="num"><Money amount={line.lineTotal} /></td>
                 </tr>
               ))}
@@ -143,7 +144,7 @@ export default function InvoiceScreen() {
               {payments.map((p) => (
                 <li key={p.id}>
                   <div>
-                    <div className="cell-name">{capital(p.method)}</div>
+                    <div className="cell-name">{methodLabel(p.method)}</div>
                     <div className="cell-muted">{formatDay(p.paymentDate)}{p.reference ? ` · ${p.reference}` : ''}</div>
                   </div>
                   <Money amount={p.amount} className="payment-amount" />

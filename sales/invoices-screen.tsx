@@ -7,7 +7,9 @@ import { RepeatingList } from './repeating-list';
 import { countInvoices, deleteInvoice, listInvoicePage, type InvoiceListRow } from './invoice-records';
 import { INVOICE_STATUS_FILTERS, type DisplayInvoiceStatus } from './invoice-status';
 import { ListFoot, ListToolbar, PAGE_SIZE, useRowLink } from './sales-list';
+import { BAD_LINES } from './line-items';
 import './sales.css';
+import { Icon } from '../ui/shell/icons';
 
 type StatusFilter = '' | DisplayInvoiceStatus;
 
@@ -41,9 +43,9 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
       <Card padded={false}>
         {page.rows.length === 0 ? (
           total === 0 ? (
-            <EmptyState icon="🧾" title="No invoices yet" description="Create your first invoice, or convert an accepted quote into one." action={newButton} />
+            <EmptyState icon={<Icon name="invoices" size={40} />} title="No invoices yet" description="Create your first invoice, or convert an accepted quote into one." action={newButton} />
           ) : (
-            <EmptyState icon="🔍" title="No matches" description="Try a different search or filter." />
+            <EmptyState icon={<Icon name="search" size={40} />} title="No matches" description="Try a different search or filter." />
           )
         ) : (
           <>
@@ -63,7 +65,7 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
               <tbody>
                 {page.rows.map((r) => (
                   <tr key={r.id}>
-                    <td data-label="Invoice #" className="cell-name nowrap">{rowLink(`/invoices/${r.id}`, r.invoiceNumber)}</td>
+                    <td data-label="Invoice #" className="cell-name nowrap">{rowLink(`/invoices/${r.id}`, r.invoiceNumber)}{r.linesUnreadable ? <span className="cell-warning" title={BAD_LINES}>Lines can't be read</span> : null}</td>
                     <td data-label="Customer">{r.customerName}</td>
                     <td data-label="Date" className="nowrap">{formatDay(r.invoiceDate)}</td>
                     <td data-label="Due" className="nowrap">{formatDay(r.dueDate)}</td>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeLines, type LineItem } from './line-items';
 import {
   DESCRIBE_EVERY_LINE,
+  LINE_TOO_LARGE,
   QUANTITY_ABOVE_ZERO,
   figureAtKeystroke,
   figureKey,
@@ -11,7 +12,7 @@ import {
   shownFigure,
   textsOfLines,
 } from './line-entry';
-import { AMOUNT_MESSAGES, QUANTITY_MESSAGES } from './money-input';
+import { AMOUNT_MESSAGES, QUANTITY_MESSAGES } from '../core/values/money-input';
 
 let n = 0;
 const lines = (...prepared: Array<{ description: string; quantity: number; unitPrice: number }>): LineItem[] =>
@@ -51,6 +52,11 @@ describe('typed figures', () => {
     ['quantity', '', 0, QUANTITY_MESSAGES.empty],
     ['quantity', '-1', 0, QUANTITY_MESSAGES.negative],
     ['quantity', 'R2', 0, QUANTITY_MESSAGES.unreadable],
+    // Qty "1,500" once made R150 000,00 of a R100 line.
+    ['quantity', '1,500', 0, 'Did you mean 1 500 or 1,5? Type 1 500 or 1,5.'],
+    ['unitPrice', '12,500', 0, 'Did you mean 12 500 or 12,5? Type 12 500 or 12,5.'],
+    ['unitPrice', '1e22', 0, AMOUNT_MESSAGES.unreadable],
+    ['unitPrice', '10 000 000 000 000', 0, AMOUNT_MESSAGES.tooLarge],
   ] as const)('%s %o gives %d at the keystroke, refusal %s', (field, text, value, problem) => {
     expect(figureAtKeystroke(field, text)).toBe(value);
     expect(figureProblem(field, text)).toBe(problem);
@@ -69,6 +75,7 @@ describe('lines ready to save', () => {
   it.each([
     ['a blank description', (ls: LineItem[]) => [ls[0]!, { ...ls[1]!, description: '   ' }], {}, `Line 2: ${DESCRIBE_EVERY_LINE}`],
     ['quantity 0', (ls: LineItem[]) => [{ ...ls[0]!, quantity: 0, lineTotal: 0 }, ls[1]!], {}, `Line 1: ${QUANTITY_ABOVE_ZERO}`],
+    ['a line beyond any real amount', (ls: LineItem[]) => [ls[0]!, { ...ls[1]!, quantity: 1e9, unitPrice: 1e6 }], {}, `Line 2: ${LINE_TOO_LARGE}`],
     ['a negative price typed', (ls: LineItem[]) => ls, (ls: LineItem[]) => ({ [figureKey(ls[1]!.id, 'unitPrice')]: '-20' }), `Line 2: ${AMOUNT_MESSAGES.negative}`],
     ['letters for a price', (ls: LineItem[]) => ls, (ls: LineItem[]) => ({ [figureKey(ls[0]!.id, 'unitPrice')]: 'abc' }), `Line 1: ${AMOUNT_MESSAGES.unreadable}`],
     ['an emptied price', (ls: LineItem[]) => ls, (ls: LineItem[]) => ({ [figureKey(ls[0]!.id, 'unitPrice')]: '' }), `Line 1: ${AMOUNT_MESSAGES.empty}`],

@@ -1,5 +1,6 @@
+import { plainNumber } from '../core/values/money';
 import type { LineItem } from './line-items';
-import { numberAtKeystroke, parseMoneyInput, parseQuantityInput } from './money-input';
+import { LARGEST_AMOUNT, numberAtKeystroke, parseMoneyInput, parseQuantityInput } from '../core/values/money-input';
 
 /** The two typed figures of a line. */
 export type FigureField = 'quantity' | 'unitPrice';
@@ -12,6 +13,7 @@ export type FigureTexts = Readonly<Record<string, string>>;
 
 export const DESCRIBE_EVERY_LINE = 'Describe every line item before saving.';
 export const QUANTITY_ABOVE_ZERO = 'Every line item needs a quantity above 0.';
+export const LINE_TOO_LARGE = 'That line comes to more than R 1 000 000 000 000. Check the quantity and the price.';
 
 export function figureKey(lineId: string, field: FigureField): string {
   return `${lineId}|${field}`;
@@ -19,9 +21,7 @@ export function figureKey(lineId: string, field: FigureField): string {
 
 /** A stored number as the field shows it before anything is typed: plain digits, no float noise. */
 export function figureText(value: number): string {
-  if (!Number.isFinite(value)) return '0';
-  const r = Math.round(value * 1e6) / 1e6;
-  return String(r === 0 ? 0 : r);
+  return plainNumber(value);
 }
 
 /** The text the field shows: what was typed, or the number itself. */
@@ -55,6 +55,7 @@ export function linesProblem(lines: readonly LineItem[], texts: FigureTexts): st
     }
     if (line.description.trim() === '') return at + DESCRIBE_EVERY_LINE;
     if (!(line.quantity > 0)) return at + QUANTITY_ABOVE_ZERO;
+    if (!(Math.abs(line.quantity * line.unitPrice) <= LARGEST_AMOUNT)) return at + LINE_TOO_LARGE;
   }
   return undefined;
 }

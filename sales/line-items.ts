@@ -97,7 +97,7 @@ export function copyLinesWithNewIds(lines: readonly LineItem[], makeId: () => st
   return lines.map((line) => ({ ...line, id: makeId() }));
 }
 
-const BAD_LINES = 'The lines of this document can\u2019t be read.';
+export const BAD_LINES = 'The lines of this document can\u2019t be read.';
 
 function finite(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`A line\u2019s ${what} is not a number.`);
@@ -152,4 +152,21 @@ export function itemsFromJson(text: string | null | undefined): LineItem[] {
     if (!line.vatApplicable && r.vatTreatment === 'exempt') line.vatTreatment = 'exempt';
     return line;
   });
+}
+
+/**
+ * For lists and sums over many documents: one whose lines can't be read gives no lines and is marked,
+ * so the rest still show; the mark keeps such a document from ever being saved back without its lines.
+ */
+export function listedItems(text: string | null | undefined): { items: LineItem[]; linesUnreadable?: true } {
+  try {
+    return { items: itemsFromJson(text) };
+  } catch {
+    return { items: [], linesUnreadable: true };
+  }
+}
+
+/** Refuses to store a document read without its lines. */
+export function refuseUnreadLines(document: { linesUnreadable?: true }): void {
+  if (document.linesUnreadable) throw new Error(BAD_LINES);
 }

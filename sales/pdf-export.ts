@@ -1,7 +1,8 @@
 import { accountantLine } from '../core/businesses/accountant';
+import { readBusinessContact } from '../core/businesses/business-contact';
 import { findBusiness } from '../core/businesses/businesses';
 import { findCustomer } from '../core/contacts/contacts';
-import { invoicePdfAttachment, saveInvoicePdf, saveQuotePdf } from './document-pdf';
+import { invoicePdfAttachment, saveInvoicePdf, saveQuotePdf, type PdfExtras } from './document-pdf';
 import type { Invoice } from './invoice-records';
 import type { Quote } from './quote-records';
 
@@ -11,19 +12,24 @@ function businessOf(companyId: string) {
   return business;
 }
 
+/** What the documents of a business print beside its own record: the accountant line, its address, phone and e-mail. */
+export function documentExtras(companyId: string): PdfExtras {
+  return { accountantLine: accountantLine(companyId), contact: readBusinessContact(companyId) };
+}
+
 /** Builds the invoice PDF from the stored records and hands it to save export as "{invoiceNumber}.pdf". */
 export function exportInvoicePdf(invoice: Invoice): Promise<void> {
   const business = businessOf(invoice.companyId);
-  return saveInvoicePdf(business, findCustomer(invoice.customerId), invoice, { accountantLine: accountantLine(invoice.companyId) });
+  return saveInvoicePdf(business, findCustomer(invoice.customerId), invoice, documentExtras(invoice.companyId));
 }
 
 export function exportQuotePdf(quote: Quote): Promise<void> {
   const business = businessOf(quote.companyId);
-  return saveQuotePdf(business, findCustomer(quote.customerId), quote, { accountantLine: accountantLine(quote.companyId) });
+  return saveQuotePdf(business, findCustomer(quote.customerId), quote, documentExtras(quote.companyId));
 }
 
 /** The invoice PDF for an e-mail: { filename, base64 }. */
 export function invoiceAttachment(invoice: Invoice): { filename: string; base64: string } {
   const business = businessOf(invoice.companyId);
-  return invoicePdfAttachment(business, findCustomer(invoice.customerId), invoice, { accountantLine: accountantLine(invoice.companyId) });
+  return invoicePdfAttachment(business, findCustomer(invoice.customerId), invoice, documentExtras(invoice.companyId));
 }

@@ -1,7 +1,8 @@
 import { transaction } from '../core/store/database';
 import { addDays, today as todayOf } from '../core/values/days';
 import { newId } from '../core/values/ids';
-import { documentEditorProblem, EditorRefusal } from './document-editor';
+import { Refusal } from '../core/values/refusal';
+import { documentEditorProblem } from './document-editor';
 import { documentTotals } from './document-totals';
 import { findCustomer } from '../core/contacts/contacts';
 import { getInvoice, saveInvoice, type Invoice } from './invoice-records';
@@ -34,7 +35,7 @@ export interface QuoteEditorInput {
 /** The editor's common save step. */
 export function saveQuoteFromEditor(input: QuoteEditorInput): Quote {
   const problem = documentEditorProblem(input.customerId, input.items, [input.quoteDate, input.validUntil]);
-  if (problem) throw new EditorRefusal(problem);
+  if (problem) throw new Refusal(problem);
   const customerId = input.customerId as string;
   return transaction(() => {
     const loaded = input.loadedId ? getQuote(input.loadedId) : undefined;

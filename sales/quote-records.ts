@@ -3,7 +3,7 @@ import { recordChange } from '../core/history/change-history';
 import { now } from '../core/values/days';
 import { fromFlag, toFlag } from '../core/values/flags';
 import { formatMoney } from '../core/values/money';
-import { itemsFromJson, itemsToJson, type LineItem } from './line-items';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from './line-items';
 import type { QuoteStatus } from './quote-status';
 import { likePattern, matchesSearch, needsFoldedSearch } from '../core/values/search-text';
 import { UNKNOWN_CUSTOMER, type ListPage } from './invoice-records';
@@ -25,6 +25,8 @@ export interface Quote {
   customerVatRegistered: boolean;
   convertedToInvoiceId?: string;
   createdAt: string;
+  /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
+  linesUnreadable?: true;
 }
 
 export type QuoteInput = Omit<Quote, 'createdAt'> & { createdAt?: string };
@@ -50,7 +52,7 @@ type QuoteRow = {
 const COLUMNS = `id, company_id, customer_id, quote_number, quote_date, valid_until, status, items_json,
   subtotal, vat_amount, total, notes, customer_vat_registered, converted_to_invoice_id, created_at`;
 
-function toQuote(r: QuoteRow): Quote {
+function toQuote(r: QuoteRow, listed = false): Quote {
   return {
     id: r.id,
     companyId: r.company_id,
@@ -59,7 +61,7 @@ function toQuote(r: QuoteRow): Quote {
     quoteDate: r.quote_date,
     validUntil: r.valid_until,
     status: r.status as QuoteStatus,
-    items: itemsFromJson(r.items_json),
+    ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }),
     subtotal: r.subtotal,
     vatAmount: r.vat_amount,
     total: r.total,
@@ -75,7 +77,7 @@ export function listQuotes(companyId: string): Quote[] {
   return queryAll<QuoteRow>(
     `SELECT ${COLUMNS} FROM quotes WHERE company_id = :company ORDER BY quote_date DESC, rowid DESC`,
     { company: companyId },
-  ).map(toQuote);
+  ).map((r) => toQuote(r, true));
 }
 
 export function getQuote(id: string): Quote | undefined {
@@ -85,6 +87,7 @@ export function getQuote(id: string): Quote | undefined {
 
 /** Upsert by id: an existing row keeps its business and creation time. The history line goes first. */
 export function saveQuote(quote: QuoteInput): Quote {
+  refuseUnreadLines(quote);
   const itemsJson = itemsToJson(quote.items);
   return transaction(() => {
     // An update keeps the row's business, and so does its history line.
@@ -162,6 +165,8 @@ export interface QuoteListRow {
   status: QuoteStatus;
   total: number;
   convertedToInvoiceId?: string;
+  /** Its stored lines can't be read: the list shows it with a warning. */
+  linesUnreadable?: true;
 }
 
 export interface QuoteListQuery {
@@ -181,6 +186,7 @@ type ListRow = {
   status: string;
   total: number;
   converted_to_invoice_id: string | null;
+  lines_ok: number;
 };
 
 function toListRow(r: ListRow): QuoteListRow {
@@ -194,6 +200,7 @@ function toListRow(r: ListRow): QuoteListRow {
     status: r.status as QuoteStatus,
     total: r.total,
     ...(r.converted_to_invoice_id !== null ? { convertedToInvoiceId: r.converted_to_invoice_id } : {}),
+    ...(r.lines_ok ? {} : { linesUnreadable: true as const }),
   };
 }
 
@@ -202,7 +209,7 @@ function listSql(withStatus: boolean, searchInSql: boolean, paged: boolean): str
   if (withStatus) where.push('q.status = :status');
   if (searchInSql) where.push(`(q.quote_number LIKE :like ESCAPE '\\' OR coalesce(c.name, '${UNKNOWN_CUSTOMER}') LIKE :like ESCAPE '\\')`);
   return `SELECT q.id, q.quote_number, q.customer_id, coalesce(c.name, '${UNKNOWN_CUSTOMER}') AS customer_name,
-      q.quote_date, q.valid_until, q.status, q.total, q.converted_to_invoice_id
+      q.quote_date, q.valid_until, q.status, q.total, q.converted_to_invoice_id, (CASE WHEN json_valid(q.items_json) THEN json_type(q.items_json) = 'array' ELSE 0 END) AS lines_ok
     FROM quotes q LEFT JOIN customers c ON c.id = q.customer_id
     WHERE ${where.join(' AND ')}
     ORDER BY q.quote_date DESC, q.rowid DESC${paged ? ' LIMIT :limit OFFSET :offset' : ''}`;

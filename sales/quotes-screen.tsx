@@ -8,6 +8,7 @@ import { errorText } from './document-form';
 import { countQuotes, deleteQuote, getQuote, listQuotePage, type QuoteListRow } from './quote-records';
 import { QUOTE_STATUS_FILTERS, type QuoteStatus } from './quote-status';
 import { ListFoot, ListToolbar, PAGE_SIZE, useRowLink } from './sales-list';
+import { BAD_LINES } from './line-items';
 import './sales.css';
 
 type StatusFilter = '' | QuoteStatus;
@@ -56,10 +57,10 @@ export default function QuotesScreen() {
       <Card padded={false}>
         {page.rows.length === 0 ? (
           total === 0 ? (
-            <EmptyState icon="📝" title="No quotes yet"
+            <EmptyState icon={<Icon name="quotes" size={40} />} title="No quotes yet"
               description="Create a quote, send it to a customer, then convert it to an invoice with one click once accepted." action={newButton} />
           ) : (
-            <EmptyState icon="🔍" title="No matches" description="Try a different search or filter." />
+            <EmptyState icon={<Icon name="search" size={40} />} title="No matches" description="Try a different search or filter." />
           )
         ) : (
           <>
@@ -78,7 +79,7 @@ export default function QuotesScreen() {
               <tbody>
                 {page.rows.map((r) => (
                   <tr key={r.id}>
-                    <td data-label="Quote #" className="cell-name nowrap">{rowLink(`/quotes/${r.id}`, r.quoteNumber)}</td>
+                    <td data-label="Quote #" className="cell-name nowrap">{rowLink(`/quotes/${r.id}`, r.quoteNumber)}{r.linesUnreadable ? <span className="cell-warning" title={BAD_LINES}>Lines can't be read</span> : null}</td>
                     <td data-label="Customer">{r.customerName}</td>
                     <td data-label="Date" className="nowrap">{formatDay(r.quoteDate)}</td>
                     <td data-label="Valid until" className="nowrap">{formatDay(r.validUntil)}</td>

@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { isDay, today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
 import { useApp } from '../ui/shell/app-state';
-import { Button, Dialog, FormField } from '../ui/shell/controls';
+import { Button, DayInput, Dialog, FormField } from '../ui/shell/controls';
 import { errorText } from './document-form';
 import type { Invoice } from './invoice-records';
 import { balanceDue } from './invoice-status';
 import { figureText } from './line-entry';
-import { parseMoneyInput } from './money-input';
+import { parseMoneyInput } from '../core/values/money-input';
 import { PAYMENT_METHODS } from './payment-methods';
 import { recordPayment } from './payment-records';
 
@@ -73,8 +73,7 @@ export function RecordPaymentDialog({ open, invoice, choices, onChoices, onClose
           {amountProblem ? <span className="field-error" id="payment-amount-error">{amountProblem}</span> : null}
         </FormField>
         <FormField id="payment-date" label="Payment date">
-          <input id="payment-date" className="input" type="date" value={choices.paymentDate}
-            onChange={(e) => onChoices({ ...choices, paymentDate: e.target.value })} />
+          <DayInput id="payment-date" value={choices.paymentDate} onChange={(day) => onChoices({ ...choices, paymentDate: day })} />
         </FormField>
         <FormField id="payment-method" label="Method">
           <select id="payment-method" className="select" value={choices.method} onChange={(e) => onChoices({ ...choices, method: e.target.value })}>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { formatDay } from '../core/values/display';
-import { Button, Dialog, FormField } from '../ui/shell/controls';
+import { Button, DayInput, Dialog, FormField } from '../ui/shell/controls';
 import type { Invoice } from './invoice-records';
 import { deleteSchedule, saveSchedule, scheduleOfInvoice } from './repeat-records';
 import { FREQUENCIES, nextRepeatDate, type Frequency } from './repeat-schedule';
@@ -60,10 +60,10 @@ export function RepeatDialog({ open, invoice, onClose, onChanged }: { open: bool
         </select>
       </FormField>
       <FormField id="repeat-next" label="Next invoice date" required>
-        <input id="repeat-next" className="input" type="date" value={nextDate} required onChange={(e) => setNextDate(e.target.value)} />
+        <DayInput id="repeat-next" value={nextDate} required onChange={setNextDate} />
       </FormField>
       <FormField id="repeat-end" label="Stop after (optional)" hint="Leave empty to keep going">
-        <input id="repeat-end" className="input" type="date" value={endDate} onChange={(e) => setEndDate(e.target.value)} aria-describedby="repeat-end-hint" />
+        <DayInput id="repeat-end" value={endDate} onChange={setEndDate} describedBy="repeat-end-hint" />
       </FormField>
       {schedule?.lastRun ? <p className="hint">Last created: {formatDay(schedule.lastRun)}</p> : null}
     </Dialog>

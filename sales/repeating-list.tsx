@@ -7,6 +7,7 @@ import { Button, EmptyState } from '../ui/shell/controls';
 import { getInvoice } from './invoice-records';
 import { deleteSchedule, listSchedules, saveSchedule } from './repeat-records';
 import { frequencyLabel } from './repeat-schedule';
+import { Icon } from '../ui/shell/icons';
 
 /** The "Repeating" tab of the invoice list. */
 export function RepeatingList() {
@@ -16,7 +17,7 @@ export function RepeatingList() {
     return { schedule: s, source, customer: source ? findCustomer(source.customerId) : undefined };
   }), [company]);
   if (rows.length === 0) {
-    return <EmptyState icon="🔁" title="No repeating invoices" description="Open any invoice and press Repeat. Maruvo then creates the next one for you every week, month, quarter or year." />;
+    return <EmptyState icon={<Icon name="repeat" size={40} />} title="No repeating invoices" description="Open any invoice and press Repeat. Maruvo then creates the next one for you every week, month, quarter or year." />;
   }
   return (
     <table className="table table-stack">
@@ -34,11 +35,11 @@ export function RepeatingList() {
             <td className="actions">
               <Button variant="ghost" size="small" title={schedule.active ? 'Pause' : 'Resume'} aria-label={schedule.active ? 'Pause' : 'Resume'}
                 onClick={() => { saveSchedule({ ...schedule, active: !schedule.active }); bumpRefresh(); }}>
-                {schedule.active ? '⏸' : '▶'}
+                <Icon name={schedule.active ? 'pause' : 'play'} size={16} />
               </Button>
               <Button variant="ghost" size="small" title="Stop repeating" aria-label="Stop repeating" className="text-danger"
                 onClick={() => { if (window.confirm('Stop repeating this invoice?')) { deleteSchedule(schedule.id); bumpRefresh(); } }}>
-                ✕
+                <Icon name="close" size={16} />
               </Button>
             </td>
           </tr>

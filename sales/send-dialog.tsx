@@ -1,16 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Company } from '../core/businesses/company';
-import { accountantLine } from '../core/businesses/accountant';
 import type { Customer } from '../core/contacts/contacts';
 import { openLink } from '../core/open-link';
 import { whatsappLink } from '../core/values/whatsapp';
 import { Button, Dialog, FormField, Switch, Tabs } from '../ui/shell/controls';
 import { invoicePdfAttachment } from './document-pdf';
+import { documentExtras } from './pdf-export';
+import { loadPdfFont } from './pdf-fonts';
 import { getInvoice, saveInvoice, type Invoice } from './invoice-records';
 import { recordReminder, type ReminderChannel } from './reminder-records';
 import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail } from './send-email';
 import { invoiceMessage, mailtoLink, reminderMessage } from './send-messages';
 import './send-dialog.css';
+import { Icon } from '../ui/shell/icons';
 
 export type SendKind = 'invoice' | 'reminder';
 type Channel = 'whatsapp' | 'email';
@@ -41,6 +43,11 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
   const [attach, setAttach] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const errorLine = useRef<HTMLDivElement>(null);
+  // The message and its way out sit below the fields: bring them into view when sending fails.
+  useEffect(() => {
+    if (error) errorLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
   const [done, setDone] = useState('');
 
   useEffect(() => {
@@ -76,7 +83,8 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
     setBusy(true);
     rememberBusinessEmail(business.id, from);
     try {
-      const attachment = attach ? invoicePdfAttachment(business, customer, invoice, { accountantLine: accountantLine(business.id) }) : undefined;
+      if (attach) await loadPdfFont();
+      const attachment = attach ? invoicePdfAttachment(business, customer, invoice, documentExtras(business.id)) : undefined;
       await sendEmail({ to: to.trim(), subject, body, replyTo: from.trim(), fromName: business.name, ...(attachment ? { attachment } : {}) });
       sent('email');
       setDone(`Email sent to ${to}.`);
@@ -104,7 +112,7 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
   return (
     <Dialog open={open} title={title} onClose={onClose} wide footer={footer}>
       {done ? (
-        <p className="send-done" role="status"><span aria-hidden="true">✓</span> {done}</p>
+        <p className="send-done" role="status"><Icon name="check" size={18} /> {done}</p>
       ) : (
         <>
           <Tabs label="How to send" selected={channel} onSelect={setChannel} tabs={[{ value: 'whatsapp', label: 'WhatsApp' }, { value: 'email', label: 'Email' }]} />
@@ -135,7 +143,7 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
                 <Switch checked={attach} onChange={setAttach} label="Attach the invoice as a PDF" />
               </div>
               {error ? (
-                <div className="message-line message-error" role="alert">
+                <div className="message-line message-error" role="alert" ref={errorLine}>
                   <span>{error}</span>
                   <Button variant="secondary" size="small" onClick={ownMailApp}>Use my own email app instead</Button>
                 </div>

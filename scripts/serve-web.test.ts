@@ -28,7 +28,7 @@ async function serveWeb(env: NodeJS.ProcessEnv): Promise<string> {
 
 beforeAll(async () => {
   service = await testService();
-});
+}, 60_000);
 afterAll(async () => {
   for (const c of children) {
     try {

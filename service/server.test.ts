@@ -64,7 +64,7 @@ beforeAll(async () => {
   revokedToken = await join();
   const devices = (await sync({ action: 'devices', token: ownerToken })).data.devices as Array<{ id: string }>;
   await sync({ action: 'revoke', token: ownerToken, deviceId: devices[1]!.id });
-});
+}, 60_000);
 
 afterAll(async () => {
   await service?.close();

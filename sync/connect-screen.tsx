@@ -22,7 +22,7 @@ export function ConnectStaffLaptop({ onBack, onConnected }: { onBack: () => void
     <form className="onboarding-card" noValidate onSubmit={(e) => { e.preventDefault(); if (linkCodeReady(code) && !busy) void connect(); }}>
       <h1>Connect a staff laptop</h1>
       <p className="onboarding-text">
-        On the owner's laptop, go to <strong>Settings → Staff laptops</strong> and press <strong>Add a staff laptop</strong>. Type the code it shows here. This laptop will make quotes and invoices for that one business, and they appear on the owner's laptop automatically.
+        On the owner's laptop, go to <strong>Settings › Staff laptops</strong> and press <strong>Add a staff laptop</strong>. Type the code it shows here. This laptop will make quotes and invoices for that one business, and they appear on the owner's laptop automatically.
       </p>
       <FormField id="connect-code" label="Code from the owner">
         <input id="connect-code" className="input connect-code" value={code} placeholder="ABCD-EFGH" autoComplete="off" autoCapitalize="characters" spellCheck={false}

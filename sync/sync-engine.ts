@@ -4,6 +4,7 @@ import type { InstallationValueName } from '../core/businesses/settings-registry
 import { setActiveBusiness } from '../core/businesses/businesses';
 import { flush, queryAll, queryFirst, tableColumns, transaction, write } from '../core/store/database';
 import { now } from '../core/values/days';
+import { changesToSend, type PendingChange } from './change-tracking';
 import { rowHash, rowJson } from './row-hash';
 import {
   PULL_PAGES, acceptList, batches, identityWhere, owningBusiness, rowIdentity, sendList, type Change, type SyncRole,
@@ -44,11 +45,6 @@ function token(): string {
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-interface PendingChange extends Change {
-  hash?: string;
-  size: number;
 }
 
 /** Every row whose hash differs from what this laptop last sent or received, and (owner only) the rows gone since. */
@@ -130,10 +126,12 @@ function isChange(value: unknown): value is Change {
 }
 
 async function push(role: SyncRole): Promise<void> {
-  for (const batch of batches(changeList(role))) {
+  const list = changesToSend(role, columns, changeList);
+  for (const batch of batches(list.changes)) {
     await sendRequest('sync.php', { action: 'push', token: token(), changes: batch.map(({ t, id, c, d }) => ({ t, id, c, d })) });
     recordSent(batch);
   }
+  list.sent();
 }
 
 async function pull(role: SyncRole): Promise<number> {

@@ -20,11 +20,13 @@ test('bench', async () => {
     store.flush = () => Promise.resolve();
     let n = 0;
     const editOne = () => write(`UPDATE invoices SET notes = :n WHERE id = 'inv_co_shop_99999'`, { n: `note ${n++}` });
-    const listOnly = await medianMs(() => (editOne(), changeList('owner')), 5, 1);
-    const run = await medianMs(async () => (editOne(), await runSync()), 5, 1);
+    // Reading every row, as each run did before the triggers noted the rows written.
+    const everyRow = await medianMs(() => (editOne(), changeList('owner')), 3, 1);
+    // The first run after opening a file synced before the triggers existed reads every row once, unmeasured.
+    const run = await medianMs(async () => (editOne(), await runSync()), 7, 1);
     printRatios('A sync run with one changed row on 100,000 invoices: main-thread work, the save left out, against 50 ms', [
-      { measure: 'change list, one row changed', ours: listOnly, yardstick: 50 },
-      { measure: 'sync run (change list, push, pull, record), one row changed', ours: run, yardstick: 50, goal: 1 },
+      { measure: 'change list from every row (each run before the triggers)', ours: everyRow, yardstick: 50 },
+      { measure: 'sync run (noted rows, push, pull, record), one row changed', ours: run, yardstick: 50, goal: 1 },
     ]);
     store.close();
   } finally {

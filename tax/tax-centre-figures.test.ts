@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  annualisedIncome, effectiveRate, estimateFigures, financialYearStart, financialYearStartMonth, incomeUsed,
+  annualisedIncome, effectiveRate, estimateFigures, financialYearStart, financialYearStartMonth, incomeProblem, incomeUsed,
 } from './tax-centre-figures';
 
 // Local clock times: the financial year follows the computer's calendar.
@@ -47,8 +47,22 @@ describe('income used and effective rate', () => {
     ['250000.5', 0, 250000.5],
     ['abc', 5, 0],
     ['-500', 5, -500],
+    ['250 000,50', 0, 250000.5],
+    ['R 1 200 000', 0, 1200000],
+    ['1,500', 5, 0],
+    ['1e22', 5, 0],
   ])('typed %o with %d annualised uses %d', (typed, annualised, used) => {
     expect(incomeUsed(typed, annualised)).toBe(used);
+  });
+
+  it.each([
+    [null, undefined],
+    ['', undefined],
+    ['250 000', undefined],
+    ['12,500', 'Did you mean 12 500 or 12,5? Type 12 500 or 12,5.'],
+    ['lots', 'Enter the amount in numbers, like 1 234,56.'],
+  ])('typed %o is refused with %o', (typed, problem) => {
+    expect(incomeProblem(typed)).toBe(problem);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { parseBalanceInput } from '../core/values/money-input';
 import { centsRound } from '../core/values/money';
 import type { Day } from '../core/values/days';
 import { provisionalEstimate, type ProvisionalEstimate } from './provisional-tax';
@@ -36,8 +37,15 @@ export function annualisedIncome(netProfit: number, yearStart: Day, now: Date = 
 /** The income the estimate uses: what the user typed (empty or unreadable is 0), else the annualised figure. */
 export function incomeUsed(override: string | null, annualised: number): number {
   if (override === null) return annualised;
-  const typed = Number(override.trim() === '' ? 0 : override);
-  return Number.isFinite(typed) ? typed : 0;
+  const typed = parseBalanceInput(override);
+  return typed.ok ? typed.value : 0;
+}
+
+/** Why the typed income is not used, or undefined when it is (an emptied field counts as 0 without a word). */
+export function incomeProblem(override: string | null): string | undefined {
+  if (override === null || override.trim() === '') return undefined;
+  const typed = parseBalanceInput(override);
+  return typed.ok ? undefined : typed.message;
 }
 
 /** "12.5%", or "0%" when there is no income to divide by. */

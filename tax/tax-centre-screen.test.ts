@@ -78,7 +78,7 @@ describe('tax centre screen', () => {
     expect(t).toContain('IRP5 / Employee tax certificates');
     expect(t).toContain('Needs the Payroll module');
     expect(t).toContain('Submit your actual return on the official SARS eFiling website using the figures calculated here.');
-    expect(html).toMatch(/<button[^>]*>Open eFiling <span[^>]*aria-hidden="true"[^>]*>↗<\/span><\/button>/);
+    expect(html).toMatch(/<button[^>]*>Open eFiling <span[^>]*aria-hidden="true"[^>]*><svg[^>]*>.*<\/svg><\/span><\/button>/);
     expect(html.match(/tax-filing--unavailable/g)).toHaveLength(1);
   });
 

@@ -7,12 +7,13 @@ import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { financialSummary } from './financial-summary';
 import { provisionalDates } from './provisional-tax';
-import { annualisedIncome, estimateFigures, financialYearStart } from './tax-centre-figures';
+import { annualisedIncome, estimateFigures, financialYearStart, incomeProblem } from './tax-centre-figures';
 import { costOfSalesCategoryIds, listExpensesSince, listPaidInvoicesSince } from './tax-records';
 import {
   COMPANY_TAX_RATE, EFILING_URL, isCompanyType, SARS_INDIVIDUAL_RATES_URL, taxTableForYear, type TaxTable,
 } from './tax-tables';
 import './tax-centre.css';
+import { Icon } from '../ui/shell/icons';
 
 const TAX_YEAR_CHOICES = [
   { value: '2027', label: '2027 (1 Mar 2026 - 28 Feb 2027)' },
@@ -46,6 +47,7 @@ function TaxCentre({ company }: { company: Company }) {
     () => annualisedTaxableIncome(company.id, company.financialYearStartMonth),
     [company.id, company.financialYearStartMonth],
   );
+  const problem = incomeProblem(override);
   const { estimate, effectiveRate } = estimateFigures(override, annualised, company.businessType, company.ownerAgeBand);
   const table = taxTableForYear(taxYear);
   const dates = provisionalDates(taxYear);
@@ -79,7 +81,7 @@ function TaxCentre({ company }: { company: Company }) {
           available
         >
           <button type="button" className="tax-button tax-button--primary" onClick={() => openLink(EFILING_URL)}>
-            Open eFiling <span className="tax-outward" aria-hidden="true">↗</span>
+            Open eFiling <span className="tax-outward" aria-hidden="true"><Icon name="external" size={14} /></span>
           </button>
         </FilingCard>
       </div>
@@ -103,13 +105,14 @@ function TaxCentre({ company }: { company: Company }) {
             <label htmlFor={`${ids}-income`}>Estimated annual taxable income</label>
             <input
               id={`${ids}-income`}
-              type="number"
               inputMode="decimal"
-              step="any"
-              aria-describedby={`${ids}-income-hint`}
+              autoComplete="off"
+              aria-describedby={problem ? `${ids}-income-error ${ids}-income-hint` : `${ids}-income-hint`}
+              aria-invalid={problem ? true : undefined}
               value={override ?? String(Math.round(annualised))}
               onChange={(e) => setOverride(e.target.value)}
             />
+            {problem ? <span className="field-error" id={`${ids}-income-error`} role="alert">{problem}</span> : null}
             <span className="tax-hint" id={`${ids}-income-hint`}>Auto-calculated from your recorded income, editable</span>
           </div>
           {isCompany ? null : (

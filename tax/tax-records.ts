@@ -157,3 +157,25 @@ function toBill(row: BillRow): TaxBill {
     amountPaid: money(row.amount_paid),
   };
 }
+
+/** The business's invoices dated within the days, oldest first: the only ones a period's figures count. */
+export function listTaxInvoicesBetween(companyId: string, from: Day, to: Day): TaxInvoice[] {
+  return queryAll<InvoiceRow>(
+    `SELECT ${INVOICE_COLUMNS} FROM invoices WHERE company_id = :companyId AND invoice_date >= :from AND invoice_date <= :to ORDER BY invoice_date, id`,
+    { companyId, from, to },
+  ).map(toInvoice);
+}
+
+export function listTaxExpensesBetween(companyId: string, from: Day, to: Day): TaxExpense[] {
+  return queryAll<ExpenseRow>(
+    `SELECT ${EXPENSE_COLUMNS} FROM expenses WHERE company_id = :companyId AND expense_date >= :from AND expense_date <= :to ORDER BY expense_date, id`,
+    { companyId, from, to },
+  ).map(toExpense);
+}
+
+export function listTaxBillsBetween(companyId: string, from: Day, to: Day): TaxBill[] {
+  return queryAll<BillRow>(
+    `SELECT ${BILL_COLUMNS} FROM bills WHERE company_id = :companyId AND bill_date >= :from AND bill_date <= :to ORDER BY bill_date, id`,
+    { companyId, from, to },
+  ).map(toBill);
+}

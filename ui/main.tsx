@@ -5,6 +5,8 @@ import { currentStore, initDatabase } from '../core/store/database';
 import { installSaveTriggers } from '../core/store/save-triggers';
 import { AppProvider } from './shell/app-state';
 import { AppContent } from './shell/app-content';
+import { StartFailureBoundary, StartFailureScreen } from './shell/start-failure-screen';
+import { SaveFailureBanner } from './shell/save-failure-banner';
 import { registerAutomation, registerSync } from './shell/background-work';
 import { joinAsStaff, listDevices, makeLinkCode, removeDevice, runSync, setUpAsOwner, turnSyncOff } from '../sync/sync-engine';
 import { registerOwnerSync } from './settings/owner-sync';
@@ -24,42 +26,40 @@ function Loading() {
   );
 }
 
-function StartFailed({ detail }: { detail: string }) {
-  return (
-    <div className="boot" role="alert">
-      <div>
-        <h1>Couldn't start the app</h1>
-        <p>Something went wrong loading your local database. Try restarting the app. If this keeps happening, your data file may be damaged.</p>
-        {detail ? <p className="boot-detail">{detail}</p> : null}
-      </div>
-    </div>
-  );
-}
-
 function Boot() {
-  const [state, setState] = useState<{ phase: 'loading' | 'ready' | 'failed'; detail?: string }>({ phase: 'loading' });
+  const [state, setState] = useState<{ phase: 'loading' | 'ready' | 'failed'; error?: unknown }>({ phase: 'loading' });
   useEffect(() => {
     let live = true;
+    const store = currentStore();
+    // Damage met by any later read ends the run on the failure screen.
+    const stop = store.subscribe(() => {
+      const damaged = store.saveState.damaged;
+      if (damaged && live) setState({ phase: 'failed', error: damaged });
+    });
     initDatabase().then(
       () => {
-        installSaveTriggers(currentStore());
-        if (live) setState({ phase: 'ready' });
+        installSaveTriggers(store);
+        if (live) setState((now) => (now.phase === 'failed' ? now : { phase: 'ready' }));
       },
       (e: unknown) => {
         console.error('Failed to start database', e);
-        if (live) setState({ phase: 'failed', detail: e instanceof Error ? e.message : String(e) });
+        if (live) setState({ phase: 'failed', error: e });
       },
     );
     return () => {
       live = false;
+      stop();
     };
   }, []);
   if (state.phase === 'loading') return <Loading />;
-  if (state.phase === 'failed') return <StartFailed detail={state.detail ?? ''} />;
+  if (state.phase === 'failed') return <StartFailureScreen error={state.error} />;
   return (
-    <AppProvider>
-      <AppContent />
-    </AppProvider>
+    <StartFailureBoundary failure={null}>
+      <AppProvider>
+        <AppContent />
+      </AppProvider>
+      <SaveFailureBanner store={currentStore()} />
+    </StartFailureBoundary>
   );
 }
 

@@ -181,6 +181,7 @@ describe('the desktop path', () => {
   const bridge = (relay: DesktopBridge['relay']): DesktopBridge => ({
     relay, loadDataFile: async () => null, saveDataFile: async () => undefined, saveExport: async () => undefined,
     openExternal: () => undefined, setFlushHook: () => undefined,
+    listBackups: async () => ({ dataFile: '', backupsFolder: '', backups: [] }), restoreBackup: async () => ({ keptAs: null }),
   });
 
   it('hands the enveloped body to the relay and maps its status', async () => {

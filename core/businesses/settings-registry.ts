@@ -28,6 +28,10 @@ export const BUSINESS_SETTINGS = {
   accountantPhone: { key: 'accountantPhone', kind: 'text', default: '' },
   accountantOnInvoices: { key: 'accountantOnInvoices', kind: 'flag', default: '0' },
   businessEmail: { key: 'businessEmail', kind: 'text', default: '' },
+  /** The business's own postal or street address, printed on its invoices and quotes; trimmed. */
+  businessAddress: { key: 'businessAddress', kind: 'text', default: '' },
+  /** The business's phone number, printed on its invoices and quotes; trimmed. */
+  businessPhone: { key: 'businessPhone', kind: 'text', default: '' },
   appPin: { key: 'appPin', kind: 'text', default: '' },
   defaultPaymentTermsDays: { key: 'defaultPaymentTermsDays', kind: 'number', default: '30' },
   // Followed by an expense category's id: the code of the ledger account the category posts to.

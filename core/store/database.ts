@@ -60,3 +60,9 @@ export function flush(): Promise<void> {
 export function tableColumns(table: string): string[] {
   return open().tableColumns(table);
 }
+
+/** How many rows this run has written so far: a cheap way to tell that something changed. */
+export function changeCount(): number {
+  if (!current) return 0;
+  return Number(open().queryFirst<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
+}

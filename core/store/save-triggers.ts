@@ -12,13 +12,24 @@ export function installSaveTriggers(store: Store, target: Window = window): () =
   const onVisibility = () => {
     if (target.document.visibilityState === 'hidden') background();
   };
+  const bridge = desktopBridge();
+  // The browser build asks before letting changes go that saves keep failing to store; on the
+  // desktop the host's close handshake asks instead.
+  const beforeUnload = (event: BeforeUnloadEvent) => {
+    background();
+    const { failure, unsaved, damaged } = store.saveState;
+    if (!bridge && failure && unsaved && !damaged) {
+      event.preventDefault();
+      event.returnValue = '';
+    }
+  };
   target.document.addEventListener('visibilitychange', onVisibility);
   target.addEventListener('pagehide', background);
-  target.addEventListener('beforeunload', background);
-  desktopBridge()?.setFlushHook(() => store.flush());
+  target.addEventListener('beforeunload', beforeUnload);
+  bridge?.setFlushHook(() => store.flush());
   return () => {
     target.document.removeEventListener('visibilitychange', onVisibility);
     target.removeEventListener('pagehide', background);
-    target.removeEventListener('beforeunload', background);
+    target.removeEventListener('beforeunload', beforeUnload);
   };
 }

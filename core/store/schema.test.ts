@@ -37,6 +37,11 @@ const TABLES: Record<string, string[]> = {
   audit_log: ['id TEXT (pk)', 'company_id TEXT NN', 'at TEXT NN', 'user_name TEXT NN', 'action TEXT NN', 'entity TEXT NN', 'entity_id TEXT', 'summary TEXT NN'],
   users: ['id TEXT (pk)', 'company_id TEXT NN', 'name TEXT NN', 'role TEXT NN', 'pin_hash TEXT NN', 'pin_salt TEXT NN', 'created_at TEXT NN'],
   sync_state: ['tbl TEXT NN (pk)', 'row_id TEXT NN (pk)', 'company_id TEXT NN', 'hash TEXT NN'],
+  sync_changes: ['seq INTEGER (pk)', 'tbl TEXT NN', 'row_id TEXT NN'],
+  figure_months: ['company_id TEXT NN', 'month TEXT NN', 'source TEXT NN', "category_id TEXT NN =''", 'vat_applicable INTEGER NN =0',
+    'amount REAL NN =0', 'vat REAL NN =0', 'total REAL NN =0'],
+  figure_months_stale: ['company_id TEXT NN', 'month TEXT NN'],
+  bill_payments: ['id TEXT (pk)', 'company_id TEXT NN', 'bill_id TEXT NN', 'amount REAL NN', 'payment_date TEXT NN', 'method TEXT NN', 'reference TEXT', 'created_at TEXT NN'],
   ledger_accounts: ['id TEXT (pk)', 'company_id TEXT NN', 'code TEXT NN', 'name TEXT NN', 'type TEXT NN', 'created_at TEXT NN'],
   journals: ['id TEXT (pk)', 'company_id TEXT NN', 'journal_date TEXT NN', 'reference TEXT', 'description TEXT NN', 'lines_json TEXT NN', 'created_at TEXT NN'],
 };
@@ -72,6 +77,12 @@ const INDEXES: Record<string, string> = {
   idx_bank_lines_status: 'bank_lines(company_id,status,line_date)',
   idx_bank_lines_match: 'bank_lines(company_id,match_type,match_id)',
   idx_reminders_invoice_sent: 'reminders(invoice_id,sent_at)',
+  idx_bills_company_status: 'bills(company_id,status,,due_date)',
+  idx_sync_changes_row: 'sync_changes(tbl,row_id)',
+  idx_figure_months: 'figure_months(company_id,month)',
+  idx_figure_months_stale: 'figure_months_stale(company_id,month)',
+  // bills' part payments, added later
+  idx_bill_payments_bill: 'bill_payments(bill_id)',
   // the ledger
   idx_ledger_accounts_company: 'ledger_accounts(company_id,code)',
   idx_journals_company_date: 'journals(company_id,journal_date)',
@@ -108,11 +119,11 @@ function liveIndexes(store: Store): Record<string, string> {
 }
 
 describe('schema', () => {
-  it('a new database has the twenty-one tables with their columns in order, and their indexes, all empty', async () => {
+  it('a new database has the twenty-five tables with their columns in order, and their indexes, all empty', async () => {
     const store = await open();
     const tables = liveTables(store);
     expect(tables).toEqual(TABLES);
-    expect(Object.keys(tables)).toHaveLength(21);
+    expect(Object.keys(tables)).toHaveLength(25);
     expect(liveIndexes(store)).toEqual(INDEXES);
     for (const t of Object.keys(TABLES)) expect(store.queryFirst(`SELECT count(*) AS n FROM ${t}`)).toEqual({ n: 0 });
   });
@@ -120,14 +131,19 @@ describe('schema', () => {
   it('creates the tables in the order of the script', async () => {
     const store = await open();
     expect(store.queryAll<{ name: string }>(`SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid`).map((r) => r.name)).toEqual([
-      ...VERSION_1, 'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log', 'users', 'sync_state',
+      ...VERSION_1, 'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log', 'users', 'sync_state', 'sync_changes', 'figure_months', 'figure_months_stale', 'bill_payments',
       'ledger_accounts', 'journals',
     ]);
   });
 
   it('every statement only creates what is missing', () => {
-    const statements = SCHEMA_SQL.split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
-    expect(statements).toHaveLength(21 + 12 + 9 + 6 + 2);
+    const triggers = SCHEMA_SQL.match(/CREATE TRIGGER [\s\S]*?\bEND;/g) ?? [];
+    // three for each of the eighteen synced tables and one for bank lines replaced by fingerprint; four each
+    // for the months of invoices and expenses
+    expect(triggers).toHaveLength(18 * 3 + 1 + 2 * 4);
+    for (const t of triggers) expect(t).toMatch(/^CREATE TRIGGER IF NOT EXISTS /);
+    const statements = triggers.reduce((sql, t) => sql.replace(t, ''), SCHEMA_SQL).split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
+    expect(statements).toHaveLength(25 + 12 + 9 + 13);
     for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
   });
 

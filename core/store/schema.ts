@@ -1,8 +1,70 @@
 /**
- * The data file's format. It only ever grows by new tables and indexes created if missing,
+ * The data file's format. It only ever grows by new tables, indexes and triggers created if missing,
  * so the script runs on every open, whatever the file's age; no statement alters a table.
  */
-export const SCHEMA_SQL = `
+/** The tables sync carries, each with its row identity in SQL over the row of the name given (NEW or OLD). */
+export const TRACKED_TABLES: ReadonlyArray<readonly [string, (row: string) => string]> = [
+  ...['companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills'].map((t) => [t, (r: string) => `${r}.id`] as const),
+  ['settings', (r) => `${r}.company_id || '|' || ${r}.key`],
+  ...['recurring_invoices', 'reminders', 'bank_lines', 'bank_rules'].map((t) => [t, (r: string) => `${r}.id`] as const),
+  ['budgets', (r) => `${r}.company_id || '|' || ${r}.category_id`],
+  ['audit_log', (r) => `${r}.id`],
+  ...['ledger_accounts', 'journals'].map((t) => [t, (r: string) => `${r}.id`] as const),
+];
+
+/**
+ * Triggers that note every row written in a synced table, while sync keeps its mark in sync_state (a row of
+ * empty table and identity, which turning sync off or setting it up again removes with the rest). They live in
+ * the file, so a write by any copy of the program, or by the sqlite3 shell, is noted too.
+ */
+function changeTracking(): string {
+  const when = `WHEN EXISTS (SELECT 1 FROM sync_state WHERE tbl = '' AND row_id = '')`;
+  // Only ever added to: a note's number is then above every number a run has read, until that run forgets them.
+  const note = (table: string, ids: string[]) => `INSERT INTO sync_changes (tbl, row_id) ${ids.map((id) => `SELECT '${table}', ${id}`).join(' UNION ')};`;
+  return TRACKED_TABLES.map(([table, identity]) => `
+CREATE TRIGGER IF NOT EXISTS sync_note_${table}_insert AFTER INSERT ON ${table} ${when} BEGIN
+  ${note(table, [identity('NEW')])}
+END;
+CREATE TRIGGER IF NOT EXISTS sync_note_${table}_update AFTER UPDATE ON ${table} ${when} BEGIN
+  ${note(table, [identity('OLD'), identity('NEW')])}
+END;
+CREATE TRIGGER IF NOT EXISTS sync_note_${table}_delete AFTER DELETE ON ${table} ${when} BEGIN
+  ${note(table, [identity('OLD')])}
+END;`).join('') + `
+-- A line taken in with REPLACE over another of the same fingerprint removes that one without a delete trigger.
+CREATE TRIGGER IF NOT EXISTS sync_note_bank_lines_replace BEFORE INSERT ON bank_lines ${when} BEGIN
+  INSERT INTO sync_changes (tbl, row_id) SELECT 'bank_lines', id FROM bank_lines WHERE company_id = NEW.company_id AND fingerprint = NEW.fingerprint AND id IS NOT NEW.id;
+END;
+`;
+}
+
+/**
+ * Triggers that mark the months an invoice or an expense leaves or joins. Marks are plain inserts guarded by
+ * NOT EXISTS, never a constraint, so no conflict rule of the statement that fired them can turn them into a failure.
+ */
+function staleMonths(): string {
+  const mark = (row: string, date: string) => `INSERT INTO figure_months_stale (company_id, month)
+    SELECT ${row}.company_id, substr(${row}.${date}, 1, 7) WHERE NOT EXISTS (
+      SELECT 1 FROM figure_months_stale WHERE company_id = ${row}.company_id AND month = substr(${row}.${date}, 1, 7));`;
+  return ([['invoices', 'invoice_date'], ['expenses', 'expense_date']] as const).map(([table, date]) => `
+CREATE TRIGGER IF NOT EXISTS figures_${table}_insert AFTER INSERT ON ${table} BEGIN
+  ${mark('NEW', date)}
+END;
+CREATE TRIGGER IF NOT EXISTS figures_${table}_update AFTER UPDATE ON ${table} BEGIN
+  ${mark('OLD', date)}
+  ${mark('NEW', date)}
+END;
+CREATE TRIGGER IF NOT EXISTS figures_${table}_delete AFTER DELETE ON ${table} BEGIN
+  ${mark('OLD', date)}
+END;
+-- REPLACE removes the row it replaces without a delete trigger: its month is marked before.
+CREATE TRIGGER IF NOT EXISTS figures_${table}_replace BEFORE INSERT ON ${table} BEGIN
+  INSERT INTO figure_months_stale (company_id, month) SELECT o.company_id, substr(o.${date}, 1, 7) FROM ${table} o WHERE o.id = NEW.id
+    AND NOT EXISTS (SELECT 1 FROM figure_months_stale WHERE company_id = o.company_id AND month = substr(o.${date}, 1, 7));
+END;`).join('') + '\n';
+}
+
+export const SCHEMA_SQL: string = `
 CREATE TABLE IF NOT EXISTS app_meta (
   key TEXT PRIMARY KEY,
   value TEXT
@@ -236,6 +298,45 @@ CREATE INDEX IF NOT EXISTS idx_bills_company_date ON bills(company_id, bill_date
 CREATE INDEX IF NOT EXISTS idx_bank_lines_status ON bank_lines(company_id, status, line_date);
 CREATE INDEX IF NOT EXISTS idx_bank_lines_match ON bank_lines(company_id, match_type, match_id);
 CREATE INDEX IF NOT EXISTS idx_reminders_invoice_sent ON reminders(invoice_id, sent_at);
+CREATE INDEX IF NOT EXISTS idx_bills_company_status ON bills(company_id, status, ((total - amount_paid) * 100 >= 0.5), due_date);
+-- Rows written since sync last looked, by table and identity, so that a sync run reads those rows alone.
+CREATE TABLE IF NOT EXISTS sync_changes (
+  seq INTEGER PRIMARY KEY,
+  tbl TEXT NOT NULL,
+  row_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_sync_changes_row ON sync_changes(tbl, row_id);
+-- Each month's sums of paid invoices and of expenses by category, kept for the dashboard's all-time figures. A
+-- write only marks its months stale, and the figures' records sum those months again when next asked.
+CREATE TABLE IF NOT EXISTS figure_months (
+  company_id TEXT NOT NULL,
+  month TEXT NOT NULL,
+  source TEXT NOT NULL,
+  category_id TEXT NOT NULL DEFAULT '',
+  vat_applicable INTEGER NOT NULL DEFAULT 0,
+  amount REAL NOT NULL DEFAULT 0,
+  vat REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_figure_months ON figure_months(company_id, month);
+CREATE TABLE IF NOT EXISTS figure_months_stale (
+  company_id TEXT NOT NULL,
+  month TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_figure_months_stale ON figure_months_stale(company_id, month);
+-- Part payments of supplier bills, like an invoice's payments. The bill's amount_paid stays their sum,
+-- so a copy of the program that doesn't know this table still reads every bill's balance right.
+CREATE TABLE IF NOT EXISTS bill_payments (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  bill_id TEXT NOT NULL,
+  amount REAL NOT NULL,
+  payment_date TEXT NOT NULL,
+  method TEXT NOT NULL,
+  reference TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_bill_payments_bill ON bill_payments(bill_id);
 -- The ledger: a chart of accounts a business renamed or extended, and journal entries. The
 -- postings of every other record are worked out from the records themselves, never stored.
 CREATE TABLE IF NOT EXISTS ledger_accounts (
@@ -257,7 +358,7 @@ CREATE TABLE IF NOT EXISTS journals (
 );
 CREATE INDEX IF NOT EXISTS idx_ledger_accounts_company ON ledger_accounts(company_id, code);
 CREATE INDEX IF NOT EXISTS idx_journals_company_date ON journals(company_id, journal_date);
-`;
+${changeTracking()}${staleMonths()}`;
 
 /** The tables of the books; a database with tables but none of these is another program's. */
 export const BOOK_TABLES: readonly string[] = [...SCHEMA_SQL.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryAdapter } from './memory-adapter';
-import { NOT_INITIALISED, Store } from './store';
+import { isDamage, NOT_INITIALISED, Store } from './store';
 import { exportBytes } from './save-export';
 import { initDatabase, queryAll, selectStore, write } from './database';
 
@@ -35,7 +35,7 @@ describe('initDatabase', () => {
   it('makes a new database and stores it at once when nothing was stored', async () => {
     const { store, adapter } = await openStore();
     await vi.waitFor(() => expect(adapter.saves).toHaveLength(1));
-    expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE type='table'`)).toEqual({ n: 21 });
+    expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE type='table'`)).toEqual({ n: 25 });
   });
 
   it('gives the open database on a second call', async () => {
@@ -336,5 +336,123 @@ describe('whose database the stored bytes are', () => {
     db.close();
     const { store } = await openStore(bytes);
     expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE name = 'invoices'`)).toEqual({ n: 1 });
+  });
+});
+
+/** Books with enough customers to fill many pages, and a copy with one page in the middle overwritten. */
+async function damagedBooks(): Promise<{ good: Uint8Array; damaged: Uint8Array }> {
+  const { store } = await openStore();
+  store.transaction(() => {
+    for (let i = 0; i < 400; i++) store.write(insertCustomer, { id: `c${i}`, co: 'co', name: `Customer ${i} ${'x'.repeat(150)}`, at: 't' });
+  });
+  const good = store.exportBytes();
+  store.close();
+  const damaged = good.slice();
+  const pageSize = new DataView(good.buffer).getUint16(16);
+  const pages = good.length / pageSize;
+  damaged.fill(0x5a, Math.floor(pages / 2) * pageSize, (Math.floor(pages / 2) + 1) * pageSize);
+  return { good, damaged };
+}
+
+describe('damaged books', () => {
+  it('a damaged page inside a valid file fails the start as damage, and nothing is saved over it', async () => {
+    const { damaged } = await damagedBooks();
+    const adapter = memoryAdapter(damaged);
+    const store = new Store({ adapter });
+    const failure = await store.initDatabase().then(() => null, (e: unknown) => e as Error);
+    expect(failure?.name).toBe('DamagedDataError');
+    expect(isDamage(failure)).toBe(true);
+    expect(failure?.message).toMatch(/damaged inside/);
+    await store.flush();
+    expect(adapter.saves).toHaveLength(0);
+    expect(adapter.stored).toBe(damaged);
+  });
+
+  it('the same file whole opens (the check is not too strict)', async () => {
+    const { good } = await damagedBooks();
+    const { store } = await openStore(good);
+    expect(store.queryFirst('SELECT count(*) AS n FROM customers')).toEqual({ n: 400 });
+  });
+
+  it('damage found by a later read is told to listeners, and the books are not saved from then on', async () => {
+    const { store, adapter } = await openStore();
+    await vi.waitFor(() => expect(adapter.saves).toHaveLength(1));
+    // SQLite's own way to a malformed schema: a table whose root page is not there.
+    store.write(`PRAGMA writable_schema = ON`);
+    store.write(`UPDATE sqlite_master SET rootpage = 99999 WHERE name = 'suppliers'`);
+    store.write(`PRAGMA writable_schema = RESET`);
+    const told = vi.fn();
+    store.subscribe(told);
+    expect(() => store.queryAll('SELECT * FROM suppliers')).toThrow(/malformed/);
+    expect(store.saveState.damaged?.message).toMatch(/malformed/);
+    expect(told).toHaveBeenCalled();
+    const before = adapter.saves.length;
+    // The writes that set the damage up had scheduled a save: it must not go out now.
+    await store.flush();
+    expect(adapter.saves).toHaveLength(before);
+  });
+});
+
+describe('a failing save', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is told to listeners, retried with growing waits, and cleared by the first save that works', async () => {
+    vi.useFakeTimers();
+    let full = true;
+    const attempts: number[] = [];
+    const stored: Uint8Array[] = [];
+    const adapter = {
+      where: 'a test disk',
+      load: async () => null,
+      save: async (bytes: Uint8Array) => {
+        attempts.push(Date.now());
+        if (full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        stored.push(bytes);
+      },
+    };
+    const errors: unknown[] = [];
+    const store = new Store({ adapter, saveDelayMs: 400, onBackgroundSaveError: (e) => errors.push(e) });
+    await store.initDatabase();
+    await vi.advanceTimersByTimeAsync(0);
+    const states: string[] = [];
+    store.subscribe(() => states.push(`${store.saveState.failure ? 'failed' : 'ok'} ${store.saveState.unsaved ? 'unsaved' : 'saved'}`));
+    store.write(insertCustomer, { id: 'c1', co: 'co', name: 'n', at: 't' });
+    expect(store.saveState.unsaved).toBe(true);
+    await vi.advanceTimersByTimeAsync(400 + 1000 + 2000 + 4000);
+    const start = attempts[0]!;
+    // The save at start, the timer's save 400 ms after the write, then retries 1, 2 and 4 s apart.
+    expect(attempts.map((t) => t - start)).toEqual([0, 400, 1000, 3000, 7000]);
+    expect(store.saveState.failure?.message).toMatch(/ENOSPC/);
+    expect(store.saveState.unsaved).toBe(true);
+    expect(errors.length).toBeGreaterThan(0);
+    full = false;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(store.saveState).toEqual({ failure: null, unsaved: false, damaged: null });
+    expect(stored).toHaveLength(1);
+    // No more retries once a save has worked.
+    const count = attempts.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts.length).toBe(count);
+    expect(states.at(-1)).toBe('ok saved');
+    expect(start).toBeDefined();
+    store.close();
+  });
+
+  it('a save that works after a change made during a failing one leaves that change unsaved', async () => {
+    let release!: () => void;
+    const adapter = {
+      where: 'a slow disk',
+      load: async () => null,
+      save: () => new Promise<void>((resolve) => (release = resolve)),
+    };
+    const store = new Store({ adapter, saveDelayMs: 100_000 });
+    await store.initDatabase();
+    store.write(insertCustomer, { id: 'c1', co: 'co', name: 'n', at: 't' });
+    const saving = store.flush();
+    store.write(insertCustomer, { id: 'c2', co: 'co', name: 'n', at: 't' });
+    release();
+    await saving;
+    expect(store.saveState.unsaved).toBe(true);
+    store.close();
   });
 });

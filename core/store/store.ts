@@ -2,7 +2,7 @@ import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import type { PersistenceAdapter } from './adapter';
 import { loadEngine } from './engine';
 import { ADDED_COLUMNS, BOOK_TABLES, SCHEMA_SQL } from './schema';
-import { checkStoredBytes, UnreadableDataError } from './stored-bytes';
+import { checkStoredBytes, DamagedDataError, UnreadableDataError } from './stored-bytes';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type ParamValue = string | number | boolean | null | undefined;
@@ -13,6 +13,38 @@ export type Row = Record<string, SqlValue>;
 export const NOT_INITIALISED = 'Database not initialised yet — call initDatabase() first.';
 export const SAVE_DELAY_MS = 400;
 const STATEMENT_CACHE_SIZE = 128;
+
+/** A read or write that found the database damaged (a bad page inside a file that opened). */
+export function isDamage(e: unknown): boolean {
+  if (e instanceof Error && e.name === 'DamagedDataError') return true;
+  return /database disk image is malformed|malformed database schema|file is not a database/i.test(e instanceof Error ? e.message : String(e));
+}
+
+/**
+ * sql.js reads pages only when asked, so a damaged page would first show on some screen, long after
+ * the start; SQLite's quick check reads every page at once (about 40 ms for 17 MB here).
+ */
+function refuseDamage(db: Database, where: string): void {
+  let lines: string[];
+  try {
+    lines = (db.exec('PRAGMA quick_check(5)')[0]?.values ?? []).map((row) => String(row[0]));
+  } catch (e) {
+    lines = [(e as Error).message];
+  }
+  if (lines.length === 1 && lines[0] === 'ok') return;
+  throw new DamagedDataError(`The stored books in ${where} are damaged inside (${lines.join('; ')}). Nothing has been changed.`);
+}
+
+/** What the screens show of saving: the last save's failure, and whether changes wait to be saved. */
+export interface SaveState {
+  failure: Error | null;
+  unsaved: boolean;
+  /** The books in memory turned out damaged; nothing more is saved. */
+  damaged: Error | null;
+}
+
+/** The waits between retries of a failed save: they grow, up to half a minute. */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 
 export interface StoreOptions {
   adapter: PersistenceAdapter;
@@ -81,6 +113,17 @@ export class Store {
   private depth = 0;
   private flushAfterTransaction: Array<{ resolve: () => void; reject: (e: unknown) => void }> = [];
   private statements = new Map<string, Statement>();
+  private changes = 0;
+  private savedChanges = 0;
+  private flushSeq = 0;
+  private settledSeq = 0;
+  private saveFailure: Error | null = null;
+  private damage: Error | null = null;
+  private savingStopped = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
+  private state: SaveState = { failure: null, unsaved: false, damaged: null };
+  private readonly listeners = new Set<() => void>();
   readonly adapter: PersistenceAdapter;
   private readonly options: StoreOptions;
 
@@ -128,6 +171,7 @@ export class Store {
       db = new SQL.Database(handOver(stored));
       try {
         refuseOtherPrograms(db, this.adapter.where);
+        refuseDamage(db, this.adapter.where);
       } catch (e) {
         db.close();
         throw e;
@@ -154,6 +198,18 @@ export class Store {
     return this.db;
   }
 
+  /** Notes a damaged database, then passes the error on as it was. */
+  private watch(e: unknown): never {
+    if (isDamage(e) && !this.damage) {
+      this.damage = e instanceof Error ? e : new Error(String(e));
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      this.stopRetrying();
+      this.publish();
+    }
+    throw e;
+  }
+
   private statement(sql: string): Statement {
     const db = this.requireDb();
     let stmt = this.statements.get(sql);
@@ -163,7 +219,11 @@ export class Store {
       this.statements.set(sql, stmt);
       return stmt;
     }
-    stmt = db.prepare(sql);
+    try {
+      stmt = db.prepare(sql);
+    } catch (e) {
+      this.watch(e);
+    }
     this.statements.set(sql, stmt);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
       const [oldSql, oldStmt] = this.statements.entries().next().value as [string, Statement];
@@ -179,6 +239,8 @@ export class Store {
       // bind() resets the statement and clears earlier bindings, so a missing parameter is NULL.
       stmt.bind(bindable(params) ?? {});
       stmt.step();
+    } catch (e) {
+      this.watch(e);
     } finally {
       stmt.reset();
     }
@@ -202,6 +264,8 @@ export class Store {
         for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlValue;
         rows.push(row as T);
       }
+    } catch (e) {
+      this.watch(e);
     } finally {
       stmt.reset();
     }
@@ -233,7 +297,7 @@ export class Store {
       }
       this.depth = 0;
       this.releaseDeferredFlushes();
-      throw e;
+      this.watch(e);
     }
     this.depth = 0;
     this.scheduleSave();
@@ -251,6 +315,9 @@ export class Store {
   }
 
   private scheduleSave(): void {
+    this.changes += 1;
+    this.publish();
+    if (this.damage || this.savingStopped) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -269,6 +336,9 @@ export class Store {
       this.timer = null;
     }
     if (!this.db) return Promise.resolve();
+    // Damaged books are not saved over the file (the start-up failure screen says why); after a
+    // restore the file is the backup's, and the old books must not go back over it.
+    if (this.damage || this.savingStopped) return Promise.resolve();
     if (this.depth > 0) {
       return new Promise((resolve, reject) => this.flushAfterTransaction.push({ resolve, reject }));
     }
@@ -278,7 +348,77 @@ export class Store {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.adapter.save(bytes);
+    const seq = ++this.flushSeq;
+    const upTo = this.changes;
+    return this.adapter.save(bytes).then(
+      () => this.settle(seq, upTo, null),
+      (e: unknown) => {
+        this.settle(seq, upTo, e instanceof Error ? e : new Error(String(e)));
+        throw e;
+      },
+    );
+  }
+
+  /** Saves reach the adapter in order; the newest outcome is the one that counts. */
+  private settle(seq: number, upTo: number, failure: Error | null): void {
+    if (seq < this.settledSeq) return;
+    this.settledSeq = seq;
+    this.saveFailure = failure;
+    if (failure) {
+      this.scheduleRetry();
+    } else {
+      this.savedChanges = Math.max(this.savedChanges, upTo);
+      this.stopRetrying();
+      this.retries = 0;
+    }
+    this.publish();
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer || this.damage || this.savingStopped) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)]!;
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.flush().catch((e: unknown) => this.options.onBackgroundSaveError?.(e));
+    }, delay);
+  }
+
+  private stopRetrying(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** The saving state as the screens show it; the same object until it changes. */
+  get saveState(): SaveState {
+    return this.state;
+  }
+
+  /** Calls the listener whenever the saving state changes; gives the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private publish(): void {
+    const next: SaveState = { failure: this.saveFailure, unsaved: this.changes > this.savedChanges, damaged: this.damage };
+    const same = next.failure === this.state.failure && next.unsaved === this.state.unsaved && next.damaged === this.state.damaged;
+    if (same) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** From now on nothing is saved: a backup is about to take the data file's place. */
+  stopSaving(): void {
+    this.savingStopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.stopRetrying();
+  }
+
+  /** Saving goes on again (a restore that failed). */
+  resumeSaving(): void {
+    this.savingStopped = false;
   }
 
   /** The whole database as a SQLite file, for callers that hand it on themselves. */
@@ -291,6 +431,7 @@ export class Store {
   close(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.stopRetrying();
     for (const stmt of this.statements.values()) stmt.free();
     this.statements.clear();
     this.db?.close();

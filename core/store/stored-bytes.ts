@@ -4,6 +4,11 @@ export class UnreadableDataError extends Error {
   override name = 'UnreadableDataError';
 }
 
+/** A SQLite file whose pages are damaged inside: a backup may be restored in its place. */
+export class DamagedDataError extends UnreadableDataError {
+  override name = 'DamagedDataError';
+}
+
 /**
  * Refuses bytes that would open as a wrong or empty database: sql.js happily opens zero bytes as a new
  * database and reads a truncated one until it hits the missing pages, and a later save would then

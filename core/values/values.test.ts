@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { newId } from './ids';
 import { addDays, addMonths, dayDifference, isDay, now, thisMonth, today } from './days';
-import { centsRound, formatMoney, plainCentsRound } from './money';
+import { centsRound, formatMoney, formatUnitPrice, plainCentsRound, plainNumber } from './money';
 import { formatDay } from './display';
 import { fromFlag, toFlag } from './flags';
 import { cleanFileName, firstNameOf } from './names';
@@ -120,6 +121,53 @@ describe('money display', () => {
     for (const x of [0, 1, 12.5, 1234.56, 98765432.1, -5, -1234.5]) {
       expect(formatMoney(x)).toBe(icu.format(x));
     }
+  });
+  it.each([
+    [1e21, `R${NB}1${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000,00`],
+    [1e22 + 0.84, `R${NB}10${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000,00`],
+    [-1e21, `-R${NB}1${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000,00`],
+    [Number.POSITIVE_INFINITY, `R${NB}0,00`],
+    [Number.NaN, `R${NB}0,00`],
+  ])('a huge or broken figure %d shows without an exponent: %s', (amount, text) => {
+    expect(formatMoney(amount)).toBe(text);
+  });
+  it('never shows an exponent, for any double', () => {
+    const shape = new RegExp(`^-?R${NB}\\d{1,3}(?:${NB}\\d{3})*,\\d{2}$`);
+    fc.assert(
+      fc.property(fc.double(), (x) => {
+        expect(formatMoney(x)).toMatch(shape);
+        expect(formatUnitPrice(x)).toMatch(new RegExp(`^-?R${NB}\\d{1,3}(?:${NB}\\d{3})*,\\d{2,6}$`));
+        expect(plainNumber(x)).toMatch(/^-?\d+(?:\.\d{1,6})?$/);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('unit price display', () => {
+  it.each([
+    [100, `R${NB}100,00`],
+    [99.995, `R${NB}99,995`],
+    [0.125, `R${NB}0,125`],
+    [12.5, `R${NB}12,50`],
+    [1234.56789, `R${NB}1${NB}234,56789`],
+    [1 / 3, `R${NB}0,333333`],
+  ])('%d shows as %s', (price, text) => {
+    expect(formatUnitPrice(price)).toBe(text);
+  });
+});
+
+describe('plain numbers', () => {
+  it.each([
+    [2, '2'],
+    [2.5, '2.5'],
+    [0.1 + 0.2, '0.3'],
+    [-0, '0'],
+    [1e21, '1000000000000000000000'],
+    [1e-7, '0'],
+    [-1.5, '-1.5'],
+  ])('%d is written %s', (value, text) => {
+    expect(plainNumber(value)).toBe(text);
   });
 });
 

@@ -70,3 +70,75 @@ describe('the close handshake', () => {
     expect(handshake.flushed).toBe(true);
   });
 });
+
+describe('a flush that fails', () => {
+  function asking(answers: boolean[], hook: () => Promise<'flushed' | 'no-hook'>) {
+    const events: string[] = [];
+    const handshake = new CloseHandshake({
+      runFlushHook: async () => {
+        events.push('flush');
+        return hook();
+      },
+      closeWindow: () => {
+        events.push('close');
+      },
+      confirmLoss: async () => {
+        events.push('ask');
+        return answers.shift() ?? true;
+      },
+    });
+    return { handshake, events };
+  }
+  const failing = async (): Promise<'flushed'> => Promise.reject(Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));
+
+  test('the user keeps the window open: nothing closes, and a later close runs the handshake again', async () => {
+    let fails = true;
+    const { handshake, events } = asking([false], () => (fails ? failing() : Promise.resolve('flushed' as const)));
+    await expect(handshake.requestClose({ ask: true })).resolves.toBe('kept-open');
+    expect(events).toEqual(['flush', 'ask']);
+    expect(handshake.flushed).toBe(false);
+    expect(handshake.held).toBe(false);
+    // Space was freed: the next close saves and closes without asking.
+    fails = false;
+    await expect(handshake.requestClose({ ask: true })).resolves.toBe('flushed');
+    expect(events).toEqual(['flush', 'ask', 'flush', 'close']);
+  });
+
+  test('the user lets the changes go: the window closes', async () => {
+    const { handshake, events } = asking([true], failing);
+    await expect(handshake.requestClose({ ask: true })).resolves.toBe('failed');
+    expect(events).toEqual(['flush', 'ask', 'close']);
+  });
+
+  test('the system ending the program does not ask', async () => {
+    const { handshake, events } = asking([false], failing);
+    await expect(handshake.requestClose()).resolves.toBe('failed');
+    expect(events).toEqual(['flush', 'close']);
+  });
+
+  test('a flush that runs out of time is not asked about: the close stays within its limit', async () => {
+    const events: string[] = [];
+    const handshake = new CloseHandshake({
+      runFlushHook: () => new Promise(() => undefined),
+      closeWindow: () => void events.push('close'),
+      confirmLoss: async () => {
+        events.push('ask');
+        return false;
+      },
+      limitMs: 100,
+    });
+    await expect(handshake.requestClose({ ask: true })).resolves.toBe('timed-out');
+    expect(events).toEqual(['close']);
+  });
+
+  test('a question that fails to show closes the window as before', async () => {
+    const events: string[] = [];
+    const handshake = new CloseHandshake({
+      runFlushHook: failing,
+      closeWindow: () => void events.push('close'),
+      confirmLoss: () => Promise.reject(new Error('the page is gone')),
+    });
+    await expect(handshake.requestClose({ ask: true })).resolves.toBe('failed');
+    expect(events).toEqual(['close']);
+  });
+});

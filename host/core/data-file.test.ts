@@ -378,3 +378,77 @@ describe('what counts as a whole database', () => {
     else expect(found).toContain(problem);
   });
 });
+
+describe('restoring a backup', () => {
+  const seedBackups = async (entries: Record<string, Uint8Array | string>): Promise<void> => {
+    await mkdir(path.join(dir, 'backups'), { recursive: true });
+    for (const [name, content] of Object.entries(entries)) await writeFile(path.join(dir, 'backups', name), content);
+  };
+
+  test('lists the .db files of the backups folder, newest first, with their days and sizes', async () => {
+    expect((await open().listBackups()).backups).toEqual([]);
+    const older = bytes('monday');
+    await seedBackups({ 'maruvo-2026-03-02.db': older, 'maruvo-2026-03-04.db': bytes('wednesday'), 'my copy.db': 'x', 'notes.txt': 'n' });
+    await mkdir(path.join(dir, 'backups', 'folder.db'));
+    const listing = await open().listBackups();
+    expect(listing.dataFile).toBe(path.join(dir, 'maruvo.db'));
+    expect(listing.backupsFolder).toBe(path.join(dir, 'backups'));
+    expect(listing.backups.map((b) => [b.name, b.day])).toEqual([
+      ['my copy.db', null],
+      ['maruvo-2026-03-04.db', '2026-03-04'],
+      ['maruvo-2026-03-02.db', '2026-03-02'],
+    ]);
+    expect(listing.backups[2]!.bytes).toBe(older.byteLength);
+  });
+
+  test('puts the backup in place and keeps the current file beside it under a dated name', async () => {
+    const damaged = new Uint8Array([...bytes('today', 20_000)]);
+    damaged.fill(0xee, 4096, 8192);
+    await writeFile(path.join(dir, 'maruvo.db'), damaged);
+    await seedBackups({ 'maruvo-2026-03-04.db': bytes('yesterday') });
+    at('2026-03-05T10:11:12.345Z');
+    const file = open();
+    const { keptAs } = await file.restoreBackup('maruvo-2026-03-04.db');
+    expect(keptAs).toBe(path.join(dir, 'maruvo-before-restore-2026-03-05T10-11-12Z.db'));
+    expect(Buffer.compare(await readFile(keptAs!), Buffer.from(damaged))).toBe(0);
+    expect(await mode(keptAs!)).toBe(0o600);
+    expect(await text(path.join(dir, 'maruvo.db'))).toBe('yesterday');
+    expect(execFileSync('sqlite3', ['-readonly', path.join(dir, 'maruvo.db'), 'PRAGMA integrity_check;'], { encoding: 'utf8' }).trim()).toBe('ok');
+    // The backup itself stays, and the temporary file is gone.
+    expect(await text(path.join(dir, 'backups', 'maruvo-2026-03-04.db'))).toBe('yesterday');
+    expect(await readdir(dir)).not.toContain('maruvo.db.tmp');
+  });
+
+  test('a save from the page that still holds the old books is refused until the books are loaded again', async () => {
+    await open().save(bytes('current'));
+    await seedBackups({ 'maruvo-2026-03-01.db': bytes('older') });
+    const file = open();
+    await file.restoreBackup('maruvo-2026-03-01.db');
+    await expect(file.save(bytes('stale page'))).rejects.toMatchObject({ code: 'ERESTORED' });
+    expect(await text(path.join(dir, 'maruvo.db'))).toBe('older');
+    await file.load();
+    await file.save(bytes('after the reload'));
+    expect(await text(path.join(dir, 'maruvo.db'))).toBe('after the reload');
+  });
+
+  test('with no data file at all, the backup goes in and nothing is kept', async () => {
+    await seedBackups({ 'maruvo-2026-03-01.db': bytes('older') });
+    expect(await open().restoreBackup('maruvo-2026-03-01.db')).toEqual({ keptAs: null });
+    expect(await text(path.join(dir, 'maruvo.db'))).toBe('older');
+  });
+
+  test.each<[string, unknown]>([
+    ['a path out of the backups folder', '../maruvo.db'],
+    ['a path to elsewhere', '/etc/passwd'],
+    ['a name that is not there', 'maruvo-1999-01-01.db'],
+    ['a name that is not text', { name: 'x' }],
+    ['a backup that is not a whole database', 'maruvo-2026-03-03.db'],
+    ['a file that is not a backup', 'notes.txt'],
+  ])('%s is refused and nothing changes', async (_name, name) => {
+    await open().save(bytes('current'));
+    await seedBackups({ 'maruvo-2026-03-03.db': bytes('cut', 20_000).subarray(0, 8192), 'notes.txt': 'n' });
+    await expect(open().restoreBackup(name)).rejects.toThrow();
+    expect(await text(path.join(dir, 'maruvo.db'))).toBe('current');
+    expect((await readdir(dir)).filter((n) => n.startsWith('maruvo-before-restore'))).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { chmod, copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export const DATA_FILE_NAME = 'maruvo.db';
@@ -123,13 +123,14 @@ async function writeDurably(filePath: string, expectedSize: number, write: Conte
   }
 }
 
-/** Flushes a copied backup and checks it against the data file it was copied from. */
-async function settleCopy(filePath: string, expectedSize: number): Promise<void> {
+/** Flushes a copy and checks it against the size of what it was copied from (and, for a backup, whole). */
+async function settleCopy(filePath: string, expectedSize: number, whole = true): Promise<void> {
   const handle = await open(filePath, 'r+');
   try {
     await restrict(handle);
     await handle.sync();
-    await checkWhole(handle, expectedSize, 'The backup');
+    if (whole) await checkWhole(handle, expectedSize, 'The backup');
+    else if ((await handle.stat()).size !== expectedSize) throw new DataFileSaveError('The copy of the data file came out short.');
   } finally {
     await handle.close();
   }
@@ -149,6 +150,25 @@ async function renameReplacing(from: string, to: string): Promise<void> {
   }
 }
 
+/** One backup the user may restore: its file name, its day (null for a name not of a day) and size. */
+export interface BackupEntry {
+  name: string;
+  day: string | null;
+  bytes: number;
+}
+
+export interface BackupListing {
+  dataFile: string;
+  backupsFolder: string;
+  /** Newest first. */
+  backups: BackupEntry[];
+}
+
+/** The name under which the data file is kept when a backup takes its place. */
+export function keptNameFor(now: Date): string {
+  return `maruvo-before-restore-${now.toISOString().slice(0, 19).replace(/:/g, '-')}Z.db`;
+}
+
 export interface DataFileOptions {
   /** The clock for the backup's day; the real one unless a test sets it. */
   now?: () => Date;
@@ -162,6 +182,8 @@ export class DataFile {
   readonly backupsFolder: string;
   private readonly now: () => Date;
   private unreadable: DataFileUnreadableError | null = null;
+  /** After a restore, a save from the page that still holds the old books must not undo it. */
+  private restoredSinceLoad = false;
 
   constructor(folder: string, options: DataFileOptions = {}) {
     this.folder = path.resolve(folder);
@@ -176,6 +198,7 @@ export class DataFile {
     try {
       const bytes = await readFile(this.filePath);
       this.unreadable = null;
+      this.restoredSinceLoad = false;
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     } catch (e) {
       if (errno(e) === 'ENOENT') {
@@ -204,6 +227,9 @@ export class DataFile {
   async saveWith(totalBytes: number, write: ContentWriter): Promise<void> {
     // After a load that failed, a save would put an empty database over the user's books.
     if (this.unreadable) throw this.unreadable;
+    if (this.restoredSinceLoad) {
+      throw new DataFileSaveError('A backup has just been restored; the books must be loaded again before they can be saved.', 'ERESTORED');
+    }
     await this.makeFolder(this.folder);
     try {
       await writeDurably(this.tempPath, totalBytes, write);
@@ -215,6 +241,64 @@ export class DataFile {
     await renameReplacing(this.tempPath, this.filePath);
     await syncFolder(this.folder);
     await this.backupOncePerDay(totalBytes);
+  }
+
+  /** The backups that can be restored: the .db files of the backups folder, newest name first. */
+  async listBackups(): Promise<BackupListing> {
+    const entries = await readdir(this.backupsFolder, { withFileTypes: true }).catch((e: unknown) => {
+      if (errno(e) === 'ENOENT') return [];
+      throw e;
+    });
+    const backups: BackupEntry[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile() || !entry.name.endsWith('.db')) continue;
+      const info = await lstat(path.join(this.backupsFolder, entry.name)).catch(() => null);
+      if (!info) continue;
+      const day = /^maruvo-(\d{4}-\d{2}-\d{2})\.db$/.exec(entry.name)?.[1] ?? null;
+      backups.push({ name: entry.name, day, bytes: info.size });
+    }
+    backups.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+    return { dataFile: this.filePath, backupsFolder: this.backupsFolder, backups };
+  }
+
+  /**
+   * Puts a backup in the data file's place. The current data file is first copied beside it
+   * under a dated name; the backup must be a whole database, and goes in as a save does.
+   */
+  async restoreBackup(name: unknown): Promise<{ keptAs: string | null }> {
+    const listing = await this.listBackups();
+    // Only a name from the listing: never a path that leads elsewhere.
+    const entry = listing.backups.find((b) => b.name === name);
+    if (!entry) throw new DataFileSaveError(`There is no backup named ${String(name)} in ${this.backupsFolder}.`, 'ENOENT');
+    const source = path.join(this.backupsFolder, entry.name);
+    const bytes = await readFile(source);
+    const problem = wholeDatabaseProblem(bytes.subarray(0, HEADER_BYTES), bytes.byteLength);
+    if (problem) throw new DataFileSaveError(`The backup ${entry.name} can't be restored: ${problem}. Nothing has been changed.`);
+    await this.makeFolder(this.folder);
+    let keptAs: string | null = path.join(this.folder, keptNameFor(this.now()));
+    try {
+      // A copy, not a rename: at no moment is there no data file.
+      const currentSize = (await stat(this.filePath)).size;
+      await copyFile(this.filePath, keptAs, constants.COPYFILE_EXCL);
+      await settleCopy(keptAs, currentSize, false);
+    } catch (e) {
+      if (errno(e) !== 'ENOENT') {
+        await rm(keptAs, { force: true }).catch(() => undefined);
+        throw e;
+      }
+      keptAs = null;
+    }
+    try {
+      await writeDurably(this.tempPath, bytes.byteLength, (handle) => writeAll(handle, bytes, 0));
+    } catch (e) {
+      await rm(this.tempPath, { force: true }).catch(() => undefined);
+      throw e;
+    }
+    await renameReplacing(this.tempPath, this.filePath);
+    await syncFolder(this.folder);
+    this.unreadable = null;
+    this.restoredSinceLoad = true;
+    return { keptAs };
   }
 
   private async makeFolder(folder: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { BridgeQueue } from '../core/bridge-queue.js';
 import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from '../core/close-handshake.js';
 import { DataFile } from '../core/data-file.js';
-import { saveExport } from '../core/export-file.js';
+import { FILE_TYPES, saveExport } from '../core/export-file.js';
 import { externalAddress } from '../core/external.js';
 import { apiBase, relay } from '../core/relay.js';
 import { browserArgs, findBrowser } from './browser.js';
@@ -131,10 +131,16 @@ export async function runHost(options: HostOptions): Promise<number> {
       return outcome === 'flushed' ? 'flushed' : 'no-hook';
     },
     closeWindow,
+    confirmLoss: async () => {
+      const answer = await evaluate('window.__maruvoAskLoseChanges ? window.__maruvoAskLoseChanges() : "close"', { awaitPromise: true });
+      return answer !== 'stay';
+    },
   });
   const requestClose = (why: string): void => {
     log(`Closing the window (${why}).`);
-    handshake.requestClose().then(
+    // The user may keep a window whose changes couldn't be saved; the system ending the program may not.
+    const ask = why === 'window' || why === 'menu';
+    handshake.requestClose({ ask }).then(
       (outcome) => log(`Flush before closing: ${outcome}.`),
       () => undefined,
     );
@@ -146,6 +152,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     handlers: {
       loadDataFile: () => queue.serial(() => dataFile.load()),
       saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
+      listBackups: () => queue.concurrent(() => dataFile.listBackups()),
+      restoreBackup: (name) => queue.serial(() => dataFile.restoreBackup(name)),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
       relay: (endpoint, body, base) => queue.concurrent(() => relay(endpoint, body, { base: apiBase(process.env, base) })),
       openExternal,
@@ -175,7 +183,9 @@ export async function runHost(options: HostOptions): Promise<number> {
     height: WINDOW.height,
   });
   // Its own process group: a Ctrl+C in the terminal reaches the host, which closes the window properly.
-  const proc = spawn(browser.path, args, { env, detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // On Linux the browser takes its language from LANGUAGE and ignores --lang.
+  const browserEnv = process.platform === 'linux' ? { ...env, LANGUAGE: 'en_ZA:en' } : env;
+  const proc = spawn(browser.path, args, { env: browserEnv, detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   child = proc;
   let stderrTail = '';
   proc.stderr?.on('data', (chunk: Buffer) => {
@@ -342,6 +352,9 @@ export async function runHost(options: HostOptions): Promise<number> {
           closeLabel: process.platform === 'darwin' ? 'Close window' : 'Quit',
           helpLinks: HELP_LINKS,
           background: WINDOW.background,
+          systemSaveDialog: tools.hasSaveDialog(),
+          fileTypes: { ...FILE_TYPES },
+          documentsFolder: tools.documentsFolder() !== os.homedir(),
         }),
       },
       sessionId,

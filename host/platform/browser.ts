@@ -118,6 +118,9 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     // The books never pass through the system's keyring; this avoids its unlock prompt.
     '--password-store=basic',
     '--class=Maruvo',
+    // Date and number fields follow the window's language; the books are South African.
+    '--lang=en-ZA',
+    '--accept-lang=en-ZA,en',
   ];
   if (!options.sandbox) {
     // As root Chromium refuses to start with its sandbox; test-type hides the warning bar that follows.

@@ -36,6 +36,8 @@ async function hostOn(folder: string): Promise<{ server: HostServer; cookie: str
       loadDataFile: () => queue.serial(() => file.load()),
       saveDataFile: (incoming) => queue.serial(() => file.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       saveExport: async () => undefined,
+      listBackups: () => file.listBackups(),
+      restoreBackup: (name) => queue.serial(() => file.restoreBackup(name)),
       relay: async () => ({ status: 200, data: null }),
       openExternal: () => undefined,
       menu: () => undefined,

@@ -3,7 +3,7 @@
  * app's own scripts run. It installs `window.maruvoBridge` (the shape of core/bridge.ts),
  * holds the window's close for the flush hook and draws the host's small menu.
  */
-import type { DesktopBridge, RelayReply } from '../../core/bridge.js';
+import type { BackupListing, DesktopBridge, RelayReply } from '../../core/bridge.js';
 
 export interface PageScriptConfig {
   origin: string;
@@ -13,6 +13,15 @@ export interface PageScriptConfig {
   closeLabel: string;
   helpLinks: { label: string; url: string }[];
   background: string;
+  /**
+   * Whether the host shows a save dialog of the system (Windows, macOS, zenity or kdialog). Without
+   * one, exports go through the window's own save picker and the page writes the file itself.
+   */
+  systemSaveDialog: boolean;
+  /** The save dialog's filter names by extension. */
+  fileTypes: Record<string, string>;
+  /** Whether the user has a documents folder for the picker to start in; the picker refuses one that is missing. */
+  documentsFolder: boolean;
 }
 
 export const HOST_PATH = '/__maruvo/';
@@ -71,6 +80,90 @@ export function installPageBridge(config: PageScriptConfig): void {
       body,
     });
 
+  type SaveHandle = { createWritable(): Promise<{ write(data: BufferSource): Promise<void>; close(): Promise<void>; abort?(): Promise<void> }> };
+  type SavePicker = (options: Record<string, unknown>) => Promise<SaveHandle>;
+  const MEDIA: Record<string, string> = { pdf: 'application/pdf', csv: 'text/csv', zip: 'application/zip', maruvo: 'application/json' };
+  const extensionOf = (name: string): string | null => {
+    const last = name.split(/[\\/]/).pop() ?? '';
+    const dot = last.lastIndexOf('.');
+    if (dot <= 0) return null;
+    const ext = last.slice(dot + 1).toLowerCase();
+    return ext === '' ? null : ext;
+  };
+  const pickerOptions = (name: string): Record<string, unknown> => {
+    const ext = extensionOf(name);
+    const options: Record<string, unknown> = { suggestedName: name.split(/[\\/]/).pop() ?? name };
+    if (config.documentsFolder) options.startIn = 'documents';
+    // The picker refuses odd extensions outright; such a name is offered without a filter.
+    if (ext !== null && /^[a-z0-9]{1,16}$/.test(ext)) {
+      const description = Object.prototype.hasOwnProperty.call(config.fileTypes, ext) ? config.fileTypes[ext]! : `${ext.toUpperCase()} file`;
+      options.types = [{ description, accept: { [MEDIA[ext] ?? 'application/octet-stream']: [`.${ext}`] } }];
+    }
+    return options;
+  };
+  /** Asks once more with a button of its own: the picker opens only straight after a click or key. */
+  const askToChoose = (name: string): Promise<boolean> =>
+    new Promise((resolve) => {
+      const box = document.createElement('div');
+      box.setAttribute('role', 'alertdialog');
+      box.setAttribute('aria-label', 'Save the file');
+      box.style.cssText =
+        'position:fixed;inset:0;z-index:2147483646;display:flex;align-items:center;justify-content:center;background:rgba(13,27,42,.45);font:15px system-ui,sans-serif';
+      const panel = document.createElement('div');
+      panel.style.cssText = 'background:#fff;color:#14202e;border-radius:14px;padding:20px;max-width:min(420px,90vw);box-shadow:0 12px 40px rgba(13,27,42,.25)';
+      const text = document.createElement('p');
+      text.style.cssText = 'margin:0 0 16px;overflow-wrap:anywhere';
+      text.textContent = `Choose where to save ${name}.`;
+      const row = document.createElement('div');
+      row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap';
+      const button = (label: string, primary: boolean, answer: boolean) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.textContent = label;
+        b.style.cssText = `font:inherit;padding:8px 16px;border-radius:8px;cursor:pointer;border:1px solid #0d1b2a;${primary ? 'background:#0d1b2a;color:#fff' : 'background:#fff;color:#0d1b2a'}`;
+        b.addEventListener('click', () => {
+          box.remove();
+          resolve(answer);
+        });
+        return b;
+      };
+      const choose = button('Choose where to save', true, true);
+      row.append(button('Cancel', false, false), choose);
+      panel.append(text, row);
+      box.append(panel);
+      document.body.append(box);
+      choose.focus();
+    });
+  const saveWithPicker = async (name: string, body: Uint8Array): Promise<void> => {
+    const picker = (window as unknown as { showSaveFilePicker: SavePicker }).showSaveFilePicker;
+    let handle: SaveHandle;
+    try {
+      handle = await picker(pickerOptions(name));
+    } catch (e) {
+      const why = (e as { name?: string }).name;
+      // Cancelling is not a failure: nothing is written.
+      if (why === 'AbortError') return;
+      // A save that took a while to prepare has lost the click that asked for it.
+      if (why !== 'SecurityError' && why !== 'NotAllowedError') throw new Error(`The save dialog failed: ${String((e as Error).message ?? e)}`);
+      if (!(await askToChoose(name))) return;
+      try {
+        handle = await picker(pickerOptions(name));
+      } catch (again) {
+        if ((again as { name?: string }).name === 'AbortError') return;
+        throw new Error(`The save dialog failed: ${String((again as Error).message ?? again)}`);
+      }
+    }
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(body as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      // The file keeps what it had: the browser writes to a copy and swaps it in only on close.
+      await writable.abort?.().catch(() => undefined);
+      throw new Error(`The file could not be written: ${String((e as Error).message ?? e)}`);
+    }
+  };
+
   let flushHook: (() => Promise<void>) | null = null;
   let allowUnload = false;
   let pageNavigating = false;
@@ -114,6 +207,10 @@ export function installPageBridge(config: PageScriptConfig): void {
       }),
     saveExport: async (suggestedName: string, bytes: Uint8Array) => {
       const body = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+      if (!config.systemSaveDialog && typeof (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker === 'function') {
+        await saveWithPicker(String(suggestedName), body);
+        return;
+      }
       let response: Response;
       try {
         response = await post(`export?name=${encodeURIComponent(String(suggestedName))}`, body as BodyInit, false);
@@ -122,6 +219,28 @@ export function installPageBridge(config: PageScriptConfig): void {
       }
       if (!response.ok) throw await failure(response);
     },
+    listBackups: () =>
+      serial(async () => {
+        let response: Response;
+        try {
+          response = await fetch(api + 'backups', { headers: marker, cache: 'no-store' });
+        } catch {
+          throw unreachable();
+        }
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as BackupListing;
+      }),
+    restoreBackup: (name: string) =>
+      serial(async () => {
+        let response: Response;
+        try {
+          response = await post('restore-backup', JSON.stringify({ name }), true);
+        } catch {
+          throw unreachable();
+        }
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as { keptAs: string | null };
+      }),
     relay: async (endpoint: string, body: unknown, base?: string): Promise<RelayReply> => {
       try {
         const response = await post('relay', JSON.stringify({ endpoint, body, base }), true);
@@ -142,13 +261,85 @@ export function installPageBridge(config: PageScriptConfig): void {
   Object.freeze(bridge);
   Object.defineProperty(window, 'maruvoBridge', { value: bridge, enumerable: true });
 
+  let lastFlushError: unknown = null;
   const runFlush = async (): Promise<'flushed' | 'no-hook'> => {
     if (!flushHook) return 'no-hook';
-    await flushHook();
+    try {
+      await flushHook();
+    } catch (e) {
+      lastFlushError = e;
+      throw e;
+    }
+    lastFlushError = null;
     return 'flushed';
   };
+
+  // Asked by the host when the flush before a close failed: closing now would lose the changes.
+  const askLoseChanges = (): Promise<'close' | 'stay'> =>
+    new Promise((resolve) => {
+      const full = (lastFlushError as { code?: unknown } | null)?.code === 'ENOSPC';
+      const hostElement = document.createElement('maruvo-host-question');
+      const shadow = hostElement.attachShadow({ mode: 'open' });
+      const style = document.createElement('style');
+      style.textContent = `
+        .backdrop{position:fixed;inset:0;z-index:2147483647;background:rgba(13,27,42,.55);display:grid;place-items:center;
+          font:15px/1.5 system-ui,sans-serif;padding:16px}
+        .box{background:#fff;color:#14202e;border-radius:10px;max-width:28rem;padding:20px 22px;box-shadow:0 10px 40px rgba(0,0,0,.4)}
+        h2{margin:0 0 8px;font-size:18px}
+        p{margin:0 0 16px}
+        .actions{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end}
+        button{font:inherit;font-weight:600;border-radius:8px;padding:8px 14px;cursor:pointer;border:1px solid #0d1b2a}
+        .stay{background:#0d1b2a;color:#fff}
+        .close{background:#fff;color:#c4352b;border-color:#c4352b}
+        button:focus-visible{outline:3px solid #3b82f6;outline-offset:2px}`;
+      const backdrop = document.createElement('div');
+      backdrop.className = 'backdrop';
+      const box = document.createElement('div');
+      box.className = 'box';
+      box.setAttribute('role', 'alertdialog');
+      box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-labelledby', 'q-title');
+      box.setAttribute('aria-describedby', 'q-text');
+      const title = document.createElement('h2');
+      title.id = 'q-title';
+      title.textContent = 'Close Maruvo without your latest changes?';
+      const text = document.createElement('p');
+      text.id = 'q-text';
+      text.textContent = full
+        ? "Your latest changes couldn't be saved: the disk is full. If Maruvo closes now, they are lost. Free some space and keep Maruvo open; it keeps trying."
+        : "Your latest changes couldn't be saved. If Maruvo closes now, they are lost.";
+      const stay = document.createElement('button');
+      stay.className = 'stay';
+      stay.textContent = 'Keep Maruvo open';
+      const close = document.createElement('button');
+      close.className = 'close';
+      close.textContent = 'Close and lose them';
+      const actions = document.createElement('div');
+      actions.className = 'actions';
+      actions.append(close, stay);
+      box.append(title, text, actions);
+      backdrop.appendChild(box);
+      shadow.append(style, backdrop);
+      const answer = (value: 'close' | 'stay') => {
+        hostElement.remove();
+        resolve(value);
+      };
+      stay.addEventListener('click', () => answer('stay'));
+      close.addEventListener('click', () => answer('close'));
+      backdrop.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') answer('stay');
+        if (e.key === 'Tab') {
+          // Focus stays inside the question.
+          e.preventDefault();
+          (shadow.activeElement === stay ? close : stay).focus();
+        }
+      });
+      document.documentElement.appendChild(hostElement);
+      stay.focus();
+    });
   // The host calls these over the DevTools protocol during the close handshake.
   Object.defineProperty(window, '__maruvoRunFlush', { value: runFlush });
+  Object.defineProperty(window, '__maruvoAskLoseChanges', { value: askLoseChanges });
   Object.defineProperty(window, '__maruvoAllowClose', {
     value: () => {
       allowUnload = true;
@@ -192,7 +383,8 @@ export function installPageBridge(config: PageScriptConfig): void {
     try {
       await Promise.race([runFlush(), new Promise((resolve) => setTimeout(resolve, 3000))]);
     } catch {
-      // A failed save doesn't stop a reload.
+      // A reload forgets what couldn't be saved, just as a close does: the user decides.
+      if ((await askLoseChanges()) === 'stay') return;
     }
     then();
   };

@@ -13,6 +13,7 @@ const saved: Uint8Array[] = [];
 const failedSaves: string[] = [];
 const exports: { name: string; text: string }[] = [];
 const opened: unknown[] = [];
+const restored: unknown[] = [];
 
 /** A raw request, so that headers such as Host and Origin are exactly what a test says. */
 function request(
@@ -57,6 +58,12 @@ beforeAll(async () => {
     },
     saveExport: async (name, bytes) => {
       exports.push({ name, text: Buffer.from(bytes).toString('utf8') });
+    },
+    listBackups: async () => ({ dataFile: '/books/maruvo.db', backupsFolder: '/books/backups', backups: [] }),
+    restoreBackup: async (name) => {
+      restored.push(name);
+      if (name !== 'maruvo-2026-03-05.db') throw Object.assign(new Error('There is no backup named that.'), { code: 'ENOENT' });
+      return { keptAs: '/books/maruvo-before-restore.db' };
     },
     relay: async (endpoint, body) => ({ status: 200, data: { endpoint, body } }),
     openExternal: (url) => opened.push(url),
@@ -190,6 +197,19 @@ describe('the bridge endpoints', () => {
     expect(opened.at(-1)).toBe('https://wa.me/1');
   });
 
+  test('backups are listed as JSON, and a restore names its backup; a refusal comes back with its code', async () => {
+    const list = await request('GET', '/__maruvo/backups', bridge());
+    expect(JSON.parse(list.body.toString())).toEqual({ dataFile: '/books/maruvo.db', backupsFolder: '/books/backups', backups: [] });
+    const ok = await request('POST', '/__maruvo/restore-backup', bridge(), JSON.stringify({ name: 'maruvo-2026-03-05.db' }));
+    expect(JSON.parse(ok.body.toString())).toEqual({ keptAs: '/books/maruvo-before-restore.db' });
+    const refused = await request('POST', '/__maruvo/restore-backup', bridge(), JSON.stringify({ name: '../maruvo.db' }));
+    expect(refused.status).toBe(500);
+    expect(JSON.parse(refused.body.toString())).toEqual({ error: 'There is no backup named that.', code: 'ENOENT' });
+    expect(restored).toEqual(['maruvo-2026-03-05.db', '../maruvo.db']);
+    // Like every bridge request, not without the marker.
+    expect((await request('POST', '/__maruvo/restore-backup', { Cookie: cookie }, '{"name":"maruvo-2026-03-05.db"}')).status).toBe(403);
+  });
+
   test('an unknown bridge request is a 404, not JSON is a 400', async () => {
     expect((await request('POST', '/__maruvo/format-disk', bridge(), '{}')).status).toBe(404);
     expect((await request('POST', '/__maruvo/relay', bridge(), 'not json')).status).toBe(400);
@@ -204,6 +224,8 @@ describe('connections that hold on', () => {
     saveDataFile: async () => undefined,
     // The save dialog waits on the user, far longer than any of the limits.
     saveExport: () => new Promise((resolve) => setTimeout(resolve, 2000)),
+    listBackups: async () => null,
+    restoreBackup: async () => null,
     relay: async () => ({ status: 200, data: null }),
     openExternal: () => undefined,
     menu: () => undefined,

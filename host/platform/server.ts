@@ -22,6 +22,8 @@ export interface BridgeHandlers {
   /** Enqueues a save whose bytes arrive later: `writeInto` puts them into the open temporary file. */
   saveDataFile(incoming: { total: number; writeInto(handle: FileHandle): Promise<void> }): Promise<void>;
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
+  listBackups(): Promise<unknown>;
+  restoreBackup(name: unknown): Promise<unknown>;
   relay(endpoint: unknown, body: unknown, base?: unknown): Promise<{ status: number; data: unknown }>;
   openExternal(url: unknown): void;
   menu(action: string): void;
@@ -374,6 +376,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       handleSavePart(req, res, query);
       return;
     }
+    if (route === 'backups' && method === 'GET') {
+      sendJson(res, 200, await options.handlers.listBackups());
+      return;
+    }
     if (method !== 'POST') throw new HttpFailure(405, 'Not allowed.');
     if (route === 'export') {
       const bytes = await readBody(req, EXPORT_LIMIT);
@@ -392,6 +398,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     switch (route) {
       case 'relay':
         sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body, parsed.base));
+        return;
+      case 'restore-backup':
+        sendJson(res, 200, await options.handlers.restoreBackup(parsed.name));
         return;
       case 'open-external':
         options.handlers.openExternal(parsed.url);
@@ -449,7 +458,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       }
       handleBridge(req, res, rawPath.slice('/__maruvo/'.length), query).catch((e: unknown) => {
         req.resume();
-        if (!res.headersSent) sendJson(res, e instanceof HttpFailure ? e.status : 500, { error: messageOf(e) });
+        if (!res.headersSent) sendJson(res, e instanceof HttpFailure ? e.status : 500, failureBody(e));
         else res.destroy();
       });
       return;

@@ -100,6 +100,12 @@ export class DesktopTools implements ExportSystem {
     return existsSync(documents) ? documents : home;
   }
 
+  /** Windows and macOS always have one; elsewhere zenity or kdialog must be installed. */
+  hasSaveDialog(): boolean {
+    if (this.platform === 'darwin' || this.platform === 'win32') return true;
+    return onPath('zenity', this.env) !== null || onPath('kdialog', this.env) !== null;
+  }
+
   async showSaveDialog(request: SaveDialogRequest): Promise<string | null> {
     const start = path.join(request.startFolder, request.suggestedName);
     if (this.platform === 'darwin') return this.macDialog(request);

@@ -62,4 +62,5 @@ export async function prepareSchema(db: Database): Promise<void> {
     // Receipts only guard against a batch sent again after a lost reply; a month is plenty.
     await tx.query(`DELETE FROM push_receipts WHERE at < now() - interval '30 days'`);
   });
+  await db.query('ANALYZE sync_rows');
 }

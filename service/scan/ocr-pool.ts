@@ -1,6 +1,7 @@
 // A few tesseract workers shared by all reads; a read that runs past its time ends its worker and gets a fresh one.
 import { createRequire } from 'node:module';
-import { access, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { gunzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import Tesseract from 'tesseract.js';
 
@@ -22,22 +23,48 @@ export interface OcrSettings { thresholding_method?: '0' | '1' | '2' }
 interface Job { png: Buffer; settings: OcrSettings; deadline: number; resolve: (r: OcrResult) => void; reject: (e: Error) => void; timer?: NodeJS.Timeout }
 interface Slot { worker: Tesseract.Worker | null; job: Job | null; settings: string }
 
-const START_LIMIT_MS = 60000;
+const START_LIMIT_MS = 30000;
+
+/**
+ * A model file whose gzip check sum holds and whose table of parts makes sense. The text reader itself,
+ * given a damaged model, neither starts nor says so: it waits for ever.
+ */
+export function looksLikeModel(gz: Uint8Array): boolean {
+  let data: Buffer;
+  try {
+    data = gunzipSync(gz);
+  } catch {
+    return false;
+  }
+  if (data.length < 1024) return false;
+  // A count of parts, then one 64-bit offset per part: each -1 (absent) or inside the file.
+  const parts = data.readInt32LE(0);
+  if (parts < 1 || parts > 64 || 4 + parts * 8 > data.length) return false;
+  for (let i = 0; i < parts; i++) {
+    const offset = Number(data.readBigInt64LE(4 + i * 8));
+    if (offset !== -1 && (offset < 4 + parts * 8 || offset > data.length)) return false;
+  }
+  return true;
+}
 
 async function checkData(dataDir: string): Promise<void> {
   const file = join(dataDir, DATA_FILE);
+  let ok = false;
   try {
-    await access(file);
-    if ((await stat(file)).size < 1024) throw new Error('too small');
+    ok = looksLikeModel(await readFile(file));
   } catch {
-    throw new Error(`The receipt reader can't start: its English text data (${DATA_FILE}) is missing or damaged. Install the service's packages again (npm ci).`);
+    ok = false;
   }
+  if (!ok) throw new Error(`The receipt reader can't start: its English text data (${DATA_FILE}) is missing or damaged. Install the service's packages again (npm ci).`);
 }
 
 async function startWorker(dataDir: string): Promise<Tesseract.Worker> {
   let timer: NodeJS.Timeout | undefined;
+  let starting = true;
+  let failStart: (e: Error) => void = () => {};
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("The receipt reader couldn't start its text reader in time.")), START_LIMIT_MS);
+    failStart = reject;
+    timer = setTimeout(() => reject(new Error('it did not answer in time')), START_LIMIT_MS);
   });
   try {
     const worker = await Promise.race([
@@ -47,8 +74,11 @@ async function startWorker(dataDir: string): Promise<Tesseract.Worker> {
         // Never write a copy of the data into the working folder, and never fetch one.
         cacheMethod: 'none',
         logger: () => {},
-        // Without a handler tesseract.js throws a failed job's error out of its message listener, ending the process.
-        errorHandler: () => {},
+        // Without a handler tesseract.js throws a failed job's error out of its message listener, ending the
+        // process; and a failed start shows only here, as the worker's own promise would wait for ever.
+        errorHandler: (e: unknown) => {
+          if (starting) failStart(new Error(String(e)));
+        },
       }),
       limit,
     ]);
@@ -57,11 +87,14 @@ async function startWorker(dataDir: string): Promise<Tesseract.Worker> {
       tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK,
       preserve_interword_spaces: '1',
       user_defined_dpi: '300',
+      // The reader's running remarks ("Detected 40 diacritics") would otherwise fill the service's log.
+      debug_file: '/dev/null',
     });
     return worker;
   } catch (e) {
     throw new Error(`The receipt reader couldn't start its text reader: ${e instanceof Error ? e.message : String(e)}`);
   } finally {
+    starting = false;
     clearTimeout(timer);
   }
 }

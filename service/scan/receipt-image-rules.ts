@@ -105,3 +105,50 @@ export function surroundOfPaper(grey: Uint8Array, w: number, h: number): Uint8Ar
   if (count < w * h * 0.05 || count > w * h * 0.9) return null;
   return out;
 }
+
+/**
+ * The EXIF orientation (1 to 8) a JPEG asks to be shown with, 1 when it has none. Phones store the pixels
+ * as the sensor saw them and say in this tag which way is up.
+ */
+export function exifOrientation(jpeg: Uint8Array): number {
+  const b = jpeg;
+  if (b[0] !== 0xff || b[1] !== 0xd8) return 1;
+  let at = 2;
+  while (at + 4 <= b.length && b[at] === 0xff) {
+    const marker = b[at + 1]!;
+    const size = (b[at + 2]! << 8) | b[at + 3]!;
+    if (marker === 0xda || marker === 0xd9 || size < 2) return 1; // image data begins: no EXIF before it
+    const start = at + 4;
+    if (marker === 0xe1 && size >= 16 && start + size - 2 <= b.length && String.fromCharCode(...b.subarray(start, start + 4)) === 'Exif') {
+      return orientationInTiff(b.subarray(start + 6, start + size - 2));
+    }
+    at += 2 + size;
+  }
+  return 1;
+}
+
+function orientationInTiff(t: Uint8Array): number {
+  if (t.length < 8) return 1;
+  const little = t[0] === 0x49 && t[1] === 0x49;
+  if (!little && !(t[0] === 0x4d && t[1] === 0x4d)) return 1;
+  const u16 = (i: number) => (i + 2 > t.length ? -1 : little ? t[i]! | (t[i + 1]! << 8) : (t[i]! << 8) | t[i + 1]!);
+  const u32 = (i: number) => (i + 4 > t.length ? -1 : little ? (t[i]! | (t[i + 1]! << 8) | (t[i + 2]! << 16)) + t[i + 3]! * 0x1000000 : t[i]! * 0x1000000 + ((t[i + 1]! << 16) | (t[i + 2]! << 8) | t[i + 3]!));
+  const ifd = u32(4);
+  const count = ifd < 0 ? -1 : u16(ifd);
+  for (let k = 0; k < count; k++) {
+    const entry = ifd + 2 + k * 12;
+    if (entry + 12 > t.length) return 1;
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
+/** Width and height from a PNG's header, read before decoding so that a huge picture is refused unread. */
+export function pngSize(png: Uint8Array): { width: number; height: number } | null {
+  if (png.length < 24 || String.fromCharCode(...png.subarray(12, 16)) !== 'IHDR') return null;
+  const at = (i: number) => png[i]! * 0x1000000 + ((png[i + 1]! << 16) | (png[i + 2]! << 8) | png[i + 3]!);
+  return { width: at(16), height: at(20) };
+}

@@ -1,44 +1,72 @@
 // Turns a photo into the picture the text reader does best on: upright, grey, full contrast, large enough.
-import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
-import { stretchContrast, surroundOfPaper } from './receipt-image-rules.js';
+import { ImageData, createCanvas, type Canvas } from '@napi-rs/canvas';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { exifOrientation, pngSize, stretchContrast, surroundOfPaper } from './receipt-image-rules.js';
 
 /** The longer side a receipt is drawn at before reading: small text below this size reads badly. */
 const MIN_LONG_SIDE = 1600;
 /** Nor larger than this: reading time grows with the pixels and a phone photo gains nothing past it. */
 const MAX_LONG_SIDE = 2400;
 
-export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp';
+export type ImageKind = 'jpeg' | 'png';
 
 export function imageKind(bytes: Uint8Array): ImageKind | null {
   const b = bytes;
-  if (b.length < 12) return null;
+  if (b.length < 8) return null;
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
   if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
-  if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50) return 'webp';
-  if (b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'gif';
-  if (b[0] === 0x42 && b[1] === 0x4d) return 'bmp';
   return null;
 }
 
-/** Decodes an image (its EXIF orientation applied by the decoder) onto a canvas; null when it can't be decoded. */
-export async function decodeImage(bytes: Uint8Array): Promise<Canvas | null> {
-  let img;
+/** Larger pictures are refused before decoding: no phone takes them, and they would only fill the memory. */
+const MAX_MEGAPIXELS = 60;
+
+/**
+ * Pixels of a JPEG or PNG, decoded in plain JavaScript: the canvas library's own decoder ends the whole
+ * process on a damaged file, and a damaged upload must only fail its own read. Null when it can't be decoded.
+ */
+function decodePixels(bytes: Uint8Array): { width: number; height: number; data: Uint8Array } | null {
   try {
-    img = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    if (imageKind(bytes) === 'jpeg') {
+      return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, tolerantDecoding: true, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: 512 });
+    }
+    const size = pngSize(bytes);
+    if (!size || size.width * size.height > MAX_MEGAPIXELS * 1e6) return null;
+    const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    return { width: png.width, height: png.height, data: png.data };
   } catch {
     return null;
   }
-  if (!img.width || !img.height) return null;
-  const long = Math.max(img.width, img.height);
+}
+
+/** Decodes a photo onto a white canvas, upright as its EXIF orientation says, at a size the text reader does well on. */
+export function decodeImage(bytes: Uint8Array): Canvas | null {
+  const pixels = decodePixels(bytes);
+  if (!pixels || !pixels.width || !pixels.height || pixels.data.length < pixels.width * pixels.height * 4) return null;
+  const raw = createCanvas(pixels.width, pixels.height);
+  raw.getContext('2d').putImageData(new ImageData(new Uint8ClampedArray(pixels.data.buffer, pixels.data.byteOffset, pixels.width * pixels.height * 4), pixels.width, pixels.height), 0, 0);
+  const orientation = imageKind(bytes) === 'jpeg' ? exifOrientation(bytes) : 1;
+  const across = orientation >= 5;
+  const W = pixels.width;
+  const H = pixels.height;
+  const long = Math.max(W, H);
   const scale = Math.min(MAX_LONG_SIDE / long, Math.max(1, MIN_LONG_SIDE / long));
-  const w = Math.max(1, Math.round(img.width * scale));
-  const h = Math.max(1, Math.round(img.height * scale));
+  const w = Math.max(1, Math.round((across ? H : W) * scale));
+  const h = Math.max(1, Math.round((across ? W : H) * scale));
   const canvas = createCanvas(w, h);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, w, h);
   ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(img, 0, 0, w, h);
+  ctx.scale(scale, scale);
+  // The eight EXIF orientations as canvas transforms of the stored W × H pixels.
+  const turns: Record<number, [number, number, number, number, number, number]> = {
+    1: [1, 0, 0, 1, 0, 0], 2: [-1, 0, 0, 1, W, 0], 3: [-1, 0, 0, -1, W, H], 4: [1, 0, 0, -1, 0, H],
+    5: [0, 1, 1, 0, 0, 0], 6: [0, 1, -1, 0, H, 0], 7: [0, -1, -1, 0, H, W], 8: [0, -1, 1, 0, 0, W],
+  };
+  ctx.transform(...turns[orientation]!);
+  ctx.drawImage(raw, 0, 0);
   return canvas;
 }
 
@@ -103,5 +131,14 @@ export function cropToPaper(source: Canvas): Canvas {
       ctx.fillRect(Math.floor(x * fx) - left, Math.floor(y * fy) - top, Math.ceil(fx) + 1, Math.ceil(fy) + 1);
     }
   }
+  return out;
+}
+
+/** The canvas drawn at `factor` times its size: the text reader splits letters differently at another size. */
+export function rescaled(source: Canvas, factor: number): Canvas {
+  const out = createCanvas(Math.max(1, Math.round(source.width * factor)), Math.max(1, Math.round(source.height * factor)));
+  const ctx = out.getContext('2d');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, out.width, out.height);
   return out;
 }

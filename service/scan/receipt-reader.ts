@@ -1,6 +1,6 @@
 // Reads a receipt photo or PDF into the fields the expense dialog fills in, on this machine alone.
 import { OcrPool, OcrTimeout, type OcrSettings } from './ocr-pool.js';
-import { cropToPaper, decodeImage, imageKind, readablePng } from './receipt-image.js';
+import { cropToPaper, decodeImage, imageKind, readablePng, rescaled } from './receipt-image.js';
 import { PdfUnreadable, pdfPageCanvases, pdfText } from './receipt-pdf.js';
 import { mergeReadings, readReceiptText, type ReceiptReading } from './receipt-rules.js';
 import type { Canvas } from '@napi-rs/canvas';
@@ -15,10 +15,10 @@ export class ReceiptReadError extends Error {
   readonly expose = true;
 }
 
-export const NOT_A_RECEIPT_FILE = 'This file isn’t a photo or a PDF. Please choose a photo or a PDF of the receipt.';
-export const PHOTO_UNREADABLE = 'This photo couldn’t be opened. Please try another one.';
-export const PDF_UNREADABLE = 'This PDF couldn’t be opened. Save it again, or take a photo of the receipt.';
-export const NOTHING_FOUND = 'This receipt couldn’t be read. Try a sharper photo, or type the expense in.';
+export const NOT_A_RECEIPT_FILE = "This file isn't a photo or a PDF. Please choose a photo or a PDF of the receipt.";
+export const PHOTO_UNREADABLE = "This photo couldn't be opened. Please try another one.";
+export const PDF_UNREADABLE = "This PDF couldn't be opened. Save it again, or take a photo of the receipt.";
+export const NOTHING_FOUND = "This receipt couldn't be read. Try a sharper photo, or type the expense in.";
 export const TOO_SLOW = 'Reading this receipt took too long. Try again, or type the expense in.';
 
 /** A text layer with fewer letters and digits than this is a scan with a stray caption, not a text PDF. */
@@ -52,20 +52,24 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
   }
 
   /**
-   * Reads a picture with local thresholds (shaded photos), then, unless the total and VAT already agree, with
-   * one global threshold (faint or blurred print); a picture that yields nothing is tried a quarter turn each way.
+   * Reads a picture with local thresholds (shaded photos); unless the total and VAT then agree, again with one
+   * global threshold (faint or blurred print), and then at three quarters of the size (one misread glyph);
+   * a picture that yields nothing at all is tried a quarter turn each way.
    */
   async function readPicture(canvas: Canvas, names: string[], deadline: number): Promise<ReceiptReading> {
-    const readings = [await ocr(canvas, names, deadline, LOCAL)];
-    if (readings[0]!.fields.confidence === 'high') return mergeReadings(readings, names);
-    readings.push(await ocr(canvas, names, deadline, GLOBAL));
-    const merged = mergeReadings(readings, names);
-    if (merged.found.total || merged.found.date) return merged;
+    const readings: ReceiptReading[] = [];
+    let merged: ReceiptReading | null = null;
+    for (const [picture, settings] of [[() => canvas, LOCAL], [() => canvas, GLOBAL], [() => rescaled(canvas, 0.75), LOCAL]] as const) {
+      readings.push(await ocr(picture(), names, deadline, settings));
+      merged = mergeReadings(readings, names);
+      if (merged.fields.confidence === 'high') return merged;
+    }
+    if (merged!.found.total || merged!.found.date) return merged!;
     for (const turns of [1, 3]) {
       const turned = await ocr(canvas, names, deadline, LOCAL, turns);
-      if (turned.found.total || turned.found.date) return mergeReadings([turned], names);
+      if (turned.found.total || turned.found.date) return turned;
     }
-    return merged;
+    return merged!;
   }
 
   async function readPdf(bytes: Uint8Array, categories: string[], deadline: number): Promise<ReceiptReading> {
@@ -97,7 +101,7 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
         reading = await readPdf(bytes, categories, deadline);
       } else {
         if (!imageKind(bytes)) throw new ReceiptReadError(NOT_A_RECEIPT_FILE);
-        const canvas = await decodeImage(bytes);
+        const canvas = decodeImage(bytes);
         if (!canvas) throw new ReceiptReadError(PHOTO_UNREADABLE);
         reading = await readPicture(cropToPaper(canvas), categories, deadline);
       }

@@ -3,7 +3,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createReceiptReader, type ReceiptReader, type ScanFields } from './receipt-reader.js';
-import { RECEIPT_CATEGORIES, renderReceiptSet, type ReceiptTruth, type RenderedReceipt } from './testing/receipt-set';
+import type { Browser } from 'playwright-core';
+import { RECEIPT_CATEGORIES, imagePdf, launchChromium, renderReceiptSet, slipJpeg, slipTextPdf, slips, truthOf, type ReceiptTruth, type RenderedReceipt } from './testing/receipt-set.js';
 
 // Reads every receipt of the made-up set one at a time, as one user scanning would, and prints how long a
 // read takes and how often each field comes back right.
@@ -11,15 +12,18 @@ import { RECEIPT_CATEGORIES, renderReceiptSet, type ReceiptTruth, type RenderedR
 let dir = '';
 let set: RenderedReceipt[] = [];
 let reader: ReceiptReader;
+let browser: Browser;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'receipt-set-'));
-  set = await renderReceiptSet(dir);
+  browser = await launchChromium();
+  set = await renderReceiptSet(dir, browser);
   reader = await createReceiptReader({ workers: 1, timeoutMs: 120000 });
 }, 120000);
 
 afterAll(async () => {
   await reader?.close();
+  await browser?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
@@ -84,4 +88,25 @@ test('reading the receipt set with four workers at once: photos per second', asy
   } finally {
     await many.close();
   }
+});
+
+test('reading PDFs: through the text layer, and scans drawn and read as pictures', async () => {
+  const picked = slips().filter((s) => ['clean', 'thermal'].includes(s.look)).slice(0, 8);
+  const rows = [];
+  for (const kind of ['text layer', 'scan'] as const) {
+    const times: number[] = [];
+    let right = 0;
+    for (const slip of picked) {
+      const bytes = kind === 'text layer' ? await slipTextPdf(browser, slip) : await imagePdf(browser, await slipJpeg(browser, slip));
+      const started = performance.now();
+      const got = await reader.read({ bytes, mediaType: 'application/pdf', categories: RECEIPT_CATEGORIES }).catch(() => null);
+      times.push(performance.now() - started);
+      const truth = truthOf(slip);
+      if (got && sameMoney(got.total, truth.total) && sameMoney(got.vat_amount, truth.vat_amount) && got.date === truth.date) right++;
+      else console.log(`  ${kind} ${slip.name}: got ${JSON.stringify(got)}`);
+    }
+    rows.push({ pdf: kind, receipts: picked.length, 'total, VAT and date right': `${right}/${picked.length}`, 'median ms': Math.round(median(times)) });
+  }
+  console.log('\nPDF receipts, one read at a time');
+  console.table(rows);
 });

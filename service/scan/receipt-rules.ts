@@ -27,7 +27,7 @@ export function mendDigits(line: string): string {
   return line.replace(/(?<![\p{L}\p{N}])(R?)([0-9OoDQlIi|SsBZz]+(?:[.,/-][0-9OoDQlIi|SsBZz]+)+)(?![\p{L}\p{N}])/gu, (whole, r: string, word: string) => {
     const digits = word.replace(/[^0-9]/g, '').length;
     const letters = word.replace(/[0-9.,/-]/g, '').length;
-    if (digits < 2 || letters * 2 > digits) return whole;
+    if (digits < 2 || letters > digits) return whole;
     return r + word.replace(/[OoDQlIi|SsBZz]/g, (c) => DIGIT_LOOKALIKES[c] ?? c);
   });
 }

@@ -62,7 +62,8 @@ export async function startService(env: NodeJS.ProcessEnv, args: string[] = []):
       }
     };
     child.stdout!.on('data', look);
-    child.once('exit', () => {
+    // 'close' comes after the last of its output; 'exit' may come before it.
+    child.once('close', () => {
       clearTimeout(timer);
       reject(new Error(`service ended at start:\n${out}`));
     });

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useApp, useRecordChange, useRecords } from '../shell/app-state';
 import { Button, Card, EmptyState, PageHeader } from '../shell/controls';
+import { Icon } from '../shell/icons';
 
 // A screenful and a little more; the rest comes with "Show more", so a long list costs what a short one does.
 export const PAGE_SIZE = 30;
@@ -61,9 +62,9 @@ export function ContactList<T extends Contact>({ config, initialSearch = '' }: {
       <Card padded={false}>
         {rows.length === 0 ? (
           total === 0 ? (
-            <EmptyState icon="👋" title={config.emptyTitle} description={config.emptyText} action={addButton} />
+            <EmptyState icon={<Icon name="wave" size={40} />} title={config.emptyTitle} description={config.emptyText} action={addButton} />
           ) : (
-            <EmptyState icon="🔍" title="No matches" description="Try a different search term." />
+            <EmptyState icon={<Icon name="search" size={40} />} title="No matches" description="Try a different search term." />
           )
         ) : (
           <>

@@ -3,6 +3,7 @@ import { CHANGE_ACTIONS, readChanges } from '../../core/history/change-history';
 import { useApp, useRecords } from '../shell/app-state';
 import { Card, EmptyState, PageHeader } from '../shell/controls';
 import { ALL_CHANGES, EVERYONE, actionLabel, filterChanges, peopleOf, whenText } from './history-view';
+import { Icon } from '../shell/icons';
 
 const KNOWN = new Set<string>(CHANGE_ACTIONS.map((a) => a.value));
 
@@ -29,7 +30,7 @@ export default function HistoryScreen() {
       </div>
       <Card padded={false}>
         {shown.length === 0 ? (
-          <EmptyState icon="🕘" title="Nothing recorded yet" description="Changes to invoices, payments, expenses, bills, quotes, customers and suppliers appear here." />
+          <EmptyState icon={<Icon name="clock" size={40} />} title="Nothing recorded yet" description="Changes to invoices, payments, expenses, bills, quotes, customers and suppliers appear here." />
         ) : (
           <table className="table table-stack">
             <thead>

@@ -6,6 +6,7 @@ import { Button, Card, Dialog, FormField, MessageLine, Switch } from '../shell/c
 import { companyForm, removeBusinessConfirmed, saveCompanyForm, type CompanyForm, type VatCycleChoice } from './settings-records';
 import { removeBusinessQuestion } from './settings-rules';
 import { useFlash } from './use-flash';
+import { Icon } from '../shell/icons';
 
 export function CompanyTab({ company }: { company: Company }) {
   const { companies, reloadCompany } = useApp();
@@ -55,6 +56,22 @@ export function CompanyTab({ company }: { company: Company }) {
               <select id="co-year" className="select" value={form.financialYearStartMonth} onChange={(e) => set('financialYearStartMonth', Number(e.target.value))}>
                 {LONG_MONTHS.map((m, i) => <option key={m} value={i + 1}>{m}</option>)}
               </select>
+            </FormField>
+          </div>
+        </Card>
+
+        <Card>
+          <h2 className="settings-title">Contact Details</h2>
+          <p className="settings-note">These appear on your invoices and quotes. A tax invoice must show your address.</p>
+          <div className="form-grid">
+            <FormField id="co-address" label="Business address">
+              <textarea id="co-address" className="textarea" rows={3} autoComplete="street-address" placeholder="e.g. 12 Main Road, Rosebank, Johannesburg, 2196" {...text('address')} />
+            </FormField>
+            <FormField id="co-phone" label="Phone">
+              <input id="co-phone" className="input" type="tel" autoComplete="tel" placeholder="e.g. 011 555 0123" {...text('phone')} />
+            </FormField>
+            <FormField id="co-email" label="Email">
+              <input id="co-email" className="input" type="email" inputMode="email" autoComplete="email" {...text('email')} />
             </FormField>
           </div>
         </Card>
@@ -111,7 +128,7 @@ export function CompanyTab({ company }: { company: Company }) {
         </Card>
 
         <div>
-          <Button type="submit" aria-live="polite">{saved ? '✓ Saved!' : 'Save changes'}</Button>
+          <Button type="submit" aria-live="polite">{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save changes'}</Button>
         </div>
       </form>
       {companies.length > 1 ? <RemoveBusinessPanel company={company} /> : null}

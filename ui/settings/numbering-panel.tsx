@@ -3,6 +3,7 @@ import { Button, Card, FormField } from '../shell/controls';
 import { readPrefixes, savePrefixes, type Prefixes } from './settings-records';
 import { PREFIX_MAX, prefixTyped, type PrefixName } from './settings-rules';
 import { useFlash } from './use-flash';
+import { Icon } from '../shell/icons';
 
 const FIELDS: ReadonlyArray<{ name: PrefixName; label: string }> = [
   { name: 'invoicePrefix', label: 'Invoice prefix' },
@@ -33,8 +34,8 @@ export function NumberingPanel({ companyId }: { companyId: string }) {
             </FormField>
           ))}
         </div>
-        <Button type="submit" aria-live="polite">{saved ? '✓ Saved!' : 'Save prefixes'}</Button>
-        <p className="settings-warning">⚠ Changing prefixes only affects new documents — existing numbers will not change.</p>
+        <Button type="submit" aria-live="polite">{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save prefixes'}</Button>
+        <p className="settings-warning"><Icon name="warning" size={16} /> Changing prefixes only affects new documents — existing numbers will not change.</p>
       </form>
     </Card>
   );

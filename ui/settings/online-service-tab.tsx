@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { desktopBridge } from '../../core/bridge';
 import { Button, Card, FormField, MessageLine } from '../shell/controls';
+import { Icon } from '../shell/icons';
 import { readServiceAccount, saveServiceAccount, type ServiceAccount } from './settings-records';
 import { useFlash } from './use-flash';
 
@@ -49,7 +50,7 @@ export function OnlineServiceTab() {
           <input type="checkbox" checked={showKey} onChange={(e) => setShowKey(e.target.checked)} /> Show the key
         </label>
         <MessageLine message={message} />
-        <Button type="submit" aria-live="polite">{saved ? '✓ Saved!' : 'Save'}</Button>
+        <Button type="submit" aria-live="polite">{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save'}</Button>
       </form>
     </Card>
   );

@@ -2,9 +2,11 @@ import { useState, type FormEvent } from 'react';
 import { openLink } from '../../core/open-link';
 import { Button, Card, FormField, MessageLine } from '../shell/controls';
 import { pinTyped } from '../shell/pin';
+import { RestoreBackup } from '../shell/restore-backup';
 import { hasAppPin, hasStaffLogins } from '../shell/staff-login-records';
 import { MAKER } from './maker';
 import { changeAppPin, dropAppPin } from './settings-records';
+import { Icon } from '../shell/icons';
 
 export function SecurityTab({ companyId }: { companyId: string }) {
   return (
@@ -14,6 +16,12 @@ export function SecurityTab({ companyId }: { companyId: string }) {
         <AppPinPanel companyId={companyId} />
       </section>
       <PrivacyPanel />
+      <section aria-labelledby="backups-heading" className="settings-stack">
+        <h2 id="backups-heading" className="settings-section-heading">Backups</h2>
+        <Card>
+          <RestoreBackup />
+        </Card>
+      </section>
     </div>
   );
 }
@@ -92,7 +100,7 @@ function PrivacyPanel() {
       <h2 className="settings-title">Data Privacy &amp; Safety</h2>
       <p className="settings-lead">Your data is private and safe</p>
       <ul className="settings-ticks">
-        {PROMISES.map((p) => <li key={p}><span aria-hidden="true">✓</span> {p}</li>)}
+        {PROMISES.map((p) => <li key={p}><span><Icon name="check" size={16} /></span> {p}</li>)}
       </ul>
       <div className="settings-legal">
         <p>© {new Date().getFullYear()} {MAKER.name}. All rights reserved. Maruvo is bookkeeping software: it does not give tax, legal or financial advice. Check your returns with your accountant or SARS before you file.</p>

@@ -33,6 +33,17 @@ describe('company form', () => {
     expect(saved.bankName).toBeUndefined();
   });
 
+  it('keeps the contact details as settings of the business, trimmed, and reads them back', () => {
+    expect(companyForm(findBusiness(co.id)!)).toMatchObject({ address: '', phone: '', email: '' });
+    saveCompanyForm(co.id, form({ address: '  12 Main Road \r\n\n Rosebank, 2196  ', phone: ' 011 555 0123 ', email: ' info@acme.co.za ' }));
+    expect([getSetting(co.id, 'businessAddress'), getSetting(co.id, 'businessPhone'), getSetting(co.id, 'businessEmail')])
+      .toEqual(['12 Main Road\nRosebank, 2196', '011 555 0123', 'info@acme.co.za']);
+    expect(companyForm(findBusiness(co.id)!)).toMatchObject({ address: '12 Main Road\nRosebank, 2196', phone: '011 555 0123', email: 'info@acme.co.za' });
+    // The e-mail is the one the send dialogs offer for replies.
+    saveCompanyForm(co.id, form({ email: '' }));
+    expect(getSetting(co.id, 'businessEmail')).toBe('');
+  });
+
   it('saves nothing with a blank name', () => {
     expect(saveCompanyForm(co.id, form({ name: '   ', industry: 'Building' }))).toBeUndefined();
     expect(findBusiness(co.id)).toEqual(co);

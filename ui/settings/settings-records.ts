@@ -1,3 +1,4 @@
+import { readBusinessContact, saveBusinessContact } from '../../core/businesses/business-contact';
 import { deleteBusiness, findBusiness, listBusinesses, updateBusiness } from '../../core/businesses/businesses';
 import type { Company, VatPeriod } from '../../core/businesses/company';
 import { deleteInstallationValue, getInstallationValue, getSetting, setInstallationValue, setSetting } from '../../core/businesses/settings';
@@ -24,6 +25,9 @@ export interface CompanyForm {
   bankBranchCode: string;
   bankAccountHolder: string;
   bankAccountNumber: string;
+  address: string;
+  phone: string;
+  email: string;
 }
 
 export function readVatCycle(companyId: string): VatCycleChoice {
@@ -47,6 +51,7 @@ export function companyForm(c: Company): CompanyForm {
     bankBranchCode: c.bankBranchCode ?? '',
     bankAccountHolder: c.bankAccountHolder ?? '',
     bankAccountNumber: c.bankAccountNumber ?? '',
+    ...readBusinessContact(c.id),
   };
 }
 
@@ -74,6 +79,7 @@ export function saveCompanyForm(companyId: string, f: CompanyForm): Company | un
   });
   // "Not sure yet" keeps whatever cycle was stored before.
   if (saved && (f.vatCycle === 'odd' || f.vatCycle === 'even')) setSetting(companyId, 'vatCycle', f.vatCycle);
+  if (saved) saveBusinessContact(companyId, { address: f.address, phone: f.phone, email: f.email });
   return saved;
 }
 

@@ -2,8 +2,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { Company } from '../../core/businesses/company';
 import { activeBusiness, listBusinesses, setActiveBusiness } from '../../core/businesses/businesses';
 import { readInstallationValue } from '../../core/businesses/settings';
+import { changeCount } from '../../core/store/database';
 import { AUTOMATION_NAME, setChangeHistoryName } from '../../core/history/change-history';
-import { AUTOMATION_EVERY_MS, SYNC_EVERY_MS, automationRun, syncRun } from './background-work';
+import { AUTOMATION_EVERY_MS, STAFF_PUSH_CHECK_MS, SYNC_EVERY_MS, automationRun, syncRun } from './background-work';
 import { defaultOwner, permissionsFor, type AppUser, type Permissions } from './permissions';
 import { hasStaffLogins } from './staff-login-records';
 
@@ -133,9 +134,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
     const role = readInstallationValue('syncRole');
     if (role !== 'owner' && role !== 'staff') return;
     let stopped = false;
+    let running = false;
     const attempt = () => {
       const sync = syncRun();
       if (!sync || (typeof navigator !== 'undefined' && navigator.onLine === false)) return;
+      running = true;
       sync()
         .then((r) => {
           if (!stopped && r.received > 0) {
@@ -144,18 +147,35 @@ export function AppProvider({ children }: { children: ReactNode }) {
           }
         })
         .catch(() => undefined)
-        .finally(() => setSyncTick((t) => t + 1));
+        .finally(() => {
+          running = false;
+          // The run's own writes are no work of the user's; a failed run is tried again by the timer.
+          sent = last = changeCount();
+          setSyncTick((t) => t + 1);
+        });
     };
     const onVisible = () => {
       if (document.visibilityState === 'visible') attempt();
     };
     attempt();
     const timer = setInterval(attempt, SYNC_EVERY_MS);
+    // A staff laptop sends its work a few seconds after a change, so that a removal or a lost
+    // laptop loses little: once the count of written rows has settled since the last run.
+    let sent = changeCount();
+    let last = sent;
+    const soon = role === 'staff'
+      ? setInterval(() => {
+        const n = changeCount();
+        if (n !== sent && n === last && !running) attempt();
+        last = n;
+      }, STAFF_PUSH_CHECK_MS)
+      : undefined;
     window.addEventListener('online', attempt);
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       stopped = true;
       clearInterval(timer);
+      clearInterval(soon);
       window.removeEventListener('online', attempt);
       document.removeEventListener('visibilitychange', onVisible);
     };

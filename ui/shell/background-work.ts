@@ -26,3 +26,5 @@ export function syncRun(): SyncRun | null {
 
 export const AUTOMATION_EVERY_MS = 60 * 60 * 1000;
 export const SYNC_EVERY_MS = 30 * 1000;
+/** How often a staff laptop looks for new work to send; it sends once a change has settled for one look. */
+export const STAFF_PUSH_CHECK_MS = 2 * 1000;

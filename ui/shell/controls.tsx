@@ -1,5 +1,8 @@
-import { useEffect, useId, useRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { dayText, readDayText } from '../../core/values/day-text';
+import { isDay } from '../../core/values/days';
 import { formatMoney } from '../../core/values/money';
+import { Icon } from './icons';
 
 type Variant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'gold';
 type Size = 'small' | 'medium' | 'large';
@@ -169,6 +172,44 @@ export function MessageLine({ message, onDismiss }: { message: { text: string; k
     <div className={`message-line message-${message.kind}`} role={message.kind === 'error' ? 'alert' : 'status'}>
       <span>{message.text}</span>
       {onDismiss ? <button type="button" className="icon-button" aria-label="Dismiss message" onClick={onDismiss}>×</button> : null}
+    </div>
+  );
+}
+
+export const DAY_HINT = 'Type a day like 01 Nov 2026, or pick one.';
+
+/**
+ * A day field that writes days the app's way ("01 Nov 2026") whatever the browser's language, and
+ * reads what people type ("1 Nov 2026", "2026-11-01", "1/11/2026"). The calendar button opens the
+ * browser's own picker. While the text names no day, the value given out is empty.
+ */
+export function DayInput({ id, value, onChange, required = false, min, max, describedBy }: {
+  id: string; value: string; onChange: (day: string) => void; required?: boolean; min?: string; max?: string; describedBy?: string;
+}) {
+  const [text, setText] = useState(() => dayText(value));
+  const picker = useRef<HTMLInputElement>(null);
+  // A value set from outside (a reset, the calendar) shows; typing in progress is left alone.
+  useEffect(() => {
+    if (value !== (readDayText(text) ?? '')) setText(dayText(value));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [value]);
+  const read = readDayText(text);
+  const problem = text.trim() !== '' && read === undefined;
+  const problemId = `${id}-problem`;
+  const described = [describedBy, problem ? problemId : undefined].filter(Boolean).join(' ') || undefined;
+  return (
+    <div className="day-input">
+      <input id={id} className="input" value={text} autoComplete="off" placeholder="01 Nov 2026" required={required}
+        aria-invalid={problem ? true : undefined} aria-describedby={described}
+        onChange={(e) => { setText(e.target.value); onChange(readDayText(e.target.value) ?? ''); }}
+        onBlur={() => { if (read) setText(dayText(read)); }} />
+      <button type="button" className="icon-button day-input-pick" aria-label="Open the calendar"
+        onClick={() => { try { picker.current?.showPicker(); } catch { picker.current?.focus(); } }}>
+        <Icon name="calendar" size={18} />
+      </button>
+      <input ref={picker} type="date" className="day-input-native" tabIndex={-1} aria-hidden="true" value={isDay(value) ? value : ''}
+        min={min} max={max} onChange={(e) => { if (isDay(e.target.value)) { onChange(e.target.value); setText(dayText(e.target.value)); } }} />
+      {problem ? <span className="field-error" id={problemId}>{DAY_HINT}</span> : null}
     </div>
   );
 }

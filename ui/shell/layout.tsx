@@ -6,6 +6,7 @@ import { useApp, useRecords } from './app-state';
 import { countLateInvoices } from './bell-records';
 import { Icon } from './icons';
 import { MessageLine } from './controls';
+import { ScreenBoundary } from './screen-boundary';
 import { hasStaffLogins } from './staff-login-records';
 import { staffLaptopAllows } from './route-rules';
 
@@ -190,7 +191,7 @@ function Footer() {
     <footer className="footer">
       <span>© {new Date().getFullYear()} Maruvo. Bookkeeping for South African businesses.</span>
       <Link to="/help">Help</Link>
-      <span title="Your data is stored locally on your device — never sent to the cloud without your consent.">🔒 Your data stays on your device</span>
+      <span title="Your data is stored locally on your device — never sent to the cloud without your consent."><Icon name="lock" size={14} /> Your data stays on your device</span>
     </footer>
   );
 }
@@ -212,7 +213,7 @@ export function Layout({ children }: { children: ReactNode }) {
         <Header onOpenMenu={() => setMenuOpen(true)} />
         <main className="content" id="content">
           <MessageLine message={message} onDismiss={clearMessage} />
-          {children}
+          <ScreenBoundary key={location.pathname}>{children}</ScreenBoundary>
         </main>
         <Footer />
       </div>

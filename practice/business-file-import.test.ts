@@ -1,0 +1,210 @@
+// Taking a business file in may only ever change the rows of the business it carries.
+import { beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { freshDatabase } from '../core/testing/fresh-database';
+import { queryAll, queryFirst, write } from '../core/store/database';
+import { createBusiness, seedDefaultCategories } from '../core/businesses/businesses';
+import { getSetting, setSetting } from '../core/businesses/settings';
+import { saveCustomer } from '../core/contacts/contacts';
+import { listCategories } from '../purchases/category-records';
+import { saveExpense } from '../purchases/expense-records';
+import { recordPayment } from '../sales/payment-records';
+import { addLogin } from '../ui/shell/staff-login-records';
+import { invoiceFor } from '../banking/testing/banking-books';
+import {
+  FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, previewBusinessFile, readBusinessFile, type BusinessFile, type FileRow,
+} from './business-file';
+
+const fields = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
+type LooseFile = Omit<BusinessFile, 'tables'> & { tables: Record<string, unknown> };
+const strict = (f: LooseFile) => f as unknown as BusinessFile;
+const ALL_TABLES = ['companies', ...FILE_TABLES, 'users', 'app_meta', 'sync_state'];
+
+/** A business with a customer, an invoice with a payment, an expense in a category: rows that refer to each other. */
+function books(name: string) {
+  const co = createBusiness({ ...fields, name }).id;
+  seedDefaultCategories(co);
+  const customer = saveCustomer({ companyId: co, name: `${name} customer`, isVatRegistered: false });
+  const invoice = invoiceFor(co, customer.id, 'INV-1', 1000);
+  recordPayment({ companyId: co, invoiceId: invoice.id, amount: 400, paymentDate: '2026-03-02', method: 'eft' });
+  saveExpense({ companyId: co, categoryId: listCategories(co)[0]!.id, description: 'Fuel', amount: 300, vatApplicable: false, vatAmount: 0, expenseDate: '2026-03-03' });
+  return { co, customer, invoice };
+}
+
+const dump = (where = '1 = 1', params: Record<string, string> = {}) =>
+  Object.fromEntries(ALL_TABLES.map((t) => [t, queryAll(`SELECT * FROM ${t} WHERE ${where.replace('{co}', t === 'companies' ? 'id' : 'company_id')} ORDER BY rowid`,
+    t === 'app_meta' ? {} : params)]));
+/** Every row of every business but the one named, with the logins and this device's own values. */
+const othersThan = (co: string) => ({
+  ...Object.fromEntries(['companies', ...FILE_TABLES, 'users'].map((t) => [t, queryAll(`SELECT * FROM ${t} WHERE ${t === 'companies' ? 'id' : 'company_id'} <> :co ORDER BY rowid`, { co })])),
+  users: queryAll(`SELECT * FROM users ORDER BY rowid`),
+  local: queryAll(`SELECT * FROM settings WHERE key IN ('appPin', 'cashBalance', 'cashBalanceDate') ORDER BY company_id, key`),
+});
+
+let a: ReturnType<typeof books>;
+let b: ReturnType<typeof books>;
+beforeEach(async () => {
+  await freshDatabase();
+  a = books('Alpha');
+  b = books('Bravo');
+  await addLogin(a.co, 'Thabo', 'owner', '1234');
+});
+
+/** Bravo's file with Alpha's ids in it: what a file copied between businesses, or made to harm, looks like. */
+function fileWithAlphasIds(): BusinessFile {
+  const file = makeBusinessFile(b.co, false, 'x');
+  const swap = new Map<string, string>();
+  for (const t of ['customers', 'invoices', 'payments', 'expenses', 'expense_categories'] as const) {
+    const alphaIds = queryAll<{ id: string }>(`SELECT id FROM ${t} WHERE company_id = :co ORDER BY rowid`, { co: a.co }).map((r) => r.id);
+    file.tables[t]!.forEach((r, i) => { if (alphaIds[i]) swap.set(String(r.id), alphaIds[i]!); });
+  }
+  const text = businessFileText(file).replace(/"(cust|inv|pay|exp|cat)_[0-9a-z]+"/g, (m) => JSON.stringify(swap.get(JSON.parse(m)) ?? JSON.parse(m)));
+  return readBusinessFile(text);
+}
+
+describe('ids another business uses', () => {
+  it('come in under new ids with every reference following, and the other business keeps all its rows', () => {
+    const file = fileWithAlphasIds();
+    expect(file.tables.invoices![0]!.id).toBe(a.invoice.id);
+    const before = othersThan(b.co);
+    expect(previewBusinessFile(file).notes[0]).toMatch(/^\d+ records have ids that another business here already uses; they come in under new ids, and that business is left as it is\.$/);
+    importBusinessFile(file);
+    expect(othersThan(b.co)).toEqual(before);
+    const invoice = queryFirst<{ id: string; customer_id: string }>(`SELECT id, customer_id FROM invoices WHERE company_id = :co`, { co: b.co })!;
+    expect(invoice.id).not.toBe(a.invoice.id);
+    expect(invoice.id).toMatch(/^inv_/);
+    // the payment and the invoice still belong together, and the customer is Bravo's own
+    expect(queryAll(`SELECT p.amount FROM payments p JOIN invoices i ON i.id = p.invoice_id WHERE p.company_id = :co`, { co: b.co })).toEqual([{ amount: 400 }]);
+    expect(queryFirst(`SELECT name FROM customers WHERE id = :id AND company_id = :co`, { id: invoice.customer_id, co: b.co })).toEqual({ name: 'Bravo customer' });
+    expect(queryAll(`SELECT c.name FROM expenses e JOIN expense_categories c ON c.id = e.category_id WHERE e.company_id = :co`, { co: b.co })).toHaveLength(1);
+  });
+
+  it('a file with a row of this business and the same id as a row of another is still only this business', () => {
+    const file = fileWithAlphasIds();
+    importBusinessFile(file);
+    const before = othersThan(b.co);
+    importBusinessFile(fileWithAlphasIds());
+    expect(othersThan(b.co)).toEqual(before);
+    expect(queryFirst<{ n: number }>(`SELECT count(*) AS n FROM invoices WHERE company_id = :co`, { co: a.co })!.n).toBe(1);
+  });
+});
+
+describe("what stays this device's own", () => {
+  it('a file never brings an app PIN, a cash balance or logins, and says so', () => {
+    const file = makeBusinessFile(b.co, false, 'x');
+    file.tables.settings!.push({ company_id: b.co, key: 'appPin', value: '0000' }, { company_id: b.co, key: 'cashBalance', value: '99' });
+    (file.tables as Record<string, unknown>).users = [{ id: 'usr_in', company_id: b.co, name: 'Intruder', role: 'owner', pin_hash: 'x', pin_salt: 'y', created_at: 't' }];
+    expect(previewBusinessFile(file).notes).toEqual([
+      "The file's app PIN and cash balance aren't taken in; this device keeps its own.",
+      "The file's staff logins aren't taken in; logins stay on the computer they were made on.",
+    ]);
+    importBusinessFile(readBusinessFile(businessFileText(file)));
+    expect(getSetting(b.co, 'appPin')).toBeUndefined();
+    expect(getSetting(b.co, 'cashBalance')).toBeUndefined();
+    expect(queryAll(`SELECT name FROM users`)).toEqual([{ name: 'Thabo' }]);
+    setSetting(b.co, 'appPin', 's_mine:hash');
+    importBusinessFile(readBusinessFile(businessFileText(file)));
+    expect(getSetting(b.co, 'appPin')).toBe('s_mine:hash');
+  });
+
+  it('a file made here carries no login, PIN hash, app PIN or PIN lock', async () => {
+    await addLogin(b.co, 'Sipho', 'owner', '5555');
+    setSetting(b.co, 'appPin', 's_x:hash');
+    const text = businessFileText(makeBusinessFile(b.co, true, 'x'));
+    for (const secret of ['Sipho', 'pbkdf2', 'pin_hash', 'appPin', 'pinLock', 's_x:hash']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('files that are refused whole', () => {
+  const base = () => JSON.parse(businessFileText(makeBusinessFile(b.co, false, 'x'))) as LooseFile;
+  it.each<[string, (f: ReturnType<typeof base>) => void, string]>([
+    ['a table that is not a list', (f) => { f.tables.invoices = { 0: f.tables.invoices }; }, 'its invoices aren\'t a list'],
+    ['a table of text', (f) => { f.tables.customers = 'all of them'; }, 'its customers aren\'t a list'],
+    ['a row that is not a record', (f) => { (f.tables.payments as unknown[]).push([1, 2]); }, 'row 2 of its payments isn\'t a record'],
+    ['a row without an id', (f) => { (f.tables.customers as FileRow[])[0]!.id = null; }, 'row 1 of its customers has no id'],
+    ['a number past any real amount', (f) => { (f.tables.invoices as FileRow[])[0]!.total = 1e21; }, 'row 1 of its invoices holds total 1e+21, beyond any real amount'],
+    ['a negative one', (f) => { (f.tables.payments as FileRow[])[0]!.amount = -2e12; }, 'row 1 of its payments holds amount -2000000000000, beyond any real amount'],
+    ['a number that is not finite', (f) => { (f.tables.expenses as FileRow[])[0]!.amount = Infinity; }, 'row 1 of its expenses holds a number that isn\'t finite (amount)'],
+    ['a business of absurd size', (f) => { f.company.financial_year_start_month = 1e300; }, 'its business holds financial_year_start_month 1e+300'],
+    ['an invoice listed twice', (f) => { (f.tables.invoices as FileRow[]).push({ ...(f.tables.invoices as FileRow[])[0]! }); }, 'its invoices list inv_'],
+    ['a setting listed twice', (f) => { (f.tables.settings as FileRow[]).push({ company_id: b.co, key: 'invoicePrefix', value: 'A' }, { company_id: b.co, key: 'invoicePrefix', value: 'B' }); }, 'its settings list invoicePrefix twice'],
+    ['a bank transaction listed twice', (f) => {
+      f.tables.bank_lines = [1, 2].map((n) => ({ id: `bl_${n}`, company_id: b.co, line_date: '2026-03-01', description: 'X', amount: 5, fingerprint: 'fp|1', status: 'new', imported_at: 't' }));
+    }, 'its bank lines list the transaction fp|1 twice'],
+  ])('%s', (_name, damage, reason) => {
+    const file = base();
+    damage(file);
+    const before = dump();
+    const message = `That file can't be taken in: ${reason}`;
+    expect(() => previewBusinessFile(strict(file))).toThrow(message);
+    expect(() => importBusinessFile(strict(file))).toThrow(message);
+    expect(dump()).toEqual(before);
+  });
+
+  it('1e400 in the text of a file is refused, not stored as nothing', () => {
+    const text = businessFileText(makeBusinessFile(b.co, false, 'x')).replace('"amount":400', '"amount":1e400');
+    expect(() => importBusinessFile(readBusinessFile(text))).toThrow("isn't finite (amount)");
+  });
+
+  it('line items that are not JSON come in and are named in the confirmation', () => {
+    const file = makeBusinessFile(b.co, false, 'x');
+    file.tables.invoices![0]!.items_json = '{broken';
+    expect(previewBusinessFile(file).notes).toEqual(["1 document's line items can't be read; lists show it with a warning."]);
+    importBusinessFile(file);
+    expect(queryFirst(`SELECT items_json FROM invoices WHERE company_id = :co`, { co: b.co })).toEqual({ items_json: '{broken' });
+  });
+});
+
+describe('any file', () => {
+  const ids = () => [a.co, b.co, 'co_new', ...queryAll<{ id: string }>(
+    `SELECT id FROM customers UNION ALL SELECT id FROM invoices UNION ALL SELECT id FROM payments UNION ALL SELECT id FROM expenses UNION ALL SELECT id FROM expense_categories`).map((r) => r.id), 'x_1', 'x_2'];
+
+  it('is either taken in for its own business alone, or refused with nothing changed', () => {
+    const pool = ids();
+    const tableNames = [...FILE_TABLES, 'users', 'companies'];
+    const value = fc.oneof(
+      fc.constantFrom(...pool), fc.string({ maxLength: 6 }), fc.constant(null), fc.boolean(),
+      fc.double(), fc.constantFrom(1e12, 1e12 + 1, -1e13, Number.NaN, Infinity), fc.integer(), fc.array(fc.integer(), { maxLength: 2 }),
+    );
+    const column = fc.constantFrom('id', 'company_id', 'customer_id', 'invoice_id', 'category_id', 'amount', 'total', 'name', 'key', 'value', 'items_json', 'fingerprint', 'created_at', 'pin_hash');
+    const edit = fc.oneof(
+      fc.record({ kind: fc.constant('set' as const), table: fc.constantFrom(...tableNames), row: fc.nat(3), column, value }),
+      fc.record({ kind: fc.constant('copy' as const), table: fc.constantFrom(...tableNames), row: fc.nat(3) }),
+      fc.record({ kind: fc.constant('replace' as const), table: fc.constantFrom(...tableNames), value: fc.oneof(fc.constant('x'), fc.constant({}), fc.constant([]), fc.array(fc.constant(1), { maxLength: 1 })) }),
+    );
+    let taken = 0;
+    let refused = 0;
+    fc.assert(
+      fc.property(fc.constantFrom(a.co, b.co), fc.constantFrom(a.co, b.co, 'co_new'), fc.array(edit, { maxLength: 6 }), (from, as, edits) => {
+        const file = JSON.parse(businessFileText(makeBusinessFile(from, true, 'x'))) as LooseFile;
+        file.company.id = as;
+        for (const e of edits) {
+          const rows = (e.table === 'companies' ? [file.company] : (file.tables[e.table] ??= [])) as unknown;
+          if (e.kind === 'replace') { if (e.table !== 'companies') file.tables[e.table] = e.value; continue; }
+          if (!Array.isArray(rows) || rows.length === 0) continue;
+          const row = rows[e.row % rows.length] as Record<string, unknown>;
+          if (!row || typeof row !== 'object') continue;
+          if (e.kind === 'copy') rows.push({ ...row });
+          else if (!(e.table === 'companies' && e.column === 'id')) row[e.column] = e.value;
+        }
+        const before = dump();
+        const others = othersThan(as);
+        try {
+          importBusinessFile(strict(file));
+        } catch {
+          expect(dump()).toEqual(before);
+          refused++;
+          return;
+        }
+        taken++;
+        expect(othersThan(as)).toEqual(others);
+        // put things back for the next run
+        write(`DELETE FROM companies WHERE id = 'co_new'`);
+      }),
+      { numRuns: 150 },
+    );
+    // Both sides were tried, not only one
+    expect(taken).toBeGreaterThan(10);
+    expect(refused).toBeGreaterThan(10);
+  });
+});

@@ -1,0 +1,22 @@
+import { useSyncExternalStore } from 'react';
+import type { Store } from '../../core/store/store';
+import { saveFailureText } from './save-failure-rules';
+
+/** Shown while saves fail, from the first failure until a save goes through. */
+export function SaveFailureBanner({ store }: { store: Store }) {
+  const state = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.saveState,
+  );
+  if (!state.failure || state.damaged) return null;
+  return (
+    <div className="save-failure-banner" role="alert">
+      <svg aria-hidden="true" width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M12 3 2 21h20L12 3z" />
+        <path d="M12 10v4" />
+        <path d="M12 17.5v.5" />
+      </svg>
+      <span>{saveFailureText(state.failure)}</span>
+    </div>
+  );
+}

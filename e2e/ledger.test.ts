@@ -228,7 +228,7 @@ describe('the accountant\u2019s books in the browser build', () => {
       await page.getByRole('heading', { name: 'Bills', level: 1 }).waitFor();
 
       await go(page, '/reports/vat201', 'VAT201');
-      expect(await page.getByLabel('Period start').inputValue()).toBe('2026-03-01');
+      expect(await page.getByLabel('Period start').inputValue()).toBe('01 Mar 2026');
       const fields = await cells(page, '.vat201-table');
       // 1500 on the tile cutter and the compressor's 300; the exempt line carries none.
       expect(fields.find((r) => r[0] === '14')?.[2]).toBe(R('1 800,00'));

@@ -91,9 +91,9 @@ export default function BankingScreen() {
     }
   };
 
-  const columnsChosen = (lines: StatementLine[]) => {
+  const columnsChosen = (lines: StatementLine[], skipped: SkippedRow[]) => {
     setColumnsFor(null);
-    if (lines.length > 0) takeIn(lines);
+    if (lines.length > 0) takeIn(lines, skipped);
     else setMessage({ text: COLUMN_DIALOG_TEXT.noLines, kind: 'error' });
   };
 

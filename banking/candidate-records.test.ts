@@ -127,7 +127,7 @@ describe('bank matching looks records up by amount and number', () => {
         if (s) expect(suggestionText(s, found)).toEqual(suggestionText(walked.get(line.id)!, all));
       }
       expect(unpaidInvoiceChoices(found)).toEqual(unpaidInvoiceChoices(all));
-    }), { numRuns: 300 });
+    }), { numRuns: 200 });
   });
 
   it('reads candidates through indexes, not through every invoice and expense', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnChoices, columnCount, headerRowChoices, linesFromChoice, startingChoice } from './column-choices';
+import { columnChoices, columnCount, headerRowChoices, linesFromChoice, readFromChoice, startingChoice } from './column-choices';
 import { readStatement } from './read-statement';
 
 const YEAR = 2026;
@@ -70,5 +70,14 @@ describe('lines from the chosen columns', () => {
 
   it('gives no lines for columns that hold no dates', () => {
     expect(linesFromChoice(unclear.rows, { ...startingChoice(unclear), date: 1 }, YEAR)).toEqual([]);
+  });
+});
+
+describe('rows the chosen columns cannot read', () => {
+  it('are named beside the lines', () => {
+    const rows = [['Datum', 'Besonderhede', 'Bedrag'], ['05/03/2026', 'A', '1e308'], ['06/03/2026', 'B', '-10,00']];
+    const read = readFromChoice(rows, { headerRow: 0, date: 0, description: 1, twoColumns: false, amount: 2, moneyOut: 2 }, 2026);
+    expect(read.lines.map((l) => l.amount)).toEqual([-10]);
+    expect(read.skipped).toEqual([{ row: 2, amount: '1e308' }]);
   });
 });

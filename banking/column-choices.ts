@@ -3,7 +3,7 @@
 import type { Rows } from './csv-rows';
 import type { ReadResult } from './read-statement';
 import type { ColumnRoles } from './statement-columns';
-import { statementLines, type StatementLine } from './statement-lines';
+import { readStatementLines, statementLines, type SkippedRow, type StatementLine } from './statement-lines';
 
 export const COLUMN_DIALOG_TEXT = {
   title: 'Which columns are which?',
@@ -85,4 +85,9 @@ export function rolesFromChoice(choice: ColumnChoice): ColumnRoles {
 /** The lines the chosen columns give; none means the screen says "No transactions found with those columns." */
 export function linesFromChoice(rows: Rows, choice: ColumnChoice, defaultYear?: number): StatementLine[] {
   return statementLines(rows, choice.headerRow, rolesFromChoice(choice), defaultYear);
+}
+
+/** The lines, and the dated rows whose amount couldn't be read, so the import message can name them. */
+export function readFromChoice(rows: Rows, choice: ColumnChoice, defaultYear?: number): { lines: StatementLine[]; skipped: SkippedRow[] } {
+  return readStatementLines(rows, choice.headerRow, rolesFromChoice(choice), defaultYear);
 }

@@ -4,17 +4,17 @@ import {
   COLUMN_DIALOG_TEXT as T,
   columnChoices,
   headerRowChoices,
-  linesFromChoice,
+  readFromChoice,
   startingChoice,
   type Choice,
   type ColumnChoice,
 } from './column-choices';
 import type { ReadResult } from './read-statement';
-import type { StatementLine } from './statement-lines';
+import type { SkippedRow, StatementLine } from './statement-lines';
 
 /** Asks which column is which when the reader could not tell; gives the lines the choice makes (maybe none). */
 export function ColumnDialog({ result, onCancel, onDone }:
-  { result: ReadResult; onCancel: () => void; onDone: (lines: StatementLine[]) => void }) {
+  { result: ReadResult; onCancel: () => void; onDone: (lines: StatementLine[], skipped: SkippedRow[]) => void }) {
   const [choice, setChoice] = useState<ColumnChoice>(() => startingChoice(result));
   const ids = useId();
   const rowChoices = useMemo(() => headerRowChoices(result.rows), [result.rows]);
@@ -33,7 +33,7 @@ export function ColumnDialog({ result, onCancel, onDone }:
   const footer = (
     <>
       <Button variant="secondary" onClick={onCancel}>{T.cancel}</Button>
-      <Button onClick={() => onDone(linesFromChoice(result.rows, choice))}>{T.import}</Button>
+      <Button onClick={() => { const read = readFromChoice(result.rows, choice); onDone(read.lines, read.skipped); }}>{T.import}</Button>
     </>
   );
 

@@ -23,6 +23,21 @@ export interface BackupListing {
   backups: BackupEntry[];
 }
 
+/** One statement of a committed write, with its parameters as bound (names without the colon). */
+export interface ShippedStatement {
+  sql: string;
+  params: Record<string, string | number | null>;
+}
+
+/**
+ * A committed write transaction as the page ran it, numbered from the data file's last one: the
+ * host applies each number once, in order, so a batch sent twice changes nothing.
+ */
+export interface ShippedTransaction {
+  seq: number;
+  statements: ShippedStatement[];
+}
+
 export interface DesktopBridge {
   /** The data file's bytes, or null when there is no data file. Rejects when a file exists but can't be read. */
   loadDataFile(): Promise<Uint8Array | null>;

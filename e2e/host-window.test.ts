@@ -181,6 +181,8 @@ describe('exports, links and the menu', () => {
     await page.getByRole('menuitem', { name: 'Open backups folder' }).click();
     expect(await poll(() => existsSync(opened) && readFileSync(opened, 'utf8').includes(path.join(userData, 'backups')))).toBe(true);
     expect(statSync(path.join(userData, 'backups')).isDirectory()).toBe(true);
+    // Made this way too, it is the user's alone.
+    expect(statSync(path.join(userData, 'backups')).mode & 0o777).toBe(0o700);
   });
 
   test('a right click outside text opens the same menu; its Help entries go to the browser', async () => {

@@ -97,6 +97,38 @@ afterAll(async () => {
 });
 
 describe('the dashboard', () => {
+  it('opens the items past the first twelve from "and 2 more", and folds them away again', async () => {
+    const many = await buildDatabase((store) => {
+      const b = createBusiness({ name: 'Busy Bakery', businessType: 'sole_proprietor', vatPeriod: 'monthly', isVatRegistered: false, financialYearStartMonth: 3, ownerAgeBand: 'under_65' });
+      const cust = saveCustomer({ companyId: b.id, name: 'Corner Cafe', isVatRegistered: false });
+      for (let i = 1; i <= 14; i++) {
+        store.write(
+          `INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, total, created_at)
+           VALUES (:id, :co, :cust, :number, '2026-03-04', '2026-04-03', 'draft', '[]', 100, '2026-01-01T00:00:00.000Z')`,
+          { id: `inv_${i}`, co: b.id, cust: cust.id, number: `INV-${String(i).padStart(5, '0')}` },
+        );
+      }
+      // The report item is seen, so the list holds the fourteen drafts alone.
+      setSetting(b.id, 'reportSeen:2026-02', '1');
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.clock.setFixedTime(NOW);
+    await seedBrowserStore(page, server.url, many);
+    await page.goto(new URL('/dashboard', server.url).href);
+    await page.getByRole('heading', { name: 'Needs your attention' }).waitFor();
+    expect(await titles(page)).toHaveLength(12);
+    const more = page.getByRole('button', { name: 'and 2 more' });
+    expect(await more.getAttribute('aria-expanded')).toBe('false');
+    await more.click();
+    expect(await titles(page)).toHaveLength(14);
+    await page.getByRole('button', { name: 'Send' }).nth(13).waitFor();
+    await page.getByRole('button', { name: 'Show fewer' }).click();
+    expect(await titles(page)).toHaveLength(12);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('greets the owner, lists what needs attention in order, and follows its actions', async () => {
     const { page, errors } = await open('/dashboard');
     await page.getByRole('heading', { name: 'Welcome back, Thabo' }).waitFor();

@@ -6,6 +6,8 @@ import { chromiumPath, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { buildDatabase, seedBrowserStore } from './support/seed';
 import { write } from '../core/store/database';
+import writeXlsxFile from 'write-excel-file/node';
+import { UNREADABLE_FILE } from '../practice/spreadsheet-rules';
 
 const R = (text: string) => `R\u00a0${text.replace(/ /g, '\u00a0')}`;
 // Mid-morning on 20 March 2026 in South Africa.
@@ -172,6 +174,12 @@ describe('practice screens in the browser build', () => {
     expect(template.name).toBe('Maruvo customers.csv');
     expect([...template.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(template.bytes.toString('utf8').slice(1).split('\r\n')[0]).toBe('Name,Email,Phone,Address,VAT number');
+    // Suppliers from an Excel workbook, read by the workbook reader loaded for it; a picture is refused saying what is accepted.
+    const sheet = await writeXlsxFile([[{ value: 'Name' }, { value: 'Phone' }], [{ value: 'Builders Warehouse' }, { value: '011 000 1111' }]]).toBuffer();
+    await page.locator('input[type=file][data-kind=suppliers]').setInputFiles({ name: 'suppliers.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: sheet });
+    await page.getByText('Who you buy from. 1 in Maruvo now.').waitFor();
+    await page.locator('input[type=file][data-kind=suppliers]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
+    await page.getByRole('alert').filter({ hasText: UNREADABLE_FILE }).waitFor();
     // A file without a name column is refused in red and adds nothing.
     await page.locator('input[type=file][data-kind=suppliers]').setInputFiles({ name: 's.csv', mimeType: 'text/csv', buffer: Buffer.from('Company\nAcme') });
     await page.getByRole('alert').filter({ hasText: 'The file needs a "Name" column. Download the template to see the layout.' }).waitFor();

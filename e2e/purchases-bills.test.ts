@@ -74,7 +74,11 @@ describe('bills in the browser build', () => {
     await dialog.getByLabel('Name').fill('Builders Warehouse Rivonia');
     await dialog.getByRole('button', { name: 'Save supplier' }).click();
     await expect.poll(() => page.getByLabel('Supplier').locator('option:checked').textContent()).toBe('Builders Warehouse Rivonia');
+    // A day that doesn't exist is shown as such and never saved as another day.
+    await page.getByLabel('Bill date').fill('31 Feb 2026');
+    await page.getByText('Type a day like 01 Nov 2026, or pick one.').waitFor();
     await page.getByLabel('Bill date').fill(addDays(today(), -31));
+    expect(await page.getByText('Type a day like 01 Nov 2026, or pick one.').count()).toBe(0);
     await page.getByLabel('Due date').fill(addDays(today(), -1));
     await addLine(page, 1, 'Ladder hire', '1', '350');
     await page.getByRole('button', { name: 'Save bill' }).click();

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Dialog } from 'playwright-core';
@@ -12,6 +12,20 @@ import { addCustomer, go, onboard } from './support/walk';
 import { startWebServer, WEB_ROOT } from './support/web-server';
 
 const sql = (file: string, query: string) => execFileSync('sqlite3', ['-readonly', file, query]).toString().trim();
+
+/** Waits until no save is under way: the data file unchanged for a second, no temporary file. */
+async function quiet(dataFile: string): Promise<void> {
+  let last = -1;
+  let since = Date.now();
+  for (const end = Date.now() + 15_000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    const stamp = existsSync(dataFile) ? statSync(dataFile).mtimeMs : 0;
+    if (stamp !== last || existsSync(`${dataFile}.tmp`)) {
+      last = stamp;
+      since = Date.now();
+    } else if (Date.now() - since >= 1000) return;
+  }
+  throw new Error('the app kept saving');
+}
 const problem = smallDiskProblem();
 if (problem) console.log(`Full-disk walk on the desktop skipped: ${problem}`);
 
@@ -38,6 +52,7 @@ describe.skipIf(problem !== null)('the desktop program on a disk that fills up',
       const banner = page.getByRole('alert').filter({ hasText: "couldn't be saved" });
       expect(await banner.count()).toBe(0);
 
+      await quiet(dataFile);
       disk.leaveFree(0);
       await go(page, 'Customers');
       await addCustomer(page, { name: 'Sipho Dlamini' });
@@ -68,6 +83,7 @@ describe.skipIf(problem !== null)('the desktop program on a disk that fills up',
       expect(sql(dataFile, 'SELECT name FROM customers;')).toBe('Sipho Dlamini');
 
       // Full again; this time the user lets the change go, and the window closes.
+      await quiet(dataFile);
       disk.leaveFree(0);
       await addCustomer(page, { name: 'Lerato Mokoena' });
       await banner.waitFor({ timeout: 10_000 });

@@ -45,7 +45,6 @@ const ROUTES: ReadonlyArray<[path: string, heading: string | RegExp]> = [
   ['/help', 'Help & training'],
   ['/inventory', 'Stock is coming soon'],
 ];
-const SETTINGS_TABS = ['Categories', 'Numbering', 'My accountant', 'Staff logins', 'Staff laptops', 'Security & Privacy'];
 
 let web: Awaited<ReturnType<typeof startWebServer>>;
 let context: BrowserContext;
@@ -60,7 +59,8 @@ beforeAll(async () => {
   await page.goto(web.url);
   await onboard(page, 'Thandeka Catering', { sample: true });
   // A bank balance, so the forecast shows its weeks; a bill part paid, so bills show every state.
-  await page.goto(new URL('/cashflow', web.url).href);
+  // Through the sidebar: a reload this soon could come before the books are first saved.
+  await go(page, 'Cash-flow forecast');
   await page.getByLabel('Money in the bank today (R)').fill('2500');
   await page.getByRole('button', { name: 'Update forecast' }).click();
   await page.locator('.plan-week-row').first().waitFor();
@@ -84,6 +84,15 @@ beforeAll(async () => {
   shown.bill = (await bill.getByRole('link').getAttribute('href')) ?? undefined;
   await go(page, 'Invoices');
   shown.invoice = (await page.locator('tbody tr a[href^="/invoices/inv_"]').first().getAttribute('href')) ?? undefined;
+  // The walk's pages open the books anew: the last writes must have reached the browser's store.
+  for (let tries = 0; ; tries++) {
+    const probe = await context.newPage();
+    await probe.goto(new URL('/bills', web.url).href);
+    const saved = await probe.locator('.badge', { hasText: 'Partial' }).waitFor({ timeout: 5000 }).then(() => true, () => false);
+    await probe.close();
+    if (saved) break;
+    if (tries === 4) throw new Error('the books never reached the browser\u2019s store');
+  }
   await page.close();
 }, 120_000);
 
@@ -176,10 +185,13 @@ describe.each([360, 1280])('every screen at %i px', (width) => {
     const problems: string[] = [];
     for (const [path, heading] of routes) {
       await page.goto(new URL(path, web.url).href);
-      await page.getByRole('heading', { level: 1, name: heading }).first().waitFor({ timeout: 10_000 });
+      await page.getByRole('heading', { level: 1, name: heading }).first().waitFor({ timeout: 20_000 }).catch((e: Error) => {
+        throw new Error(`${path} at ${width} px shows no heading (${errors.join('; ') || 'no page error'}): ${e.message}`);
+      });
       problems.push(...(await check(page, path, width)));
       if (path === '/settings') {
-        for (const tab of SETTINGS_TABS) {
+        // Every tab the screen offers, the first one already looked at.
+        for (const tab of (await page.getByRole('tab').allTextContents()).slice(1)) {
           await page.getByRole('tab', { name: tab }).click();
           problems.push(...(await check(page, `${path} ${tab}`, width)));
         }

@@ -129,7 +129,7 @@ describe('the tax centre', () => {
     // 44118 + 0.26 × (365 000 − 245 100) − 17 820 = 57 472
     expect(await figure(page, 'Estimated annual tax').textContent()).toBe(R('57 472,00'));
     expect(await figure(page, 'Set aside per month').textContent()).toBe(R('4 789,33'));
-    expect(await figure(page, 'Effective rate').textContent()).toBe('15.75%');
+    expect(await figure(page, 'Effective rate').textContent()).toBe('15,75%');
     expect(await box(page, '1st period').textContent()).toBe(`1st period (50% of estimate)31 Aug 2026${R('28 736,00')}`);
     expect(await box(page, '2nd period').textContent()).toBe(`2nd period (remaining 50%)28 Feb 2027${R('28 736,00')}`);
     expect(await box(page, 'Voluntary').textContent()).toBe('Voluntary top-up (avoids interest)30 Sep 2027');
@@ -144,7 +144,7 @@ describe('the tax centre', () => {
     await income.fill('500000');
     await expect.poll(() => figure(page, 'Estimated annual tax').textContent()).toBe(R('98 417,00'));
     expect(await figure(page, 'Set aside per month').textContent()).toBe(R('8 201,42'));
-    expect(await figure(page, 'Effective rate').textContent()).toBe('19.68%');
+    expect(await figure(page, 'Effective rate').textContent()).toBe('19,68%');
     expect(await box(page, '2nd period').textContent()).toContain(R('49 208,50'));
 
     // An emptied field counts as 0 and the boxes lose their amounts.

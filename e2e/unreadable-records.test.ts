@@ -70,7 +70,6 @@ describe('a record that cannot be read', () => {
     await warned('QUO-0001').waitFor();
     await go(page, 'Bills');
     await warned('VX-981').waitFor();
-    await page.screenshot({ path: join(tmpdir(), 'maruvo-unreadable-bills-1280.png'), fullPage: true });
     for (const route of ['Bank matching', 'Cash-flow forecast', 'Budgets', 'Reports', 'Tax centre']) {
       await go(page, route);
       await shellHolds(page);
@@ -81,9 +80,6 @@ describe('a record that cannot be read', () => {
     await page.goto(new URL(`/invoices/${invoiceId}`, server.url).href);
     await page.getByRole('alert').getByText("This screen couldn't be shown: The lines of this document can\u2019t be read.").waitFor();
     await shellHolds(page);
-    await page.setViewportSize({ width: 360, height: 740 });
-    await page.screenshot({ path: join(tmpdir(), 'maruvo-unreadable-invoice-360.png'), fullPage: true });
-    await page.setViewportSize({ width: 1280, height: 820 });
     await go(page, 'Invoices');
     await warned('INV-0042').waitFor();
     expect(await page.getByText("This screen couldn't be shown").count()).toBe(0);

@@ -159,7 +159,7 @@ describe('the VAT cycle question and the VAT201 item', () => {
 
 describe('the VAT registration threshold', () => {
   it.each([
-    [790_000, undefined, ''], [799_999, 'info', '80'], [850_000, 'info', '85'], [1_000_000, 'urgent', '100'], [1_234_567, 'urgent', '123.46'],
+    [790_000, undefined, ''], [799_999, 'info', '80'], [850_000, 'info', '85'], [1_000_000, 'urgent', '100'], [1_234_567, 'urgent', '123,46'],
   ])('rolling sales of %d', (subtotal, level, percent) => {
     const invoices = [inv({ subtotal, invoiceDate: '2025-03-15' }), inv({ id: 'old', subtotal: 500_000, invoiceDate: '2025-03-14' }), inv({ id: 'dr', subtotal: 500_000, status: 'draft', invoiceDate: '2026-03-16' })];
     const item = one(attentionList(base({ invoices })), 'vat-threshold');

@@ -1,5 +1,5 @@
 import { addDays, dayDifference, isDay, today as todayOf, type Day } from '../core/values/days';
-import { formatDay } from '../core/values/display';
+import { formatDay, formatPercent } from '../core/values/display';
 import { centsRound, formatMoney } from '../core/values/money';
 import { firstNameOf } from '../core/values/names';
 import { financialSummary } from '../tax/financial-summary';
@@ -173,7 +173,7 @@ export function attentionList(input: AttentionInput): AttentionItem[] {
       items.push({
         id: 'vat-threshold',
         level: check.percentOfThreshold >= 100 ? 'urgent' : 'info',
-        title: `Your sales in the last 12 months are ${check.percentOfThreshold}% of the R1 million VAT threshold`,
+        title: `Your sales in the last 12 months are ${formatPercent(check.percentOfThreshold)} of the R1 million VAT threshold`,
         detail: 'Above R1 million you must register for VAT. Speak to your accountant about timing.',
         actions: [{ label: 'Tax centre', action: { type: 'go', to: '/tax-centre' } }],
       });

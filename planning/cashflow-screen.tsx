@@ -7,6 +7,7 @@ import type { Forecast } from './cash-flow';
 import { cashBalance, forecastFor, setCashBalance } from './planning-records';
 import './planning.css';
 import { Icon } from '../ui/shell/icons';
+import { ForecastChart } from './charts';
 
 const cell = (amount: number) => (amount === 0 ? '—' : formatMoney(amount));
 
@@ -78,6 +79,9 @@ export default function CashflowScreen() {
       ) : (
         <>
           <Banner forecast={forecast} />
+          <Card className="plan-chart">
+            <ForecastChart opening={forecast.opening} weeks={forecast.weeks} />
+          </Card>
           <Card padded={false}>
             <table className="table plan-weeks">
               <thead>

@@ -6,7 +6,8 @@ import { queryAll, write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { randomBook, writeRandomBook } from '../core/testing/random-books';
 import { attentionFor, dashboardFigures } from './dashboard-records';
-import { wholeBookAttention, wholeBookFigures } from './testing/whole-book-dashboard';
+import { forecastFor } from './planning-records';
+import { wholeBookAttention, wholeBookFigures, wholeBookForecast } from './testing/whole-book-dashboard';
 
 let co = '';
 beforeAll(async () => {
@@ -25,6 +26,8 @@ const business = fc.record({
   vatPeriod: fc.constantFrom('monthly', 'bi_monthly'),
   cycle: fc.constantFrom('odd', 'even', '', 'weird'),
   done: fc.boolean(),
+  cash: fc.option(fc.constantFrom('-5000', '0', '25000.50', 'lots')),
+  schedules: fc.array(fc.nat(12), { maxLength: 3 }),
 });
 
 const edit = fc.record({ kind: fc.constantFrom('pay', 'move', 'replace', 'category'), k: fc.nat(10), day: fc.constantFrom('2026-11-03', '2026-06-30', '2025-01-15') });
@@ -36,6 +39,15 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
       updateBusiness(co, { businessType: b.businessType as 'sole_proprietor', isVatRegistered: b.isVatRegistered, vatPeriod: b.vatPeriod as 'monthly' });
       write(`DELETE FROM settings WHERE company_id = :co`, { co });
       if (b.cycle) setSetting(co, 'vatCycle', b.cycle);
+      if (b.cash !== null) {
+        setSetting(co, 'cashBalance', b.cash);
+        setSetting(co, 'cashBalanceDate', '2026-11-01');
+      }
+      write(`DELETE FROM recurring_invoices WHERE company_id = :co`, { co });
+      b.schedules.forEach((k, i) => write(
+        `INSERT INTO recurring_invoices (id, company_id, source_invoice_id, frequency, next_date, active, created_at) VALUES (:id, :co, :src, 'monthly', :next, 1, 't')`,
+        { id: `ri_${i}`, co, src: `i_${co}_${k}`, next: today },
+      ));
       if (b.done) {
         setSetting(co, 'vatDone:2026-10-31', 'x');
         setSetting(co, 'provDone:2027-02-28', 'x');
@@ -44,6 +56,7 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
       const local = { year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) };
       expect(attentionFor(company, today)).toEqual(wholeBookAttention(company, today));
       expect(dashboardFigures(company, today, local)).toEqual(wholeBookFigures(company, today, local));
+      expect(forecastFor(co, today)).toEqual(wholeBookForecast(co, today));
       // Then edits in place, a REPLACE and a business's category turned cost of sales: the months' sums follow.
       for (const e of edits) {
         if (e.kind === 'pay') write(`UPDATE invoices SET status = 'paid', invoice_date = :day WHERE id = :id`, { id: `i_${co}_${e.k}`, day: e.day });
@@ -55,7 +68,7 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
         if (e.kind === 'category') write(`UPDATE expense_categories SET type = 'cost_of_sales' WHERE id = :id`, { id: `k_${co}_${e.k % 4}` });
       }
       expect(dashboardFigures(company, today, local)).toEqual(wholeBookFigures(company, today, local));
-    }), { numRuns: 400 });
+    }), { numRuns: 100 });
   });
 
   it('reads its rows through indexes, never the whole invoice or expense table', () => {

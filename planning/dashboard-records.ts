@@ -28,9 +28,9 @@ const OWING_AND_DUE = `WITH RECURSIVE s(v) AS (
 type Row = Record<string, string | number | null | Uint8Array>;
 
 /**
- * The invoices the attention list and the overdue card read: drafts up to the day, those that owe
- * money and are due before it (every overdue invoice), and the VAT period's and the last 365 days' when an item needs them;
- * newest invoice date first, as the invoice list runs.
+ * The invoices the attention list and the overdue card read: drafts up to the day, those that owe money
+ * and are due before it (every overdue invoice), and the VAT period's and the last 365 days' when an item
+ * needs them; newest invoice date first, as the invoice list runs.
  */
 function attentionInvoices(companyId: string, day: Day, windows: AttentionWindows): AttentionInvoice[] {
   const sources = [

@@ -1,13 +1,13 @@
 import { useId, useState, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { today } from '../core/values/days';
-import { formatDay } from '../core/values/display';
+import { formatDay, formatPercent } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { displayStatus } from '../sales/invoice-status';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Dialog, PageHeader, StatCard, StatusBadge } from '../ui/shell/controls';
 import { greeting, itemsFor, pickTip, reportSeenMonth, shownItems, type AttentionAction, type AttentionItem } from './attention';
-import { chartScale, type MonthBar } from './dashboard-figures';
+import { MonthsChart } from './charts';
 import { attentionFor, dashboardFigures, markReportSeen, setVatCycle, writeDismissal, type DashboardFigures } from './dashboard-records';
 import './planning.css';
 
@@ -82,7 +82,11 @@ export default function DashboardScreen() {
 
 function AttentionPanel({ items, onAction }: { items: AttentionItem[]; onAction: (a: AttentionAction) => void }) {
   const headingId = useId();
-  const { shown, more } = shownItems(items);
+  const listId = useId();
+  // The items past the first twelve stay one press away, never out of reach.
+  const [all, setAll] = useState(false);
+  const { shown: first, more } = shownItems(items);
+  const shown = all ? items : first;
   return (
     <Card>
       <section aria-labelledby={headingId}>
@@ -93,7 +97,7 @@ function AttentionPanel({ items, onAction }: { items: AttentionItem[]; onAction:
         {items.length === 0 ? (
           <p className="dash-all-done">All done. Maruvo checks again every time you open it.</p>
         ) : (
-          <ul className="attention">
+          <ul className="attention" id={listId}>
             {shown.map((item) => (
               <li key={item.id} className={`attention-item attention-${item.level}`} data-level={item.level}>
                 <div className="attention-text">
@@ -109,7 +113,14 @@ function AttentionPanel({ items, onAction }: { items: AttentionItem[]; onAction:
                 </div>
               </li>
             ))}
-            {more > 0 ? <li className="attention-more">and {more} more</li> : null}
+            {more > 0 ? (
+              <li className="attention-more">
+                <button type="button" className="link-button attention-more-button" aria-expanded={all} aria-controls={listId}
+                  onClick={() => setAll(!all)}>
+                  {all ? 'Show fewer' : `and ${more} more`}
+                </button>
+              </li>
+            ) : null}
           </ul>
         )}
       </section>
@@ -151,8 +162,8 @@ function OwnerPanels({ figures, tip }: { figures: DashboardFigures; tip: string 
         </section>
       </Card>
       <div className="dash-cards">
-        <StatCard label="Gross profit margin" value={`${s.grossProfitMargin}%`} tone="good" />
-        <StatCard label="Net profit margin" value={`${s.netProfitMargin}%`} tone={s.netProfit >= 0 ? 'good' : 'bad'} />
+        <StatCard label="Gross profit margin" value={formatPercent(s.grossProfitMargin)} tone="good" />
+        <StatCard label="Net profit margin" value={formatPercent(s.netProfitMargin)} tone={s.netProfit >= 0 ? 'good' : 'bad'} />
         <StatCard
           label="Overdue invoices"
           value={figures.overdue.count}
@@ -164,7 +175,11 @@ function OwnerPanels({ figures, tip }: { figures: DashboardFigures; tip: string 
         <Card>
           <section className="dash-chart" aria-labelledby={`${ids}-chart`}>
             <h2 id={`${ids}-chart`}>Income vs expenses — last 6 months</h2>
-            <Chart bars={figures.months} />
+            <MonthsChart bars={figures.months} />
+            <div className="chart-legend">
+              <span className="legend-income">Income</span>
+              <span className="legend-expenses">Expenses</span>
+            </div>
           </section>
         </Card>
         <Card>
@@ -173,30 +188,6 @@ function OwnerPanels({ figures, tip }: { figures: DashboardFigures; tip: string 
             <p>{tip}</p>
           </section>
         </Card>
-      </div>
-    </>
-  );
-}
-
-function Chart({ bars }: { bars: MonthBar[] }) {
-  const top = chartScale(bars);
-  const height = (amount: number) => `${Math.max(0, (amount / top) * 100)}%`;
-  return (
-    <>
-      <div className="chart">
-        {bars.map((b) => (
-          <div key={b.month} className="chart-month" role="group" aria-label={`${b.label}: income ${formatMoney(b.income)}, expenses ${formatMoney(b.expenses)}`}>
-            <div className="chart-bars">
-              <span className="chart-bar chart-income" title={formatMoney(b.income)} style={{ height: height(b.income) }} />
-              <span className="chart-bar chart-expenses" title={formatMoney(b.expenses)} style={{ height: height(b.expenses) }} />
-            </div>
-            <span className="chart-label" aria-hidden="true">{b.label}</span>
-          </div>
-        ))}
-      </div>
-      <div className="chart-legend">
-        <span className="legend-income">Income</span>
-        <span className="legend-expenses">Expenses</span>
       </div>
     </>
   );

@@ -20,7 +20,10 @@ function monthOf(key: string): { where: Where; params: Record<string, string> } 
   return { where: (c) => `${c} >= :key AND ${c} < :keyEnd AND substr(${c}, 1, 7) = :key`, params: { key, keyEnd: prefixEnd(key) } };
 }
 
-/** Sums the months marked stale again, or every month the first time; writes nothing when nothing changed. */
+/**
+ * Sums the months marked stale again, or every month the first time. It writes only after a write to the books
+ * marked a month (or once, on a file from before the sums were kept), so a save it causes follows a change.
+ */
 function freshen(companyId: string): void {
   const company = { company: companyId };
   const built = queryFirst(`SELECT 1 AS one FROM figure_months WHERE company_id = :company AND source = 'built' LIMIT 1`, company);

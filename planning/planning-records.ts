@@ -2,14 +2,13 @@ import { parseBalanceInput } from '../core/values/money-input';
 import { getSetting, setSetting } from '../core/businesses/settings';
 import { queryAll, transaction, write } from '../core/store/database';
 import type { Params } from '../core/store/store';
-import { today as todayOf, type Day } from '../core/values/days';
+import { addDays, today as todayOf, type Day } from '../core/values/days';
 import { fromFlag } from '../core/values/flags';
 import { plainCentsRound } from '../core/values/money';
-import { listInvoices } from '../sales/invoice-records';
 import { listBills, type Bill } from '../purchases/bill-records';
 import { listCategories, type ExpenseCategory } from '../purchases/category-records';
 import { budgetStatus, type BudgetExpense, type BudgetLine } from './budget-status';
-import { cashFlowForecast, type Forecast, type ForecastSchedule } from './cash-flow';
+import { cashFlowForecast, type Forecast, type ForecastBill, type ForecastInvoice, type ForecastSchedule } from './cash-flow';
 import { listSchedules } from '../sales/repeat-records';
 
 /** Monthly amount per category id. */
@@ -107,15 +106,50 @@ export function setCashBalance(companyId: string, typed: string, day: Day = toda
 export function forecastFor(companyId: string, day: Day = todayOf()): Forecast | undefined {
   const balance = cashBalance(companyId);
   if (balance.text === undefined) return undefined;
+  const schedules = listPlanSchedules(companyId);
   return cashFlowForecast({
     opening: balance.amount,
     ...(balance.date ? { openingDate: balance.date } : {}),
-    invoices: listInvoices(companyId),
-    bills: listPlanBills(companyId),
-    expenses: listPlanExpenses(companyId),
-    schedules: listPlanSchedules(companyId),
+    invoices: forecastInvoices(companyId, schedules.map((s) => s.sourceInvoiceId)),
+    bills: forecastBills(companyId),
+    expenses: listPlanExpensesWhere(`company_id = :company AND expense_date >= :from AND expense_date <= :day`,
+      { company: companyId, from: addDays(day, -SPENDING_DAYS), day }),
+    schedules,
     day,
   });
+}
+
+/** Days of spending the forecast averages. */
+const SPENDING_DAYS = 90;
+
+/**
+ * The invoices the forecast reads: those that owe money (each status but paid and draft, then the "owes" part of
+ * idx_invoices_company_status, written as in the index) and the sources of repeat schedules; newest first.
+ */
+function forecastInvoices(companyId: string, sources: readonly string[]): ForecastInvoice[] {
+  return queryAll<{ id: string; invoice_number: string; invoice_date: string; due_date: string; status: string; total: number; amount_paid: number }>(
+    `SELECT id, invoice_number, invoice_date, due_date, status, total, amount_paid FROM invoices WHERE rowid IN (
+       SELECT r FROM (WITH RECURSIVE s(v) AS (
+           SELECT min(status) FROM invoices WHERE company_id = :company
+           UNION ALL SELECT (SELECT min(status) FROM invoices WHERE company_id = :company AND status > s.v) FROM s WHERE s.v IS NOT NULL)
+         SELECT rowid AS r FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company
+           AND status IN (SELECT v FROM s WHERE v NOT IN ('paid', 'draft')) AND ((total - amount_paid) * 100 >= 0.5) = 1)
+       UNION SELECT rowid FROM invoices WHERE company_id = :company AND id IN (SELECT value FROM json_each(:sources)))
+     ORDER BY invoice_date DESC, rowid DESC`,
+    { company: companyId, sources: JSON.stringify(sources) },
+  ).map((r) => ({
+    id: r.id, invoiceNumber: r.invoice_number, invoiceDate: r.invoice_date, dueDate: r.due_date, status: r.status, total: r.total, amountPaid: r.amount_paid,
+  }));
+}
+
+/** Bills not yet paid, newest first. */
+function forecastBills(companyId: string): ForecastBill[] {
+  return queryAll<{ bill_number: string; bill_date: string; due_date: string; status: string; total: number; amount_paid: number }>(
+    `SELECT bill_number, bill_date, due_date, status, total, amount_paid FROM bills WHERE rowid IN (
+       SELECT rowid FROM bills WHERE company_id = :company AND status < 'paid' UNION ALL SELECT rowid FROM bills WHERE company_id = :company AND status > 'paid')
+     ORDER BY bill_date DESC, rowid DESC`,
+    { company: companyId },
+  ).map((r) => ({ billNumber: r.bill_number, billDate: r.bill_date, dueDate: r.due_date, status: r.status, total: r.total, amountPaid: r.amount_paid }));
 }
 
 /** Text read as a number; empty or not a number gives 0. */

@@ -12,7 +12,7 @@ import { recordPayment } from '../sales/payment-records';
 import { addLogin } from '../ui/shell/staff-login-records';
 import { invoiceFor } from '../banking/testing/banking-books';
 import {
-  FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, previewBusinessFile, readBusinessFile, type BusinessFile, type FileRow,
+  FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, type BusinessFile, type FileRow,
 } from './business-file';
 
 const fields = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
@@ -206,5 +206,90 @@ describe('any file', () => {
     // Both sides were tried, not only one
     expect(taken).toBeGreaterThan(10);
     expect(refused).toBeGreaterThan(10);
+  });
+});
+
+describe('a file that comes back', () => {
+  it('leaves the tables it holds as stored in place and replaces the others, as taking every row in would', () => {
+    const text = businessFileText(makeBusinessFile(b.co, false, 'x')).replace('"Bravo customer"', '"Bravo customer, renamed"');
+    const rowids = (t: string) => queryAll(`SELECT rowid AS r, * FROM ${t} WHERE company_id = :co ORDER BY rowid`, { co: b.co });
+    const invoicesBefore = rowids('invoices');
+    importBusinessFile(readBusinessFile(text));
+    expect(rowids('invoices')).toEqual(invoicesBefore);
+    expect(queryAll(`SELECT name FROM customers WHERE company_id = :co`, { co: b.co })).toEqual([{ name: 'Bravo customer, renamed' }]);
+    const fast = dump();
+    // The same file as an object without its text takes every row in again, to the same books
+    importBusinessFile(JSON.parse(text) as BusinessFile);
+    const strip = (d: ReturnType<typeof dump>) => ({ ...d, audit_log: (d.audit_log ?? []).filter((r) => r.action !== 'imported'), app_meta: [] });
+    expect(strip(dump())).toEqual(strip(fast));
+  });
+});
+
+describe('taking a file in from its text', () => {
+  // Rows by their key, so that rows kept in place and rows written afresh compare alike.
+  const books = (co: string) => Object.fromEntries([...FILE_TABLES, 'companies', 'users'].map((t) => [t, queryAll(
+    `SELECT * FROM ${t} WHERE ${t === 'companies' ? 'id' : 'company_id'} = :co ${t === 'audit_log' ? "AND action <> 'imported'" : ''}`, { co },
+  ).sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)))]));
+
+  it('gives the same books as taking every row in, whatever was changed on either side', async () => {
+    const { currentStore } = await import('../core/store/database');
+    const start = currentStore().exportBytes();
+    const edit = fc.record({
+      table: fc.constantFrom('customers', 'invoices', 'payments', 'expenses', 'audit_log', 'expense_categories'),
+      side: fc.constantFrom('file', 'here'),
+      kind: fc.constantFrom('change', 'add', 'remove'),
+      row: fc.nat(20),
+      text: fc.string({ maxLength: 5 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(edit, { maxLength: 5 }), async (edits) => {
+        await freshDatabase(start);
+        const file = JSON.parse(makeBusinessFileText(b.co, false, 'x')) as BusinessFile;
+        for (const e of edits) {
+          const rows = file.tables[e.table]!;
+          if (e.side === 'file') {
+            if (e.kind === 'add' && rows.length > 0) rows.push({ ...rows[e.row % rows.length]!, id: `new_${rows.length}_${e.text}`.replace(/\W/g, '_') });
+            else if (e.kind === 'remove') rows.splice(e.row % Math.max(1, rows.length), 1);
+            else if (rows.length > 0) {
+              const r = rows[e.row % rows.length]!;
+              const col = Object.keys(r).find((k) => typeof r[k] === 'string' && !k.endsWith('id') && k !== 'id')!;
+              r[col] = `${r[col]}${e.text}`;
+            }
+          } else {
+            const local = queryAll<{ id: string }>(`SELECT id FROM ${e.table} WHERE company_id = :co ORDER BY rowid`, { co: b.co });
+            if (local.length === 0) continue;
+            const id = local[e.row % local.length]!.id;
+            const row = queryFirst(`SELECT * FROM ${e.table} WHERE id = :id`, { id })!;
+            const text = Object.keys(row).find((k) => typeof row[k] === 'string' && !k.endsWith('id') && k !== 'id')!;
+            if (e.kind === 'remove') write(`DELETE FROM ${e.table} WHERE id = :id`, { id });
+            else if (e.kind === 'change') write(`UPDATE ${e.table} SET "${text}" = "${text}" || :t WHERE id = :id`, { id, t: e.text || 'x' });
+            else {
+              const names = Object.keys(row);
+              write(`INSERT INTO ${e.table} (${names.join(', ')}) VALUES (${names.map((n) => `:${n}`).join(', ')})`,
+                { ...(row as Record<string, string | number | null>), id: `here_${local.length}_${e.row}` });
+            }
+          }
+        }
+        const text = JSON.stringify(file);
+        const here = currentStore().exportBytes();
+        let viaText: unknown;
+        try {
+          importBusinessFile(readBusinessFile(text));
+          viaText = books(b.co);
+        } catch (e) {
+          viaText = (e as Error).message;
+        }
+        await freshDatabase(here);
+        let viaRows: unknown;
+        try {
+          importBusinessFile(JSON.parse(text) as BusinessFile);
+          viaRows = books(b.co);
+        } catch (e) {
+          viaRows = (e as Error).message;
+        }
+        expect(viaText).toEqual(viaRows);
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -3,13 +3,13 @@ import { readAccountant, readPracticeDetails } from '../core/businesses/accounta
 import { openLink } from '../core/open-link';
 import { saveExport } from '../core/store/save-export';
 import { formatDay } from '../core/values/display';
-import { today } from '../core/values/days';
+import { now, today } from '../core/values/days';
 import { whatsappLink } from '../core/values/whatsapp';
 import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../sales/send-email';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Dialog, FormField, MessageLine, PageHeader } from '../ui/shell/controls';
 import {
-  EMAIL_LIMIT_BYTES, businessFileName, businessFileText, importBusinessFile, makeBusinessFile, previewBusinessFile, readBusinessFile,
+  EMAIL_LIMIT_BYTES, businessFileName, importBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile,
   type BusinessFile, type FilePreview,
 } from './business-file';
 import { emailOfBusinessFile, fileMadeBy } from './business-file-texts';
@@ -36,8 +36,9 @@ export default function BusinessFileScreen() {
 
   const madeBy = fileMadeBy(practiceMode, practice, company.name);
   const build = () => {
-    const file = makeBusinessFile(company.id, withPhotos, madeBy);
-    return { file, name: businessFileName(file), bytes: new TextEncoder().encode(businessFileText(file)) };
+    const exportedAt = now();
+    const text = makeBusinessFileText(company.id, withPhotos, madeBy, exportedAt);
+    return { name: businessFileName({ company: { id: company.id, name: company.name }, exportedAt }), bytes: new TextEncoder().encode(text) };
   };
 
   const save = async () => {

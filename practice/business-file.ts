@@ -1,5 +1,4 @@
 import { queryAll, queryFirst, tableColumns, transaction, write } from '../core/store/database';
-import type { Row } from '../core/store/store';
 import { recordChange } from '../core/history/change-history';
 import { setActiveBusiness } from '../core/businesses/businesses';
 import { INSTALLATION_OWNED_SETTINGS } from '../core/businesses/settings-registry';
@@ -34,31 +33,55 @@ export interface BusinessFile {
   withPhotos: boolean;
 }
 
-function plainRow(row: Row): FileRow {
-  const out: FileRow = {};
-  for (const [k, v] of Object.entries(row)) out[k] = v instanceof Uint8Array ? null : v;
-  return out;
+const PRIVATE_SETTINGS_SQL = INSTALLATION_OWNED_SETTINGS.map((k) => `'${k}'`).join(', ');
+
+/**
+ * The JSON text of a business's rows of one table, in rowid order, made by SQLite in one statement: reading
+ * every row into objects first cost several times what writing the JSON does. Gives null when a value
+ * can't be JSON (a blob, never written by this program), and the rows are then read one by one.
+ */
+function rowJsonSql(table: string, withPhotos: boolean): string {
+  const members = tableColumns(table).map((c) => `'${c}', ${table === 'expenses' && c === 'receipt_photo' && !withPhotos ? 'NULL' : `"${c}"`}`);
+  return `json_object(${members.join(', ')})`;
+}
+
+function tableJson(table: string, companyId: string, withPhotos: boolean): string | null {
+  const where = table === 'settings' ? ` AND key NOT IN (${PRIVATE_SETTINGS_SQL})` : '';
+  try {
+    const row = queryFirst<{ j: string | null }>(
+      `SELECT json_group_array(${rowJsonSql(table, withPhotos)}) AS j FROM (SELECT * FROM ${table} WHERE company_id = :id${where} ORDER BY rowid)`,
+      { id: companyId },
+    );
+    return row?.j ?? '[]';
+  } catch {
+    return null;
+  }
+}
+
+function tableJsonByRows(table: string, companyId: string, withPhotos: boolean): string {
+  let rows = queryAll(`SELECT * FROM ${table} WHERE company_id = :id ORDER BY rowid`, { id: companyId }).map((row) => {
+    const out: FileRow = {};
+    for (const [k, v] of Object.entries(row)) out[k] = v instanceof Uint8Array ? null : v;
+    return out;
+  });
+  if (table === 'settings') rows = rows.filter((r) => !LOCAL_SETTINGS.has(String(r.key)));
+  if (table === 'expenses' && !withPhotos) rows = rows.map((r) => ({ ...r, receipt_photo: null }));
+  return JSON.stringify(rows);
+}
+
+/** The file as the bytes that are saved or sent: members in their order, compact, rows as stored. */
+export function makeBusinessFileText(companyId: string, withPhotos: boolean, exportedBy: string, exportedAt: string = now()): string {
+  const row = queryFirst(`SELECT * FROM companies WHERE id = :id`, { id: companyId });
+  if (!row) throw new Error('Business not found');
+  const company: FileRow = {};
+  for (const [k, v] of Object.entries(row)) company[k] = v instanceof Uint8Array ? null : v;
+  const tables = FILE_TABLES.map((t) => `${JSON.stringify(t)}:${tableJson(t, companyId, withPhotos) ?? tableJsonByRows(t, companyId, withPhotos)}`).join(',');
+  return `{"format":${JSON.stringify(BUSINESS_FILE_FORMAT)},"version":${BUSINESS_FILE_VERSION},"exportedAt":${JSON.stringify(exportedAt)},`
+    + `"exportedBy":${JSON.stringify(exportedBy)},"company":${JSON.stringify(company)},"tables":{${tables}},"withPhotos":${withPhotos}}`;
 }
 
 export function makeBusinessFile(companyId: string, withPhotos: boolean, exportedBy: string): BusinessFile {
-  const company = queryFirst(`SELECT * FROM companies WHERE id = :id`, { id: companyId });
-  if (!company) throw new Error('Business not found');
-  const tables: Record<string, FileRow[]> = {};
-  for (const table of FILE_TABLES) {
-    let rows = queryAll(`SELECT * FROM ${table} WHERE company_id = :id ORDER BY rowid`, { id: companyId }).map(plainRow);
-    if (table === 'settings') rows = rows.filter((r) => !(INSTALLATION_OWNED_SETTINGS as readonly string[]).includes(String(r.key)));
-    if (table === 'expenses' && !withPhotos) rows = rows.map((r) => ({ ...r, receipt_photo: null }));
-    tables[table] = rows;
-  }
-  return {
-    format: BUSINESS_FILE_FORMAT,
-    version: BUSINESS_FILE_VERSION,
-    exportedAt: now(),
-    exportedBy,
-    company: plainRow(company) as FileRow & { id: string },
-    tables,
-    withPhotos,
-  };
+  return JSON.parse(makeBusinessFileText(companyId, withPhotos, exportedBy)) as BusinessFile;
 }
 
 export function businessFileText(file: BusinessFile): string {
@@ -70,10 +93,14 @@ export function businessFileName(file: Pick<BusinessFile, 'company' | 'exportedA
   return `${Array.from(cleanFileName(name)).slice(0, 60).join('')} ${file.exportedAt.slice(0, 10)}.maruvo`;
 }
 
+/** The text each file was read from, so that taking it in can tell which tables came back as they are stored. */
+const SOURCE_TEXT = new WeakMap<object, string>();
+
 export function readBusinessFile(text: string): BusinessFile {
   let value: unknown;
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   try {
-    value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    value = JSON.parse(body);
   } catch {
     throw new Error(NOT_A_BUSINESS_FILE);
   }
@@ -82,7 +109,130 @@ export function readBusinessFile(text: string): BusinessFile {
   if (!v.company || typeof v.company !== 'object' || typeof v.company.id !== 'string') throw new Error(NOT_A_BUSINESS_FILE);
   if (!v.tables || typeof v.tables !== 'object' || Array.isArray(v.tables)) throw new Error(NOT_A_BUSINESS_FILE);
   if (typeof v.version === 'number' && v.version > BUSINESS_FILE_VERSION) throw new Error(NEWER_FILE);
+  SOURCE_TEXT.set(v, body);
   return v as BusinessFile;
+}
+
+/** The position of the bracket that closes the one at `open`, strings skipped; -1 when there is none. */
+function closingBracket(text: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // to the end of the string: the next quote not escaped by an odd run of backslashes
+      for (let q = text.indexOf('"', i + 1); ; q = text.indexOf('"', q + 1)) {
+        if (q < 0) return -1;
+        let back = 0;
+        while (text.charCodeAt(q - 1 - back) === 92) back++;
+        if (back % 2 === 0) {
+          i = q;
+          break;
+        }
+      }
+    } else if (c === 91 || c === 123) depth++;
+    else if (c === 93 || c === 125) {
+      if (--depth === 0) return i;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Each table's array as it stands in the text of a file written by this program ("tables":{"name":[...],...}),
+ * or null for a text laid out otherwise. Only used to see that a table came back exactly as stored here;
+ * what is taken in always comes from the parsed file.
+ */
+function tableTexts(text: string | undefined): Map<string, string> | null {
+  if (!text) return null;
+  const at = text.indexOf('"tables":{');
+  if (at < 0) return null;
+  const out = new Map<string, string>();
+  let i = at + 10;
+  while (text.charCodeAt(i) === 34) {
+    const nameEnd = text.indexOf('"', i + 1);
+    if (nameEnd < 0 || text.charCodeAt(nameEnd + 1) !== 58 || text.charCodeAt(nameEnd + 2) !== 91) return null;
+    const end = closingBracket(text, nameEnd + 2);
+    if (end < 0) return null;
+    out.set(text.slice(i + 1, nameEnd), text.slice(nameEnd + 2, end + 1));
+    i = end + 1;
+    if (text.charCodeAt(i) === 44) i++;
+  }
+  return text.charCodeAt(i) === 125 ? out : null;
+}
+
+/** The texts of the objects of an array's text as this program writes it ([{...},{...}]), or null. */
+function elementTexts(array: string): string[] | null {
+  const out: string[] = [];
+  let i = 1;
+  while (array.charCodeAt(i) === 123) {
+    const end = closingBracket(array, i);
+    if (end < 0) return null;
+    out.push(array.slice(i, end + 1));
+    i = end + 1;
+    if (array.charCodeAt(i) === 44) i++;
+  }
+  return i === array.length - 1 && array.charCodeAt(i) === 93 ? out : null;
+}
+
+/** How one table changes: the local rows that go (none, all of them, or those the file doesn't hold as they are), and the rows written. */
+interface TablePlan {
+  table: string;
+  drop: 'none' | 'all' | { keep: string[] } | { after: number };
+  rows: readonly FileRow[];
+}
+
+/**
+ * What taking one table in has to write. A table the file holds exactly as stored here is left alone; one
+ * that only grew on one side (history lines, new payments) keeps the rows both hold; otherwise only the
+ * rows that differ are written. A file coming back with a few changes then writes a few rows, not every
+ * row and its indexes again. Without the file's own text (or for a text laid out otherwise) every row is.
+ */
+function planTable(table: string, companyId: string, withPhotos: boolean, rows: readonly FileRow[], given: string | undefined): TablePlan {
+  const all: TablePlan = { table, drop: 'all', rows };
+  if (given === undefined) return all;
+  const stored = tableJson(table, companyId, withPhotos);
+  if (stored === null) return all;
+  if (stored === given) return { table, drop: 'none', rows: [] };
+  if (table in KEY_OF) return all;
+  const storedCount = countOf(table, companyId);
+  // One holds the other's rows and more after them: their texts agree up to the shorter one's last row.
+  if (storedCount < rows.length && storedCount > 0 && given.startsWith(`${stored.slice(0, -1)},`)) return { table, drop: 'none', rows: rows.slice(storedCount) };
+  if (rows.length < storedCount && rows.length > 0 && stored.startsWith(`${given.slice(0, -1)},`)) return { table, drop: { after: rows.length }, rows: [] };
+  const texts = elementTexts(given);
+  if (!texts || texts.length !== rows.length) return all;
+  const storedTexts = elementTexts(stored);
+  const storedIds = queryAll<{ id: string }>(`SELECT id FROM ${table} WHERE company_id = :co ORDER BY rowid`, { co: companyId });
+  if (!storedTexts || storedTexts.length !== storedIds.length) return all;
+  const byId = new Map<string, string>();
+  storedIds.forEach((r, i) => byId.set(r.id, storedTexts[i]!));
+  const keep: string[] = [];
+  const changed: FileRow[] = [];
+  rows.forEach((row, i) => {
+    if (byId.get(String(row.id)) === texts[i]) keep.push(String(row.id));
+    else changed.push(row);
+  });
+  return { table, drop: { keep }, rows: changed };
+}
+
+function countOf(table: string, companyId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE company_id = :co`, { co: companyId })?.n ?? 0;
+}
+
+function dropRows(plan: TablePlan, companyId: string): void {
+  const { table, drop } = plan;
+  if (drop === 'none') return;
+  const co = { co: companyId };
+  // What matching kept for moving lines back belongs to lines that may be about to go.
+  if (table === 'bank_lines') write(`DELETE FROM app_meta WHERE key IN (SELECT 'bankMatch:' || id FROM bank_lines WHERE company_id = :co)`, co);
+  if (drop === 'all') {
+    // The local app PIN and cash balance stay where they are.
+    const keep = table === 'settings' ? ` AND key NOT IN (${PRIVATE_SETTINGS_SQL})` : '';
+    write(`DELETE FROM ${table} WHERE company_id = :co${keep}`, co);
+  } else if ('after' in drop) {
+    write(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE company_id = :co ORDER BY rowid LIMIT -1 OFFSET :n)`, { ...co, n: drop.after });
+  } else {
+    write(`DELETE FROM ${table} WHERE company_id = :co AND id NOT IN (SELECT value FROM json_each(:kept))`, { ...co, kept: JSON.stringify(drop.keep) });
+  }
 }
 
 export interface FilePreview {
@@ -145,13 +295,10 @@ function checkValues(where: string, row: Record<string, unknown>): void {
   }
 }
 
+// A list of lines is written as a JSON array; a text that doesn't even start and end as one can't be read.
+// (Looking no further keeps the check of 100,000 documents cheap; a rarer damage inside shows in the list.)
 function linesReadable(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  try {
-    return Array.isArray(JSON.parse(text));
-  } catch {
-    return false;
-  }
+  return typeof text === 'string' && text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
 }
 
 /**
@@ -196,11 +343,14 @@ export function checkBusinessFile(file: BusinessFile): FileCheck {
 const ID_TABLES = FILE_TABLES.filter((t) => !(t in KEY_OF));
 
 /** The file's row ids that another business here already uses: taking them as they are would move that business's rows. */
-function foreignIds(file: BusinessFile): Set<string> {
+function foreignIds(file: BusinessFile, only?: ReadonlyMap<string, readonly FileRow[]>): Set<string> {
   const out = new Set<string>();
   for (const table of ID_TABLES) {
-    const rows = file.tables[table];
+    const rows = only ? only.get(table) : file.tables[table];
     if (!Array.isArray(rows) || rows.length === 0) continue;
+    // Most installations keep one business, or the others have no rows here: nothing to look up then.
+    const others = queryFirst(`SELECT 1 AS one FROM ${table} WHERE company_id < :co OR company_id > :co LIMIT 1`, { co: file.company.id });
+    if (!others) continue;
     const ids = JSON.stringify(rows.map((r) => r.id));
     for (const r of queryAll<{ id: string }>(
       `SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(:ids)) AND company_id <> :co`, { ids, co: file.company.id },
@@ -281,30 +431,33 @@ export function importBusinessFile(file: BusinessFile): string {
   const companyId = file.company.id;
   checkBusinessFile(file);
   transaction(() => {
-    const renamed = new Map<string, string>();
-    for (const id of foreignIds(file)) renamed.set(id, newId(idPrefix(id)));
     const photos = new Map<string, string>();
     if (!file.withPhotos) {
       for (const r of queryAll<{ id: string; receipt_photo: string }>(`SELECT id, receipt_photo FROM expenses WHERE company_id = :co AND receipt_photo IS NOT NULL`, { co: companyId })) {
         photos.set(r.id, r.receipt_photo);
       }
     }
-    // What matching kept for moving lines back belongs to the lines about to go.
-    write(`DELETE FROM app_meta WHERE key IN (SELECT 'bankMatch:' || id FROM bank_lines WHERE company_id = :co)`, { co: companyId });
-    for (const table of FILE_TABLES) {
-      // The local app PIN and cash balance stay where they are.
-      const keep = table === 'settings' ? ` AND key NOT IN (${INSTALLATION_OWNED_SETTINGS.map((k) => `'${k}'`).join(', ')})` : '';
-      write(`DELETE FROM ${table} WHERE company_id = :co${keep}`, { co: companyId });
+    const texts = tableTexts(SOURCE_TEXT.get(file));
+    const taken = (table: string): FileRow[] => {
+      const listed = file.tables[table];
+      const rows = Array.isArray(listed) ? listed : [];
+      // This installation's own settings never come from a file.
+      return table === 'settings' ? rows.filter((r) => !LOCAL_SETTINGS.has(String(r.key))) : rows;
+    };
+    let plans = FILE_TABLES.map((t) => planTable(t, companyId, file.withPhotos, taken(t), t === 'settings' ? undefined : texts?.get(t)));
+    // Only rows about to be written can take another business's rows; when one would, every row comes in
+    // afresh so that each reference to a renamed row follows it.
+    const renamed = new Map<string, string>();
+    const foreign = foreignIds(file, new Map(plans.map((p) => [p.table, p.rows])));
+    if (foreign.size > 0) {
+      for (const id of foreignIds(file)) renamed.set(id, newId(idPrefix(id)));
+      plans = FILE_TABLES.map((t) => ({ table: t, drop: 'all', rows: taken(t) }));
     }
     write(`DELETE FROM companies WHERE id = :co`, { co: companyId });
-
     insertRows('companies', [file.company], {}, new Map(), photos);
-    for (const table of FILE_TABLES) {
-      const rows = file.tables[table];
-      if (!Array.isArray(rows)) continue;
-      // This installation's own settings never come from a file.
-      const taken = table === 'settings' ? rows.filter((r) => !LOCAL_SETTINGS.has(String(r.key))) : rows;
-      insertRows(table, taken, { company_id: companyId }, renamed, photos);
+    for (const plan of plans) {
+      dropRows(plan, companyId);
+      insertRows(plan.table, plan.rows, { company_id: companyId }, renamed, photos);
     }
   });
   recordChange({

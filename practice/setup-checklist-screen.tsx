@@ -5,8 +5,9 @@ import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../ui/shell/controls';
 import { checklistItems, checklistProgress, type ChecklistItem } from './setup-checklist';
 import { saveBankBalance, setupFacts } from './setup-records';
-import { importSpreadsheet, saveTemplate } from './spreadsheet-import';
-import { decodeSpreadsheet, resultLines, type ImportResult, type SpreadsheetKind } from './spreadsheet-rules';
+import { readSpreadsheetFile } from './spreadsheet-file';
+import { importSpreadsheetRows, saveTemplate } from './spreadsheet-import';
+import { resultLines, type ImportResult, type SpreadsheetKind } from './spreadsheet-rules';
 import './practice.css';
 import { Icon } from '../ui/shell/icons';
 
@@ -25,8 +26,8 @@ export default function SetupChecklistScreen() {
 
   const load = async (kind: SpreadsheetKind, file: File) => {
     try {
-      const text = decodeSpreadsheet(new Uint8Array(await file.arrayBuffer()));
-      const result = importSpreadsheet(company.id, kind, text);
+      const rows = await readSpreadsheetFile(new Uint8Array(await file.arrayBuffer()));
+      const result = importSpreadsheetRows(company.id, kind, rows);
       setLast({ kind, result });
       bumpRefresh();
     } catch (e) {
@@ -156,7 +157,8 @@ function ItemAction({ item, titleId, companyId, onLoad, onError, onSaved }: {
       </Button>
       <Button size="small" onClick={() => chooser.current?.click()}>{action.load}</Button>
       <input
-        ref={chooser} className="setup-file" type="file" accept=".csv,text/csv" data-kind={kind} aria-label={`${action.load} from a CSV file`}
+        ref={chooser} className="setup-file" type="file" accept=".csv,text/csv,.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" data-kind={kind}
+        aria-label={`${action.load} from a CSV or Excel file`}
         tabIndex={-1} onChange={picked}
       />
     </>

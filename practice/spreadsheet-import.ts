@@ -13,7 +13,7 @@ import { makeLines } from '../sales/line-items';
 import { nextBillNumber, nextDocumentNumber } from '../sales/number-records';
 import { OPENING_BALANCE_NOTE } from '../tax/tax-inputs';
 import {
-  NEEDS_NAME, TEMPLATES, balanceColumns, cellOf, contactColumns, nameKey, needsPartyAndAmount, readSpreadsheet, templateText, vatDigits,
+  NEEDS_NAME, NO_ROWS, TEMPLATES, balanceColumns, cellOf, contactColumns, nameKey, needsPartyAndAmount, readSpreadsheet, templateText, vatDigits,
   type ImportResult, type SpreadsheetKind,
 } from './spreadsheet-rules';
 
@@ -27,7 +27,12 @@ export function saveTemplate(kind: SpreadsheetKind): Promise<void> {
  * an unusable row is skipped with its reason; all rows go in one transaction, so a failure leaves nothing.
  */
 export function importSpreadsheet(companyId: string, kind: SpreadsheetKind, text: string, day: Day = today()): ImportResult {
-  const rows = readSpreadsheet(text);
+  return importSpreadsheetRows(companyId, kind, readSpreadsheet(text), day);
+}
+
+/** The same for rows already read (a workbook's sheet), header first. */
+export function importSpreadsheetRows(companyId: string, kind: SpreadsheetKind, rows: string[][], day: Day = today()): ImportResult {
+  if (rows.length < 2) throw new Error(NO_ROWS);
   if (kind === 'customers' || kind === 'suppliers') return importContacts(companyId, kind, rows);
   return importBalances(companyId, kind, rows, day);
 }

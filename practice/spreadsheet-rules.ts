@@ -55,11 +55,49 @@ export function readSpreadsheet(text: string): string[][] {
   return rows;
 }
 
+export const UNREADABLE_FILE =
+  "Maruvo can't read that file. Load a CSV file (.csv) or an Excel workbook (.xlsx): in Excel, Google Sheets or LibreOffice, save or download the sheet as one of those.";
+
+export type SpreadsheetFileKind = 'csv' | 'xlsx' | 'unreadable';
+
+/**
+ * What a chosen file holds, by its first bytes rather than its name: an .xlsx workbook is a ZIP
+ * archive; an old .xls workbook, a PDF or a picture can't be read; anything else is taken as text.
+ */
+export function spreadsheetFileKind(bytes: Uint8Array): SpreadsheetFileKind {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0x50, 0x4b, 0x03, 0x04)) return 'xlsx';
+  if (starts(0xd0, 0xcf, 0x11, 0xe0) || starts(0x25, 0x50, 0x44, 0x46) || starts(0x89, 0x50, 0x4e, 0x47) || starts(0xff, 0xd8, 0xff)) return 'unreadable';
+  if (starts(0xff, 0xfe) || starts(0xfe, 0xff)) return 'csv';
+  // Text never holds a NUL byte; a file that does is some program's own format.
+  return bytes.subarray(0, 4096).includes(0) ? 'unreadable' : 'csv';
+}
+
+/**
+ * A workbook's first sheet as the rows the import reads: every cell as text, days as ISO days,
+ * numbers with a decimal point, rows without content left out.
+ */
+export function workbookRows(cells: ReadonlyArray<ReadonlyArray<unknown>>): string[][] {
+  const text = (cell: unknown): string => {
+    if (cell === null || cell === undefined) return '';
+    if (cell instanceof Date) return Number.isNaN(cell.getTime()) ? '' : cell.toISOString().slice(0, 10);
+    if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell) : '';
+    if (typeof cell === 'boolean') return cell ? 'TRUE' : 'FALSE';
+    return String(cell).trim();
+  };
+  const rows = cells.map((row) => row.map(text)).filter((row) => row.some((c) => c !== ''));
+  if (rows.length < 2) throw new Error(NO_ROWS);
+  return rows;
+}
+
 /**
  * A file's text: UTF-8 when its bytes are UTF-8, else Windows-1252, which spreadsheet programs
  * on Windows write for "CSV" and which would otherwise turn accents into replacement marks.
+ * Excel's "Unicode text" is UTF-16 with its byte-order mark.
  */
 export function decodeSpreadsheet(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {

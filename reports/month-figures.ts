@@ -3,6 +3,7 @@ import { LONG_MONTHS } from '../core/values/lists';
 import { centsRound, formatMoney } from '../core/values/money';
 import { balanceDue } from '../sales/invoice-status';
 import { finite, newestFirst } from './profit-loss';
+import { formatPercent } from '../core/values/display';
 
 /** A calendar month as YYYY-MM. */
 export type Month = string;
@@ -200,7 +201,7 @@ export function compareWithLastMonth(current: number, last: number): string {
   if (before === 0) return now === 0 ? 'same as last month' : 'new this month';
   const percent = Math.round(((now - before) * 100) / Math.abs(before));
   if (percent === 0) return 'same as last month';
-  return percent > 0 ? `up ${percent}% on last month` : `down ${-percent}% on last month`;
+  return percent > 0 ? `up ${formatPercent(percent)} on last month` : `down ${formatPercent(-percent)} on last month`;
 }
 
 /**

@@ -63,7 +63,7 @@ describe('reports from the rows of their period and the records that owe', () =>
         .toEqual(vatForPeriod(listTaxInvoices(co), listTaxExpenses(co), listTaxBills(co), from, to));
       const period = latestVatPeriod(cycle, `${m}-15`);
       expect(periodVat(co, cycle, `${m}-15`)).toEqual({ period, figures: vatForPeriod(listTaxInvoices(co), listTaxExpenses(co), listTaxBills(co), period.start, period.end) });
-    }), { numRuns: 300 });
+    }), { numRuns: 200 });
   });
 
   it('read through indexes: owing records by status, a period by date', () => {

@@ -5,7 +5,8 @@ import { medianMs, printRatios, type RatioRow } from '../core/testing/bench';
 import { SCALE_DAY, bigPractice, busyShop, openBook, recentShop, smallPractice, type BookFile } from '../core/testing/scale-books';
 import { findBusiness } from '../core/businesses/businesses';
 import { attentionFor, dashboardFigures } from '../planning/dashboard-records';
-import { clientRows, vatSummaryRows } from '../practice/practice-records';
+import { setCashBalance } from '../planning/planning-records';
+import { clientRows, combinedReport, vatSummaryRows } from '../practice/practice-records';
 import { agedReport } from './aged-balances';
 import { monthEndPack } from './month-end-pack';
 import { monthlyReportData } from './month-records';
@@ -14,7 +15,7 @@ import { listOwingCreditorRecords, listOwingDebtorRecords } from './report-recor
 const CLOCK = new Date(`${SCALE_DAY}T10:00:00.000Z`);
 const LAST_MONTH = '2026-10';
 
-type Screen = { name: string; run: () => unknown };
+type Screen = { name: string; run: () => unknown; before?: () => void };
 
 function shopScreens(): Screen[] {
   const company = () => findBusiness('co_shop')!;
@@ -24,6 +25,11 @@ function shopScreens(): Screen[] {
     { name: 'aged creditors', run: () => agedReport(listOwingCreditorRecords('co_shop'), SCALE_DAY) },
     { name: 'monthly report', run: () => monthlyReportData('co_shop', LAST_MONTH, SCALE_DAY) },
     { name: 'month-end pack', run: () => monthEndPack(company(), LAST_MONTH, CLOCK) },
+    {
+      name: 'dashboard with a cash balance (and its forecast)',
+      before: () => setCashBalance('co_shop', '85000', SCALE_DAY),
+      run: () => [attentionFor(company(), SCALE_DAY), dashboardFigures(company(), SCALE_DAY, { year: 2026, month: 11 })],
+    },
   ];
 }
 
@@ -31,17 +37,25 @@ function practiceScreens(): Screen[] {
   return [
     { name: 'practice dashboard, all clients', run: () => clientRows(SCALE_DAY) },
     { name: 'practice dashboard, VAT summary', run: () => vatSummaryRows(LAST_MONTH) },
+    { name: 'all businesses together (combined report)', run: () => combinedReport(LAST_MONTH, SCALE_DAY) },
   ];
 }
 
-async function timeScreens(book: BookFile, screens: () => Screen[]): Promise<number[]> {
+/** Medians of each screen, and the first screen's first time: on these files, the dashboard's first sums every month. */
+async function timeScreens(book: BookFile, screens: () => Screen[]): Promise<{ medians: number[]; first: number }> {
   const store: Store = await openBook(book);
   try {
     selectStore(store);
     const list = screens();
     const out: number[] = [];
-    for (const s of list) out.push(await medianMs(s.run, 5, 1));
-    return out;
+    const t = performance.now();
+    list[0]!.run();
+    const first = performance.now() - t;
+    for (const s of list) {
+      s.before?.();
+      out.push(await medianMs(s.run, 5, 1));
+    }
+    return { medians: out, first };
   } finally {
     store.close();
     (globalThis as { gc?: () => void }).gc?.();
@@ -56,10 +70,11 @@ test('bench', async () => {
   const names = shopScreens().map((s) => s.name);
   const bigTimes = await timeScreens(big, shopScreens);
   const smallTimes = await timeScreens(small, shopScreens);
-  names.forEach((n, i) => rows.push({ measure: `${n}: ${big.megabytes.toFixed(0)} MB vs ${small.megabytes.toFixed(1)} MB`, ours: bigTimes[i]!, yardstick: smallTimes[i]!, goal: 3 }));
+  names.forEach((n, i) => rows.push({ measure: `${n}: ${big.megabytes.toFixed(0)} MB vs ${small.megabytes.toFixed(1)} MB`, ours: bigTimes.medians[i]!, yardstick: smallTimes.medians[i]!, goal: 3 }));
+  rows.push({ measure: 'first dashboard on a file from before the month sums were kept (once, then kept in the file)', ours: bigTimes.first, yardstick: smallTimes.first });
   const pNames = practiceScreens().map((s) => s.name);
   const pBig = await timeScreens(practice, practiceScreens);
   const pSmall = await timeScreens(smallClients, practiceScreens);
-  pNames.forEach((n, i) => rows.push({ measure: `${n}: ${practice.megabytes.toFixed(0)} MB vs ${smallClients.megabytes.toFixed(1)} MB`, ours: pBig[i]!, yardstick: pSmall[i]!, goal: 3 }));
+  pNames.forEach((n, i) => rows.push({ measure: `${n}: ${practice.megabytes.toFixed(0)} MB vs ${smallClients.megabytes.toFixed(1)} MB`, ours: pBig.medians[i]!, yardstick: pSmall.medians[i]!, goal: 3 }));
   printRatios('Screens on five years of books against the same screens on their last 81 days', rows);
 });

@@ -9,8 +9,9 @@ if (stale) {
   console.log('Installing dependencies (npm ci)…');
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
 }
-if (process.argv.includes('--bench') && !existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')) {
-  // The native engine is only a yardstick for benchmarks; it compiles from source, so it stays out of the normal install.
-  console.log('Installing better-sqlite3 for the benchmarks (compiles from source, a few minutes)…');
-  execSync('npm install --no-save --no-audit --no-fund better-sqlite3@12.6.2', { stdio: 'inherit' });
+if (!existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')) {
+  // The host's data file runs on native SQLite, which compiles from source at install; an install
+  // that skipped scripts or a changed Node leaves it unbuilt.
+  console.log('Building better-sqlite3 (compiles from source, a few minutes)…');
+  execSync('npm rebuild better-sqlite3', { stdio: 'inherit' });
 }

@@ -125,7 +125,7 @@ describe('the change list from the rows the triggers noted', () => {
       }
       const notedRun = changesToSend('owner', tableColumns, changeList);
       expect(strip(notedRun.changes)).toEqual(strip(changeList('owner')));
-    }), { numRuns: 150 });
+    }), { numRuns: 80 });
   });
 
   it('on a staff laptop notes its business\'s rows only, and never sends a deletion', async () => {

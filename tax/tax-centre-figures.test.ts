@@ -66,7 +66,7 @@ describe('income used and effective rate', () => {
   });
 
   it.each([
-    [40572, 300000, '13.52%'],
+    [40572, 300000, '13,52%'],
     [135000, 500000, '27%'],
     [0, 0, '0%'],
     [0, -5, '0%'],
@@ -87,6 +87,6 @@ describe('income used and effective rate', () => {
     const f = estimateFigures('300000', 1, 'sole_proprietor', '65_to_74', '2026-09-15');
     expect(f.income).toBe(300000);
     expect(f.estimate.annualTaxEstimate).toBe(30807);
-    expect(f.effectiveRate).toBe('10.27%'); // 30 807 / 300 000
+    expect(f.effectiveRate).toBe('10,27%'); // 30 807 / 300 000
   });
 });

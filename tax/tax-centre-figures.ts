@@ -3,6 +3,7 @@ import { centsRound } from '../core/values/money';
 import type { Day } from '../core/values/days';
 import { provisionalEstimate, type ProvisionalEstimate } from './provisional-tax';
 import { DEFAULT_AGE_BAND } from './tax-tables';
+import { formatPercent } from '../core/values/display';
 
 export const DEFAULT_FINANCIAL_YEAR_START_MONTH = 3;
 const DAY_MS = 86_400_000;
@@ -51,7 +52,7 @@ export function incomeProblem(override: string | null): string | undefined {
 /** "12.5%", or "0%" when there is no income to divide by. */
 export function effectiveRate(annualTaxEstimate: number, income: number): string {
   if (!(income > 0) || !Number.isFinite(income)) return '0%';
-  return `${centsRound((annualTaxEstimate / income) * 100)}%`;
+  return formatPercent(centsRound((annualTaxEstimate / income) * 100));
 }
 
 export interface EstimateFigures {

@@ -95,7 +95,7 @@ describe('tax centre screen', () => {
     // 44118 + 0.26 × (365 000 − 245 100) − (17 820 + 9 765) = 47 707
     expect(t).toContain(`Estimated annual tax ${R('47 707,00')}`);
     expect(t).toContain(`Set aside per month ${R('3 975,58')} Helps avoid a shock bill`);
-    expect(t).toContain('Effective rate 13.07%');
+    expect(t).toContain('Effective rate 13,07%');
   });
 
   it('lays out the provisional schedule, the past period muted', () => {

@@ -3,6 +3,7 @@ import initSqlJs from 'sql.js';
 import { memoryAdapter } from './memory-adapter';
 import { Store } from './store';
 import { SCHEMA_SQL } from './schema';
+import { OWNER_TABLES } from '../api/service-wire';
 
 // Each column as "name TYPE [NN] [=default]" and (pk) for primary keys, in declared order.
 const TABLES: Record<string, string[]> = {
@@ -138,9 +139,9 @@ describe('schema', () => {
 
   it('every statement only creates what is missing', () => {
     const triggers = SCHEMA_SQL.match(/CREATE TRIGGER [\s\S]*?\bEND;/g) ?? [];
-    // three for each of the eighteen synced tables and one for bank lines replaced by fingerprint; four each
+    // three for each synced table and one for bank lines replaced by fingerprint; four each
     // for the months of invoices and expenses
-    expect(triggers).toHaveLength(18 * 3 + 1 + 2 * 4);
+    expect(triggers).toHaveLength(OWNER_TABLES.length * 3 + 1 + 2 * 4);
     for (const t of triggers) expect(t).toMatch(/^CREATE TRIGGER IF NOT EXISTS /);
     const statements = triggers.reduce((sql, t) => sql.replace(t, ''), SCHEMA_SQL).split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
     expect(statements).toHaveLength(25 + 12 + 9 + 13);

@@ -2,15 +2,15 @@
  * The data file's format. It only ever grows by new tables, indexes and triggers created if missing,
  * so the script runs on every open, whatever the file's age; no statement alters a table.
  */
+import { OWNER_TABLES } from '../api/service-wire';
+
 /** The tables sync carries, each with its row identity in SQL over the row of the name given (NEW or OLD). */
-export const TRACKED_TABLES: ReadonlyArray<readonly [string, (row: string) => string]> = [
-  ...['companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills'].map((t) => [t, (r: string) => `${r}.id`] as const),
-  ['settings', (r) => `${r}.company_id || '|' || ${r}.key`],
-  ...['recurring_invoices', 'reminders', 'bank_lines', 'bank_rules'].map((t) => [t, (r: string) => `${r}.id`] as const),
-  ['budgets', (r) => `${r}.company_id || '|' || ${r}.category_id`],
-  ['audit_log', (r) => `${r}.id`],
-  ...['ledger_accounts', 'journals'].map((t) => [t, (r: string) => `${r}.id`] as const),
-];
+export const TRACKED_TABLES: ReadonlyArray<readonly [string, (row: string) => string]> = OWNER_TABLES.map((table) => [
+  table,
+  table === 'settings' ? (r: string) => `${r}.company_id || '|' || ${r}.key`
+    : table === 'budgets' ? (r: string) => `${r}.company_id || '|' || ${r}.category_id`
+      : (r: string) => `${r}.id`,
+] as const);
 
 /**
  * Triggers that note every row written in a synced table, while sync keeps its mark in sync_state (a row of

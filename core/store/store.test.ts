@@ -355,11 +355,18 @@ async function damagedBooks(): Promise<{ good: Uint8Array; damaged: Uint8Array }
 }
 
 describe('damaged books', () => {
-  it('a damaged page inside a valid file fails the start as damage, and nothing is saved over it', async () => {
+  it('a damaged page inside a valid file is found just after the start, and nothing is saved over it', async () => {
     const { damaged } = await damagedBooks();
     const adapter = memoryAdapter(damaged);
-    const store = new Store({ adapter });
-    const failure = await store.initDatabase().then(() => null, (e: unknown) => e as Error);
+    const store = new Store({ adapter, saveDelayMs: 0 });
+    const told = vi.fn();
+    store.subscribe(told);
+    await store.initDatabase();
+    // Even a write at once, before the check has run, never reaches the stored copy.
+    store.write(insertCustomer, { id: 'early', co: 'co', name: 'n', at: 't' });
+    await vi.waitFor(() => expect(store.saveState.damaged).not.toBeNull());
+    const failure = store.saveState.damaged;
+    expect(told).toHaveBeenCalled();
     expect(failure?.name).toBe('DamagedDataError');
     expect(isDamage(failure)).toBe(true);
     expect(failure?.message).toMatch(/damaged inside/);

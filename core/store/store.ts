@@ -20,19 +20,16 @@ export function isDamage(e: unknown): boolean {
   return /database disk image is malformed|malformed database schema|file is not a database/i.test(e instanceof Error ? e.message : String(e));
 }
 
-/**
- * sql.js reads pages only when asked, so a damaged page would first show on some screen, long after
- * the start; SQLite's quick check reads every page at once (about 40 ms for 17 MB here).
- */
-function refuseDamage(db: Database, where: string): void {
+/** SQLite's quick check of every page: null when the books are whole, else the damage it found. */
+function pageDamage(db: Database, where: string): DamagedDataError | null {
   let lines: string[];
   try {
     lines = (db.exec('PRAGMA quick_check(5)')[0]?.values ?? []).map((row) => String(row[0]));
   } catch (e) {
     lines = [(e as Error).message];
   }
-  if (lines.length === 1 && lines[0] === 'ok') return;
-  throw new DamagedDataError(`The stored books in ${where} are damaged inside (${lines.join('; ')}). Nothing has been changed.`);
+  if (lines.length === 1 && lines[0] === 'ok') return null;
+  return new DamagedDataError(`The stored books in ${where} are damaged inside (${lines.join('; ')}). Nothing has been changed.`);
 }
 
 /** What the screens show of saving: the last save's failure, and whether changes wait to be saved. */
@@ -121,6 +118,7 @@ export class Store {
   private damage: Error | null = null;
   private savingStopped = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pageCheck: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
   private state: SaveState = { failure: null, unsaved: false, damaged: null };
   private readonly listeners = new Set<() => void>();
@@ -171,7 +169,6 @@ export class Store {
       db = new SQL.Database(handOver(stored));
       try {
         refuseOtherPrograms(db, this.adapter.where);
-        refuseDamage(db, this.adapter.where);
       } catch (e) {
         db.close();
         throw e;
@@ -189,6 +186,16 @@ export class Store {
     if (!stored) {
       this.db = db;
       this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
+    } else {
+      // sql.js reads pages only when asked, so a damaged page would first show on some screen long
+      // after the start. The quick check reads them all (about 60 ms for 30 MB here); it runs just
+      // after the start so that the first screen isn't held up, and damage ends the run as a read would.
+      this.pageCheck = setTimeout(() => {
+        this.pageCheck = null;
+        if (!this.db || this.damage) return;
+        const damage = pageDamage(this.db, this.adapter.where);
+        if (damage) this.noteDamage(damage);
+      }, 0);
     }
     return db;
   }
@@ -200,14 +207,17 @@ export class Store {
 
   /** Notes a damaged database, then passes the error on as it was. */
   private watch(e: unknown): never {
-    if (isDamage(e) && !this.damage) {
-      this.damage = e instanceof Error ? e : new Error(String(e));
-      if (this.timer) clearTimeout(this.timer);
-      this.timer = null;
-      this.stopRetrying();
-      this.publish();
-    }
+    if (isDamage(e)) this.noteDamage(e instanceof Error ? e : new Error(String(e)));
     throw e;
+  }
+
+  private noteDamage(e: Error): void {
+    if (this.damage) return;
+    this.damage = e;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.stopRetrying();
+    this.publish();
   }
 
   private statement(sql: string): Statement {
@@ -316,7 +326,8 @@ export class Store {
 
   private scheduleSave(): void {
     this.changes += 1;
-    this.publish();
+    // Only the first change after a save changes what the screens show; a burst costs nothing more.
+    if (!this.state.unsaved) this.publish();
     if (this.damage || this.savingStopped) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
@@ -432,6 +443,8 @@ export class Store {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.stopRetrying();
+    if (this.pageCheck) clearTimeout(this.pageCheck);
+    this.pageCheck = null;
     for (const stmt of this.statements.values()) stmt.free();
     this.statements.clear();
     this.db?.close();

@@ -9,3 +9,9 @@ export function formatDay(value: string | null | undefined): string {
   if (Number.isNaN(t.getTime())) return value;
   return `${String(t.getDate()).padStart(2, '0')} ${SHORT_MONTHS[t.getMonth()]} ${t.getFullYear()}`;
 }
+
+/** A percentage the way money is written here, with a decimal comma: "12,5%". */
+export function formatPercent(value: number): string {
+  if (!Number.isFinite(value)) return '0%';
+  return `${String(value).replace('.', ',')}%`;
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { newId } from './ids';
 import { addDays, addMonths, dayDifference, isDay, now, thisMonth, today } from './days';
 import { centsRound, formatMoney, formatUnitPrice, plainCentsRound, plainNumber } from './money';
-import { formatDay } from './display';
+import { formatDay, formatPercent } from './display';
 import { fromFlag, toFlag } from './flags';
 import { cleanFileName, firstNameOf } from './names';
 import { whatsappLink } from './whatsapp';
@@ -245,5 +245,11 @@ describe('fixed lists', () => {
     expect(BUSINESS_TYPES.map((t) => t.value)).toEqual(['sole_proprietor', 'partnership', 'pty_ltd', 'cc', 'npo']);
     expect(SHORT_MONTHS[8]).toBe('Sep');
     expect(LONG_MONTHS[11]).toBe('December');
+  });
+});
+
+describe('percentages', () => {
+  it.each([[13.52, '13,52%'], [80, '80%'], [-4.5, '-4,5%'], [0, '0%'], [Number.NaN, '0%']])('%d is written %s', (value, text) => {
+    expect(formatPercent(value)).toBe(text);
   });
 });

@@ -159,7 +159,7 @@ export async function runHost(options: HostOptions): Promise<number> {
       openExternal,
       menu: (action) => {
         if (action === 'open-backups-folder') {
-          mkdir(dataFile.backupsFolder, { recursive: true })
+          mkdir(dataFile.backupsFolder, { recursive: true, mode: 0o700 })
             .then(() => tools.openWithSystem(dataFile.backupsFolder))
             .catch((e: unknown) => log(`Could not open the backups folder: ${String(e)}`));
         } else if (action === 'quit') {

@@ -312,12 +312,20 @@ describe('connections that hold on', () => {
       for (const c of crowd) c.socket.destroy();
     }
     await Promise.all(crowd.map((c) => c.closed));
-    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      http.get({ host: '127.0.0.1', port: cappedPort, path: '/', agent: false }, resolve).on('error', reject);
-    });
-    res.resume();
+    // The server learns of the crowd's going in its own time; until then a new connection may be refused.
+    const ask = () =>
+      new Promise<number>((resolve) => {
+        http
+          .get({ host: '127.0.0.1', port: cappedPort, path: '/', agent: false }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', () => resolve(0));
+      });
+    let status = await ask();
+    for (let i = 0; i < 50 && status === 0; i++) status = await new Promise((r) => setTimeout(r, 100)).then(ask);
     // No cookie for this server: a 403 shows it answers again.
-    expect(res.statusCode).toBe(403);
+    expect(status).toBe(403);
     await capped.close();
   });
 });

@@ -11,7 +11,8 @@ import { financialSummary } from '../../tax/financial-summary';
 import { attentionList, type AttentionItem } from '../attention';
 import { overdueSummary, sixMonths } from '../dashboard-figures';
 import type { DashboardFigures } from '../dashboard-records';
-import { budgetLinesFor, forecastFor, listPlanBills, listPlanCategories, listPlanExpenses } from '../planning-records';
+import { cashFlowForecast, type Forecast } from '../cash-flow';
+import { budgetLinesFor, cashBalance, listPlanBills, listPlanCategories, listPlanExpenses, listPlanSchedules } from '../planning-records';
 
 function countNewBankLines(companyId: string): number {
   return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
@@ -24,7 +25,7 @@ function customerNames(companyId: string): Array<{ id: string; name: string }> {
 /** The attention list of the business, worked out afresh from its books. */
 export function wholeBookAttention(company: Company, day: Day): AttentionItem[] {
   const categories = listPlanCategories(company.id);
-  const forecast = forecastFor(company.id, day);
+  const forecast = wholeBookForecast(company.id, day);
   return attentionList({
     business: company,
     invoices: listInvoices(company.id),
@@ -62,3 +63,18 @@ export function wholeBookFigures(company: Company, day: Day, local: { year: numb
   };
 }
 
+
+/** The forecast over every invoice, bill and expense of the business. */
+export function wholeBookForecast(companyId: string, day: Day): Forecast | undefined {
+  const balance = cashBalance(companyId);
+  if (balance.text === undefined) return undefined;
+  return cashFlowForecast({
+    opening: balance.amount,
+    ...(balance.date ? { openingDate: balance.date } : {}),
+    invoices: listInvoices(companyId),
+    bills: listPlanBills(companyId),
+    expenses: listPlanExpenses(companyId),
+    schedules: listPlanSchedules(companyId),
+    day,
+  });
+}

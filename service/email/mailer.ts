@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import type { Email } from './email-rules.js';
 
 export interface Mailer {
@@ -7,8 +8,8 @@ export interface Mailer {
 }
 
 /** Sends through the SMTP server of the address, from the service's own address with the sender's name. */
-export function smtpMailer(smtpUrl: string, mailFrom: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+export function smtpMailer(smtp: string | SMTPTransport.Options, mailFrom: string): Mailer {
+  const transport = nodemailer.createTransport(smtp);
   return {
     async send(email) {
       await transport.sendMail({

@@ -70,8 +70,11 @@ export function decodeImage(bytes: Uint8Array): Canvas | null {
   return canvas;
 }
 
-/** Grey, contrast-stretched PNG of the canvas, turned by `quarterTurns` × 90° clockwise. */
-export function readablePng(source: Canvas, quarterTurns = 0): Buffer {
+/**
+ * Grey, contrast-stretched PNG of the canvas, turned by `quarterTurns` × 90° clockwise. Encoded off the main
+ * thread: it is the slowest step of preparing a photo, and other reads wait behind the main thread.
+ */
+export function readablePng(source: Canvas, quarterTurns = 0): Promise<Buffer> {
   const turns = ((quarterTurns % 4) + 4) % 4;
   const w = turns % 2 ? source.height : source.width;
   const h = turns % 2 ? source.width : source.height;
@@ -84,7 +87,7 @@ export function readablePng(source: Canvas, quarterTurns = 0): Buffer {
   const data = ctx.getImageData(0, 0, w, h);
   stretchContrast(data.data);
   ctx.putImageData(data, 0, 0);
-  return canvas.encodeSync('png');
+  return canvas.encode('png');
 }
 
 /** Cells across the small copy used to find the paper: coarse enough to be quick, fine enough to follow a tilted edge. */

@@ -32,6 +32,8 @@ async function open(bytes: Uint8Array) {
     disableFontFace: true,
     useSystemFonts: false,
     stopAtErrors: false,
+    // A picture larger than any scan of a slip is left out rather than decoded into memory.
+    maxImageSize: 50_000_000,
     verbosity: 0,
     standardFontDataUrl: join(packageDir, 'standard_fonts') + '/',
     wasmUrl: join(packageDir, 'wasm') + '/',

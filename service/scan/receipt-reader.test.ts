@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -19,7 +20,7 @@ let dir: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'receipt-reader-'));
-  [browser, reader] = await Promise.all([launchChromium(), createReceiptReader({ workers: 3, timeoutMs: 60000 })]);
+  [browser, reader] = await Promise.all([launchChromium(), createReceiptReader({ workers: 2, timeoutMs: 60000 })]);
 }, 60000);
 
 afterAll(async () => {
@@ -66,6 +67,10 @@ describe('reading receipts', () => {
     { what: 'a photo on a table, in perspective', name: 'telecom-photo', make: (b: Browser) => slipJpeg(b, slipNamed('telecom-photo')), mediaType: 'image/jpeg' },
     { what: 'a PDF with a text layer', name: 'stationer-clean', make: (b: Browser) => slipTextPdf(b, slipNamed('stationer-clean')), mediaType: 'application/pdf' },
     { what: 'a PDF holding only a scan', name: 'office-thermal', make: async (b: Browser) => imagePdf(b, await slipJpeg(b, slipNamed('office-thermal'))), mediaType: 'application/pdf' },
+    {
+      what: "a scanned PDF whose only text is the scanner app's stamp", name: 'wholesale-thermal', mediaType: 'application/pdf',
+      make: async (b: Browser) => imagePdf(b, await slipJpeg(b, slipNamed('wholesale-thermal')), 'Scanned with Pocket Scanner Pro on 13 March 2026'),
+    },
   ])('reads $what', async ({ name, make, mediaType }) => {
     expectFields(await read(await make(browser), mediaType), name);
   }, 60000);
@@ -109,8 +114,10 @@ describe('files that are no receipt, or are damaged', () => {
     expect(e.message).toBe(message);
   }, 60000);
 
-  it('still reads a good receipt after refusing bad ones', async () => {
+  it('still reads a good receipt after refusing bad ones, and has written nothing into the working folder', async () => {
     expectFields(await read(await slipJpeg(browser, slipNamed('taxi-clean'))), 'taxi-clean');
+    // tesseract.js keeps a copy of its model in the working folder unless told not to.
+    expect(existsSync(join(process.cwd(), 'eng.traineddata'))).toBe(false);
   }, 60000);
 });
 

@@ -43,7 +43,7 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
 
   async function ocr(canvas: Canvas, names: string[], deadline: number, settings: OcrSettings, quarterTurns = 0): Promise<ReceiptReading> {
     try {
-      const { text } = await pool.read(readablePng(canvas, quarterTurns), deadline, settings);
+      const { text } = await pool.read(await readablePng(canvas, quarterTurns), deadline, settings);
       return readReceiptText(text, names);
     } catch (e) {
       if (e instanceof OcrTimeout) throw new ReceiptReadError(TOO_SLOW);
@@ -72,15 +72,22 @@ export async function createReceiptReader(options: ReceiptReaderOptions = {}): P
     return merged!;
   }
 
-  async function readPdf(bytes: Uint8Array, categories: string[], deadline: number): Promise<ReceiptReading> {
-    let text;
+  /**
+   * A PDF's text layer when it gives a total; otherwise (a scan, perhaps with a caption or a scanner app's
+   * stamp as its only text) its first pages drawn and read as pictures.
+   */
+  async function readPdf(bytes: Uint8Array, names: string[], deadline: number): Promise<ReceiptReading> {
     try {
-      text = (await pdfText(bytes)).text;
-      if (text.replace(/[^\p{L}\p{N}]/gu, '').length >= MIN_TEXT_LAYER) return readReceiptText(text, categories);
+      const text = (await pdfText(bytes)).text;
+      const fromText = text.replace(/[^\p{L}\p{N}]/gu, '').length >= MIN_TEXT_LAYER ? readReceiptText(text, names) : null;
+      if (fromText?.found.total) return fromText;
+      // pdf.js works on this thread and can't be stopped midway: check the time between its steps.
+      if (Date.now() > deadline) throw new ReceiptReadError(TOO_SLOW);
       const pages = await pdfPageCanvases(bytes);
-      let best: ReceiptReading | null = null;
+      if (Date.now() > deadline) throw new ReceiptReadError(TOO_SLOW);
+      let best = fromText;
       for (const page of pages) {
-        const reading = await readPicture(cropToPaper(page), categories, deadline);
+        const reading = await readPicture(cropToPaper(page), names, deadline);
         if (!best || reading.score > best.score) best = reading;
         if (reading.found.total) break;
       }

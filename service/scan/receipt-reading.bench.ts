@@ -78,7 +78,10 @@ test('reading the receipt set: time per photo and accuracy per field', async () 
 });
 
 test('reading the receipt set with four workers at once: photos per second', async () => {
+  const rssBefore = process.memoryUsage().rss;
+  const starting = performance.now();
   const many = await createReceiptReader({ workers: 4, timeoutMs: 120000 });
+  console.log(`\nstarting four workers: ${(performance.now() - starting).toFixed(0)} ms, ${((process.memoryUsage().rss - rssBefore) / 1024 / 1024).toFixed(0)} MB more memory`);
   try {
     const files = await Promise.all(set.map(async (r) => new Uint8Array(await readFile(r.file))));
     const started = performance.now();

@@ -176,10 +176,10 @@ describe('the category, always one of the names sent', () => {
 
 describe('readings of one slip put together', () => {
   it('takes the total and VAT that agree, and the day most readings saw', () => {
-    const a = readReceiptText(slip('MARULA DELI', '21/02/2026', 'TOTAL R 184', 'VAT INCLUDED'), DEFAULTS);
-    const b = readReceiptText(slip('d MARULA DELI', '21/02/2026', 'TOTAL R 184.00', 'VAT INCLUDED R 24.00'), DEFAULTS);
-    const c = readReceiptText(slip('MARULA DELI', '21/62/2026', 'TOTAL R 164.00'), DEFAULTS);
+    const a = readReceiptText(slip('MARULA DELI', 'VAT NO 4612012012', '21/02/2026', 'TOTAL R 184', 'VAT INCLUDED'), DEFAULTS);
+    const b = readReceiptText(slip('d MARULA DELI', 'VAT NO 4012012012', '21/02/2026', 'TOTAL R 184.00', 'VAT INCLUDED R 24.00'), DEFAULTS);
+    const c = readReceiptText(slip('MARULA DELI', 'VAT NO 4012012012', '21/62/2026', 'TOTAL R 164.00'), DEFAULTS);
     const merged = mergeReadings([a, b, c], DEFAULTS).fields;
-    expect(merged).toMatchObject({ supplier_name: 'MARULA DELI', total: 184, vat_amount: 24, date: '2026-02-21', confidence: 'high' });
+    expect(merged).toMatchObject({ supplier_name: 'MARULA DELI', total: 184, vat_amount: 24, date: '2026-02-21', supplier_vat_number: '4012012012', confidence: 'high' });
   });
 });

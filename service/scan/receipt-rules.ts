@@ -380,7 +380,8 @@ export function mergeReadings(readings: ReceiptReading[], categories: string[]):
     date: mostCommon(all.flatMap((p) => (p.date === null ? [] : [p.date]))),
     total,
     vat,
-    vatNumber: first('vatNumber'),
+    // A VAT number misread in one reading ("4612012012") is outvoted by the others.
+    vatNumber: mostCommon(all.flatMap((p) => (p.vatNumber === null ? [] : [p.vatNumber]))),
     description: first('description') ?? '',
     text: all.map((p) => p.text).join('\n'),
   }, categories);

@@ -126,10 +126,13 @@ async function underLock<T>(companyId: string, nowMs: number, check: () => Promi
   const wait = pinWaitMs(lock.failures + 1);
   const counted = { failures: lock.failures + 1, until: wait > 0 ? nowMs + wait : 0 };
   writePinLock(companyId, counted);
-  await flush();
+  // A save that fails (a full disk) must not keep the owner out; the count stays in the books and the next save takes it.
+  await flush().catch(() => undefined);
   const result = await check();
   if (result === undefined) return { lock: counted };
   write(`DELETE FROM app_meta WHERE key = :key`, { key: lockKey(companyId) });
+  // Saved at once too, or a reload right after a right PIN would find the try counted against it.
+  await flush().catch(() => undefined);
   return { result, lock: { failures: 0, until: 0 } };
 }
 

@@ -157,6 +157,14 @@ describe('the PIN lock is kept in the books', () => {
     expect(readPinLock(co, t0 + 100_002)).toEqual({ failures: 0, until: 0 });
   });
 
+  it('a right PIN is saved as cleared before it opens the books, so a reload right after finds no try against it', async () => {
+    await setAppPin(co, '2468');
+    for (let i = 0; i < 5; i++) await tryAppPin(co, '1111', t0);
+    expect((await tryAppPin(co, '2468', t0 + 31_000)).result).toBe(true);
+    await freshDatabase((currentStore().adapter as MemoryAdapter).stored!);
+    expect(readPinLock(co, t0 + 31_001)).toEqual({ failures: 0, until: 0 });
+  });
+
   it('a login of another business never signs in here, and counts as a wrong try', async () => {
     const mine = await addLogin(co, 'Thabo', 'owner', '1234');
     const theirs = await addLogin('co_2', 'Sipho', 'owner', '5555');

@@ -392,12 +392,13 @@ export async function slipTextPdf(browser: Browser, slip: Slip): Promise<Uint8Ar
   }
 }
 
-/** A PDF holding only a picture of the slip, the way a scanner app saves it. */
-export async function imagePdf(browser: Browser, jpeg: Uint8Array): Promise<Uint8Array> {
+/** A PDF holding only a picture of the slip, the way a scanner app saves it, perhaps with the app's caption as text. */
+export async function imagePdf(browser: Browser, jpeg: Uint8Array, caption = ''): Promise<Uint8Array> {
   const page = await browser.newPage();
   try {
     const src = `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`;
-    await page.setContent(`<!doctype html><html><body style="margin:0"><img src="${src}" style="width:100mm"></body></html>`);
+    const text = caption ? `<p style="margin:2mm;font:9pt sans-serif">${caption}</p>` : '';
+    await page.setContent(`<!doctype html><html><body style="margin:0">${text}<img src="${src}" style="width:100mm"></body></html>`);
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
     return new Uint8Array(await page.pdf({ width: '110mm', height: '230mm' }));
   } finally {

@@ -5,6 +5,7 @@ import { vatReturnSums } from '../../tax/vat-return-records';
 import { accountPostings, balanceSheet, listCategoryAccounts, mapCategory, profitAndLoss, saveAccount, trialBalance } from './ledger-records';
 import { runningBalance } from './ledger-rules';
 import { handBook } from './testing/hand-book';
+import { listBills, recordBillPayment } from '../../purchases/bill-records';
 
 /** Figures of the hand-worked book, each worked out on paper from the records in testing/hand-book.ts. */
 describe('the hand-worked book', () => {
@@ -76,6 +77,17 @@ describe('the hand-worked book', () => {
       ['2026-04-02', 'expense', -11725],
       ['2026-04-28', 'bank_line', -11475],
     ]);
+  });
+
+  it('posts each part payment of a bill on its own day', () => {
+    const bill = listBills(co).find((b) => b.billNumber === 'BILL-00002')!;
+    recordBillPayment({ billId: bill.id, amount: 200, paymentDate: '2026-04-15', method: 'eft' });
+    const { postings } = accountPostings(co, '2000', '2026-04-01', '2026-04-30');
+    expect(postings.map((p) => [p.day, p.kind, p.debit, p.credit])).toEqual([['2026-04-10', 'bill', 0, 460], ['2026-04-15', 'bill_payment', 200, 0]]);
+    const tb = trialBalance(co, '2026-04-30');
+    expect(tb.rows.find((r) => r.code === '2000')?.credit).toBe(260);
+    expect(tb.rows.find((r) => r.code === '1000')?.credit).toBe(11675);
+    expect(tb.totalDebit).toBe(tb.totalCredit);
   });
 
   it('moves a category to another account without changing any total', () => {

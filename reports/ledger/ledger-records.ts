@@ -112,9 +112,13 @@ function postingsSql(companyId: string, byDay = false): string {
   const ob = `(i.notes IS NOT NULL AND i.notes = :openingNote)`;
   // The setup import's bills: no VAT, and a first line that begins "Opening balance".
   const obBill = `coalesce(b.vat_amount = 0 AND (CASE WHEN json_valid(b.items_json) THEN json_extract(b.items_json, '$[0].description') END) LIKE 'Opening balance%', 0)`;
-  const billPaidOn = `coalesce((SELECT min(bl.line_date) FROM bank_lines bl WHERE bl.company_id = b.company_id AND bl.match_type = 'bill'
-      AND bl.match_id = b.id AND bl.status = 'matched'), b.bill_date)`;
+  // A bill's matched bank line, found by one grouped pass rather than a look-up per bill.
+  const billPaidOn = `coalesce(bb.day, b.bill_date)`;
   return `WITH ${categoryTable(companyId)},
+  bill_bank AS MATERIALIZED (
+    SELECT match_id AS bill_id, min(line_date) AS day FROM bank_lines
+    WHERE company_id = :companyId AND match_type = 'bill' AND status = 'matched' GROUP BY match_id
+  ),
   inv_rows AS (
     SELECT i.id, i.invoice_date AS day, i.invoice_number AS ref, i.total, i.vat_amount, ${ob} AS ob,
       ${linesWithoutVatSql('i', 'zero_rated')} AS zero, ${linesWithoutVatSql('i', 'exempt')} AS exempt
@@ -132,9 +136,17 @@ function postingsSql(companyId: string, byDay = false): string {
        bil AS MATERIALIZED (SELECT '' AS id, day, '' AS ref, total(total) AS total, total(vat_amount) AS vat_amount,
          total(amount_paid) AS amount_paid, ob, capital FROM bil_rows GROUP BY day, ob, capital),`
     : `inv AS MATERIALIZED (SELECT * FROM inv_rows), bil AS MATERIALIZED (SELECT * FROM bil_rows),`}
+  -- Each recorded bill payment on its own day; what a bill shows as paid beyond them (paid before payments
+  -- were recorded one by one) on the day of the bank line matched to it, else the bill's own day.
   paid_bills AS (
-    SELECT b.id, ${billPaidOn} AS day, b.bill_number AS ref, b.amount_paid
-    FROM bills b WHERE b.company_id = :companyId AND b.status <> 'draft' AND b.amount_paid <> 0
+    SELECT p.bill_id AS id, p.payment_date AS day, b.bill_number AS ref, p.amount AS amount_paid
+    FROM bill_payments p JOIN bills b ON b.id = p.bill_id AND b.company_id = p.company_id
+    WHERE p.company_id = :companyId AND b.status <> 'draft' AND ${inRange('p.payment_date')}
+    UNION ALL
+    SELECT b.id, ${billPaidOn} AS day, b.bill_number AS ref,
+      b.amount_paid - (SELECT total(p.amount) FROM bill_payments p WHERE p.bill_id = b.id AND p.company_id = b.company_id) AS amount_paid
+    FROM bills b LEFT JOIN bill_bank bb ON bb.bill_id = b.id WHERE b.company_id = :companyId AND b.status <> 'draft' AND b.amount_paid <> 0
+      AND abs(b.amount_paid - (SELECT total(p.amount) FROM bill_payments p WHERE p.bill_id = b.id AND p.company_id = b.company_id)) > 0.004
   ),
   postings(day, account, debit, credit, kind, record_id, ref, memo) AS (
     SELECT day, ${debtors}, total, 0, 'invoice', id, ref, 'Invoice' FROM inv

@@ -25,7 +25,7 @@ const EMOJI_WORDS: Record<string, string> = {
   '👎': '(thumbs down)', '👏': '(applause)', '🙏': '(thank you)', '👋': '(wave)', '💪': '(strong)', '✌': '(peace)', '👌': '(OK)',
   '❤': '(heart)', '♥': '(heart)', '💕': '(hearts)', '💖': '(heart)', '💙': '(heart)', '💚': '(heart)', '💛': '(heart)', '🧡': '(heart)',
   '💜': '(heart)', '🖤': '(heart)', '🤍': '(heart)', '⭐': '(star)', '🌟': '(star)', '✨': '(sparkles)', '🔥': '(fire)', '💯': '(100)',
-  '✅': '(done)', '✔': '(done)', '❌': '(x)', '⚠': '(warning)', '❗': '!', '❓': '?', '‼': '!!', '🎉': '(celebrate)', '🎊': '(celebrate)',
+  '✅': '(done)', '✔': '(done)', '❌': '(x)', '⚠': '(warning)', '❗': '!', '❓': '(question mark)', '‼': '!!', '🎉': '(celebrate)', '🎊': '(celebrate)',
   '🎂': '(cake)', '🍰': '(cake)', '🧁': '(cupcake)', '🍞': '(bread)', '🍕': '(pizza)', '🍔': '(burger)', '☕': '(coffee)', '🍺': '(beer)',
   '🍷': '(wine)', '🍳': '(cooking)', '🍖': '(meat)', '🥩': '(meat)', '🌽': '(mealie)', '🎁': '(gift)', '🏠': '(house)', '🏡': '(house)',
   '🏢': '(office)', '🏪': '(shop)', '🏬': '(shop)', '🚗': '(car)', '🚚': '(truck)', '🚛': '(truck)', '🚕': '(taxi)', '✈': '(plane)',
@@ -170,7 +170,8 @@ export function pdfString(text: string | null | undefined, fontHas?: (codePoint:
   const can = (ch: string) => ch === '\n' || (fontHas(ch.codePointAt(0)!) && !CONTROL.test(ch));
   const drawn = readable(clean, can, false).text;
   // A text whose only trouble was an emoji may read in Helvetica after all.
-  if (!readable(drawn, drawable, false).changed) return { text: drawn, unicode: false };
+  const helvetica = readable(drawn, drawable, false);
+  if (!helvetica.changed) return { text: helvetica.text, unicode: false };
   return { text: ARABIC.test(drawn) ? joinArabic(drawn) : drawn, unicode: true };
 }
 

@@ -138,10 +138,10 @@ function readable(text: string, can: (ch: string) => boolean, plain: boolean): {
   return { text: out, changed };
 }
 
-/** The text as Helvetica's WinAnsi can draw it. */
 // Most texts are plain Latin-1 already: they skip the sign-by-sign reading.
 const LATIN_1 = /^[\x20-\x7e\xa0-\xff\n]*$/;
 
+/** The text as Helvetica's WinAnsi can draw it. */
 export function pdfSafeText(text: string | null | undefined): string {
   if (!text) return '';
   if (LATIN_1.test(text)) return text;
@@ -166,7 +166,7 @@ export function pdfString(text: string | null | undefined, fontHas?: (codePoint:
   const clean = text.replace(/\r\n?/g, '\n').normalize('NFC');
   const winAnsi = readable(clean, drawable, false);
   if (!winAnsi.changed) return { text: winAnsi.text, unicode: false };
-  if (!fontHas) return { text: readable(clean, drawable, true).text, unicode: false };
+  if (!fontHas) return { text: pdfSafeText(clean), unicode: false };
   const can = (ch: string) => ch === '\n' || (fontHas(ch.codePointAt(0)!) && !CONTROL.test(ch));
   const drawn = readable(clean, can, false).text;
   // A text whose only trouble was an emoji may read in Helvetica after all.

@@ -5,21 +5,24 @@ export const UNICODE_FONT = 'DejaVuSans';
 const FILE = 'DejaVuSans.ttf';
 
 let fontData: string | undefined;
-let loading: Promise<void> | undefined;
+let loading: Promise<boolean> | undefined;
 
 /**
  * Loads the font that draws what Helvetica can't (Hebrew, Arabic, Greek, Cyrillic, Latin letters
  * past Latin-1). It is a megabyte, so it comes in its own chunk, once, when the first PDF is made.
+ * It never fails a document: offline in the browser build before the chunk was ever fetched, the
+ * documents are drawn without it (readable replacements) and the next one tries again.
  */
-export function loadPdfFont(): Promise<void> {
-  if (fontData) return Promise.resolve();
+export function loadPdfFont(): Promise<boolean> {
+  if (fontData) return Promise.resolve(true);
   loading ??= import('./pdf-font-data').then(
     (m) => {
       fontData = m.UNICODE_FONT_BASE64;
+      return true;
     },
-    (e: unknown) => {
+    () => {
       loading = undefined;
-      throw e;
+      return false;
     },
   );
   return loading;

@@ -25,7 +25,7 @@ const EMOJI_WORDS: Record<string, string> = {
   '👎': '(thumbs down)', '👏': '(applause)', '🙏': '(thank you)', '👋': '(wave)', '💪': '(strong)', '✌': '(peace)', '👌': '(OK)',
   '❤': '(heart)', '♥': '(heart)', '💕': '(hearts)', '💖': '(heart)', '💙': '(heart)', '💚': '(heart)', '💛': '(heart)', '🧡': '(heart)',
   '💜': '(heart)', '🖤': '(heart)', '🤍': '(heart)', '⭐': '(star)', '🌟': '(star)', '✨': '(sparkles)', '🔥': '(fire)', '💯': '(100)',
-  '✅': '(done)', '✔': '(done)', '❌': '(x)', '⚠': '(warning)', '❗': '!', '❓': '?', '‼': '!!', '🎉': '(celebrate)', '🎊': '(celebrate)',
+  '✅': '(done)', '✔': '(done)', '❌': '(x)', '⚠': '(warning)', '❗': '!', '❓': '(question mark)', '‼': '!!', '🎉': '(celebrate)', '🎊': '(celebrate)',
   '🎂': '(cake)', '🍰': '(cake)', '🧁': '(cupcake)', '🍞': '(bread)', '🍕': '(pizza)', '🍔': '(burger)', '☕': '(coffee)', '🍺': '(beer)',
   '🍷': '(wine)', '🍳': '(cooking)', '🍖': '(meat)', '🥩': '(meat)', '🌽': '(mealie)', '🎁': '(gift)', '🏠': '(house)', '🏡': '(house)',
   '🏢': '(office)', '🏪': '(shop)', '🏬': '(shop)', '🚗': '(car)', '🚚': '(truck)', '🚛': '(truck)', '🚕': '(taxi)', '✈': '(plane)',
@@ -138,10 +138,10 @@ function readable(text: string, can: (ch: string) => boolean, plain: boolean): {
   return { text: out, changed };
 }
 
-/** The text as Helvetica's WinAnsi can draw it. */
 // Most texts are plain Latin-1 already: they skip the sign-by-sign reading.
 const LATIN_1 = /^[\x20-\x7e\xa0-\xff\n]*$/;
 
+/** The text as Helvetica's WinAnsi can draw it. */
 export function pdfSafeText(text: string | null | undefined): string {
   if (!text) return '';
   if (LATIN_1.test(text)) return text;
@@ -166,11 +166,12 @@ export function pdfString(text: string | null | undefined, fontHas?: (codePoint:
   const clean = text.replace(/\r\n?/g, '\n').normalize('NFC');
   const winAnsi = readable(clean, drawable, false);
   if (!winAnsi.changed) return { text: winAnsi.text, unicode: false };
-  if (!fontHas) return { text: readable(clean, drawable, true).text, unicode: false };
+  if (!fontHas) return { text: pdfSafeText(clean), unicode: false };
   const can = (ch: string) => ch === '\n' || (fontHas(ch.codePointAt(0)!) && !CONTROL.test(ch));
   const drawn = readable(clean, can, false).text;
   // A text whose only trouble was an emoji may read in Helvetica after all.
-  if (!readable(drawn, drawable, false).changed) return { text: drawn, unicode: false };
+  const helvetica = readable(drawn, drawable, false);
+  if (!helvetica.changed) return { text: helvetica.text, unicode: false };
   return { text: ARABIC.test(drawn) ? joinArabic(drawn) : drawn, unicode: true };
 }
 

@@ -11,6 +11,7 @@ import { saveInvoiceFromEditor } from './invoice-editor';
 import { countInvoices, listInvoicePage, listInvoices, saveInvoice, type Invoice } from './invoice-records';
 import type { InvoiceStatus } from './invoice-status';
 import { makeLines } from './line-items';
+import { loadPdfFont } from './pdf-fonts';
 
 const TODAY = '2026-03-10';
 
@@ -95,9 +96,9 @@ function measureBooks(count: number) {
 }
 
 /** Median ms of each document, the sizes taken in turns so that warm-up and drift fall on all alike. */
-function pdfCosts(lineCounts: number[]): number[] {
+function pdfCosts(lineCounts: number[], customerName = 'Zoë Nxumalo'): number[] {
   const business = { name: "Thabo's Plumbing", isVatRegistered: true, province: 'Gauteng', vatNumber: '4123456789', bankName: 'FNB', bankAccountHolder: 'T Mokoena', bankAccountNumber: '62812345678', bankBranchCode: '250655' };
-  const customer = { name: 'Zoë Nxumalo', address: '12 Long Street, Cape Town', isVatRegistered: true, vatNumber: '4987654321' };
+  const customer = { name: customerName, address: '12 Long Street, Cape Town', isVatRegistered: true, vatNumber: '4987654321' };
   const work = lineCounts.map((count) => {
     const items = makeLines(Array.from({ length: count }, (_, i) => ({ description: `Line ${i + 1}: supply and fit item`, quantity: 1 + (i % 4), unitPrice: 123.45 + i })));
     const invoice = { invoiceNumber: 'INV-00042', invoiceDate: TODAY, dueDate: addDays(TODAY, 30), items, ...documentTotals(items), amountPaid: 0, notes: 'Thank you.' };
@@ -127,6 +128,10 @@ test('bench', async () => {
   }));
   const [five = 0, sixty = 0] = pdfCosts([5, 60]);
   rows.push({ measure: 'invoice PDF', '100 invoices (ms)': `5 lines: ${five.toFixed(2)}`, '20 000 invoices (ms)': `60 lines: ${sixty.toFixed(2)}`, ratio: (sixty / five).toFixed(2), goal: '≤ 4' });
+  // A customer named in Hebrew: the embedded font is parsed and subset for that document.
+  await loadPdfFont();
+  const [hebrew = 0] = pdfCosts([5], 'חברת אבג בע"מ');
+  rows.push({ measure: 'invoice PDF in the embedded font', '100 invoices (ms)': `Helvetica: ${five.toFixed(2)}`, '20 000 invoices (ms)': `Hebrew name: ${hebrew.toFixed(2)}`, ratio: (hebrew / five).toFixed(2), goal: '(no goal)' });
   console.log('Sales benchmark (median ms)');
   console.table(rows);
 });

@@ -9,7 +9,7 @@ import { saveCustomer } from '../core/contacts/contacts';
 import { fnv1a, rowHash } from './row-hash';
 import { batches, identityWhere } from './sync-tables';
 import {
-  NOT_UPLOADED_YET, applyChange, changeList, joinAsStaff, makeLinkCode, runSync, setUpAsOwner, syncStatus, turnSyncOff, setSyncTransport,
+  NOT_UPLOADED_YET, OTHER_BUSINESS_ROW, applyChange, changeList, joinAsStaff, makeLinkCode, runSync, setUpAsOwner, syncStatus, turnSyncOff, setSyncTransport,
 } from './sync-engine';
 
 async function laptop(): Promise<Store> {
@@ -139,6 +139,24 @@ describe('sync between an owner and a staff laptop', () => {
     applyChange('staff', { t: 'customers', id: 'cust_1', c: 'co', d: { id: 'cust_1', company_id: 'co', name: 'N', created_at: 't', favourite_colour: 'blue' } });
     expect(queryFirst(`SELECT name FROM customers`)).toEqual({ name: 'N' });
     expect(() => applyChange('staff', { t: 'customers', id: 'cust_2', c: 'co', d: { id: 'cust_2', company_id: 'co' } })).toThrow(/NOT NULL/);
+  });
+
+  it('never moves a row of another business into the one a change names, nor deletes it for that one', () => {
+    selectStore(owner);
+    const mine = createBusiness({ ...fields, name: 'Mine' });
+    const other = createBusiness({ ...fields, name: 'Other' });
+    const kept = saveCustomer({ companyId: other.id, name: 'Kept', isVatRegistered: false });
+    const row = queryFirst(`SELECT * FROM customers WHERE id = :id`, { id: kept.id })!;
+    const stolen = { ...row, company_id: mine.id, name: 'Stolen' };
+    expect(() => applyChange('owner', { t: 'customers', id: kept.id, c: mine.id, d: stolen })).toThrow(OTHER_BUSINESS_ROW);
+    expect(() => applyChange('owner', { t: 'customers', id: kept.id, c: mine.id, d: null })).toThrow(OTHER_BUSINESS_ROW);
+    expect(() => applyChange('owner', { t: 'companies', id: other.id, c: mine.id, d: null })).toThrow(OTHER_BUSINESS_ROW);
+    expect(queryFirst(`SELECT company_id, name FROM customers WHERE id = :id`, { id: kept.id })).toEqual({ company_id: other.id, name: 'Kept' });
+    // The business's own rows still change and go as before.
+    applyChange('owner', { t: 'customers', id: kept.id, c: other.id, d: { ...row, name: 'Renamed' } });
+    expect(queryFirst(`SELECT name FROM customers WHERE id = :id`, { id: kept.id })).toEqual({ name: 'Renamed' });
+    applyChange('owner', { t: 'customers', id: kept.id, c: other.id, d: null });
+    expect(queryFirst(`SELECT count(*) AS n FROM customers WHERE id = :id`, { id: kept.id })).toEqual({ n: 0 });
   });
 
   it('shares one run between callers, records failures and stops for good once revoked', async () => {

@@ -98,9 +98,21 @@ function storable(value: unknown): string | number | null {
 }
 
 /** Takes one change in; a table this laptop doesn't accept is passed over. */
+/** The business a row belongs to: its own id for a business, else its company column. */
+function businessOfRow(table: string, row: Record<string, unknown>): unknown {
+  return table === 'companies' ? row.id : row.company_id;
+}
+
+export const OTHER_BUSINESS_ROW = 'a row of another business has this identity';
+
 export function applyChange(role: SyncRole, change: Change): void {
   if (!acceptList(role).includes(change.t)) return;
   const { where, params } = identityWhere(change.t, change.id);
+  // Rows are written by identity alone; one that belongs to another business here is never
+  // moved into this one, nor deleted on its behalf.
+  const local = queryFirst(`SELECT * FROM ${change.t} WHERE ${where}`, params);
+  const incoming = change.d === null ? change.c : businessOfRow(change.t, change.d);
+  if (local && businessOfRow(change.t, local) !== incoming) throw new Error(OTHER_BUSINESS_ROW);
   if (change.d === null) {
     write(`DELETE FROM ${change.t} WHERE ${where}`, params);
     write(`DELETE FROM sync_state WHERE tbl = :t AND row_id = :id`, { t: change.t, id: change.id });

@@ -83,7 +83,7 @@ describe('a whole slip', () => {
     },
     {
       why: 'amount due wins over a plain total line',
-      text: slip('DRAKENSBERG AUTO REPAIRS', '2026-03-09', 'TOTAL PARTS 938.00', 'SUBTOTAL 2 563.00', 'VAT @ 15% 384.45', 'AMOUNT DUE 2 947.45', 'TOTAL 2 563.00'),
+      text: slip('DRAKENSBERG AUTO REPAIRS', '2026-03-09', 'TOTAL SPARES 938.00', 'SUBTOTAL 2 563.00', 'VAT @ 15% 384.45', 'AMOUNT DUE 2 947.45', 'TOTAL 2 563.00'),
       want: { total: 2947.45, vat_amount: 384.45, confidence: 'high' },
     },
     {

@@ -195,7 +195,7 @@ export class Store {
       db.close();
       throw new Error(`The stored books in ${this.adapter.where} can't be opened: ${(e as Error).message}`);
     }
-    if (!stored || (this.recorder?.pending ?? 0) > 0) {
+    if (!stored) {
       this.db = db;
       this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
     } else {
@@ -207,6 +207,8 @@ export class Store {
         if (!this.db || this.damage) return;
         const damage = pageDamage(this.db, this.adapter.where);
         if (damage) this.noteDamage(damage);
+        // What the schema script changed goes to the file only once the file is known whole.
+        else if ((this.recorder?.pending ?? 0) > 0) this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
       }, 0);
     }
     return db;

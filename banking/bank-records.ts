@@ -3,8 +3,8 @@
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
 import { now } from '../core/values/days';
 import { newId } from '../core/values/ids';
-import type { BankLine, BankLineStatus, BankRule, MatchType } from './bank-matching';
-import type { StatementLine } from './statement-lines';
+import type { BankLine, BankLineStatus, BankRule, MatchType } from './bank-matching-rules';
+import type { StatementLine } from './statement-lines-rules';
 
 type LineRow = {
   id: string;

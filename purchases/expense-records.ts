@@ -1,5 +1,5 @@
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
-import { recordChange } from '../core/history/change-history';
+import { recordChange } from '../core/history/change-history-records';
 import { isDay, now } from '../core/values/days';
 import { fromFlag, toFlag } from '../core/values/flags';
 import { newId } from '../core/values/ids';

@@ -78,6 +78,7 @@ beforeAll(async () => {
       return { keptAs: '/books/maruvo-before-restore.db' };
     },
     relay: async (endpoint, body) => ({ status: 200, data: { endpoint, body } }),
+    mailPassword: async () => ({ saved: false }),
     openExternal: (url) => opened.push(url),
     menu: () => undefined,
     enforceMinimumSize: () => undefined,
@@ -268,6 +269,7 @@ describe('connections that hold on', () => {
     listBackups: async () => null,
     restoreBackup: async () => null,
     relay: async () => ({ status: 200, data: null }),
+    mailPassword: async () => ({ saved: false }),
     openExternal: () => undefined,
     menu: () => undefined,
     enforceMinimumSize: () => undefined,

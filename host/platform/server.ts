@@ -32,6 +32,7 @@ export interface BridgeHandlers {
   listBackups(): Promise<unknown>;
   restoreBackup(name: unknown): Promise<unknown>;
   relay(endpoint: unknown, body: unknown, base?: unknown): Promise<{ status: number; data: unknown }>;
+  mailPassword(change: unknown): Promise<unknown>;
   openExternal(url: unknown): void;
   menu(action: string): void;
   enforceMinimumSize(): void;
@@ -453,6 +454,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     switch (route) {
       case 'relay':
         sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body, parsed.base));
+        return;
+      case 'mail-password':
+        sendJson(res, 200, await options.handlers.mailPassword(parsed.change));
         return;
       case 'restore-backup':
         sendJson(res, 200, await options.handlers.restoreBackup(parsed.name));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { flush } from '../../core/store/database';
+import { flush } from '../core/store/database';
 
 /**
  * A save button's confirmation: on for two seconds once the change is stored (on the desktop, once

@@ -20,32 +20,108 @@ import { decodeTransactions } from './platform/server.js';
  */
 
 const SAVES = 20;
+const BIG_ROWS = 100_000;
 const emptyShop = () =>
   cachedBook('empty-shop', (s) =>
     writeBusiness(s, 'co_shop', 'Mokoena Plumbing', { invoices: 0, expenses: 0, customers: 0, suppliers: 0, bills: 0, bankLines: 0, newBankLines: 0, days: 1 }),
   );
 
-const PROBE = `
-window.__bench = { dashboardAt: null, longTasks: [] };
+const probe = (saves: boolean): string => `
+const bench = (window.__bench = { dashboardAt: null, longTasks: [], ships: [], clickToAck: [], savingFrom: 0, error: null });
 new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) window.__bench.longTasks.push({ at: performance.timeOrigin + e.startTime, ms: e.duration });
+  for (const e of list.getEntries()) bench.longTasks.push({ at: performance.timeOrigin + e.startTime, ms: e.duration });
 }).observe({ type: 'longtask', buffered: true });
-const mark = () => {
-  if (!window.__bench.dashboardAt) {
-    for (const h of document.querySelectorAll('h2')) {
-      if (h.textContent === 'Needs your attention') window.__bench.dashboardAt = performance.timeOrigin + performance.now();
-    }
-  }
-  if (window.__bench.dashboardAt && document.title !== 'bench: dashboard') document.title = 'bench: dashboard';
+// Every shipped batch, timed from the page's request to the host's answer (after its fsync).
+const pageFetch = window.fetch;
+let shipped = null;
+window.fetch = function (input, init) {
+  const url = String(input instanceof Request ? input.url : input);
+  if (!url.endsWith('/__maruvo/transactions')) return pageFetch.call(this, input, init);
+  const t = performance.now();
+  const body = typeof init?.body === 'string' ? init.body : null;
+  return pageFetch.call(this, input, init).then((response) => {
+    bench.ships.push({ ms: performance.now() - t, body });
+    bench.lastSeq = Number(response.headers.get('X-Maruvo-Last-Seq'));
+    if (shipped) shipped();
+    return response;
+  });
 };
-new MutationObserver(mark).observe(document, { childList: true, subtree: true, characterData: true });
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const until = async (find, ms = 60000) => {
+  for (const end = performance.now() + ms; performance.now() < end; await sleep(20)) {
+    const found = find();
+    if (found) return found;
+  }
+  throw new Error('the bench probe waited in vain');
+};
+const title = (text) => {
+  bench.title = text;
+  document.title = text;
+};
+const type = (input, value) => {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+};
+const save = async (input, value) => {
+  type(input, value);
+  await sleep(30);
+  const acked = new Promise((resolve) => (shipped = resolve));
+  const t = performance.now();
+  [...document.querySelectorAll('button[type=submit]')].find((b) => b.textContent.includes('Save changes') || b.textContent.includes('Saved!')).click();
+  await acked;
+  return performance.now() - t;
+};
+// Nothing drives the window: the probe makes the saves itself, as a user would, and says by the
+// window's title where it is.
+const run = async () => {
+  await until(() => [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Needs your attention'));
+  bench.dashboardAt = performance.timeOrigin + performance.now();
+  title('bench: dashboard');
+  if (!${String(saves)}) return;
+  (await until(() => document.querySelector('nav a[href="/settings"]'))).click();
+  const input = await until(() => document.getElementById('co-bank'));
+  await save(input, 'Warm-up Bank');
+  await sleep(500);
+  bench.ships.length = 0;
+  performance.clearResourceTimings();
+  title('bench: settled');
+  await sleep(3000);
+  bench.savingFrom = performance.timeOrigin + performance.now();
+  for (let i = 0; i < ${SAVES}; i++) {
+    bench.clickToAck.push(await save(input, 'Bank ' + i));
+    await sleep(50);
+  }
+  // The network's own times: from the request to the answer's end, whatever the page's thread is doing.
+  bench.network = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/__maruvo/transactions')).map((e) => e.duration);
+  const before = bench.ships.length;
+  for (let i = 0; i < 5; i++) await window.__maruvoRunFlush();
+  await sleep(200);
+  bench.shipsWithNothingChanged = bench.ships.length - before;
+  bench.savedAt = performance.timeOrigin + performance.now();
+  title('bench: saved');
+  await sleep(3000);
+  // A large transaction (a business file's import is one): it ships in slices of the page's time.
+  const statements = Array.from({ length: ${BIG_ROWS} }, (_, i) => ({
+    sql: 'INSERT INTO app_meta (key, value) VALUES (:key, :value)',
+    params: { key: 'bench-' + i, value: 'Imported row ' + i + ' '.repeat(80) },
+  }));
+  await sleep(200);
+  const from = performance.timeOrigin + performance.now();
+  await window.maruvoBridge.shipTransactions([{ seq: bench.lastSeq + 1, statements }]);
+  bench.bigShip = { from, to: performance.timeOrigin + performance.now() };
+  title('bench: done');
+};
+run().catch((e) => {
+  bench.error = String(e);
+  title('bench: failed');
+});
 `;
 
 /** The app's web root with the probe in front of its own scripts. */
-function probedWebRoot(work: string): string {
-  const dir = path.join(work, 'web');
+function probedWebRoot(work: string, saves: boolean): string {
+  const dir = path.join(work, saves ? 'web-saves' : 'web');
   cpSync(WEB_ROOT, dir, { recursive: true });
-  writeFileSync(path.join(dir, 'bench-probe.js'), PROBE);
+  writeFileSync(path.join(dir, 'bench-probe.js'), probe(saves));
   const index = path.join(dir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head>\n    <script src="/bench-probe.js"></script>'));
   return dir;
@@ -69,14 +145,16 @@ function getJson(url: string): Promise<unknown> {
   });
 }
 
-/** Waits, without attaching, until the probe has renamed the window. */
-async function dashboardShown(host: RunningHost, timeoutMs = 120_000): Promise<void> {
+/** Waits, without attaching, until the probe has put this title on the window. */
+async function titled(host: RunningHost, wanted: string, timeoutMs = 180_000): Promise<void> {
   await host.waitForLine(/^DevTools port: /, 30_000);
   for (const end = Date.now() + timeoutMs; Date.now() < end; await new Promise((r) => setTimeout(r, 20))) {
     const targets = (await getJson(`http://127.0.0.1:${host.port}/json/list`).catch(() => [])) as Array<{ type: string; title: string }>;
-    if (targets.some((t) => t.type === 'page' && t.title === 'bench: dashboard')) return;
+    const page = targets.find((t) => t.type === 'page');
+    if (page?.title === wanted) return;
+    if (page?.title === 'bench: failed') break;
   }
-  throw new Error(`the dashboard never showed; the host said:\n${host.lines.join('\n')}`);
+  throw new Error(`the page never showed "${wanted}"; the host said:\n${host.lines.join('\n')}`);
 }
 
 /** The resident memory of the window's biggest renderer: the page's. */
@@ -103,11 +181,15 @@ function pageMemoryMb(host: RunningHost): number {
 interface Run {
   coldStartMs: number;
   shipMs: number[];
+  /** The same, until the page's thread has taken the answer. */
+  shipToPageMs: number[];
   clickToSavedMs: number[];
   nativeMs: number[];
   memoryBeforeMb: number;
   memoryAfterMb: number;
   longestTaskMs: number;
+  bigShipMs: number;
+  bigShipLongestTaskMs: number;
   shipsWithNothingChanged: number;
 }
 
@@ -145,78 +227,62 @@ function nativeCommits(book: BookFile, work: string, bodies: string[]): number[]
   return times;
 }
 
+interface ProbeResult {
+  dashboardAt: number;
+  ships: Array<{ ms: number; body: string | null }>;
+  clickToAck: number[];
+  savingFrom: number;
+  savedAt: number;
+  longTasks: Array<{ at: number; ms: number }>;
+  shipsWithNothingChanged: number;
+  network: number[];
+  bigShip: { from: number; to: number } | undefined;
+  error: string | null;
+}
+
 async function run(book: BookFile, work: string, webRoot: string, build: { main: string }, withSaves: boolean): Promise<Run> {
   const userData = mkdtempSync(path.join(work, 'user-'));
   copyFileSync(book.path, path.join(userData, 'maruvo.db'));
   chmodSync(path.join(userData, 'maruvo.db'), 0o600);
-  // The file comes off the disk at the start, as after a restart of the computer it would not: the
-  // page cache is warm for both books alike.
+  // Read once, so that the page cache is as warm for one book as for the other.
   readFileSync(path.join(userData, 'maruvo.db'));
   const startedAt = Date.now();
   const host = startHost(build.main, { userDataDir: userData, webRoot });
   try {
-    await dashboardShown(host);
+    await titled(host, 'bench: dashboard');
+    let memoryBeforeMb = 0;
+    let memoryAfterMb = 0;
+    if (withSaves) {
+      await titled(host, 'bench: settled');
+      memoryBeforeMb = pageMemoryMb(host);
+      await titled(host, 'bench: saved');
+      await new Promise((r) => setTimeout(r, 2000));
+      memoryAfterMb = pageMemoryMb(host);
+      await titled(host, 'bench: done');
+    }
+    // Only now a driver attaches, to read what the probe noted.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.port}`);
     const page: Page = browser.contexts()[0]!.pages()[0]!;
     page.on('dialog', () => undefined);
-    const dashboardAt = (await page.evaluate(() => (window as unknown as { __bench: { dashboardAt: number } }).__bench.dashboardAt)) as number;
-    const result: Run = {
-      coldStartMs: dashboardAt - startedAt,
-      shipMs: [],
-      clickToSavedMs: [],
-      nativeMs: [],
-      memoryBeforeMb: 0,
-      memoryAfterMb: 0,
-      longestTaskMs: 0,
-      shipsWithNothingChanged: 0,
-    };
-    if (withSaves) {
-      const bodies: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().endsWith('/__maruvo/transactions')) bodies.push(request.postData() ?? '');
-      });
-      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Settings', exact: true }).click();
-      const field = page.getByLabel('Bank name');
-      await field.waitFor({ timeout: 60_000 });
-      await page.evaluate(() => performance.clearResourceTimings());
-      // One save first, so that the first of the measured ones finds everything warm.
-      await field.fill('Warm-up Bank');
-      await page.getByRole('button', { name: 'Save changes' }).click();
-      await page.getByRole('button', { name: 'Saved!' }).waitFor();
-      await page.getByRole('button', { name: 'Save changes' }).waitFor();
-      bodies.length = 0;
-      await new Promise((r) => setTimeout(r, 2500));
-      result.memoryBeforeMb = pageMemoryMb(host);
-      const savingFrom = Date.now();
-      for (let i = 0; i < SAVES; i++) {
-        await field.fill(`Bank ${i}`);
-        const t = Date.now();
-        await page.getByRole('button', { name: 'Save changes' }).click();
-        await page.getByRole('button', { name: 'Saved!' }).waitFor();
-        result.clickToSavedMs.push(Date.now() - t);
-        await page.getByRole('button', { name: 'Save changes' }).waitFor();
-      }
-      // Saves with nothing changed (the window hidden, a close): nothing goes to the host.
-      const before = bodies.length;
-      for (let i = 0; i < 5; i++) await page.evaluate(() => (window as unknown as { __maruvoRunFlush(): Promise<unknown> }).__maruvoRunFlush());
-      await new Promise((r) => setTimeout(r, 200));
-      result.shipsWithNothingChanged = bodies.length - before;
-      await new Promise((r) => setTimeout(r, 2500));
-      result.memoryAfterMb = pageMemoryMb(host);
-      const timings = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('/__maruvo/transactions'))
-          .map((e) => e.duration),
-      );
-      // The warm-up's ship is the first.
-      result.shipMs = timings.slice(1, SAVES + 1);
-      const tasks = await page.evaluate(() => (window as unknown as { __bench: { longTasks: Array<{ at: number; ms: number }> } }).__bench.longTasks);
-      result.longestTaskMs = Math.max(0, ...tasks.filter((task) => task.at >= savingFrom).map((task) => task.ms));
-      result.nativeMs = nativeCommits(book, work, bodies.slice(0, SAVES));
-    }
+    const probed = (await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench)) as ProbeResult;
     await browser.close().catch(() => undefined);
-    return result;
+    if (probed.error) throw new Error(probed.error);
+    const bodies = probed.ships.map((ship) => ship.body).filter((body): body is string => body !== null);
+    return {
+      coldStartMs: probed.dashboardAt - startedAt,
+      shipMs: probed.network ?? [],
+      shipToPageMs: probed.ships.map((ship) => ship.ms),
+      clickToSavedMs: probed.clickToAck,
+      nativeMs: withSaves ? nativeCommits(book, work, bodies) : [],
+      memoryBeforeMb,
+      memoryAfterMb,
+      longestTaskMs: Math.max(0, ...probed.longTasks.filter((task) => task.at >= probed.savingFrom && task.at < probed.savedAt).map((task) => task.ms)),
+      bigShipMs: probed.bigShip ? probed.bigShip.to - probed.bigShip.from : NaN,
+      bigShipLongestTaskMs: probed.bigShip
+        ? Math.max(0, ...probed.longTasks.filter((task) => task.at >= probed.bigShip!.from && task.at < probed.bigShip!.to).map((task) => task.ms))
+        : NaN,
+      shipsWithNothingChanged: probed.shipsWithNothingChanged ?? 0,
+    };
   } finally {
     await stopHost(host);
     rmSync(userData, { recursive: true, force: true });
@@ -228,11 +294,12 @@ test('bench', async () => {
   mkdirSync(work, { recursive: true });
   const build = buildHost();
   try {
-    const webRoot = probedWebRoot(work);
+    const plain = probedWebRoot(work, false);
+    const saving = probedWebRoot(work, true);
     const [empty, small, big] = [await emptyShop(), await recentShop(), await busyShop()];
     const best = async (book: BookFile, saves: boolean): Promise<Run> => {
       // Cold starts vary with the machine's load: the best of three is the program's own cost.
-      const runs = [await run(book, work, webRoot, build, saves), await run(book, work, webRoot, build, false), await run(book, work, webRoot, build, false)];
+      const runs = [await run(book, work, saves ? saving : plain, build, saves), await run(book, work, plain, build, false), await run(book, work, plain, build, false)];
       return { ...runs[0]!, coldStartMs: Math.min(...runs.map((r) => r.coldStartMs)) };
     };
     const e = await best(empty, false);
@@ -246,7 +313,8 @@ test('bench', async () => {
       const label = `${name}, ${book.megabytes.toFixed(0)} MB`;
       rows.push(
         { measure: `${label}: one edit's save, page → host → fsync → ack, vs a native commit of the same rows with fsync`, ours: median(r.shipMs), yardstick: median(r.nativeMs), goal: 10 },
-        { measure: `${label}: click → "Saved!" shown (the screen's work too) vs a native commit`, ours: median(r.clickToSavedMs), yardstick: median(r.nativeMs) },
+        { measure: `${label}: the same, until the page's thread takes the answer, vs a native commit`, ours: median(r.shipToPageMs), yardstick: median(r.nativeMs) },
+        { measure: `${label}: click on "Save changes" → the host's answer (the screen's work too) vs a native commit`, ours: median(r.clickToSavedMs), yardstick: median(r.nativeMs) },
       );
     }
     printRatios('The desktop program: start, saves and memory (medians; cold start: best of three)', rows);
@@ -255,7 +323,8 @@ test('bench', async () => {
         `${name} (${book.megabytes.toFixed(0)} MB file): page memory ${r.memoryBeforeMb.toFixed(0)} MB before ${SAVES} saves, ` +
           `${r.memoryAfterMb.toFixed(0)} MB after (growth ${(r.memoryAfterMb - r.memoryBeforeMb).toFixed(0)} MB); ` +
           `${(r.memoryAfterMb / book.megabytes).toFixed(2)}x the file. Longest main-thread task while saving: ${r.longestTaskMs.toFixed(0)} ms (goal: at most 50). ` +
-          `Requests for a save with nothing changed: ${r.shipsWithNothingChanged}. Cold start ${r.coldStartMs.toFixed(0)} ms (empty book ${e.coldStartMs.toFixed(0)} ms).`,
+          `Requests for a save with nothing changed: ${r.shipsWithNothingChanged}. Cold start ${r.coldStartMs.toFixed(0)} ms (empty book ${e.coldStartMs.toFixed(0)} ms). ` +
+          `One transaction of ${BIG_ROWS} rows: shipped and acknowledged in ${r.bigShipMs.toFixed(0)} ms, longest main-thread task meanwhile ${r.bigShipLongestTaskMs.toFixed(0)} ms.`,
       );
     }
   } finally {

@@ -281,7 +281,7 @@ describe.skipIf(problem !== null)('a shipped change on a nearly full disk never 
         expect(loaded.headers['x-maruvo-last-seq']).toBe('2');
         disk.emptyFiller();
         const taken = await send(host.server, 'POST', '/__maruvo/transactions', headers, body);
-        expect(JSON.parse(taken.body.toString())).toEqual({ lastSeq: 3 });
+        expect([taken.status, taken.headers['x-maruvo-last-seq']]).toEqual([204, '3']);
       } finally {
         await host.server.close();
         await host.books.close();

@@ -241,7 +241,7 @@ export function installPageBridge(config: PageScriptConfig): void {
         throw unreachable();
       }
       if (!response.ok) throw await failure(response);
-      return ((await response.json()) as { lastSeq: number }).lastSeq;
+      return Number(response.headers.get('X-Maruvo-Last-Seq'));
     },
     saveDataFile: (bytes: Uint8Array) =>
       serial(async () => {

@@ -153,8 +153,8 @@ describe('the bridge endpoints', () => {
     const insert = 'INSERT INTO t (n) VALUES (:n)';
     const body = { sql: [insert, 'DELETE FROM t'], transactions: [{ seq: 42, statements: [[0, { n: 1 }], [0, { n: 2 }]] }, { seq: 43, statements: [[1]] }] };
     const res = await request('POST', '/__maruvo/transactions', bridge(), JSON.stringify(body));
-    expect(res.status).toBe(200);
-    expect(JSON.parse(res.body.toString())).toEqual({ lastSeq: 43 });
+    expect(res.status).toBe(204);
+    expect(res.headers['x-maruvo-last-seq']).toBe('43');
     expect(applied).toEqual([
       { seq: 42, statements: [{ sql: insert, params: { n: 1 } }, { sql: insert, params: { n: 2 } }] },
       { seq: 43, statements: [{ sql: 'DELETE FROM t', params: {} }] },

@@ -429,7 +429,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         throw new HttpFailure(400, 'The request is not JSON.');
       }
       try {
-        sendJson(res, 200, { lastSeq: await options.handlers.applyTransactions(decodeTransactions(body)) });
+        const lastSeq = await options.handlers.applyTransactions(decodeTransactions(body));
+        // The answer is a header alone: the page has nothing more to read before it knows.
+        res.writeHead(204, { 'Cache-Control': 'no-store', [LAST_SEQ_HEADER]: String(lastSeq) }).end();
       } catch (e) {
         const code = (e as { code?: unknown } | null)?.code;
         // Refused: sending the same again would not help, unlike a full disk.

@@ -68,6 +68,19 @@ describe('a change the browser build shows is stored', () => {
       await page.getByRole('heading', { name: 'Invoices', exact: true }).waitFor();
       expect(await count(page)).toBe(i === 1 ? '1 invoice' : `${i} invoices`);
     }
+    // The books were seeded in the old single value; after a change left alone, the worker moves them into a snapshot.
+    await go(page, 'Customers');
+    await addCustomer(page, { name: 'Left Alone' });
+    const stores = () => page.evaluate(() => new Promise<{ legacy: number; chunks: number }>((ok) => {
+      const req = indexedDB.open('orvanta-db');
+      req.onsuccess = () => {
+        const tx = req.result.transaction(['sqlite', 'chunks']);
+        const legacy = tx.objectStore('sqlite').count();
+        const chunks = tx.objectStore('chunks').count();
+        tx.oncomplete = () => { req.result.close(); ok({ legacy: legacy.result, chunks: chunks.result }); };
+      };
+    }));
+    await expect.poll(stores, { timeout: 10_000 }).toEqual({ legacy: 0, chunks: 1 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShippedTransaction } from '../core/bridge';
-import { createBusiness } from '../core/businesses/businesses';
+import { createBusiness } from '../core/businesses/business-records';
 import { launchProfile } from './support/chromium';
 import { buildDatabase, readStoredBytes } from './support/seed';
 import { startWebServer, WEB_ROOT } from './support/web-server';

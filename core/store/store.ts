@@ -2,6 +2,7 @@ import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { shipsTransactions, type PersistenceAdapter, type StoredBooks } from './adapter';
 import { CommitRecorder } from './commit-recorder';
 import { loadEngine } from './engine';
+import { replayTransactions } from './shipped-replay';
 import { ADDED_COLUMNS, BOOK_TABLES, SCHEMA_SQL } from './schema';
 import { checkStoredBytes, DamagedDataError, UnreadableDataError } from './stored-bytes';
 
@@ -183,6 +184,14 @@ export class Store {
       }
     } else {
       db = new SQL.Database();
+    }
+    if (books.journal?.length) {
+      try {
+        replayTransactions(db, books.journal, this.adapter.where);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
     }
     try {
       const columns = missingColumns(db);

@@ -30,32 +30,52 @@ export async function seedBrowserStore(page: Page, origin: string, value: Uint8A
 
 /**
  * The books as the browser build keeps them: the snapshot's chunks put together (the journal after
- * it is not applied), or the older single value while it hasn't been moved.
+ * it is not applied), or the older single value while it hasn't been moved. Bytes come as base64,
+ * which crosses to the test far faster than a list of numbers.
  */
-export async function readBrowserStore(page: Page): Promise<number[] | string | null> {
-  return page.evaluate(async () => new Promise<number[] | string | null>((ok, fail) => {
+async function readStored(page: Page): Promise<{ bytes: string } | { text: string } | null> {
+  return page.evaluate(async () => new Promise<{ bytes: string } | { text: string } | null>((ok, fail) => {
+    const base64 = (bytes: Uint8Array) => {
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    };
     const req = indexedDB.open('orvanta-db');
     req.onerror = () => fail(req.error);
     req.onsuccess = () => {
       const db = req.result;
       const names = Array.from(db.objectStoreNames);
-      const finish = (v: number[] | string | null) => { db.close(); ok(v); };
+      const finish = (v: { bytes: string } | { text: string } | null) => { db.close(); ok(v); };
       if (names.length === 0) return finish(null);
       const tx = db.transaction(names);
       const legacy = names.includes('sqlite') ? tx.objectStore('sqlite').get('main') : null;
       const meta = names.includes('meta') ? tx.objectStore('meta').get('snapshot') : null;
       tx.oncomplete = () => {
-        const manifest = meta?.result as { size: number; chunkBytes: number; chunks: number[] } | undefined;
+        const manifest = meta?.result as { size: number; chunkBytes: number; chunks: IDBValidKey[] } | undefined;
         const v = legacy?.result;
-        if (!manifest) return finish(v === undefined ? null : typeof v === 'string' ? v : Array.from(new Uint8Array(v)));
+        if (!manifest) return finish(v === undefined ? null : typeof v === 'string' ? { text: v } : { bytes: base64(new Uint8Array(v)) });
         const parts = db.transaction('chunks');
         const out = new Uint8Array(manifest.size);
         manifest.chunks.forEach((key, i) => {
           const get = parts.objectStore('chunks').get(key);
           get.onsuccess = () => out.set(new Uint8Array(get.result), i * manifest.chunkBytes);
         });
-        parts.oncomplete = () => finish(Array.from(out));
+        parts.oncomplete = () => finish({ bytes: base64(out) });
       };
     };
   }));
+}
+
+/** The stored books' bytes (see readStored), null when nothing is stored. */
+export async function readStoredBytes(page: Page): Promise<Uint8Array | null> {
+  const v = await readStored(page);
+  if (v === null) return null;
+  if ('text' in v) throw new Error(`the stored books are text: ${v.text.slice(0, 40)}`);
+  return new Uint8Array(Buffer.from(v.bytes, 'base64'));
+}
+
+export async function readBrowserStore(page: Page): Promise<number[] | string | null> {
+  const v = await readStored(page);
+  if (v === null) return null;
+  return 'text' in v ? v.text : Array.from(Buffer.from(v.bytes, 'base64'));
 }

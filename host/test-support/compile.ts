@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,5 +11,7 @@ export function compileHost(): string {
   execFileSync(process.execPath, [path.join(REPO, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(REPO, 'host', 'tsconfig.json'), '--outDir', out], {
     stdio: 'inherit',
   });
+  // The build lies outside the repository; its imports of packages must still find them.
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(out, 'node_modules'), 'dir');
   return out;
 }

@@ -14,6 +14,8 @@ import { documentTotals } from '../sales/document-totals';
 import { saveInvoice } from '../sales/invoice-records';
 import { makeLines } from '../sales/line-items';
 import { launchChromium, slipJpeg, slipNamed, truthOf } from '../service/scan/testing/receipt-set';
+import { smtpMailer } from '../service/email/mailer';
+import { testService, type TestService } from '../service/testing/test-service';
 import { attach, buildHost, fakeTools, startHost, stopHost, tempDir, type RunningHost } from './host-helpers.js';
 import { buildDatabase } from './support/seed';
 import { go } from './support/walk';
@@ -42,6 +44,8 @@ beforeAll(async () => {
   build = buildHost();
   dir = tempDir('local-service');
   smtp = new SMTPServer({
+    // The service sends without signing in; this computer's own mail signs in, and is checked.
+    authOptional: true,
     disabledCommands: ['STARTTLS'],
     allowInsecureAuth: true,
     onAuth(auth, _session, done) {
@@ -150,6 +154,25 @@ async function sendInvoice(page: Page): Promise<string> {
   return outcome;
 }
 
+async function remind(page: Page): Promise<ParsedMail> {
+  await openInvoice(page, 'INV-00002');
+  await page.getByRole('button', { name: 'Remind to pay' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Remind Zanele to pay' });
+  await dialog.getByRole('tab', { name: 'Email' }).click();
+  await dialog.getByLabel('Your email').fill('thabo@ndlovu.co.za');
+  const before = mails.length;
+  await dialog.getByRole('button', { name: 'Send email' }).click();
+  await dialog.getByText('Email sent to zanele@example.co.za.').waitFor();
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  expect(mails.length).toBe(before + 1);
+  const reminder = mails.at(-1)!;
+  expect(reminder.subject).toBe('Payment reminder: invoice INV-00002 from Ndlovu Electrical');
+  expect(reminder.text).toContain('is now 20 days overdue');
+  expect(reminder.replyTo?.value[0]?.address).toBe('thabo@ndlovu.co.za');
+  expect(pdfText(reminder, 'INV-00002.pdf')).toContain('INV-00002');
+  return reminder;
+}
+
 function pdfText(mail: ParsedMail, name: string): string {
   const pdf = mail.attachments.find((a) => a.filename === name);
   expect(pdf, `an attachment ${name}`).toBeDefined();
@@ -207,19 +230,8 @@ describe('one laptop without a service', () => {
     expect(text).toMatch(/1[\s\u00a0]?150[.,]00/);
     expect(logins.at(-1)).toBe('books');
 
-    await openInvoice(page, 'INV-00002');
-    await page.getByRole('button', { name: 'Remind to pay' }).click();
-    const remind = page.getByRole('dialog', { name: 'Remind Zanele to pay' });
-    await remind.getByRole('tab', { name: 'Email' }).click();
-    await remind.getByLabel('Your email').fill('thabo@ndlovu.co.za');
-    await remind.getByRole('button', { name: 'Send email' }).click();
-    await remind.getByText('Email sent to zanele@example.co.za.').waitFor();
-    await remind.getByRole('button', { name: 'Done' }).click();
-    const reminder = mails.at(-1)!;
-    expect(reminder.subject).toBe('Payment reminder: invoice INV-00002 from Ndlovu Electrical');
-    expect(reminder.text).toContain('is now 20 days overdue');
-    expect(reminder.replyTo?.value[0]?.address).toBe('thabo@ndlovu.co.za');
-    expect(pdfText(reminder, 'INV-00002.pdf')).toContain('INV-00002');
+    expect((await remind(page)).from?.value[0]).toEqual({ name: 'Ndlovu Electrical', address: 'books@ndlovu.test' });
+    expect(logins.at(-1)).toBe('books');
 
     // The business file, saved through the system's dialog.
     await go(page, 'Send to accountant');
@@ -312,5 +324,28 @@ describe('one laptop without a service', () => {
     expect(await dialog.getByRole('switch', { name: 'This expense included VAT' }).textContent()).toBe(`Yes, claim input VAT (R${truth.vat_amount.toFixed(2)} on the slip)`);
     await dialog.getByText('Filled in from your receipt. Check it, then press Save.').waitFor();
     await close(page);
+  }, 180_000);
+
+  it('sends a reminder through the business service once its address and key are entered, and never signs in to the mail server entered here', async () => {
+    let service: TestService | undefined;
+    try {
+      service = await testService({ mailer: smtpMailer(`smtp://127.0.0.1:${smtpPort}?ignoreTLS=true`, 'books@service.test') });
+      const key = await service.addOwner('Thabo Ndlovu');
+      const userData = path.join(dir, 'with-service');
+      await books(userData);
+      const page = await open(userData);
+      await mailSettings(page, PASSWORD);
+      await page.getByLabel('Service address').fill(service.base);
+      await page.getByLabel('Account key').fill(key);
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByRole('button', { name: 'Saved!' }).waitFor();
+      const signIns = logins.length;
+      const reminder = await remind(page);
+      expect(reminder.from?.value[0]).toEqual({ name: 'Ndlovu Electrical', address: 'books@service.test' });
+      expect(logins.length).toBe(signIns);
+      await close(page);
+    } finally {
+      await service?.close();
+    }
   }, 180_000);
 });

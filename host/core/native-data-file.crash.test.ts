@@ -16,7 +16,6 @@ let work: string;
 
 beforeAll(() => {
   build = compileHost();
-  // The compiled host finds its packages (the native engine) from its own folder upwards.
   work = mkdtempSync(path.join(os.tmpdir(), 'maruvo-native-crash-'));
   // A host that applies batches of shipped transactions for ever, saying which it has acknowledged.
   writeFileSync(

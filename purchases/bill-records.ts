@@ -24,6 +24,8 @@ export interface Bill {
   amountPaid: number;
   /** Bought to keep and use: its VAT goes in the capital goods field of the return. */
   capitalGoods?: boolean;
+  /** Brought in from abroad: its VAT was paid to customs. */
+  imported?: boolean;
   createdAt: string;
   /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
   linesUnreadable?: true;
@@ -46,10 +48,11 @@ type BillRow = {
   amount_paid: number;
   created_at: string;
   capital_goods: number | null;
+  imported: number | null;
 };
 
 const COLUMNS = `id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total,
-  amount_paid, created_at, capital_goods`;
+  amount_paid, created_at, capital_goods, imported`;
 
 function toBill(r: BillRow, listed = false): Bill {
   return {
@@ -57,6 +60,7 @@ function toBill(r: BillRow, listed = false): Bill {
     dueDate: r.due_date, status: r.status, ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }), subtotal: r.subtotal, vatAmount: r.vat_amount,
     total: r.total, amountPaid: r.amount_paid, createdAt: r.created_at,
     ...(r.capital_goods !== null && r.capital_goods !== 0 ? { capitalGoods: true } : {}),
+    ...(r.imported !== null && r.imported !== 0 ? { imported: true } : {}),
   };
 }
 
@@ -100,16 +104,18 @@ export function saveBill(bill: BillInput): Bill {
     });
     write(
       `INSERT INTO bills (${COLUMNS}) VALUES (:id, :company, :supplier, :number, :billDate, :dueDate, :status, :items, :subtotal,
-         :vat, :total, :paid, :createdAt, :capital)
+         :vat, :total, :paid, :createdAt, :capital, :imported)
        ON CONFLICT (id) DO UPDATE SET supplier_id = excluded.supplier_id, bill_number = excluded.bill_number,
          bill_date = excluded.bill_date, due_date = excluded.due_date, status = excluded.status, items_json = excluded.items_json,
          subtotal = excluded.subtotal, vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid,
-         capital_goods = coalesce(excluded.capital_goods, bills.capital_goods)`,
+         capital_goods = coalesce(excluded.capital_goods, bills.capital_goods),
+         imported = coalesce(excluded.imported, bills.imported)`,
       {
         id: bill.id, company: bill.companyId, supplier: bill.supplierId, number: bill.billNumber, billDate: bill.billDate,
         dueDate: bill.dueDate, status: bill.status, items, subtotal: bill.subtotal, vat: bill.vatAmount, total: bill.total,
         paid: bill.amountPaid, createdAt: bill.createdAt ?? now(),
         capital: bill.capitalGoods === undefined ? null : bill.capitalGoods ? 1 : 0,
+        imported: bill.imported === undefined ? null : bill.imported ? 1 : 0,
       },
     );
     const stored = getBill(bill.id);

@@ -18,6 +18,8 @@ export interface Expense {
   receiptPhoto?: string;
   /** Bought to keep and use (equipment, vehicles, property): its VAT goes in the capital goods field of the return. */
   capitalGoods?: boolean;
+  /** Brought in from abroad: the VAT was paid to customs, and the return has fields of its own for it. */
+  imported?: boolean;
   createdAt: string;
 }
 
@@ -37,10 +39,11 @@ type ExpenseRow = {
   receipt_photo: string | null;
   created_at: string;
   capital_goods: number | null;
+  imported: number | null;
 };
 
 const COLUMNS = `id, company_id, supplier_id, category_id, description, amount, vat_applicable, vat_amount, expense_date,
-  receipt_photo, created_at, capital_goods`;
+  receipt_photo, created_at, capital_goods, imported`;
 
 function toExpense(r: ExpenseRow): Expense {
   return {
@@ -55,6 +58,7 @@ function toExpense(r: ExpenseRow): Expense {
     expenseDate: r.expense_date,
     ...(r.receipt_photo !== null ? { receiptPhoto: r.receipt_photo } : {}),
     ...(fromFlag(r.capital_goods) ? { capitalGoods: true } : {}),
+    ...(fromFlag(r.imported) ? { imported: true } : {}),
     createdAt: r.created_at,
   };
 }
@@ -104,11 +108,12 @@ export function saveExpense(input: ExpenseInput): Expense {
     });
     write(
       `INSERT INTO expenses (${COLUMNS}) VALUES (:id, :company, :supplier, :category, :description, :amount, :vatOn, :vat,
-         :day, :photo, :createdAt, :capital)
+         :day, :photo, :createdAt, :capital, :imported)
        ON CONFLICT (id) DO UPDATE SET supplier_id = excluded.supplier_id, category_id = excluded.category_id,
          description = excluded.description, amount = excluded.amount, vat_applicable = excluded.vat_applicable,
          vat_amount = excluded.vat_amount, expense_date = excluded.expense_date, receipt_photo = excluded.receipt_photo,
-         capital_goods = coalesce(excluded.capital_goods, expenses.capital_goods)`,
+         capital_goods = coalesce(excluded.capital_goods, expenses.capital_goods),
+         imported = coalesce(excluded.imported, expenses.imported)`,
       {
         id,
         company: input.companyId,
@@ -123,6 +128,7 @@ export function saveExpense(input: ExpenseInput): Expense {
         createdAt: now(),
         // A caller that doesn't speak of capital goods (bank matching) leaves the mark as it was.
         capital: input.capitalGoods === undefined ? null : toFlag(input.capitalGoods),
+        imported: input.imported === undefined ? null : toFlag(input.imported),
       },
     );
     const stored = getExpense(id);

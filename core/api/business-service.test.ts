@@ -182,6 +182,7 @@ describe('the desktop path', () => {
     relay, loadDataFile: async () => null, saveDataFile: async () => undefined, saveExport: async () => undefined,
     openExternal: () => undefined, setFlushHook: () => undefined,
     listBackups: async () => ({ dataFile: '', backupsFolder: '', backups: [] }), restoreBackup: async () => ({ keptAs: null }),
+    mailPassword: async () => ({ saved: false }),
   });
 
   it('hands the enveloped body to the relay and maps its status', async () => {
@@ -223,9 +224,9 @@ describe('the desktop path', () => {
     try {
       setInstallationValue('smtpServer', 'smtps://mail.example.co.za');
       setInstallationValue('smtpFrom', 'books@example.co.za');
-      setInstallationValue('smtpPassword', 'pw');
       await sendRequest('send-email.php', { to: 'a@b.co' }, { device: 'dev_test00001' });
-      expect((calls[0]![1] as { smtp: unknown }).smtp).toEqual({ server: 'smtps://mail.example.co.za', user: '', password: 'pw', from: 'books@example.co.za' });
+      // The password never leaves the host, so the page has none to send.
+      expect((calls[0]![1] as { smtp: unknown }).smtp).toEqual({ server: 'smtps://mail.example.co.za', user: '', from: 'books@example.co.za' });
       await sendRequest('scan.php', { data: 'x' }, { device: 'dev_test00001' });
       expect(calls[1]![1]).not.toHaveProperty('smtp');
       setInstallationValue('serviceAddress', 'https://books.example.co.za/api');

@@ -59,7 +59,7 @@ export const INSTALLATION_VALUES = {
   /** The mail server this computer sends through itself when no service address is set (desktop build). */
   smtpServer: { key: 'smtpServer', kind: 'text' },
   smtpUser: { key: 'smtpUser', kind: 'text' },
-  smtpPassword: { key: 'smtpPassword', kind: 'text' },
+  // Its password is the desktop host's to keep, outside the books (older versions kept it here as smtpPassword).
   smtpFrom: { key: 'smtpFrom', kind: 'text' },
   /** "1" when the installation belongs to an accounting practice. */
   practiceMode: { key: 'practiceMode', kind: 'flag', default: '0' },

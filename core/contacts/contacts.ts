@@ -1,9 +1,10 @@
 import { queryAll, queryFirst, transaction, write } from '../store/database';
 import type { Row } from '../store/store';
+import { anyOptionalText, flag, recordColumns, text } from '../store/record-columns';
 import { recordChange } from '../history/change-history';
 import { newId } from '../values/ids';
 import { now } from '../values/days';
-import { fromFlag, toFlag } from '../values/flags';
+import { toFlag } from '../values/flags';
 import { likePattern } from '../values/search-text';
 
 export interface Customer {
@@ -32,30 +33,18 @@ export interface Supplier {
 export type CustomerInput = Omit<Customer, 'id' | 'createdAt'> & { id?: string };
 export type SupplierInput = Omit<Supplier, 'id' | 'createdAt'> & { id?: string };
 
-function optional<T extends object>(target: T, field: keyof T, value: unknown): void {
-  if (value !== null && value !== undefined) (target as Record<string, unknown>)[field as string] = String(value);
-}
+// A contact's details are whatever the columns hold, as text; the columns every contact has come first.
+const CONTACT_DETAILS = {
+  email: anyOptionalText('email'), phone: anyOptionalText('phone'), address: anyOptionalText('address'), vatNumber: anyOptionalText('vat_number'),
+};
+const CUSTOMER = recordColumns({
+  id: text('id'), companyId: text('company_id'), name: text('name'), isVatRegistered: flag('is_vat_registered'), createdAt: text('created_at'),
+  ...CONTACT_DETAILS,
+});
+const SUPPLIER = recordColumns({ id: text('id'), companyId: text('company_id'), name: text('name'), createdAt: text('created_at'), ...CONTACT_DETAILS });
 
-function customerFromRow(r: Row): Customer {
-  const c: Customer = {
-    id: r.id as string, companyId: r.company_id as string, name: r.name as string,
-    isVatRegistered: fromFlag(r.is_vat_registered), createdAt: r.created_at as string,
-  };
-  optional(c, 'email', r.email);
-  optional(c, 'phone', r.phone);
-  optional(c, 'address', r.address);
-  optional(c, 'vatNumber', r.vat_number);
-  return c;
-}
-
-function supplierFromRow(r: Row): Supplier {
-  const s: Supplier = { id: r.id as string, companyId: r.company_id as string, name: r.name as string, createdAt: r.created_at as string };
-  optional(s, 'email', r.email);
-  optional(s, 'phone', r.phone);
-  optional(s, 'address', r.address);
-  optional(s, 'vatNumber', r.vat_number);
-  return s;
-}
+const customerFromRow = (r: Row): Customer => CUSTOMER.read(r);
+const supplierFromRow = (r: Row): Supplier => SUPPLIER.read(r);
 
 function cleanName(name: string): string {
   const trimmed = (name ?? '').trim();

@@ -1,4 +1,6 @@
-import { queryAll, queryFirst, write } from '../store/database';
+import { queryAll, queryFirst, transaction, write } from '../store/database';
+import type { Params } from '../store/store';
+import { optionalText, recordColumns, text } from '../store/record-columns';
 import { newId } from '../values/ids';
 import { now } from '../values/days';
 
@@ -67,34 +69,54 @@ export function recordChange(change: ChangeInput): void {
   }
 }
 
-interface EntryRow {
-  [key: string]: string | null;
-  id: string;
-  at: string;
-  user_name: string;
-  action: string;
-  entity: string;
-  entity_id: string | null;
-  summary: string;
-}
+const ENTRY = recordColumns({
+  id: text('id'), at: text('at'), userName: text('user_name'), action: text('action'), entity: text('entity'),
+  entityId: optionalText('entity_id'), summary: text('summary'),
+});
 
 export function readChanges(companyId: string, limit = 500): ChangeEntry[] {
-  return queryAll<EntryRow>(
-    `SELECT id, at, user_name, action, entity, entity_id, summary FROM audit_log
-     WHERE company_id = :company ORDER BY at DESC, rowid DESC LIMIT :limit`,
+  return queryAll(
+    `SELECT ${ENTRY.list} FROM audit_log WHERE company_id = :company ORDER BY at DESC, rowid DESC LIMIT :limit`,
     { company: companyId, limit: Math.max(0, Math.floor(limit)) },
-  ).map((r) => ({
-    id: r.id,
-    at: r.at,
-    userName: r.user_name,
-    action: r.action,
-    entity: r.entity,
-    ...(r.entity_id !== null ? { entityId: r.entity_id } : {}),
-    summary: r.summary,
-  }));
+  ).map(ENTRY.read);
 }
 
 export function lastChangeTime(companyId: string): string | undefined {
   const row = queryFirst<{ at: string | null }>(`SELECT max(at) AS at FROM audit_log WHERE company_id = :company`, { company: companyId });
   return row?.at ?? undefined;
+}
+
+export interface SavedRecord<T> {
+  table: string;
+  id: string;
+  /** The business of a new record; an update keeps the row's own, and so does its history line. */
+  companyId: string;
+  entity: ChangeEntity;
+  summary: string;
+  upsert: string;
+  params: Params;
+  /** Reads the record back as stored. */
+  stored: () => T | undefined;
+  notStored: string;
+}
+
+/**
+ * Stores a record by id with its history line in one transaction, the line first, so that a write
+ * that fails takes its line with it.
+ */
+export function saveWithHistory<T>(save: SavedRecord<T>): T {
+  return transaction(() => {
+    const owner = queryFirst<{ company_id: string }>(`SELECT company_id FROM ${save.table} WHERE id = :id`, { id: save.id });
+    recordChange({
+      companyId: owner?.company_id ?? save.companyId,
+      action: owner ? 'changed' : 'created',
+      entity: save.entity,
+      entityId: save.id,
+      summary: save.summary,
+    });
+    write(save.upsert, save.params);
+    const stored = save.stored();
+    if (!stored) throw new Error(save.notStored);
+    return stored;
+  });
 }

@@ -250,6 +250,16 @@ export function installPageBridge(config: PageScriptConfig): void {
         return { status: 0, data: { error: NO_CONNECTION } };
       }
     },
+    mailPassword: async (change?: { password: string | null }) => {
+      let response: Response;
+      try {
+        response = await post('mail-password', JSON.stringify({ change: change ?? null }), true);
+      } catch {
+        throw unreachable();
+      }
+      if (!response.ok) throw await failure(response);
+      return (await response.json()) as { saved: boolean; problem?: string };
+    },
     openExternal: (url: string) => {
       if (typeof url !== 'string') return;
       post('open-external', JSON.stringify({ url }), true).catch(() => undefined);

@@ -1,5 +1,5 @@
-import { useState, type FormEvent } from 'react';
-import { desktopBridge } from '../../core/bridge';
+import { useEffect, useState, type FormEvent } from 'react';
+import { desktopBridge, type MailPasswordState } from '../../core/bridge';
 import { Button, Card, FormField, MessageLine } from '../shell/controls';
 import { Icon } from '../shell/icons';
 import { readServiceAccount, saveServiceAccount, type ServiceAccount } from './settings-records';
@@ -12,9 +12,34 @@ export function OnlineServiceTab() {
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | null>(null);
   const [saved, flash] = useFlash();
   // The browser build always asks the site it was served from.
-  const desktop = desktopBridge() !== undefined;
+  const bridge = desktopBridge();
+  const desktop = bridge !== undefined;
+  // The host keeps the mail server's password; the page only learns whether one is saved.
+  const [password, setPassword] = useState('');
+  const [passwordState, setPasswordState] = useState<MailPasswordState | null>(null);
+  const [busy, setBusy] = useState(false);
 
-  const save = (e: FormEvent) => {
+  useEffect(() => {
+    let live = true;
+    bridge?.mailPassword().then((state) => live && setPasswordState(state), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  const changePassword = async (next: string | null): Promise<boolean> => {
+    if (!bridge) return true;
+    try {
+      setPasswordState(await bridge.mailPassword({ password: next }));
+      setPassword('');
+      return true;
+    } catch (e) {
+      setMessage({ text: e instanceof Error ? e.message : String(e), kind: 'error' });
+      return false;
+    }
+  };
+
+  const save = async (e: FormEvent) => {
     e.preventDefault();
     const result = saveServiceAccount(account);
     if (!result.ok) {
@@ -23,12 +48,25 @@ export function OnlineServiceTab() {
     }
     setMessage(null);
     setAccount(readServiceAccount());
-    flash();
+    setBusy(true);
+    const kept = password === '' || (await changePassword(password));
+    setBusy(false);
+    if (kept) flash();
   };
+
+  const removePassword = async () => {
+    setMessage(null);
+    setBusy(true);
+    await changePassword(null);
+    setBusy(false);
+  };
+
+  const passwordHint = passwordState?.problem
+    ?? (passwordState?.saved ? 'A password is saved on this computer. Type a new one to replace it.' : 'No password is saved.');
 
   return (
     <Card>
-      <form onSubmit={save} noValidate aria-label="Online service">
+      <form onSubmit={(e) => void save(e)} noValidate aria-label="Online service">
         <h2 className="settings-title">Online service</h2>
         <p className="settings-note">
           E-mailing invoices, reading receipts and online sync go through your business service. Enter the account key it gave you.
@@ -54,7 +92,8 @@ export function OnlineServiceTab() {
             <h3 className="settings-title">Your own mail server</h3>
             <p className="settings-note">
               Without a service address, this computer reads receipts itself and sends e-mail through this mail server.
-              The password stays on this computer: it is never put in a business file or synced.
+              The password is kept in this computer's password store, apart from your books: never in the data file,
+              its backups, a business file or sync, and it is never shown again.
             </p>
             <div className="form-grid">
               <FormField id="smtp-server" label="Mail server">
@@ -69,15 +108,19 @@ export function OnlineServiceTab() {
                 <input id="smtp-user" className="input" spellCheck={false} autoComplete="off"
                   value={account.smtpUser} onChange={(e) => setAccount((a) => ({ ...a, smtpUser: e.target.value }))} />
               </FormField>
-              <FormField id="smtp-password" label="Password">
-                <input id="smtp-password" className="input" type="password" autoComplete="off"
-                  value={account.smtpPassword} onChange={(e) => setAccount((a) => ({ ...a, smtpPassword: e.target.value }))} />
+              <FormField id="smtp-password" label="Password" hint={passwordHint}>
+                <input id="smtp-password" className="input" type="password" autoComplete="new-password" aria-describedby="smtp-password-hint"
+                  placeholder={passwordState?.saved ? '••••••••' : ''}
+                  value={password} onChange={(e) => setPassword(e.target.value)} />
               </FormField>
             </div>
+            {passwordState?.saved ? (
+              <Button variant="secondary" size="small" onClick={() => void removePassword()} disabled={busy}>Remove the saved password</Button>
+            ) : null}
           </>
         ) : null}
         <MessageLine message={message} />
-        <Button type="submit" aria-live="polite">{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save'}</Button>
+        <Button type="submit" aria-live="polite" disabled={busy}>{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save'}</Button>
       </form>
     </Card>
   );

@@ -133,17 +133,16 @@ export interface ServiceAccount {
   key: string;
   smtpServer: string;
   smtpUser: string;
-  smtpPassword: string;
   smtpFrom: string;
 }
 
-const MAIL_VALUES = ['smtpServer', 'smtpUser', 'smtpPassword', 'smtpFrom'] as const;
+const MAIL_VALUES = ['smtpServer', 'smtpUser', 'smtpFrom'] as const;
 
 export function readServiceAccount(): ServiceAccount {
   return {
     address: getInstallationValue('serviceAddress') ?? '', key: getInstallationValue('serviceKey') ?? '',
     smtpServer: getInstallationValue('smtpServer') ?? '', smtpUser: getInstallationValue('smtpUser') ?? '',
-    smtpPassword: getInstallationValue('smtpPassword') ?? '', smtpFrom: getInstallationValue('smtpFrom') ?? '',
+    smtpFrom: getInstallationValue('smtpFrom') ?? '',
   };
 }
 
@@ -156,7 +155,7 @@ export function saveServiceAccount(typed: ServiceAccount): { ok: boolean; messag
   if (key) setInstallationValue('serviceKey', key);
   else deleteInstallationValue('serviceKey');
   for (const name of MAIL_VALUES) {
-    const value = name === 'smtpPassword' ? typed[name] : typed[name].trim();
+    const value = typed[name].trim();
     if (value) setInstallationValue(name, value);
     else deleteInstallationValue(name);
   }

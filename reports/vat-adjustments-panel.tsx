@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import type { Day } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';

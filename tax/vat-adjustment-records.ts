@@ -1,4 +1,4 @@
-import { recordChange } from '../core/history/change-history';
+import { recordChange } from '../core/history/change-history-records';
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
 import { now, type Day } from '../core/values/days';
 import { newId } from '../core/values/ids';

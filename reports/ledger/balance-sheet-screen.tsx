@@ -1,4 +1,4 @@
-import type { Company } from '../../core/businesses/company';
+import type { Company } from '../../core/businesses/company-rules';
 import { today } from '../../core/values/days';
 import { formatMoney } from '../../core/values/money';
 import { useApp, useRecords } from '../../ui/shell/app-state';

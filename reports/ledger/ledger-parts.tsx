@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { Company } from '../../core/businesses/company';
-import { accountantLine } from '../../core/businesses/accountant';
+import type { Company } from '../../core/businesses/company-rules';
+import { accountantLine } from '../../core/businesses/accountant-records';
 import { saveExport } from '../../core/store/save-export';
 import { formatDay } from '../../core/values/display';
 import { formatMoney } from '../../core/values/money';

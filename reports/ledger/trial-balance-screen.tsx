@@ -1,4 +1,4 @@
-import type { Company } from '../../core/businesses/company';
+import type { Company } from '../../core/businesses/company-rules';
 import { today } from '../../core/values/days';
 import { useApp, useRecords } from '../../ui/shell/app-state';
 import { useDayField } from '../report-parts';

@@ -92,6 +92,7 @@ const INDEXES: Record<string, string> = {
   idx_journals_company_date: 'journals(company_id,journal_date)',
   idx_vat_adjustments_company_date: 'vat_adjustments(company_id,adjustment_date)',
   idx_ledger_days_stale: 'ledger_days_stale(company_id,day)',
+  idx_bill_payments_company_date: 'bill_payments(company_id,payment_date)',
 };
 
 const VERSION_1 = ['app_meta', 'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings'];
@@ -150,7 +151,7 @@ describe('schema', () => {
     expect(triggers).toHaveLength(OWNER_TABLES.length * 3 + 1 + 2 * 4 + 8 * 3 + 6 + 2 * 3);
     for (const t of triggers) expect(t).toMatch(/^CREATE TRIGGER IF NOT EXISTS /);
     const statements = triggers.reduce((sql, t) => sql.replace(t, ''), SCHEMA_SQL).split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
-    expect(statements).toHaveLength(27 + 12 + 9 + 15);
+    expect(statements).toHaveLength(27 + 12 + 9 + 16);
     for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
   });
 

@@ -433,6 +433,8 @@ CREATE TABLE IF NOT EXISTS vat_adjustments (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_vat_adjustments_company_date ON vat_adjustments(company_id, adjustment_date);
+-- A day's bill payments, for the ledger summing that day again.
+CREATE INDEX IF NOT EXISTS idx_bill_payments_company_date ON bill_payments(company_id, payment_date);
 -- Days whose ledger postings changed since the ledger last summed them (no day: the whole book).
 CREATE TABLE IF NOT EXISTS ledger_days_stale (
   company_id TEXT NOT NULL,

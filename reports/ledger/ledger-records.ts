@@ -121,8 +121,10 @@ function postingsSql(companyId: string, byDay = false, onDays = false): string {
   // On a list of days, only the bills that may post on them: of their own day, or matched to a bank line of one.
   const billPick = onDays ? `bill_pick AS MATERIALIZED (
     SELECT id FROM bills WHERE company_id = :companyId AND ${inRange('bill_date')}
-    UNION SELECT match_id FROM bank_lines WHERE company_id = :companyId AND status = 'matched' AND match_type = 'bill' AND ${inRange('line_date')}
+    UNION SELECT match_id FROM bank_lines WHERE company_id = :companyId AND status = 'matched' AND +match_type = 'bill' AND ${inRange('line_date')}
   ),` : '';
+  // The picked bills drive the walk, so it costs the bills picked rather than every bill.
+  const billsFrom = onDays ? 'bill_pick k CROSS JOIN bills b ON b.id = k.id' : 'bills b';
   const picked = (column: string) => (onDays ? `AND ${column} IN (SELECT id FROM bill_pick)` : '');
   return `WITH ${categoryTable(companyId)},
   ${billPick}
@@ -156,7 +158,7 @@ function postingsSql(companyId: string, byDay = false, onDays = false): string {
     UNION ALL
     SELECT b.id, ${billPaidOn} AS day, b.bill_number AS ref,
       b.amount_paid - (SELECT total(p.amount) FROM bill_payments p WHERE p.bill_id = b.id AND p.company_id = b.company_id) AS amount_paid
-    FROM bills b LEFT JOIN bill_bank bb ON bb.bill_id = b.id WHERE b.company_id = :companyId AND b.status <> 'draft' AND b.amount_paid <> 0 ${picked('b.id')}
+    FROM ${billsFrom} LEFT JOIN bill_bank bb ON bb.bill_id = b.id WHERE b.company_id = :companyId AND b.status <> 'draft' AND b.amount_paid <> 0
       AND abs(b.amount_paid - (SELECT total(p.amount) FROM bill_payments p WHERE p.bill_id = b.id AND p.company_id = b.company_id)) > 0.004
   ),
   postings(day, account, debit, credit, kind, record_id, ref, memo) AS (

@@ -17,7 +17,7 @@ export const FILE_TABLES = [
   'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'bill_payments', 'settings',
   'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log',
   // Added later: an older copy passes over tables it doesn't know, so its files still read here and ours there.
-  'ledger_accounts', 'journals',
+  'ledger_accounts', 'journals', 'vat_adjustments',
 ] as const;
 
 type FileValue = string | number | null;

@@ -35,7 +35,7 @@ describe('initDatabase', () => {
   it('makes a new database and stores it at once when nothing was stored', async () => {
     const { store, adapter } = await openStore();
     await vi.waitFor(() => expect(adapter.saves).toHaveLength(1));
-    expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE type='table'`)).toEqual({ n: 25 });
+    expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE type='table'`)).toEqual({ n: 27 });
   });
 
   it('gives the open database on a second call', async () => {

@@ -2,19 +2,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { freshDatabase } from '../core/testing/fresh-database';
-import { queryAll, queryFirst, transaction, write } from '../core/store/database';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { currentStore, queryAll, queryFirst, selectStore, transaction, write } from '../core/store/database';
+import { shippingMemoryAdapter } from '../core/store/memory-adapter';
+import { NativeDataFile } from '../host/core/native-data-file';
 import { allTimeTotals } from '../planning/figure-months-records';
-import { createBusiness, seedDefaultCategories } from '../core/businesses/businesses';
-import { getSetting, setSetting } from '../core/businesses/settings';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
+import { getSetting, setSetting } from '../core/businesses/settings-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 import { listCategories } from '../purchases/category-records';
 import { saveExpense } from '../purchases/expense-records';
-import { recordPayment } from '../sales/payment-records';
+import { recordPayment } from '../sales/invoices/payment-records';
 import { addLogin } from '../ui/shell/staff-login-records';
 import { invoiceFor } from '../banking/testing/banking-books';
 import {
   BULK_ROWS, FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, type BusinessFile, type FileRow,
-} from './business-file';
+} from './business-file-records';
 
 const fields = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
 type LooseFile = Omit<BusinessFile, 'tables'> & { tables: Record<string, unknown> };
@@ -343,6 +349,41 @@ describe('a file of many rows, whose tables get their indexes built afresh', () 
     expect(replaced).toEqual(totals(b.co));
   });
 
+  it('ships as transactions that the data file of the desktop takes, to the same rows and indexes', async () => {
+    fill(b.co, 2);
+    const text = makeBusinessFileText(b.co, false, 'x').replaceAll(b.co, 'co_copy');
+    const folder = mkdtempSync(join(tmpdir(), 'maruvo-import-'));
+    try {
+      await freshDatabase();
+      const start = currentStore().exportBytes();
+      writeFileSync(join(folder, 'maruvo.db'), start);
+      const native = await NativeDataFile.open(folder);
+      const adapter = shippingMemoryAdapter(start, native.lastSeq);
+      const store = selectStore({ adapter, saveDelayMs: 3_600_000 });
+      await store.initDatabase();
+      importBusinessFile(readBusinessFile(text));
+      await store.flush();
+      // The indexes were built afresh there too
+      expect(adapter.shipped.flat().some((t) => t.statements.some((st) => st.sql.startsWith('DROP INDEX')))).toBe(true);
+      for (const batch of adapter.shipped) native.apply(batch);
+      native.close();
+      const file = new Database(join(folder, 'maruvo.db'), { readonly: true });
+      try {
+        const there = (sql: string) => file.prepare(sql).all();
+        expect(there(`SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name`)).toEqual(indexes());
+        for (const t of ['companies', ...FILE_TABLES]) {
+          const sql = `SELECT * FROM ${t} WHERE ${t === 'companies' ? 'id' : 'company_id'} = 'co_copy' ORDER BY rowid`;
+          expect(there(sql)).toEqual(queryAll(sql));
+        }
+        expect(there(`SELECT count(*) AS n FROM invoices WHERE company_id = 'co_copy'`)).toEqual([{ n: many + 1 }]);
+      } finally {
+        file.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('a row the database refuses leaves the books and their indexes as they were', () => {
     fill(b.co, 1);
     const file = makeBusinessFile(b.co, false, 'x');
@@ -354,11 +395,13 @@ describe('a file of many rows, whose tables get their indexes built afresh', () 
     expect(indexes()).toEqual(kept);
   });
 
-  it('rows of another business with ids the file uses come in under new ids, as in a small file', () => {
+  it('rows of another business with ids the file uses come in under new ids, as in a small file', async () => {
     fill(b.co, 1);
-    const text = makeBusinessFileText(b.co, false, 'x').replaceAll(b.co, 'co_copy');
-    const before = othersThan('co_copy');
+    const text = makeBusinessFileText(b.co, false, 'x');
+    await freshDatabase();
     importBusinessFile(readBusinessFile(text));
+    const before = othersThan('co_copy');
+    importBusinessFile(readBusinessFile(text.replaceAll(b.co, 'co_copy')));
     expect(othersThan('co_copy')).toEqual(before);
     expect(queryFirst(`SELECT count(*) AS n FROM invoices WHERE company_id = 'co_copy' AND id NOT LIKE 'inv_many_%'`)).toEqual({ n: many + 1 });
     expect(indexes().length).toBeGreaterThan(20);

@@ -1,40 +1,18 @@
 // Stored bank lines and learnt rules. The unique index on (company, fingerprint) is what keeps a statement
 // taken in twice from adding anything; the import leans on it rather than on a look-up first.
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
+import { number, optionalText, recordColumns, text } from '../core/store/record-columns';
 import { now } from '../core/values/days';
 import { newId } from '../core/values/ids';
-import type { BankLine, BankLineStatus, BankRule, MatchType } from './bank-matching';
-import type { StatementLine } from './statement-lines';
+import type { BankLine, BankLineStatus, BankRule, MatchType } from './bank-matching-rules';
+import type { StatementLine } from './statement-lines-rules';
 
-type LineRow = {
-  id: string;
-  company_id: string;
-  line_date: string;
-  description: string;
-  amount: number;
-  fingerprint: string;
-  status: string;
-  match_type: string | null;
-  match_id: string | null;
-  imported_at: string;
-};
-
-const COLUMNS = 'id, company_id, line_date, description, amount, fingerprint, status, match_type, match_id, imported_at';
-
-function toLine(r: LineRow): BankLine {
-  return {
-    id: r.id,
-    companyId: r.company_id,
-    date: r.line_date,
-    description: r.description,
-    amount: r.amount,
-    fingerprint: r.fingerprint,
-    status: r.status,
-    ...(r.match_type !== null ? { matchType: r.match_type } : {}),
-    ...(r.match_id !== null ? { matchId: r.match_id } : {}),
-    importedAt: r.imported_at,
-  };
-}
+const LINE = recordColumns({
+  id: text('id'), companyId: text('company_id'), date: text('line_date'), description: text('description'), amount: number('amount'),
+  fingerprint: text('fingerprint'), status: text('status'), matchType: optionalText('match_type'), matchId: optionalText('match_id'),
+  importedAt: text('imported_at'),
+});
+const IMPORT = `${LINE.insert('bank_lines')} ON CONFLICT (company_id, fingerprint) DO NOTHING`;
 
 /** Stores the lines the business doesn't have yet, all in one transaction; gives how many were new. */
 export function importBankLines(companyId: string, lines: readonly StatementLine[]): number {
@@ -42,19 +20,10 @@ export function importBankLines(companyId: string, lines: readonly StatementLine
   return transaction(() => {
     let inserted = 0;
     for (const line of lines) {
-      write(
-        `INSERT INTO bank_lines (${COLUMNS}) VALUES (:id, :company, :day, :description, :amount, :fingerprint, 'new', NULL, NULL, :at)
-         ON CONFLICT (company_id, fingerprint) DO NOTHING`,
-        {
-          id: newId('bl_'),
-          company: companyId,
-          day: line.date,
-          description: line.description,
-          amount: line.amount,
-          fingerprint: line.fingerprint,
-          at: importedAt,
-        },
-      );
+      write(IMPORT, LINE.params({
+        id: newId('bl_'), companyId, date: line.date, description: line.description, amount: line.amount,
+        fingerprint: line.fingerprint, status: 'new', importedAt,
+      }));
       inserted += queryFirst<{ n: number }>('SELECT changes() AS n')?.n ?? 0;
     }
     return inserted;
@@ -63,14 +32,14 @@ export function importBankLines(companyId: string, lines: readonly StatementLine
 
 /** Latest day first; within a day, the last taken in first. */
 export function listBankLines(companyId: string): BankLine[] {
-  return queryAll<LineRow>(`SELECT ${COLUMNS} FROM bank_lines WHERE company_id = :company ORDER BY line_date DESC, rowid DESC`, {
+  return queryAll(`SELECT ${LINE.list} FROM bank_lines WHERE company_id = :company ORDER BY line_date DESC, rowid DESC`, {
     company: companyId,
-  }).map(toLine);
+  }).map(LINE.read);
 }
 
 export function getBankLine(id: string): BankLine | undefined {
-  const r = queryFirst<LineRow>(`SELECT ${COLUMNS} FROM bank_lines WHERE id = :id`, { id });
-  return r ? toLine(r) : undefined;
+  const r = queryFirst(`SELECT ${LINE.list} FROM bank_lines WHERE id = :id`, { id });
+  return r ? LINE.read(r) : undefined;
 }
 
 /** Sets the status; the match is cleared unless both its type and id are given. */

@@ -38,6 +38,12 @@ export interface ShippedTransaction {
   statements: ShippedStatement[];
 }
 
+/** Whether the mail server's password is saved on this computer, and why a saved one can't be used. */
+export interface MailPasswordState {
+  saved: boolean;
+  problem?: string;
+}
+
 export interface DesktopBridge {
   /** The data file's bytes, or null when there is no data file. Rejects when a file exists but can't be read. */
   loadDataFile(): Promise<Uint8Array | null>;
@@ -50,6 +56,11 @@ export interface DesktopBridge {
    * entered in Settings when one is given (MARUVO_API_BASE, where set, wins).
    */
   relay(endpoint: string, body: unknown, base?: string): Promise<RelayReply>;
+  /**
+   * Saves (a text), removes (null) or, with no argument, only reports the password of the mail
+   * server entered in Settings. The host keeps it outside the books and never gives it back.
+   */
+  mailPassword(change?: { password: string | null }): Promise<MailPasswordState>;
   /** Hands an https address to the system's browser; anything else is ignored. */
   openExternal(url: string): void;
   /** Where the data file is, and the backups that can be restored. */
@@ -70,5 +81,6 @@ declare global {
 }
 
 export function desktopBridge(): DesktopBridge | undefined {
-  return typeof window === 'undefined' ? undefined : window.maruvoBridge;
+  // Through globalThis: the host shares this file and is type-checked without the DOM.
+  return (globalThis as { window?: Window }).window?.maruvoBridge;
 }

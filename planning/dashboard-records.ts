@@ -1,17 +1,18 @@
-import type { Company } from '../core/businesses/company';
-import { allSettings, setSetting } from '../core/businesses/settings';
+import type { Company } from '../core/businesses/company-rules';
+import { allSettings, setSetting } from '../core/businesses/settings-records';
+import { number, optionalText, recordColumns, text } from '../core/store/record-columns';
 import { queryAll, queryFirst } from '../core/store/database';
 import { prefixEnd } from '../core/store/sql-values';
 import { allTimeTotals, monthTotals } from './figure-months-records';
 import { now, today as todayOf, type Day } from '../core/values/days';
-import { listLatestInvoices, type Invoice } from '../sales/invoice-records';
-import { financialSummary, type FinancialSummary } from '../tax/financial-summary';
-import type { TaxExpense } from '../tax/tax-inputs';
-import { attentionList, attentionWindows, type AttentionBill, type AttentionInvoice, type AttentionItem, type AttentionWindows } from './attention';
-import { budgetStatus } from './budget-status';
-import { overdueSummary, sixMonths, type MonthBar } from './dashboard-figures';
+import { listLatestInvoices, type Invoice } from '../sales/invoices/invoice-records';
+import { financialSummary, type FinancialSummary } from '../tax/financial-summary-rules';
+import type { TaxExpense } from '../tax/tax-inputs-rules';
+import { attentionList, attentionWindows, type AttentionBill, type AttentionInvoice, type AttentionItem, type AttentionWindows } from './attention-rules';
+import { budgetStatus } from './budget-status-rules';
+import { overdueSummary, sixMonths, type MonthBar } from './dashboard-figures-rules';
 import { budgets, forecastFor, listPlanCategories, listPlanExpensesWhere } from './planning-records';
-import { latestRemindersOf } from '../sales/reminder-records';
+import { latestRemindersOf } from '../sales/sending/reminder-records';
 
 export function countNewBankLines(companyId: string): number {
   return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
@@ -27,6 +28,16 @@ const OWING_AND_DUE = `WITH RECURSIVE s(v) AS (
 
 type Row = Record<string, string | number | null | Uint8Array>;
 
+const ATTENTION_INVOICE = recordColumns({
+  id: text('id'), customerId: text('customer_id'), invoiceNumber: text('invoice_number'), invoiceDate: text('invoice_date'),
+  dueDate: text('due_date'), status: text('status'), subtotal: number('subtotal'), vatAmount: number('vat_amount'), total: number('total'),
+  amountPaid: number('amount_paid'), notes: optionalText('notes'),
+});
+const ATTENTION_BILL = recordColumns({
+  billDate: text('bill_date'), dueDate: text('due_date'), status: text('status'), subtotal: number('subtotal'), vatAmount: number('vat_amount'),
+  total: number('total'), amountPaid: number('amount_paid'),
+});
+
 /**
  * The invoices the attention list and the overdue card read: drafts up to the day, those that owe money
  * and are due before it (every overdue invoice), and the VAT period's and the last 365 days' when an item
@@ -40,14 +51,10 @@ function attentionInvoices(companyId: string, day: Day, windows: AttentionWindow
   if (windows.vatPeriod) sources.push(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :vatStart AND invoice_date <= :vatEnd`);
   if (windows.provisional || windows.threshold) sources.push(`SELECT rowid FROM invoices WHERE company_id = :company AND invoice_date >= :since`);
   return queryAll<Row>(
-    `SELECT id, customer_id, invoice_number, invoice_date, due_date, status, subtotal, vat_amount, total, amount_paid, notes FROM invoices
+    `SELECT ${ATTENTION_INVOICE.list} FROM invoices
      WHERE rowid IN (${sources.join(' UNION ')}) ORDER BY invoice_date DESC, rowid DESC`,
     { company: companyId, day, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null, since: windows.since },
-  ).map((r) => ({
-    id: r.id as string, customerId: r.customer_id as string, invoiceNumber: r.invoice_number as string, invoiceDate: r.invoice_date as string,
-    dueDate: r.due_date as string, status: r.status as string, subtotal: r.subtotal as number, vatAmount: r.vat_amount as number,
-    total: r.total as number, amountPaid: r.amount_paid as number, ...(r.notes !== null ? { notes: r.notes as string } : {}),
-  }));
+  ).map(ATTENTION_INVOICE.read);
 }
 
 /** Expenses of the VAT period and the last 365 days, when an item needs them; newest first. */
@@ -64,13 +71,10 @@ function attentionBills(companyId: string, windows: AttentionWindows): Attention
   const sources = [`SELECT rowid FROM bills WHERE company_id = :company AND status < 'paid' UNION ALL SELECT rowid FROM bills WHERE company_id = :company AND status > 'paid'`];
   if (windows.vatPeriod) sources.push(`SELECT rowid FROM bills WHERE company_id = :company AND bill_date >= :vatStart AND bill_date <= :vatEnd`);
   return queryAll<Row>(
-    `SELECT bill_date, due_date, status, subtotal, vat_amount, total, amount_paid FROM bills
+    `SELECT ${ATTENTION_BILL.list} FROM bills
      WHERE rowid IN (${sources.join(' UNION ')}) ORDER BY bill_date DESC, rowid DESC`,
     { company: companyId, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null },
-  ).map((r) => ({
-    billDate: r.bill_date as string, dueDate: r.due_date as string, status: r.status as string, subtotal: r.subtotal as number,
-    vatAmount: r.vat_amount as number, total: r.total as number, amountPaid: r.amount_paid as number,
-  }));
+  ).map(ATTENTION_BILL.read);
 }
 
 /** Names of the customers of these invoices. */

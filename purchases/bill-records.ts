@@ -1,9 +1,11 @@
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
-import { recordChange } from '../core/history/change-history';
+import { mark, number, optionalText, recordColumns, text, written } from '../core/store/record-columns';
+import type { Row } from '../core/store/store';
+import { recordChange, saveWithHistory } from '../core/history/change-history-records';
 import { isDay, now, today as todayOf } from '../core/values/days';
 import { newId } from '../core/values/ids';
 import { formatMoney, plainCentsRound } from '../core/values/money';
-import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../sales/line-items';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../sales/lines/line-items-rules';
 import { billBalance, billDisplayStatus, billStatusAfterPayment, matchesBillSearch, UNKNOWN_SUPPLIER } from './bill-rules';
 
 export type BillStatus = 'sent' | 'partial' | 'paid';
@@ -31,44 +33,29 @@ export interface Bill {
 
 export type BillInput = Omit<Bill, 'createdAt'> & { createdAt?: string };
 
-type BillRow = {
-  id: string;
-  company_id: string;
-  supplier_id: string;
-  bill_number: string;
-  bill_date: string;
-  due_date: string;
-  status: string;
-  items_json: string;
-  subtotal: number;
-  vat_amount: number;
-  total: number;
-  amount_paid: number;
-  created_at: string;
-  capital_goods: number | null;
-};
+const BILL = recordColumns({
+  id: text('id'), companyId: text('company_id'), supplierId: text('supplier_id'), billNumber: text('bill_number'),
+  billDate: text('bill_date'), dueDate: text('due_date'), status: text('status'), itemsJson: written('items_json'),
+  subtotal: number('subtotal'), vatAmount: number('vat_amount'), total: number('total'), amountPaid: number('amount_paid'),
+  createdAt: text('created_at'), capitalGoods: mark('capital_goods'),
+});
 
-const COLUMNS = `id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total,
-  amount_paid, created_at, capital_goods`;
-
-function toBill(r: BillRow, listed = false): Bill {
-  return {
-    id: r.id, companyId: r.company_id, supplierId: r.supplier_id, billNumber: r.bill_number, billDate: r.bill_date,
-    dueDate: r.due_date, status: r.status, ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }), subtotal: r.subtotal, vatAmount: r.vat_amount,
-    total: r.total, amountPaid: r.amount_paid, createdAt: r.created_at,
-    ...(r.capital_goods !== null && r.capital_goods !== 0 ? { capitalGoods: true } : {}),
-  };
+function toBill(r: Row, listed = false): Bill {
+  return { ...BILL.read(r), ...(listed ? listedItems(r.items_json as string) : { items: itemsFromJson(r.items_json as string) }) };
 }
+
+// A caller that doesn't speak of capital goods (bank matching) leaves the mark as it was.
+const UPSERT = BILL.upsert('bills', { keep: ['company_id', 'created_at'], merge: { capital_goods: 'coalesce(excluded.capital_goods, bills.capital_goods)' } });
 
 /** Every bill of the business, newest bill date first; the same day, the later recorded first. */
 export function listBills(companyId: string): Bill[] {
-  return queryAll<BillRow>(`SELECT ${COLUMNS} FROM bills WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`, {
+  return queryAll(`SELECT ${BILL.list} FROM bills WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`, {
     company: companyId,
   }).map((r) => toBill(r, true));
 }
 
 export function getBill(id: string): Bill | undefined {
-  const r = queryFirst<BillRow>(`SELECT ${COLUMNS} FROM bills WHERE id = :id`, { id });
+  const r = queryFirst(`SELECT ${BILL.list} FROM bills WHERE id = :id`, { id });
   return r ? toBill(r) : undefined;
 }
 
@@ -84,37 +71,15 @@ function checked(bill: BillInput): void {
   }
 }
 
-/** Upsert by id; the history line and the row go in one transaction, the line first. */
+/** Upsert by id, with its history line. */
 export function saveBill(bill: BillInput): Bill {
   refuseUnreadLines(bill);
   checked(bill);
-  const items = itemsToJson(bill.items);
-  return transaction(() => {
-    const owner = queryFirst<{ company_id: string }>(`SELECT company_id FROM bills WHERE id = :id`, { id: bill.id });
-    recordChange({
-      companyId: owner?.company_id ?? bill.companyId,
-      action: owner ? 'changed' : 'created',
-      entity: 'bill',
-      entityId: bill.id,
-      summary: `Bill ${bill.billNumber}, ${formatMoney(bill.total)}, ${bill.status}`,
-    });
-    write(
-      `INSERT INTO bills (${COLUMNS}) VALUES (:id, :company, :supplier, :number, :billDate, :dueDate, :status, :items, :subtotal,
-         :vat, :total, :paid, :createdAt, :capital)
-       ON CONFLICT (id) DO UPDATE SET supplier_id = excluded.supplier_id, bill_number = excluded.bill_number,
-         bill_date = excluded.bill_date, due_date = excluded.due_date, status = excluded.status, items_json = excluded.items_json,
-         subtotal = excluded.subtotal, vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid,
-         capital_goods = coalesce(excluded.capital_goods, bills.capital_goods)`,
-      {
-        id: bill.id, company: bill.companyId, supplier: bill.supplierId, number: bill.billNumber, billDate: bill.billDate,
-        dueDate: bill.dueDate, status: bill.status, items, subtotal: bill.subtotal, vat: bill.vatAmount, total: bill.total,
-        paid: bill.amountPaid, createdAt: bill.createdAt ?? now(),
-        capital: bill.capitalGoods === undefined ? null : bill.capitalGoods ? 1 : 0,
-      },
-    );
-    const stored = getBill(bill.id);
-    if (!stored) throw new Error(`Bill ${bill.billNumber} was not stored.`);
-    return stored;
+  return saveWithHistory({
+    table: 'bills', id: bill.id, companyId: bill.companyId, entity: 'bill',
+    summary: `Bill ${bill.billNumber}, ${formatMoney(bill.total)}, ${bill.status}`,
+    upsert: UPSERT, params: BILL.params({ ...bill, itemsJson: itemsToJson(bill.items), createdAt: bill.createdAt ?? now() }),
+    stored: () => getBill(bill.id), notStored: `Bill ${bill.billNumber} was not stored.`,
   });
 }
 
@@ -149,24 +114,16 @@ export interface BillPaymentInput {
   reference?: string;
 }
 
-type BillPaymentRow = {
-  id: string; company_id: string; bill_id: string; amount: number; payment_date: string; method: string; reference: string | null; created_at: string;
-};
-
-const PAYMENT_COLUMNS = 'id, company_id, bill_id, amount, payment_date, method, reference, created_at';
-
-function toBillPayment(r: BillPaymentRow): BillPayment {
-  return {
-    id: r.id, companyId: r.company_id, billId: r.bill_id, amount: r.amount, paymentDate: r.payment_date, method: r.method,
-    ...(r.reference !== null ? { reference: r.reference } : {}), createdAt: r.created_at,
-  };
-}
+const PAYMENT = recordColumns({
+  id: text('id'), companyId: text('company_id'), billId: text('bill_id'), amount: number('amount'), paymentDate: text('payment_date'),
+  method: text('method'), reference: optionalText('reference'), createdAt: text('created_at'),
+});
 
 /** The bill's payments, newest payment day first. */
 export function listBillPayments(billId: string): BillPayment[] {
-  return queryAll<BillPaymentRow>(
-    `SELECT ${PAYMENT_COLUMNS} FROM bill_payments WHERE bill_id = :bill ORDER BY payment_date DESC, rowid DESC`, { bill: billId },
-  ).map(toBillPayment);
+  return queryAll(
+    `SELECT ${PAYMENT.list} FROM bill_payments WHERE bill_id = :bill ORDER BY payment_date DESC, rowid DESC`, { bill: billId },
+  ).map(PAYMENT.read);
 }
 
 /**
@@ -181,11 +138,10 @@ export function recordBillPayment(input: BillPaymentInput): BillPayment {
     if (!bill) throw new Error('That bill no longer exists.');
     const id = newId('bpay_');
     const reference = input.reference?.trim() ?? '';
-    write(
-      `INSERT INTO bill_payments (${PAYMENT_COLUMNS}) VALUES (:id, :company, :bill, :amount, :day, :method, :reference, :createdAt)`,
-      { id, company: bill.companyId, bill: bill.id, amount: input.amount, day: input.paymentDate, method: input.method,
-        reference: reference === '' ? null : reference, createdAt: now() },
-    );
+    write(PAYMENT.insert('bill_payments'), PAYMENT.params({
+      id, companyId: bill.companyId, billId: bill.id, amount: input.amount, paymentDate: input.paymentDate, method: input.method,
+      ...(reference === '' ? {} : { reference }), createdAt: now(),
+    }));
     const paid = plainCentsRound(bill.amountPaid + input.amount);
     recordChange({
       companyId: bill.companyId, action: 'payment', entity: 'bill', entityId: bill.id,
@@ -194,9 +150,9 @@ export function recordBillPayment(input: BillPaymentInput): BillPayment {
     write(`UPDATE bills SET amount_paid = :paid, status = :status WHERE id = :id`, {
       id: bill.id, paid, status: billStatusAfterPayment(paid, bill.total),
     });
-    const rows = queryAll<BillPaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM bill_payments WHERE id = :id`, { id });
-    if (!rows[0]) throw new Error('The payment was not stored.');
-    return toBillPayment(rows[0]);
+    const row = queryFirst(`SELECT ${PAYMENT.list} FROM bill_payments WHERE id = :id`, { id });
+    if (!row) throw new Error('The payment was not stored.');
+    return PAYMENT.read(row);
   });
 }
 
@@ -208,9 +164,10 @@ export function findBillPayment(billId: string, amount: number, day: string): Bi
 /** Takes back one payment recorded in error, with the bill's amount paid and status, in one transaction. */
 export function deleteBillPayment(paymentId: string): void {
   transaction(() => {
-    const row = queryAll<BillPaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM bill_payments WHERE id = :id`, { id: paymentId })[0];
-    if (!row) return;
-    const bill = getBill(row.bill_id);
+    const found = queryFirst(`SELECT ${PAYMENT.list} FROM bill_payments WHERE id = :id`, { id: paymentId });
+    if (!found) return;
+    const row = PAYMENT.read(found);
+    const bill = getBill(row.billId);
     write(`DELETE FROM bill_payments WHERE id = :id`, { id: paymentId });
     if (!bill) return;
     recordChange({

@@ -1,6 +1,7 @@
 import { queryAll, queryFirst, write } from '../core/store/database';
 import { newId } from '../core/values/ids';
-import { fromFlag } from '../core/values/flags';
+import { flag, recordColumns, text } from '../core/store/record-columns';
+import type { Row } from '../core/store/store';
 
 export type CategoryType = 'cost_of_sales' | 'operating';
 
@@ -21,13 +22,13 @@ export function categoryTypeLabel(type: string): string {
   return CATEGORY_TYPES.find((t) => t.value === type)?.label ?? 'Operating';
 }
 
-type CategoryRow = { id: string; company_id: string; name: string; type: string; is_default: number };
+const CATEGORY = recordColumns({
+  id: text('id'), companyId: text('company_id'), name: text('name'), type: text('type'), isDefault: flag('is_default'),
+});
 
-function toCategory(r: CategoryRow): ExpenseCategory {
-  return {
-    id: r.id, companyId: r.company_id, name: r.name,
-    type: r.type === 'cost_of_sales' ? 'cost_of_sales' : 'operating', isDefault: fromFlag(r.is_default),
-  };
+function toCategory(r: Row): ExpenseCategory {
+  const category = CATEGORY.read(r);
+  return { ...category, type: category.type === 'cost_of_sales' ? 'cost_of_sales' : 'operating' };
 }
 
 function cleanType(type: string): CategoryType {
@@ -43,15 +44,15 @@ function cleanName(name: string): string {
 
 /** Operating ones first, then cost of sales, each by name in plain character order. */
 export function listCategories(companyId: string): ExpenseCategory[] {
-  return queryAll<CategoryRow>(
-    `SELECT id, company_id, name, type, is_default FROM expense_categories WHERE company_id = :company
+  return queryAll(
+    `SELECT ${CATEGORY.list} FROM expense_categories WHERE company_id = :company
      ORDER BY CASE type WHEN 'operating' THEN 0 ELSE 1 END, name COLLATE BINARY, rowid`,
     { company: companyId },
   ).map(toCategory);
 }
 
 export function findCategory(id: string): ExpenseCategory | undefined {
-  const r = queryFirst<CategoryRow>(`SELECT id, company_id, name, type, is_default FROM expense_categories WHERE id = :id`, { id });
+  const r = queryFirst(`SELECT ${CATEGORY.list} FROM expense_categories WHERE id = :id`, { id });
   return r ? toCategory(r) : undefined;
 }
 

@@ -1,7 +1,8 @@
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
-import { recordChange } from '../core/history/change-history';
+import { flag, mark, number, optionalText, recordColumns, text } from '../core/store/record-columns';
+import { recordChange, saveWithHistory } from '../core/history/change-history-records';
 import { isDay, now } from '../core/values/days';
-import { fromFlag, toFlag } from '../core/values/flags';
+import { fromFlag } from '../core/values/flags';
 import { newId } from '../core/values/ids';
 import { formatMoney } from '../core/values/money';
 
@@ -24,40 +25,17 @@ export interface Expense {
 /** What save takes: the id may be new or absent, the creation time is the store's. */
 export type ExpenseInput = Omit<Expense, 'id' | 'createdAt'> & { id?: string };
 
-type ExpenseRow = {
-  id: string;
-  company_id: string;
-  supplier_id: string | null;
-  category_id: string;
-  description: string;
-  amount: number;
-  vat_applicable: number;
-  vat_amount: number;
-  expense_date: string;
-  receipt_photo: string | null;
-  created_at: string;
-  capital_goods: number | null;
-};
+const EXPENSE = recordColumns({
+  id: text('id'), companyId: text('company_id'), supplierId: optionalText('supplier_id'), categoryId: text('category_id'),
+  description: text('description'), amount: number('amount'), vatApplicable: flag('vat_applicable'), vatAmount: number('vat_amount'),
+  expenseDate: text('expense_date'), receiptPhoto: optionalText('receipt_photo'), capitalGoods: mark('capital_goods'),
+  createdAt: text('created_at'),
+});
 
-const COLUMNS = `id, company_id, supplier_id, category_id, description, amount, vat_applicable, vat_amount, expense_date,
-  receipt_photo, created_at, capital_goods`;
-
-function toExpense(r: ExpenseRow): Expense {
-  return {
-    id: r.id,
-    companyId: r.company_id,
-    ...(r.supplier_id !== null ? { supplierId: r.supplier_id } : {}),
-    categoryId: r.category_id,
-    description: r.description,
-    amount: r.amount,
-    vatApplicable: fromFlag(r.vat_applicable),
-    vatAmount: r.vat_amount,
-    expenseDate: r.expense_date,
-    ...(r.receipt_photo !== null ? { receiptPhoto: r.receipt_photo } : {}),
-    ...(fromFlag(r.capital_goods) ? { capitalGoods: true } : {}),
-    createdAt: r.created_at,
-  };
-}
+// A caller that doesn't speak of capital goods (bank matching) leaves the mark as it was.
+const UPSERT = EXPENSE.upsert('expenses', {
+  keep: ['company_id', 'created_at'], merge: { capital_goods: 'coalesce(excluded.capital_goods, expenses.capital_goods)' },
+});
 
 export function summaryOf(e: { description: string; amount: number }): string {
   return `Expense ${e.description}, ${formatMoney(e.amount)}`;
@@ -65,15 +43,15 @@ export function summaryOf(e: { description: string; amount: number }): string {
 
 /** Every expense of the business, newest expense date first. */
 export function listExpenses(companyId: string): Expense[] {
-  return queryAll<ExpenseRow>(
-    `SELECT ${COLUMNS} FROM expenses WHERE company_id = :company ORDER BY expense_date DESC, rowid DESC`,
+  return queryAll(
+    `SELECT ${EXPENSE.list} FROM expenses WHERE company_id = :company ORDER BY expense_date DESC, rowid DESC`,
     { company: companyId },
-  ).map(toExpense);
+  ).map(EXPENSE.read);
 }
 
 export function getExpense(id: string): Expense | undefined {
-  const r = queryFirst<ExpenseRow>(`SELECT ${COLUMNS} FROM expenses WHERE id = :id`, { id });
-  return r ? toExpense(r) : undefined;
+  const r = queryFirst(`SELECT ${EXPENSE.list} FROM expenses WHERE id = :id`, { id });
+  return r ? EXPENSE.read(r) : undefined;
 }
 
 function checked(input: ExpenseInput): void {
@@ -83,51 +61,14 @@ function checked(input: ExpenseInput): void {
   if (!input.categoryId) throw new Error('Choose a category.');
 }
 
-/**
- * Upsert by id. The history line and the row go in one transaction, the line first, so a write that
- * fails takes its line with it.
- */
+/** Upsert by id, with its history line. */
 export function saveExpense(input: ExpenseInput): Expense {
   checked(input);
-  const vatAmount = input.vatApplicable ? input.vatAmount : 0;
-  return transaction(() => {
-    const owner = input.id
-      ? queryFirst<{ company_id: string }>(`SELECT company_id FROM expenses WHERE id = :id`, { id: input.id })
-      : undefined;
-    const id = input.id ?? newId('exp_');
-    recordChange({
-      companyId: owner?.company_id ?? input.companyId,
-      action: owner ? 'changed' : 'created',
-      entity: 'expense',
-      entityId: id,
-      summary: summaryOf(input),
-    });
-    write(
-      `INSERT INTO expenses (${COLUMNS}) VALUES (:id, :company, :supplier, :category, :description, :amount, :vatOn, :vat,
-         :day, :photo, :createdAt, :capital)
-       ON CONFLICT (id) DO UPDATE SET supplier_id = excluded.supplier_id, category_id = excluded.category_id,
-         description = excluded.description, amount = excluded.amount, vat_applicable = excluded.vat_applicable,
-         vat_amount = excluded.vat_amount, expense_date = excluded.expense_date, receipt_photo = excluded.receipt_photo,
-         capital_goods = coalesce(excluded.capital_goods, expenses.capital_goods)`,
-      {
-        id,
-        company: input.companyId,
-        supplier: input.supplierId ?? null,
-        category: input.categoryId,
-        description: input.description,
-        amount: input.amount,
-        vatOn: toFlag(input.vatApplicable),
-        vat: vatAmount,
-        day: input.expenseDate,
-        photo: input.receiptPhoto ?? null,
-        createdAt: now(),
-        // A caller that doesn't speak of capital goods (bank matching) leaves the mark as it was.
-        capital: input.capitalGoods === undefined ? null : toFlag(input.capitalGoods),
-      },
-    );
-    const stored = getExpense(id);
-    if (!stored) throw new Error('The expense was not stored.');
-    return stored;
+  const id = input.id ?? newId('exp_');
+  return saveWithHistory({
+    table: 'expenses', id, companyId: input.companyId, entity: 'expense', summary: summaryOf(input),
+    upsert: UPSERT, params: EXPENSE.params({ ...input, id, vatAmount: input.vatApplicable ? input.vatAmount : 0, createdAt: now() }),
+    stored: () => getExpense(id), notStored: 'The expense was not stored.',
   });
 }
 

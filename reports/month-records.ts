@@ -1,8 +1,8 @@
-import { accountantLine, readPracticeDetails } from '../core/businesses/accountant';
-import { readInstallationValue } from '../core/businesses/settings';
+import { accountantLine, readPracticeDetails } from '../core/businesses/accountant-records';
+import { readInstallationValue } from '../core/businesses/settings-records';
 import { queryAll } from '../core/store/database';
 import { today as todayOf, type Day } from '../core/values/days';
-import { fromFlag } from '../core/values/flags';
+import { anyOptionalText, anyText, flag, money, recordColumns } from '../core/store/record-columns';
 import { vatFiguresFor } from '../tax/vat-return-records';
 import {
   monthDays,
@@ -15,7 +15,7 @@ import {
   type MonthFigures,
   type MonthlyReportData,
   type OwedInvoice,
-} from './month-figures';
+} from './month-figures-rules';
 
 /** The records of one month that the monthly report and the month-end pack read, with the names they show. */
 
@@ -59,6 +59,27 @@ export interface PackBill {
   dueDate: Day;
 }
 
+const INVOICE = recordColumns({
+  invoiceNumber: anyText('invoice_number'), invoiceDate: anyText('invoice_date'), dueDate: anyText('due_date'), status: anyText('status'),
+  subtotal: money('subtotal'), vatAmount: money('vat_amount'), total: money('total'), amountPaid: money('amount_paid'),
+  customerName: anyOptionalText('customer_name'),
+});
+const PAYMENT = recordColumns({
+  paymentDate: anyText('payment_date'), amount: money('amount'), method: anyText('method'), reference: anyOptionalText('reference'),
+  invoiceNumber: anyOptionalText('invoice_number'),
+});
+const EXPENSE = recordColumns({
+  expenseDate: anyText('expense_date'), description: anyText('description'), amount: money('amount'), vatApplicable: flag('vat_applicable'),
+  vatAmount: money('vat_amount'), hasReceipt: flag('has_receipt'), categoryName: anyOptionalText('category_name'),
+  supplierName: anyOptionalText('supplier_name'),
+});
+const BILL = recordColumns({
+  billDate: anyText('bill_date'), billNumber: anyText('bill_number'), subtotal: money('subtotal'), vatAmount: money('vat_amount'),
+  total: money('total'), amountPaid: money('amount_paid'), status: anyText('status'), dueDate: anyText('due_date'),
+  supplierName: anyOptionalText('supplier_name'),
+});
+const toInvoice = (row: Row): PackInvoice => INVOICE.read(row);
+
 // Records of one day come newest entered first, so "first met, newest first" has one answer.
 const INVOICE_SELECT = `SELECT i.invoice_number, i.invoice_date, i.due_date, i.status, i.subtotal, i.vat_amount, i.total, i.amount_paid,
        c.name AS customer_name
@@ -98,12 +119,7 @@ export function listMonthPayments(companyId: string, from: Day, to: Day): PackPa
      WHERE p.company_id = :companyId AND p.payment_date >= :from AND p.payment_date <= :to
      ORDER BY p.payment_date, p.created_at, p.id`,
     { companyId, from, to },
-  ).map((row) => {
-    const payment: PackPayment = { paymentDate: text(row.payment_date), amount: money(row.amount), method: text(row.method) };
-    if (present(row.reference)) payment.reference = String(row.reference);
-    if (present(row.invoice_number)) payment.invoiceNumber = String(row.invoice_number);
-    return payment;
-  });
+  ).map(PAYMENT.read);
 }
 
 /** The month's expenses, newest first, with category and supplier names while they exist. */
@@ -118,19 +134,7 @@ export function listMonthExpenses(companyId: string, from: Day, to: Day): PackEx
      WHERE e.company_id = :companyId AND e.expense_date >= :from AND e.expense_date <= :to
      ORDER BY e.expense_date DESC, e.created_at DESC, e.id DESC`,
     { companyId, from, to },
-  ).map((row) => {
-    const expense: PackExpense = {
-      expenseDate: text(row.expense_date),
-      description: text(row.description),
-      amount: money(row.amount),
-      vatApplicable: fromFlag(row.vat_applicable),
-      vatAmount: money(row.vat_amount),
-      hasReceipt: fromFlag(row.has_receipt),
-    };
-    if (present(row.category_name)) expense.categoryName = String(row.category_name);
-    if (present(row.supplier_name)) expense.supplierName = String(row.supplier_name);
-    return expense;
-  });
+  ).map(EXPENSE.read);
 }
 
 /** The month's bills of every status, drafts included, newest first. */
@@ -141,20 +145,7 @@ export function listMonthBills(companyId: string, from: Day, to: Day): PackBill[
      WHERE b.company_id = :companyId AND b.bill_date >= :from AND b.bill_date <= :to
      ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
     { companyId, from, to },
-  ).map((row) => {
-    const bill: PackBill = {
-      billDate: text(row.bill_date),
-      billNumber: text(row.bill_number),
-      subtotal: money(row.subtotal),
-      vatAmount: money(row.vat_amount),
-      total: money(row.total),
-      amountPaid: money(row.amount_paid),
-      status: text(row.status),
-      dueDate: text(row.due_date),
-    };
-    if (present(row.supplier_name)) bill.supplierName = String(row.supplier_name);
-    return bill;
-  });
+  ).map(BILL.read);
 }
 
 /** One business's figures for one month. */
@@ -195,33 +186,4 @@ export function reportPdfExtras(companyId: string): ReportPdfExtras {
   if (who) extras.preparedBy = who;
   if (practice.logo) extras.practiceLogo = practice.logo;
   return extras;
-}
-
-function toInvoice(row: Row): PackInvoice {
-  const invoice: PackInvoice = {
-    invoiceNumber: text(row.invoice_number),
-    invoiceDate: text(row.invoice_date),
-    dueDate: text(row.due_date),
-    status: text(row.status),
-    subtotal: money(row.subtotal),
-    vatAmount: money(row.vat_amount),
-    total: money(row.total),
-    amountPaid: money(row.amount_paid),
-  };
-  if (present(row.customer_name)) invoice.customerName = String(row.customer_name);
-  return invoice;
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
-// SQLite keeps whatever was written in a REAL column; text or NULL there must not turn a sum into NaN.
-function money(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -1,12 +1,26 @@
 import { queryAll } from '../core/store/database';
 import type { Day } from '../core/values/days';
-import { fromFlag } from '../core/values/flags';
-import type { AgedRecord } from './aged-balances';
-import type { IncomeInvoice, PeriodExpense } from './profit-loss';
+import { anyOptionalText, anyText, flag, money, recordColumns } from '../core/store/record-columns';
+import type { AgedRecord } from './aged-balances-rules';
+import type { IncomeInvoice, PeriodExpense } from './profit-loss-rules';
 
 /** The report records: the tax records carry no names, due days or parties, which the reports need. */
 
 type Row = Record<string, string | number | null | Uint8Array>;
+
+const INCOME = recordColumns({
+  customerId: anyText('customer_id'), invoiceDate: anyText('invoice_date'), status: anyText('status'), subtotal: money('subtotal'),
+  customerName: anyOptionalText('customer_name'),
+});
+const EXPENSE = recordColumns({
+  categoryId: anyText('category_id'), expenseDate: anyText('expense_date'), amount: money('amount'), vatApplicable: flag('vat_applicable'),
+  vatAmount: money('vat_amount'), categoryName: anyOptionalText('category_name'),
+});
+const AGED = recordColumns({
+  partyId: anyText('party_id'), recordDate: anyText('record_date'), dueDate: anyText('due_date'), status: anyText('status'),
+  total: money('total'), amountPaid: money('amount_paid'), partyName: anyOptionalText('party_name'),
+});
+const toAged = (row: Row): AgedRecord => AGED.read(row);
 
 // Records of one day come newest entered first, so "first met, newest first" has one answer.
 
@@ -18,16 +32,7 @@ export function listPaidInvoicesBetween(companyId: string, from: Day, to: Day): 
      WHERE i.company_id = :companyId AND i.status = 'paid' AND i.invoice_date >= :from AND i.invoice_date <= :to
      ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
     { companyId, from, to },
-  ).map((row) => {
-    const invoice: IncomeInvoice = {
-      customerId: text(row.customer_id),
-      invoiceDate: text(row.invoice_date),
-      status: text(row.status),
-      subtotal: money(row.subtotal),
-    };
-    if (row.customer_name !== null && row.customer_name !== undefined) invoice.customerName = String(row.customer_name);
-    return invoice;
-  });
+  ).map(INCOME.read);
 }
 
 /** Expenses dated within the period, newest first, with their category's name while the category exists. */
@@ -38,17 +43,7 @@ export function listExpensesBetween(companyId: string, from: Day, to: Day): Peri
      WHERE e.company_id = :companyId AND e.expense_date >= :from AND e.expense_date <= :to
      ORDER BY e.expense_date DESC, e.created_at DESC, e.id DESC`,
     { companyId, from, to },
-  ).map((row) => {
-    const expense: PeriodExpense = {
-      categoryId: text(row.category_id),
-      expenseDate: text(row.expense_date),
-      amount: money(row.amount),
-      vatApplicable: fromFlag(row.vat_applicable),
-      vatAmount: money(row.vat_amount),
-    };
-    if (row.category_name !== null && row.category_name !== undefined) expense.categoryName = String(row.category_name);
-    return expense;
-  });
+  ).map(EXPENSE.read);
 }
 
 /** Every invoice that isn't a draft, newest first, with its customer. */
@@ -106,27 +101,4 @@ export function listOwingCreditorRecords(companyId: string): AgedRecord[] {
      ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
     { companyId },
   ).map(toAged);
-}
-
-function toAged(row: Row): AgedRecord {
-  const record: AgedRecord = {
-    partyId: text(row.party_id),
-    recordDate: text(row.record_date),
-    dueDate: text(row.due_date),
-    status: text(row.status),
-    total: money(row.total),
-    amountPaid: money(row.amount_paid),
-  };
-  if (row.party_name !== null && row.party_name !== undefined) record.partyName = String(row.party_name);
-  return record;
-}
-
-// SQLite keeps whatever was written in a REAL column; text or NULL there must not turn a sum into NaN.
-function money(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

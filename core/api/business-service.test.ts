@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { freshDatabase } from '../testing/fresh-database';
-import { setInstallationValue } from '../businesses/settings';
+import { setInstallationValue } from '../businesses/settings-records';
 import type { DesktopBridge } from '../bridge';
 import {
   DEVICE_KEY, NO_CONNECTION_MESSAGE, defaultTransport, SOMETHING_WENT_WRONG, ServiceError, deviceId, makeDeviceId, originTransport, relayTransport,
@@ -182,6 +182,7 @@ describe('the desktop path', () => {
     relay, loadDataFile: async () => null, saveDataFile: async () => undefined, saveExport: async () => undefined,
     openExternal: () => undefined, setFlushHook: () => undefined,
     listBackups: async () => ({ dataFile: '', backupsFolder: '', backups: [] }), restoreBackup: async () => ({ keptAs: null }),
+    mailPassword: async () => ({ saved: false }),
   });
 
   it('hands the enveloped body to the relay and maps its status', async () => {
@@ -223,9 +224,9 @@ describe('the desktop path', () => {
     try {
       setInstallationValue('smtpServer', 'smtps://mail.example.co.za');
       setInstallationValue('smtpFrom', 'books@example.co.za');
-      setInstallationValue('smtpPassword', 'pw');
       await sendRequest('send-email.php', { to: 'a@b.co' }, { device: 'dev_test00001' });
-      expect((calls[0]![1] as { smtp: unknown }).smtp).toEqual({ server: 'smtps://mail.example.co.za', user: '', password: 'pw', from: 'books@example.co.za' });
+      // The password never leaves the host, so the page has none to send.
+      expect((calls[0]![1] as { smtp: unknown }).smtp).toEqual({ server: 'smtps://mail.example.co.za', user: '', from: 'books@example.co.za' });
       await sendRequest('scan.php', { data: 'x' }, { device: 'dev_test00001' });
       expect(calls[1]![1]).not.toHaveProperty('smtp');
       setInstallationValue('serviceAddress', 'https://books.example.co.za/api');

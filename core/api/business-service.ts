@@ -1,5 +1,5 @@
 import { desktopBridge, type DesktopBridge, type RelayReply } from '../bridge';
-import { getInstallationValue } from '../businesses/settings';
+import { getInstallationValue } from '../businesses/settings-records';
 import { newId } from '../values/ids';
 
 /** The business service's endpoints; nothing else is ever asked for. */
@@ -176,10 +176,11 @@ function installationSyncField(): { role: string | undefined; sync: string } {
   return { role, sync: syncFieldFrom(role, getInstallationValue('syncToken')) };
 }
 
-export function localMailServer(): { server: string; user: string; password: string; from: string } {
+/** The mail server entered in Settings, without its password: the desktop host adds that itself. */
+export function localMailServer(): { server: string; user: string; from: string } {
   return {
     server: getInstallationValue('smtpServer') ?? '', user: getInstallationValue('smtpUser') ?? '',
-    password: getInstallationValue('smtpPassword') ?? '', from: getInstallationValue('smtpFrom') ?? '',
+    from: getInstallationValue('smtpFrom') ?? '',
   };
 }
 

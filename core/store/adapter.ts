@@ -1,7 +1,38 @@
-/** Where the whole database is kept between runs: the data file on the desktop, IndexedDB in a browser. */
+import type { ShippedTransaction } from '../bridge';
+
+/** What a load found: the stored books' bytes, and the number of the last transaction they hold. */
+export interface StoredBooks {
+  /** null when nothing is stored yet. */
+  bytes: Uint8Array | null;
+  /** 0 for books that were saved whole, or none; the store numbers its next transaction after this. */
+  lastSeq: number;
+}
+
+/**
+ * Where the books are kept between runs: the data file on the desktop, IndexedDB in a browser.
+ * An adapter either takes the whole database on every save (`save`), or takes each committed write
+ * transaction (`loadBooks` and `shipTransactions`, both present); the store then never exports.
+ */
 export interface PersistenceAdapter {
   /** A name the user can recognise in an error message. */
   readonly where: string;
   load(): Promise<Uint8Array | null>;
   save(bytes: Uint8Array): Promise<void>;
+  /** Taken instead of `load` by an adapter that ships transactions. */
+  loadBooks?(): Promise<StoredBooks>;
+  /**
+   * Stores the transactions, oldest first, numbered one after another from the last one stored.
+   * Resolves once every one is durable (it survives a crash of the page and of the computer):
+   * only then do the screens show the changes as saved. A rejection means "not known to be
+   * stored"; the store keeps them and sends them again, with the same numbers, in front of any
+   * later ones, so a number already stored must be passed over and a gap refused. At most one
+   * call is in flight at a time.
+   */
+  shipTransactions?(batch: readonly ShippedTransaction[]): Promise<void>;
+}
+
+export type TransactionAdapter = PersistenceAdapter & Required<Pick<PersistenceAdapter, 'loadBooks' | 'shipTransactions'>>;
+
+export function shipsTransactions(adapter: PersistenceAdapter): adapter is TransactionAdapter {
+  return typeof adapter.shipTransactions === 'function' && typeof adapter.loadBooks === 'function';
 }

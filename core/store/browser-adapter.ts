@@ -1,41 +1,92 @@
+import type { ShippedTransaction } from '../bridge';
 import type { PersistenceAdapter } from './adapter';
+import type { CompactionReply } from './browser-compaction-worker';
+import { appendJournal, IDB_NAME, LEGACY_KEY, LEGACY_STORE, openBooks, readBooks, writeWholeSnapshot } from './browser-journal';
 import { UnreadableDataError } from './stored-bytes';
 
-export const IDB_NAME = 'orvanta-db';
-export const IDB_STORE = 'sqlite';
-export const IDB_KEY = 'main';
+export { IDB_NAME };
+/** Where the books were kept before the journal, as one value; still read, and moved into chunks. */
+export const IDB_STORE = LEGACY_STORE;
+export const IDB_KEY = LEGACY_KEY;
 
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(IDB_NAME, 1);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(IDB_STORE)) req.result.createObjectStore(IDB_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-    req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab of Maruvo'));
+/** The lock one page holds on the books while it has them open; a second page would write over its changes. */
+export const BOOKS_LOCK = 'maruvo-books';
+/** How long a page waits for the lock: long enough for the page it replaces on a reload to let go. */
+export const LOCK_WAIT_MS = 4000;
+export const OPEN_ELSEWHERE =
+  'Maruvo is already open in another tab or window of this browser. Use that one, or close it and then reload this page: two at once would write over each other\'s changes.';
+
+/** The journal is folded into the snapshot after this many transactions, or this much recorded text, or a quiet spell. */
+const COMPACT_AFTER_TRANSACTIONS = 256;
+const COMPACT_AFTER_CHARS = 4 * 1024 * 1024;
+const COMPACT_WHEN_QUIET_MS = 10_000;
+
+export interface BrowserAdapter extends PersistenceAdapter {
+  /** The transactions stored after the snapshot that `load` gave, to be run again on it in order. */
+  readonly journal: ShippedTransaction[];
+  /** The number of the last transaction stored. */
+  readonly lastSeq: number;
+  /** Appends committed transactions to the journal; resolves once they are on the disk. */
+  ship(transactions: ShippedTransaction[]): Promise<void>;
+  /** Folds the journal into the snapshot now, in the worker; resolves when that is done. */
+  compact(): Promise<void>;
+}
+
+/** Holds the books' lock for the page's life; refuses when another page keeps it past the wait. */
+async function holdLock(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
+  await new Promise<void>((resolve, reject) => {
+    locks
+      .request(BOOKS_LOCK, { mode: 'exclusive', signal: controller.signal }, () => {
+        clearTimeout(timer);
+        resolve();
+        // Never settles: the lock goes when the page does.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((e: unknown) => {
+        clearTimeout(timer);
+        reject((e as Error)?.name === 'AbortError' ? new UnreadableDataError(OPEN_ELSEWHERE) : e);
+      });
   });
 }
 
-async function toBytes(value: unknown): Promise<Uint8Array> {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  if (typeof Blob !== 'undefined' && value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
-  throw new UnreadableDataError("The books stored in this browser are not in a form Maruvo can read. Nothing has been changed.");
+function recordedChars(transactions: ShippedTransaction[]): number {
+  let n = 0;
+  for (const t of transactions) {
+    for (const s of t.statements) {
+      n += s.sql.length;
+      for (const v of Object.values(s.params)) n += typeof v === 'string' ? v.length : 8;
+    }
+  }
+  return n;
 }
 
 /**
- * A stored copy that exists but can't be read fails the load instead of giving nothing: giving nothing
- * would start an empty database whose first save replaces the user's books.
+ * The browser build's books: a snapshot in chunks and a journal of transactions in IndexedDB. A
+ * stored copy that exists but can't be read fails the load instead of giving nothing: giving
+ * nothing would start an empty database whose first save replaces the user's books.
  */
-export function browserAdapter(factory: IDBFactory | undefined = globalThis.indexedDB): PersistenceAdapter {
-  // The connection is kept once open: a save started while the page unloads must go out at once,
+export function browserAdapter(factory: IDBFactory | undefined = globalThis.indexedDB): BrowserAdapter {
+  // The connection is kept once open: a write asked for while the page unloads must go out at once,
   // before the browser stops running the page, not after another asynchronous open.
   let open: IDBDatabase | null = null;
+  let journal: ShippedTransaction[] = [];
+  let lastSeq = 0;
+  let sinceCompaction = { transactions: 0, chars: 0 };
+  let quiet: ReturnType<typeof setTimeout> | null = null;
+  // Snapshots, the page's and the worker's, are written one at a time: each builds on the manifest before it.
+  let snapshots: Promise<unknown> = Promise.resolve();
+  let worker: Worker | null = null;
+  let compacting = 0;
+  let asked = 0;
+  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
   const connection = async (): Promise<IDBDatabase> => {
     if (open) return open;
-    const db = await openDb(factory!);
+    const db = await openBooks(factory!);
     db.onversionchange = () => {
       db.close();
       if (open === db) open = null;
@@ -46,20 +97,90 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
     open = db;
     return db;
   };
-  // The transaction is made synchronously, so a closed connection throws here and a new one is opened.
-  const put = (db: IDBDatabase, bytes: Uint8Array): Promise<void> => {
-    const tx = db.transaction(IDB_STORE, 'readwrite');
-    tx.objectStore(IDB_STORE).put(bytes, IDB_KEY);
-    return new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('save failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('save aborted'));
-    });
+
+  const withConnection = <T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> => {
+    if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
+    if (open) {
+      // The transaction is made synchronously, so a closed connection throws here and a new one is opened.
+      try {
+        return work(open);
+      } catch {
+        open = null;
+      }
+    }
+    return connection().then(work);
   };
+
+  const compactor = (): Worker => {
+    if (worker) return worker;
+    worker = new Worker(new URL('./browser-compaction-worker.ts', import.meta.url), { type: 'module', name: 'compaction' });
+    worker.onmessage = (event: MessageEvent<CompactionReply>) => {
+      const reply = event.data;
+      const w = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      if (reply.kind === 'compacted') w?.resolve();
+      else w?.reject(new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      for (const w of waiting.values()) w.reject(new Error(`The compaction worker stopped: ${event.message}`));
+      waiting.clear();
+      worker?.terminate();
+      worker = null;
+    };
+    return worker;
+  };
+
+  const compact = (): Promise<void> => {
+    if (quiet) clearTimeout(quiet);
+    quiet = null;
+    sinceCompaction = { transactions: 0, chars: 0 };
+    compacting += 1;
+    const run = snapshots
+      .then(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const id = ++asked;
+            waiting.set(id, { resolve, reject });
+            compactor().postMessage({ kind: 'compact', id });
+          }),
+      )
+      .finally(() => {
+        compacting -= 1;
+      });
+    snapshots = run.catch(() => undefined);
+    return run;
+  };
+
+  const compactInBackground = () => {
+    compact().catch((e: unknown) => console.warn('Compacting the stored books failed; the journal is kept and tried again later.', e));
+  };
+
+  const noteShipped = (transactions: ShippedTransaction[]) => {
+    sinceCompaction.transactions += transactions.length;
+    sinceCompaction.chars += recordedChars(transactions);
+    if (sinceCompaction.transactions >= COMPACT_AFTER_TRANSACTIONS || sinceCompaction.chars >= COMPACT_AFTER_CHARS) {
+      compactInBackground();
+      return;
+    }
+    if (quiet) clearTimeout(quiet);
+    quiet = setTimeout(() => {
+      quiet = null;
+      if (sinceCompaction.transactions > 0) compactInBackground();
+    }, COMPACT_WHEN_QUIET_MS);
+  };
+
   return {
     where: "this browser's storage",
+    get journal() {
+      return journal;
+    },
+    get lastSeq() {
+      return lastSeq;
+    },
     async load() {
       if (!factory) throw new UnreadableDataError("This browser can't keep the books: its storage (IndexedDB) is not available.");
+      await holdLock();
       let db: IDBDatabase;
       try {
         db = await connection();
@@ -67,28 +188,34 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
         throw new UnreadableDataError(`The books stored in this browser can't be opened: ${(e as Error).message}`);
       }
       try {
-        const value = await new Promise<unknown>((resolve, reject) => {
-          const tx = db.transaction(IDB_STORE, 'readonly');
-          const req = tx.objectStore(IDB_STORE).get(IDB_KEY);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error ?? new Error('read failed'));
-        });
-        return value === undefined || value === null ? null : await toBytes(value);
+        const stored = await readBooks(db);
+        journal = stored.journal;
+        lastSeq = journal.length > 0 ? journal[journal.length - 1]!.seq : (stored.manifest?.seq ?? 0);
+        // The old single value moves into chunks once the books have opened and something is written.
+        if (stored.legacy || journal.length > 0) sinceCompaction = { transactions: journal.length, chars: COMPACT_AFTER_CHARS / 2 };
+        return stored.base;
       } catch (e) {
-        if (e instanceof UnreadableDataError) throw e;
+        if (e instanceof UnreadableDataError || (e as Error).name === 'UnreadableDataError') throw e;
         throw new UnreadableDataError(`The books stored in this browser can't be read: ${(e as Error).message}`);
       }
     },
-    save(bytes) {
-      if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
-      if (open) {
-        try {
-          return put(open, bytes);
-        } catch {
-          open = null;
-        }
-      }
-      return connection().then((db) => put(db, bytes));
+    ship(transactions) {
+      if (transactions.length === 0) return Promise.resolve();
+      return withConnection((db) => appendJournal(db, transactions)).then(() => {
+        lastSeq = Math.max(lastSeq, transactions[transactions.length - 1]!.seq);
+        noteShipped(transactions);
+      });
     },
+    save(bytes) {
+      // The whole database, as it stands after the last transaction stored. Asked for at once unless
+      // the worker is writing a snapshot: the page may be about to go away.
+      const seq = lastSeq;
+      const write = () => withConnection((db) => writeWholeSnapshot(db, bytes, seq));
+      if (compacting === 0) return write();
+      const run = snapshots.then(write);
+      snapshots = run.catch(() => undefined);
+      return run;
+    },
+    compact,
   };
 }

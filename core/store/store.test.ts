@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { memoryAdapter } from './memory-adapter';
+import { memoryAdapter, shippingMemoryAdapter } from './memory-adapter';
 import { isDamage, NOT_INITIALISED, Store } from './store';
 import { exportBytes } from './save-export';
 import { initDatabase, queryAll, selectStore, write } from './database';
@@ -460,6 +460,150 @@ describe('a failing save', () => {
     release();
     await saving;
     expect(store.saveState.unsaved).toBe(true);
+    store.close();
+  });
+});
+
+describe('an adapter that takes transactions', () => {
+  afterEach(() => vi.useRealTimers());
+  const customer = (id: string) => ({ id, co: 'co', name: 'n', at: 't' });
+
+  async function openShipping(initial: Uint8Array | null = null, lastSeq = 0) {
+    const adapter = shippingMemoryAdapter(initial, lastSeq);
+    const errors: unknown[] = [];
+    const store = new Store({ adapter, saveDelayMs: 3_600_000, onBackgroundSaveError: (e) => errors.push(e) });
+    await store.initDatabase();
+    return { store, adapter, errors };
+  }
+
+  it('a new database ships its schema first; each commit then ships at once, numbered on, and nothing is exported', async () => {
+    const { store, adapter } = await openShipping();
+    await vi.waitFor(() => expect(adapter.shipped).toHaveLength(1));
+    const [schema] = adapter.shipped[0]!;
+    expect(schema!.seq).toBe(1);
+    expect(schema!.statements.map((s) => s.sql).join('\n')).toMatch(/CREATE TABLE IF NOT EXISTS customers[\s\S]*CREATE TRIGGER IF NOT EXISTS/);
+    store.write(insertCustomer, customer('c1'));
+    store.transaction(() => {
+      store.write(insertCustomer, customer('c2'));
+      store.write(`UPDATE customers SET name = :name WHERE id = :id`, { id: 'c1', name: 'Thandi' });
+    });
+    expect(() => store.transaction(() => {
+      store.write(insertCustomer, customer('c3'));
+      throw new Error('changed my mind');
+    })).toThrow('changed my mind');
+    expect(store.saveState.unsaved).toBe(true);
+    await vi.waitFor(() => expect(store.saveState.unsaved).toBe(false));
+    // Both commits of the same moment go in one batch; the rolled-back one ships nothing.
+    expect(adapter.shipped.slice(1)).toEqual([
+      [
+        { seq: 2, statements: [{ sql: insertCustomer, params: customer('c1') }] },
+        {
+          seq: 3,
+          statements: [
+            { sql: insertCustomer, params: customer('c2') },
+            { sql: `UPDATE customers SET name = :name WHERE id = :id`, params: { id: 'c1', name: 'Thandi' } },
+          ],
+        },
+      ],
+    ]);
+    expect(adapter.saves).toHaveLength(0);
+    // A save with nothing changed costs nothing.
+    await store.flush();
+    await store.flush();
+    expect(adapter.shipped).toHaveLength(2);
+    store.close();
+  });
+
+  it('stored books open with their last number; an unchanged schema ships nothing, and the next commit follows the number', async () => {
+    const first = await openShipping();
+    const bytes = first.store.exportBytes();
+    first.store.close();
+    const { store, adapter } = await openShipping(bytes, 41);
+    await store.flush();
+    expect(adapter.shipped).toEqual([]);
+    store.write(insertCustomer, customer('c1'));
+    await store.flush();
+    expect(adapter.shipped.flat().map((t) => t.seq)).toEqual([42]);
+    store.close();
+  });
+
+  it('an older file the schema changes ships the change: the shell, running the batch, gets the same schema', async () => {
+    const current = await openShipping();
+    const full = current.store.exportBytes();
+    current.store.close();
+    const dir = mkdtempSync(join(tmpdir(), 'maruvo-older-'));
+    try {
+      const file = join(dir, 'older.db');
+      writeFileSync(file, full);
+      execFileSync('sqlite3', [file, 'DROP INDEX idx_journals_company_date; DROP TABLE ledger_accounts;']);
+      const { store, adapter } = await openShipping(new Uint8Array(readFileSync(file)), 7);
+      await vi.waitFor(() => expect(adapter.shipped).toHaveLength(1));
+      const [script] = adapter.shipped[0]!;
+      expect(script!.seq).toBe(8);
+      execFileSync('sqlite3', [file], { input: script!.statements.map((s) => s.sql.replace(/;?\s*$/, ';')).join('\n') });
+      const schemaOf = (bytes: Uint8Array | string) => {
+        const path = typeof bytes === 'string' ? bytes : join(dir, 'page.db');
+        if (typeof bytes !== 'string') writeFileSync(path, bytes);
+        return execFileSync('sqlite3', [path, `SELECT type, name FROM sqlite_master ORDER BY type, name`], { encoding: 'utf8' });
+      };
+      expect(schemaOf(file)).toBe(schemaOf(store.exportBytes()));
+      expect(schemaOf(file)).toMatch(/idx_journals_company_date/);
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a statement another engine would run differently is refused before it changes anything', async () => {
+    const { store, adapter } = await openShipping();
+    await store.flush();
+    expect(() => store.write(`INSERT INTO customers (id, company_id, name, created_at) VALUES ('x', 'co', 'n', datetime('now'))`)).toThrow(/reads the clock/);
+    expect(() => store.transaction(() => {
+      store.write(insertCustomer, customer('c1'));
+      store.write(`UPDATE customers SET name = hex(randomblob(4))`);
+    })).toThrow(/chance/);
+    expect(store.queryAll('SELECT id FROM customers')).toEqual([]);
+    await store.flush();
+    expect(adapter.shipped).toHaveLength(1);
+    store.close();
+  });
+
+  it('one ship is in flight at a time: commits made meanwhile follow it, in order', async () => {
+    const { store, adapter } = await openShipping();
+    await store.flush();
+    let release!: () => void;
+    adapter.hold = new Promise((resolve) => (release = resolve));
+    store.write(insertCustomer, customer('c1'));
+    const first = store.flush();
+    store.write(insertCustomer, customer('c2'));
+    const second = store.flush();
+    expect(adapter.shipped).toHaveLength(1);
+    // The first ack leaves the later change unsaved until its own.
+    release();
+    adapter.hold = undefined;
+    await first;
+    await second;
+    expect(adapter.shipped.slice(1).map((batch) => batch.map((t) => t.seq))).toEqual([[2], [3]]);
+    expect(store.saveState.unsaved).toBe(false);
+    store.close();
+  });
+
+  it('a ship that fails shows the failure and goes again with the same numbers, before later ones, until it is stored', async () => {
+    vi.useFakeTimers();
+    const { store, adapter, errors } = await openShipping();
+    await vi.advanceTimersByTimeAsync(0);
+    adapter.failNextShip = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    store.write(insertCustomer, customer('c1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.saveState.failure?.message).toMatch(/ENOSPC/);
+    expect(store.saveState.unsaved).toBe(true);
+    expect(errors).toHaveLength(1);
+    store.write(insertCustomer, customer('c2'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.saveState).toEqual({ failure: null, unsaved: false, damaged: null });
+    expect(adapter.shipped.slice(1).flat().map((t) => t.seq)).toEqual([2, 3]);
+    // Sent twice changes nothing where the number is already stored.
+    expect(adapter.lastSeq).toBe(3);
     store.close();
   });
 });

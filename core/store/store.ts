@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import type { PersistenceAdapter } from './adapter';
+import { shipsTransactions, type PersistenceAdapter, type StoredBooks } from './adapter';
+import { CommitRecorder } from './commit-recorder';
 import { loadEngine } from './engine';
 import { ADDED_COLUMNS, BOOK_TABLES, SCHEMA_SQL } from './schema';
 import { checkStoredBytes, DamagedDataError, UnreadableDataError } from './stored-bytes';
@@ -46,6 +47,7 @@ export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 export interface StoreOptions {
   adapter: PersistenceAdapter;
   engine?: () => Promise<SqlJsStatic>;
+  /** How long a whole-database save waits for a burst of writes to end; transactions ship at once. */
   saveDelayMs?: number;
   /** Background saves have no caller to tell; this is where their failures go. */
   onBackgroundSaveError?: (error: unknown) => void;
@@ -121,6 +123,9 @@ export class Store {
   private pageCheck: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
   private state: SaveState = { failure: null, unsaved: false, damaged: null };
+  /** Set when the adapter takes transactions: what has committed and not yet been shipped. */
+  private recorder: CommitRecorder | null = null;
+  private shipping: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
   readonly adapter: PersistenceAdapter;
   private readonly options: StoreOptions;
@@ -162,7 +167,10 @@ export class Store {
 
   private async open(): Promise<Database> {
     const SQL = await (this.options.engine ?? loadEngine)();
-    const stored = await this.adapter.load();
+    const adapter = this.adapter;
+    const books: StoredBooks = shipsTransactions(adapter) ? await adapter.loadBooks() : { bytes: await adapter.load(), lastSeq: 0 };
+    const stored = books.bytes;
+    if (shipsTransactions(adapter)) this.recorder = new CommitRecorder(books.lastSeq);
     let db: Database;
     if (stored) {
       checkStoredBytes(stored, this.adapter.where);
@@ -177,13 +185,17 @@ export class Store {
       db = new SQL.Database();
     }
     try {
+      const columns = missingColumns(db);
+      const before = schemaVersion(db);
       // One transaction for the whole script: the checks of tables that already exist then cost one lock, not one each.
-      db.exec(`BEGIN;${SCHEMA_SQL}${missingColumnsSql(db)}COMMIT;`);
+      db.exec(`BEGIN;${SCHEMA_SQL}${columns.join('')}COMMIT;`);
+      // The stored books must get what the script changed, as the first transaction shipped.
+      if (this.recorder && (!stored || schemaVersion(db) !== before)) this.recordScript(db, columns);
     } catch (e) {
       db.close();
       throw new Error(`The stored books in ${this.adapter.where} can't be opened: ${(e as Error).message}`);
     }
-    if (!stored) {
+    if (!stored || (this.recorder?.pending ?? 0) > 0) {
       this.db = db;
       this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
     } else {
@@ -198,6 +210,19 @@ export class Store {
       }, 0);
     }
     return db;
+  }
+
+  /** The schema script as one transaction of its statements; every one is harmless where it was already run. */
+  private recordScript(db: Database, columns: string[]): void {
+    const recorder = this.recorder!;
+    recorder.begin();
+    // Split by the engine itself (trigger bodies hold semicolons); run already, so every statement compiles.
+    for (const statement of db.iterateStatements(SCHEMA_SQL)) {
+      recorder.written(statement.getSQL());
+      statement.free();
+    }
+    for (const alter of columns) recorder.written(alter);
+    recorder.commit();
   }
 
   private requireDb(): Database {
@@ -257,7 +282,10 @@ export class Store {
   }
 
   write(sql: string, params?: Params): void {
+    // A statement another engine would run differently is refused before it changes anything here.
+    this.recorder?.check(sql, params);
     this.run(sql, params);
+    this.recorder?.written(sql, params);
     this.scheduleSave();
   }
 
@@ -294,17 +322,20 @@ export class Store {
     let result: T;
     try {
       db.exec('BEGIN TRANSACTION;');
+      this.recorder?.begin();
       result = work();
       if (result && typeof (result as { then?: unknown }).then === 'function') {
         throw new Error('A transaction must not wait: its work has to finish before anything else runs.');
       }
       db.exec('COMMIT;');
+      this.recorder?.commit();
     } catch (e) {
       try {
         db.exec('ROLLBACK;');
       } catch {
         // SQLite may already have rolled back on its own (a constraint with ON CONFLICT ROLLBACK).
       }
+      this.recorder?.rollback();
       this.depth = 0;
       this.releaseDeferredFlushes();
       this.watch(e);
@@ -329,11 +360,16 @@ export class Store {
     // Only the first change after a save changes what the screens show; a burst costs nothing more.
     if (!this.state.unsaved) this.publish();
     if (this.damage || this.savingStopped) return;
+    // A transaction ships as it commits: the timer only gathers the writes of the same moment.
+    if (this.recorder && this.timer) return;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
-    }, this.options.saveDelayMs ?? SAVE_DELAY_MS);
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
+      },
+      this.recorder ? 0 : (this.options.saveDelayMs ?? SAVE_DELAY_MS),
+    );
   }
 
   get savePending(): boolean {
@@ -353,6 +389,7 @@ export class Store {
     if (this.depth > 0) {
       return new Promise((resolve, reject) => this.flushAfterTransaction.push({ resolve, reject }));
     }
+    if (this.recorder) return this.ship();
     let bytes: Uint8Array;
     try {
       bytes = this.db.export();
@@ -368,6 +405,38 @@ export class Store {
         throw e;
       },
     );
+  }
+
+  /**
+   * Ships what has committed since the last ship. One ship is in flight at a time, so the numbers
+   * reach the adapter in order; a flush asked for meanwhile waits for it, then ships what is new.
+   */
+  private ship(): Promise<void> {
+    if (this.shipping) {
+      const again = () => this.flush();
+      return this.shipping.then(again, again);
+    }
+    const recorder = this.recorder!;
+    const batch = recorder.take();
+    // Nothing changed: nothing to send.
+    if (batch.length === 0) return Promise.resolve();
+    const seq = ++this.flushSeq;
+    const upTo = this.changes;
+    const shipped = this.adapter.shipTransactions!(batch).then(
+      () => {
+        this.shipping = null;
+        this.settle(seq, upTo, null);
+      },
+      (e: unknown) => {
+        this.shipping = null;
+        // Not known to be stored: they go again, first and with the same numbers.
+        recorder.giveBack(batch);
+        this.settle(seq, upTo, e instanceof Error ? e : new Error(String(e)));
+        throw e;
+      },
+    );
+    this.shipping = shipped;
+    return shipped;
   }
 
   /** Saves reach the adapter in order; the newest outcome is the one that counts. */
@@ -459,12 +528,17 @@ export class Store {
 }
 
 /** ALTER statements for the added columns a table lacks; none on a current file. */
-function missingColumnsSql(db: Database): string {
-  let sql = '';
+function missingColumns(db: Database): string[] {
+  const alters: string[] = [];
   for (const { table, column, type } of ADDED_COLUMNS) {
     const found = db.exec(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = '${column}'`);
     // A table the script is about to create has no columns yet; it gets the column after its CREATE.
-    if (found.length === 0) sql += `ALTER TABLE ${table} ADD COLUMN ${column} ${type};`;
+    if (found.length === 0) alters.push(`ALTER TABLE ${table} ADD COLUMN ${column} ${type};`);
   }
-  return sql;
+  return alters;
+}
+
+/** Counts every change of the schema: whether the script changed anything. */
+function schemaVersion(db: Database): number {
+  return Number(db.exec('PRAGMA schema_version')[0]?.values[0]?.[0] ?? 0);
 }

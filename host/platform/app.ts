@@ -10,10 +10,13 @@ import { FILE_TYPES, saveExport } from '../core/export-file.js';
 import { externalAddress } from '../core/external.js';
 import { apiBase, hasServiceAddress, relay, withoutMailServer } from '../core/relay.js';
 import { LOCAL_ENDPOINTS, localService } from '../../service/local/local-service.js';
+import { defaultConfigDir, MailPasswords, NO_PASSWORD_SAVED } from '../core/mail-password.js';
+import { moveClearMailPassword } from '../core/mail-password-move.js';
+import { systemKeyring } from './keyring.js';
 import { browserArgs, findBrowser } from './browser.js';
 import { CdpConnection, type CdpEvent } from './cdp.js';
 import { acquireInstanceLock } from './lock.js';
-import { pageScriptSource } from './page-script.js';
+import { pageScriptSource } from './page-script-source.js';
 import { startHostServer } from './server.js';
 import { DesktopTools } from './system.js';
 
@@ -147,8 +150,27 @@ export async function runHost(options: HostOptions): Promise<number> {
     );
   };
 
+  const passwords = new MailPasswords(
+    env.MARUVO_CONFIG_DIR?.trim() || defaultConfigDir(process.platform, env, os.homedir()),
+    options.userDataDir,
+    systemKeyring(process.platform, env),
+    log,
+  );
+  // Before the window loads the books: a password an older version kept in them leaves them now.
+  await moveClearMailPassword(options.userDataDir, passwords, log);
+
   // Without a service address this computer reads receipts and sends e-mail itself; the reader starts on first need.
   const local = localService(async () => (await import('../../service/scan/receipt-reader.js')).createReceiptReader(), log);
+  const sendLocally = async (endpoint: string, body: unknown) => {
+    if (endpoint !== 'send-email.php') return local.handle(endpoint, body);
+    const request = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const smtp = typeof request.smtp === 'object' && request.smtp !== null ? (request.smtp as Record<string, unknown>) : undefined;
+    // The page names the server and user; the password joins them only here.
+    if (!smtp || typeof smtp.user !== 'string' || smtp.user.trim() === '') return local.handle(endpoint, body);
+    const saved = await passwords.read();
+    if (saved.password === null) return { status: 400, data: { error: saved.problem ?? NO_PASSWORD_SAVED, code: 'mail-password' } };
+    return local.handle(endpoint, { ...request, smtp: { ...smtp, password: saved.password } });
+  };
   const server = await startHostServer({
     webRoot: options.webRoot,
     log,
@@ -159,8 +181,13 @@ export async function runHost(options: HostOptions): Promise<number> {
       restoreBackup: (name) => queue.serial(() => dataFile.restoreBackup(name)),
       saveExport: (name, bytes) => queue.concurrent(async () => void (await saveExport(tools, name, bytes))),
       relay: (endpoint, body, base) => queue.concurrent(() => (!hasServiceAddress(env, base) && typeof endpoint === 'string' && LOCAL_ENDPOINTS.includes(endpoint)
-        ? local.handle(endpoint, body)
+        ? sendLocally(endpoint, body)
         : relay(endpoint, withoutMailServer(body), { base: apiBase(env, base) }))),
+      mailPassword: (change) => queue.concurrent(() => {
+        if (typeof change !== 'object' || change === null || !('password' in change)) return passwords.state();
+        const { password } = change as { password: unknown };
+        return typeof password === 'string' && password !== '' ? passwords.save(password) : passwords.remove();
+      }),
       openExternal,
       menu: (action) => {
         if (action === 'open-backups-folder') {
@@ -351,7 +378,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     await connection.send(
       'Page.addScriptToEvaluateOnNewDocument',
       {
-        source: pageScriptSource({
+        source: await pageScriptSource({
           origin: appOrigin,
           partBytes: 1024 * 1024,
           maxParts: 6,

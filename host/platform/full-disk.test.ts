@@ -39,6 +39,7 @@ async function hostOn(folder: string): Promise<{ server: HostServer; cookie: str
       listBackups: () => file.listBackups(),
       restoreBackup: (name) => queue.serial(() => file.restoreBackup(name)),
       relay: async () => ({ status: 200, data: null }),
+      mailPassword: async () => ({ saved: false }),
       openExternal: () => undefined,
       menu: () => undefined,
       enforceMinimumSize: () => undefined,

@@ -66,6 +66,7 @@ beforeAll(async () => {
       return { keptAs: '/books/maruvo-before-restore.db' };
     },
     relay: async (endpoint, body) => ({ status: 200, data: { endpoint, body } }),
+    mailPassword: async () => ({ saved: false }),
     openExternal: (url) => opened.push(url),
     menu: () => undefined,
     enforceMinimumSize: () => undefined,
@@ -227,6 +228,7 @@ describe('connections that hold on', () => {
     listBackups: async () => null,
     restoreBackup: async () => null,
     relay: async () => ({ status: 200, data: null }),
+    mailPassword: async () => ({ saved: false }),
     openExternal: () => undefined,
     menu: () => undefined,
     enforceMinimumSize: () => undefined,

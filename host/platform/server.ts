@@ -25,6 +25,7 @@ export interface BridgeHandlers {
   listBackups(): Promise<unknown>;
   restoreBackup(name: unknown): Promise<unknown>;
   relay(endpoint: unknown, body: unknown, base?: unknown): Promise<{ status: number; data: unknown }>;
+  mailPassword(change: unknown): Promise<unknown>;
   openExternal(url: unknown): void;
   menu(action: string): void;
   enforceMinimumSize(): void;
@@ -398,6 +399,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     switch (route) {
       case 'relay':
         sendJson(res, 200, await options.handlers.relay(parsed.endpoint, parsed.body, parsed.base));
+        return;
+      case 'mail-password':
+        sendJson(res, 200, await options.handlers.mailPassword(parsed.change));
         return;
       case 'restore-backup':
         sendJson(res, 200, await options.handlers.restoreBackup(parsed.name));

@@ -1,9 +1,10 @@
-import { getSetting, setSetting, deleteSetting } from '../../core/businesses/settings';
+import { getSetting, setSetting, deleteSetting } from '../../core/businesses/settings-records';
 import { currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
-import { recordChange } from '../../core/history/change-history';
+import { recordChange, saveWithHistory } from '../../core/history/change-history-records';
+import { optionalText, recordColumns, text, written } from '../../core/store/record-columns';
 import { now, type Day } from '../../core/values/days';
 import { newId } from '../../core/values/ids';
-import { OPENING_BALANCE_NOTE } from '../../tax/tax-inputs';
+import { OPENING_BALANCE_NOTE } from '../../tax/tax-inputs-rules';
 import { linesWithoutVatSql } from '../../tax/vat-return-records';
 import { ACCOUNT, accountProblem, chartOf, defaultAccountOfCategory, type Account, type AccountType } from './chart-rules';
 import {
@@ -371,12 +372,16 @@ export interface Journal {
 
 export type JournalInput = Omit<Journal, 'id' | 'createdAt'> & { id?: string };
 
-type JournalRow = { id: string; company_id: string; journal_date: string; reference: string | null; description: string; lines_json: string; created_at: string };
+const JOURNAL = recordColumns({
+  id: text('id'), companyId: text('company_id'), journalDate: text<Day>('journal_date'), reference: optionalText('reference'),
+  description: text('description'), linesJson: written('lines_json'), createdAt: text('created_at'),
+});
+const UPSERT_JOURNAL = JOURNAL.upsert('journals', { keep: ['company_id', 'created_at'] });
 
-function toJournal(r: JournalRow): Journal {
+function toJournal(r: Row): Journal {
   let lines: JournalLine[] = [];
   try {
-    const parsed: unknown = JSON.parse(r.lines_json);
+    const parsed: unknown = JSON.parse(r.lines_json as string);
     if (Array.isArray(parsed)) {
       lines = parsed.filter((l): l is Record<string, unknown> => typeof l === 'object' && l !== null).map((l) => ({
         accountCode: String(l.accountCode ?? ''),
@@ -388,46 +393,36 @@ function toJournal(r: JournalRow): Journal {
   } catch {
     lines = [];
   }
-  return {
-    id: r.id, companyId: r.company_id, journalDate: r.journal_date, description: r.description, lines, createdAt: r.created_at,
-    ...(r.reference ? { reference: r.reference } : {}),
-  };
+  // An empty reference reads as none.
+  const { reference, ...journal } = JOURNAL.read(r);
+  return { ...journal, lines, ...(reference ? { reference } : {}) };
 }
 
 export function listJournals(companyId: string): Journal[] {
-  return queryAll<JournalRow>(
-    `SELECT id, company_id, journal_date, reference, description, lines_json, created_at FROM journals
+  return queryAll(
+    `SELECT ${JOURNAL.list} FROM journals
      WHERE company_id = :companyId ORDER BY journal_date DESC, created_at DESC, id DESC`,
     { companyId },
   ).map(toJournal);
 }
 
 export function getJournal(id: string): Journal | undefined {
-  const r = queryFirst<JournalRow>(`SELECT id, company_id, journal_date, reference, description, lines_json, created_at FROM journals WHERE id = :id`, { id });
+  const r = queryFirst(`SELECT ${JOURNAL.list} FROM journals WHERE id = :id`, { id });
   return r ? toJournal(r) : undefined;
 }
 
 /** Upsert by id with its change-history line; the rules have checked that it balances. */
 export function saveJournal(input: JournalInput, summary: string): Journal {
-  return transaction(() => {
-    const owner = input.id ? queryFirst<{ company_id: string }>(`SELECT company_id FROM journals WHERE id = :id`, { id: input.id }) : undefined;
-    const id = input.id ?? newId('jnl_');
-    recordChange({ companyId: owner?.company_id ?? input.companyId, action: owner ? 'changed' : 'created', entity: 'journal', entityId: id, summary });
-    write(
-      `INSERT INTO journals (id, company_id, journal_date, reference, description, lines_json, created_at)
-       VALUES (:id, :companyId, :day, :reference, :description, :lines, :at)
-       ON CONFLICT (id) DO UPDATE SET journal_date = excluded.journal_date, reference = excluded.reference,
-         description = excluded.description, lines_json = excluded.lines_json`,
-      {
-        id, companyId: input.companyId, day: input.journalDate, reference: input.reference?.trim() || null,
-        description: input.description.trim(), lines: JSON.stringify(input.lines.map((l) => ({
-          accountCode: l.accountCode, debit: l.debit, credit: l.credit, ...(l.memo ? { memo: l.memo } : {}),
-        }))), at: now(),
-      },
-    );
-    const stored = getJournal(id);
-    if (!stored) throw new Error('The journal was not stored.');
-    return stored;
+  const id = input.id ?? newId('jnl_');
+  const lines = input.lines.map((l) => ({ accountCode: l.accountCode, debit: l.debit, credit: l.credit, ...(l.memo ? { memo: l.memo } : {}) }));
+  const reference = input.reference?.trim();
+  return saveWithHistory({
+    table: 'journals', id, companyId: input.companyId, entity: 'journal', summary, upsert: UPSERT_JOURNAL,
+    params: JOURNAL.params({
+      id, companyId: input.companyId, journalDate: input.journalDate, ...(reference ? { reference } : {}),
+      description: input.description.trim(), linesJson: JSON.stringify(lines), createdAt: now(),
+    }),
+    stored: () => getJournal(id), notStored: 'The journal was not stored.',
   });
 }
 

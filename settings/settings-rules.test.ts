@@ -46,6 +46,14 @@ describe('sync lines', () => {
     ['not a time', '', 'Not synced yet'],
   ])('last %j with error %j reads %j', (at, error, line) => expect(syncStatusLine(at, error)).toBe(line));
 
+  it.each([
+    [1, '1 record is too large to sync (over 64 MB) and stays only on this laptop; everything else syncs. Make it smaller, e.g. with a lighter receipt photo.'],
+    [3, '3 records are too large to sync (over 64 MB) and stay only on this laptop; everything else syncs. Make them smaller, e.g. with a lighter receipt photo.'],
+  ])('tells of %i record(s) set aside as too large', (n, text) => {
+    expect(syncStatusLine(undefined, '', n)).toBe(`Not synced yet · ${text}`);
+    expect(syncStatusLine(undefined, '', 0)).toBe('Not synced yet');
+  });
+
   it('names the time of the last good run', () => {
     expect(syncStatusLine('2025-03-04T10:15:00.000Z', '')).toMatch(/^Last synced .*2025/);
   });

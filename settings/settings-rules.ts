@@ -47,10 +47,16 @@ export function localDateTime(at: string | undefined): string | undefined {
   return t.toLocaleString('en-ZA', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
-export function syncStatusLine(lastAt: string | undefined, lastError: string | undefined): string {
+/** What a sync run left on this laptop because each is larger than one request to the service may be. */
+export function setAsideLine(count: number): string {
+  return `${counted(count, 'record is', 'records are')} too large to sync (over 64 MB) and stay${count === 1 ? 's' : ''} only on this laptop; everything else syncs. Make ${count === 1 ? 'it' : 'them'} smaller, e.g. with a lighter receipt photo.`;
+}
+
+export function syncStatusLine(lastAt: string | undefined, lastError: string | undefined, setAside = 0): string {
   const when = localDateTime(lastAt);
   const head = when ? `Last synced ${when}` : 'Not synced yet';
-  return lastError ? `${head} · ${lastError}` : head;
+  const line = lastError ? `${head} · ${lastError}` : head;
+  return setAside > 0 ? `${line} · ${setAsideLine(setAside)}` : line;
 }
 
 export function syncResultLine(received: number): string {

@@ -7,7 +7,7 @@ import { createBusiness, deleteBusiness } from '../core/businesses/business-reco
 import { getInstallationValue, setSetting } from '../core/businesses/settings-records';
 import { saveCustomer } from '../core/contacts/contact-records';
 import { fnv1a, rowHash } from './row-hash-rules';
-import { batches, identityWhere } from './sync-tables-rules';
+import { PUSH_BODY_LIMIT, batches, fitsInOnePush, identityWhere, utf8Length } from './sync-tables-rules';
 import {
   NOT_UPLOADED_YET, OTHER_BUSINESS_ROW, applyChange, changeList, joinAsStaff, makeLinkCode, runSync, setUpAsOwner, syncStatus, turnSyncOff, setSyncTransport,
 } from './sync-engine-records';
@@ -51,6 +51,7 @@ describe('row hash', () => {
     [[...Array(1200)].map(() => ({ size: 10 })), [500, 500, 200]],
     [[{ size: 3 * 1024 * 1024 }, { size: 2 * 1024 * 1024 }, { size: 10 }], [2, 1]],
     [[{ size: 9 * 1024 * 1024 }, { size: 10 }], [1, 1]],
+    [[{ size: 10 }, { size: 5 * 1024 * 1024 }, { size: 10 }], [1, 1, 1]],
     [[], []],
   ])('cuts changes into batches', (changes, sizes) => {
     expect(batches(changes).map((b) => b.length)).toEqual(sizes);
@@ -192,6 +193,64 @@ describe('sync between an owner and a staff laptop', () => {
     // after turning off and setting up again, every row travels again
     expect(service.log.filter((s) => s.change.t === 'customers').length).toBeGreaterThanOrEqual(2);
     deleteBusiness(main.id);
+  });
+});
+
+describe('a record too large to send', () => {
+  const photo = (n: number) => `data:image/jpeg;base64,${'A'.repeat(n)}`;
+  const expense = (companyId: string, receipt: string) => write(
+    `INSERT INTO expenses (id, company_id, category_id, description, amount, expense_date, receipt_photo, created_at)
+     VALUES ('exp_big', :co, 'cat_1', 'Printer', 1500, '2026-03-02', :receipt, '2026-03-02T10:00:00Z')`,
+    { co: companyId, receipt },
+  );
+
+  it('is set aside and counted while every other change goes on, and goes once it is small enough', async () => {
+    // A proxy in front of the service that takes 100 kB: the batch holding the photo is refused.
+    service = standInService(1000, 100_000);
+    setSyncTransport(service.transport);
+    const main = createBusiness({ ...fields, name: 'Main' });
+    for (const name of ['Anele', 'Bongani', 'Chantal']) saveCustomer({ companyId: main.id, name, isVatRegistered: false });
+    expense(main.id, photo(150_000));
+    await setUpAsOwner('Office');
+    const sent = () => service.log.map((s) => s.change.id);
+    expect(sent()).not.toContain('exp_big');
+    expect(service.log.filter((s) => s.change.t === 'customers')).toHaveLength(3);
+    expect(syncStatus()).toMatchObject({ setAside: 1 });
+    expect(syncStatus().lastError).toBeUndefined();
+
+    // Every run tries it again and still counts it; other changes keep going.
+    saveCustomer({ companyId: main.id, name: 'Dineo', isVatRegistered: false });
+    await runSync();
+    expect(service.log.filter((s) => s.change.t === 'customers')).toHaveLength(4);
+    expect(syncStatus()).toMatchObject({ setAside: 1 });
+
+    write(`UPDATE expenses SET receipt_photo = :p WHERE id = 'exp_big'`, { p: photo(5_000) });
+    await runSync();
+    expect(sent()).toContain('exp_big');
+    expect(syncStatus().setAside).toBeUndefined();
+    expect(changeList('owner')).toEqual([]);
+  });
+
+  it('is never sent when it could not fit in one request to the service', async () => {
+    const main = createBusiness({ ...fields, name: 'Main' });
+    await setUpAsOwner('Office');
+    // A row far past the limit goes nowhere near the wire: the service would refuse it on every run.
+    const change = (d: Record<string, unknown>) => ({ t: 'expenses', id: 'exp_big', c: main.id, d, size: JSON.stringify(d).length });
+    const over = PUSH_BODY_LIMIT + 1;
+    expect(fitsInOnePush(change({ receipt_photo: 'A'.repeat(over) }))).toBe(false);
+    // Counted in UTF-8 as it travels: a third of the limit in three-byte characters doesn't fit either.
+    expect(fitsInOnePush(change({ receipt_photo: '€'.repeat(Math.ceil(over / 3)) }))).toBe(false);
+    expect(fitsInOnePush(change({ receipt_photo: 'A'.repeat(Math.ceil(over / 3)) }))).toBe(true);
+    expect([utf8Length('a€👍'), utf8Length('\ud800x')]).toEqual([8, 4]);
+
+    expense(main.id, photo(over));
+    saveCustomer({ companyId: main.id, name: 'Still goes', isVatRegistered: false });
+    const pushes = service.requests.filter((r) => r.action === 'push').length;
+    await runSync();
+    const bodies = service.requests.filter((r) => r.action === 'push').slice(pushes);
+    expect(bodies).toHaveLength(1);
+    expect(JSON.stringify(bodies[0]!.changes)).toContain('Still goes');
+    expect(syncStatus()).toMatchObject({ setAside: 1 });
   });
 });
 

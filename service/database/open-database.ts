@@ -44,7 +44,7 @@ export async function openDatabase(config: { databaseUrl?: string; dataDir: stri
     mkdirSync(config.dataDir, { recursive: true });
     const unlock = lockFolder(config.dataDir);
     try {
-      const embedded = await openEmbeddedDatabase(path.join(config.dataDir, 'pgdata'));
+      const embedded = openEmbeddedDatabase(config.dataDir);
       db = { ...embedded, close: async () => { await embedded.close(); unlock(); } };
     } catch (e) {
       unlock();

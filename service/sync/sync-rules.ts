@@ -47,7 +47,7 @@ const PAYMENT_STATUSES = new Set(['partial', 'paid']);
  * What a change does to the stored row. The owner's deletion wins over a staff edit; a staff laptop's
  * invoice keeps the amount paid and the status the owner's laptop set, since only the owner records payments.
  */
-export function resolve(sender: Sender, change: SyncChange, stored: StoredRow | undefined): Outcome {
+export function resolve(sender: Sender, change: SyncChange, stored: StoredRow | undefined, text = change.d === null ? null : JSON.stringify(change.d)): Outcome {
   if (change.d === null) {
     if (stored && stored.data === null) return { kind: 'keep' };
     return { kind: 'store', data: null, ownerDeleted: true, asSent: true };
@@ -64,7 +64,8 @@ export function resolve(sender: Sender, change: SyncChange, stored: StoredRow | 
       asSent = false;
     }
   }
-  const data = JSON.stringify(row);
+  // A row taken as sent is stored as the text it was sent as.
+  const data = asSent ? text! : JSON.stringify(row);
   if (stored && stored.data === data && asSent) return { kind: 'keep' };
   return { kind: 'store', data, ownerDeleted: false, asSent };
 }

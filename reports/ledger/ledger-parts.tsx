@@ -1,8 +1,11 @@
+import { useId, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { saveExport } from '../../core/store/save-export';
 import { formatMoney } from '../../core/values/money';
 import { useApp } from '../../ui/shell/app-state';
-import { Button } from '../../ui/shell/controls';
+import { formatDay } from '../../core/values/display';
+import { Button, Card, PageHeader } from '../../ui/shell/controls';
+import { BackLink, DayField, type useDayField } from '../report-parts';
 import { exportCsv, type CsvCell } from '../csv-export';
 import { tableCsv } from './report-table-csv';
 import type { ReportTable } from './report-table-rules';
@@ -55,4 +58,31 @@ export function Amount({ value }: { value: number | null | undefined }) {
 export function AccountLink({ code, name, to }: { code: string; name: string; to?: string }) {
   const q = new URLSearchParams({ account: code, ...(to ? { to } : {}) });
   return <Link to={`/reports/general-ledger?${q.toString()}`} aria-label={`${code} ${name}`}>{code}</Link>;
+}
+
+/** A statement at the end of one chosen day: its table, and a line that says whether it balances. */
+export function DayStatement({ title, subtitle, actions, day, head, balanced, check, children }: {
+  title: string; subtitle: string; actions: ReactNode; day: ReturnType<typeof useDayField>;
+  head: ReactNode; balanced: boolean; check: string; children: ReactNode;
+}) {
+  const ids = useId();
+  return (
+    <section className="report">
+      <BackLink />
+      <PageHeader title={title} subtitle={subtitle} actions={actions} />
+      <div className="report-period report-no-print">
+        <DayField id={`${ids}-day`} label="At the end of" field={day} />
+      </div>
+      <p className="report-print-only">At the end of {formatDay(day.day)}</p>
+      <Card className="report-statement">
+        <div className="ledger-wrap">
+          <table className="table ledger-table">
+            <thead>{head}</thead>
+            <tbody>{children}</tbody>
+          </table>
+        </div>
+        <p className={`ledger-check${balanced ? '' : ' ledger-check-bad'}`} role="status">{check}</p>
+      </Card>
+    </section>
+  );
 }

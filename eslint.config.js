@@ -5,7 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'ui/public/**', 'e2e/host-fixture/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'app/public/**', 'e2e/host-fixture/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

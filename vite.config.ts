@@ -23,7 +23,7 @@ function sqlWasm(): Plugin {
 }
 
 export default defineConfig({
-  root: 'ui',
+  root: 'app',
   base: '/',
   publicDir: 'public',
   plugins: [react(), sqlWasm()],

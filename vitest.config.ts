@@ -16,7 +16,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{core,ui,host,sales,purchases,tax,reports,planning,banking,sync,practice,service,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{core,ui,settings,help,app,host,sales,purchases,tax,reports,planning,banking,sync,practice,service,scripts}/**/*.test.{ts,tsx}'],
           exclude: [...configDefaults.exclude, ...NATIVE_CANVAS],
           pool: 'threads',
         },

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createBusiness } from '../core/businesses/businesses';
+import { createBusiness } from '../core/businesses/business-records';
 import { queryAll, write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { importBankLines, learnBankRule, listBankLines, listBankRules, setBankLineStatus } from './bank-records';
-import { readStatement } from './read-statement';
-import type { StatementLine } from './statement-lines';
+import { readStatement } from './read-statement-rules';
+import type { StatementLine } from './statement-lines-rules';
 
 const fixture = (name: string) => readStatement(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')).lines;
 const business = (name: string) =>

@@ -4,8 +4,8 @@ import { queryAll, queryFirst, transaction, write } from '../core/store/database
 import { number, optionalText, recordColumns, text } from '../core/store/record-columns';
 import { now } from '../core/values/days';
 import { newId } from '../core/values/ids';
-import type { BankLine, BankLineStatus, BankRule, MatchType } from './bank-matching';
-import type { StatementLine } from './statement-lines';
+import type { BankLine, BankLineStatus, BankRule, MatchType } from './bank-matching-rules';
+import type { StatementLine } from './statement-lines-rules';
 
 const LINE = recordColumns({
   id: text('id'), companyId: text('company_id'), date: text('line_date'), description: text('description'), amount: number('amount'),

@@ -16,10 +16,10 @@ import {
   type BankLine,
   type MatchingBooks,
   type Suggestion,
-} from './bank-matching';
+} from './bank-matching-rules';
 import { importBankLines } from './bank-records';
 import { ColumnDialog } from './column-dialog';
-import { COLUMN_DIALOG_TEXT } from './column-choices';
+import { COLUMN_DIALOG_TEXT } from './column-choices-rules';
 import {
   acceptSureMatches,
   addExpenseForLine,
@@ -29,9 +29,9 @@ import {
   matchingView,
   moveBackBankLine,
 } from './match-records';
-import { skippedRowsMessage, statementOutcome, type ReadResult } from './read-statement';
-import { readStatementFile } from './statement-file';
-import type { SkippedRow, StatementLine } from './statement-lines';
+import { skippedRowsMessage, statementOutcome, type ReadResult } from './read-statement-rules';
+import { readStatementFile } from './statement-file-rules';
+import type { SkippedRow, StatementLine } from './statement-lines-rules';
 import './banking.css';
 
 type Tab = 'review' | 'done';

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { listCustomers } from '../core/contacts/contacts';
+import { listCustomers } from '../core/contacts/contact-records';
 import { queryAll, write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { listBills } from '../purchases/bill-records';
 import { listCategories } from '../purchases/category-records';
 import { listExpenses } from '../purchases/expense-records';
-import { listInvoices } from '../sales/invoice-records';
-import { matchedToText, suggestAll, suggestMatch, suggestionText, unpaidInvoiceChoices, type BankLine, type MatchingBooks, type Suggestion } from './bank-matching';
+import { listInvoices } from '../sales/invoices/invoice-records';
+import { matchedToText, suggestAll, suggestMatch, suggestionText, unpaidInvoiceChoices, type BankLine, type MatchingBooks, type Suggestion } from './bank-matching-rules';
 import { listBankLines, listBankRules } from './bank-records';
 import { loadMatchingBooks } from './candidate-records';
 

@@ -2,7 +2,7 @@
 // never every invoice and expense of the business.
 import { queryAll } from '../core/store/database';
 import { listCategories } from '../purchases/category-records';
-import type { MatchBill, MatchCustomer, MatchExpense, MatchInvoice, MatchingBooks } from './bank-matching';
+import type { MatchBill, MatchCustomer, MatchExpense, MatchInvoice, MatchingBooks } from './bank-matching-rules';
 import { listBankRules } from './bank-records';
 
 // Invoices that may still take a payment: every status but paid and draft, as three ranges of idx_invoices_company_status.

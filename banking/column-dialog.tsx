@@ -8,9 +8,9 @@ import {
   startingChoice,
   type Choice,
   type ColumnChoice,
-} from './column-choices';
-import type { ReadResult } from './read-statement';
-import type { SkippedRow, StatementLine } from './statement-lines';
+} from './column-choices-rules';
+import type { ReadResult } from './read-statement-rules';
+import type { SkippedRow, StatementLine } from './statement-lines-rules';
 
 /** Asks which column is which when the reader could not tell; gives the lines the choice makes (maybe none). */
 export function ColumnDialog({ result, onCancel, onDone }:

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readChanges } from '../core/history/change-history';
+import { readChanges } from '../core/history/change-history-records';
 import { queryAll, write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { getBill, listBillPayments, markBillPaidById, saveBill } from '../purchases/bill-records';
 import { listExpenses } from '../purchases/expense-records';
-import { getInvoice } from '../sales/invoice-records';
-import { listPayments, recordPayment } from '../sales/payment-records';
-import { isSureMatch, matchedToText, type BankLine, type Suggestion } from './bank-matching';
+import { getInvoice } from '../sales/invoices/invoice-records';
+import { listPayments, recordPayment } from '../sales/invoices/payment-records';
+import { isSureMatch, matchedToText, type BankLine, type Suggestion } from './bank-matching-rules';
 import { getBankLine, importBankLines, listBankRules } from './bank-records';
 import {
   acceptSureMatches,
@@ -19,7 +19,7 @@ import {
   matchingView,
   moveBackBankLine,
 } from './match-records';
-import { readStatement } from './read-statement';
+import { readStatement } from './read-statement-rules';
 import { bankingBooks, invoiceFor, type BankingBooks } from './testing/banking-books';
 
 const fixture = (name: string) => readStatement(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')).lines;

@@ -5,9 +5,9 @@ import { listCategories } from '../purchases/category-records';
 import { deleteBillPayment, findBillPayment, getBill, markBillPaid, saveBill } from '../purchases/bill-records';
 import { plainCentsRound } from '../core/values/money';
 import { deleteExpense, getExpense, saveExpense } from '../purchases/expense-records';
-import { getInvoice } from '../sales/invoice-records';
-import { balanceDue } from '../sales/invoice-status';
-import { deletePayment, recordPayment } from '../sales/payment-records';
+import { getInvoice } from '../sales/invoices/invoice-records';
+import { balanceDue } from '../sales/invoices/invoice-status-rules';
+import { deletePayment, recordPayment } from '../sales/invoices/payment-records';
 import {
   descriptionKeyword,
   isSureMatch,
@@ -16,7 +16,7 @@ import {
   type BankLine,
   type MatchingBooks,
   type Suggestion,
-} from './bank-matching';
+} from './bank-matching-rules';
 import {
   bankRuleCategory,
   forgetBankRule,

@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { readStatement } from './read-statement';
+import { readStatement } from './read-statement-rules';
 
 // A cheque-account export: account details, a header, then lines of date, amount, balance and description,
 // some descriptions quoted because they hold commas or quotes.

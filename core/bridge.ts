@@ -81,5 +81,6 @@ declare global {
 }
 
 export function desktopBridge(): DesktopBridge | undefined {
-  return typeof window === 'undefined' ? undefined : window.maruvoBridge;
+  // Through globalThis: the host shares this file and is type-checked without the DOM.
+  return (globalThis as { window?: Window }).window?.maruvoBridge;
 }

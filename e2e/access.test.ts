@@ -7,8 +7,8 @@ import { launchProfile, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { buildDatabase, seedBrowserStore } from './support/seed';
 import { go, historyRows } from './support/walk';
-import { createBusiness } from '../core/businesses/businesses';
-import { setSetting } from '../core/businesses/settings';
+import { createBusiness } from '../core/businesses/business-records';
+import { setSetting } from '../core/businesses/settings-records';
 import { addLogin } from '../ui/shell/staff-login-records';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
@@ -45,7 +45,7 @@ describe('staff logins and the PIN lock', () => {
       createBusiness({ ...business, name: 'Other Co' });
       setSetting(b.id, 'invoicePrefix', 'INV');
       // the first business stays active
-      const { setActiveBusiness } = await import('../core/businesses/businesses');
+      const { setActiveBusiness } = await import('../core/businesses/business-records');
       setActiveBusiness(b.id);
     });
     const page = await open(bytes);

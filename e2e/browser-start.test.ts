@@ -6,8 +6,8 @@ import type { BrowserContext } from 'playwright-core';
 import { launchProfile } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { buildDatabase, readBrowserStore, seedBrowserStore } from './support/seed';
-import { createBusiness } from '../core/businesses/businesses';
-import { setInstallationValue } from '../core/businesses/settings';
+import { createBusiness } from '../core/businesses/business-records';
+import { setInstallationValue } from '../core/businesses/settings-records';
 import { addDays, today } from '../core/values/days';
 import { NO_BACKUPS_IN_BROWSER } from '../ui/shell/restore-backup';
 

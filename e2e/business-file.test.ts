@@ -7,8 +7,8 @@ import { launchProfile, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { buildDatabase, seedBrowserStore } from './support/seed';
 import { go } from './support/walk';
-import { createBusiness } from '../core/businesses/businesses';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness } from '../core/businesses/business-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
 let dir: string;

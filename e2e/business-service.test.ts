@@ -13,12 +13,12 @@ import { buildDatabase, seedBrowserStore } from './support/seed';
 import { addCustomer, go } from './support/walk';
 import { testService, type TestService } from '../service/testing/test-service';
 import { smtpMailer } from '../service/email/mailer';
-import { createBusiness } from '../core/businesses/businesses';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness } from '../core/businesses/business-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 import { addDays, today } from '../core/values/days';
-import { makeLines } from '../sales/line-items';
-import { documentTotals } from '../sales/document-totals';
-import { saveInvoice } from '../sales/invoice-records';
+import { makeLines } from '../sales/lines/line-items-rules';
+import { documentTotals } from '../sales/lines/document-totals-rules';
+import { saveInvoice } from '../sales/invoices/invoice-records';
 
 let smtp: SMTPServer;
 let service: TestService;

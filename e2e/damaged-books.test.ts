@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBusiness } from '../core/businesses/businesses';
+import { createBusiness } from '../core/businesses/business-records';
 import { attach, buildHost, closeLikeTheUser, startHost, stopHost, tempDir, type RunningHost } from './host-helpers.js';
 import { buildDatabase } from './support/seed';
 import { addSupplier, go } from './support/walk';

@@ -6,9 +6,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { buildDatabase, seedBrowserStore } from './support/seed';
-import { createBusiness, seedDefaultCategories } from '../core/businesses/businesses';
-import { setSetting } from '../core/businesses/settings';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
+import { setSetting } from '../core/businesses/settings-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 import { listCategories } from '../purchases/category-records';
 import { setBudget } from '../planning/planning-records';
 

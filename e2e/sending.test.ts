@@ -8,12 +8,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { buildDatabase, seedBrowserStore } from './support/seed';
-import { createBusiness } from '../core/businesses/businesses';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness } from '../core/businesses/business-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 import { addDays, today } from '../core/values/days';
-import { makeLines } from '../sales/line-items';
-import { documentTotals } from '../sales/document-totals';
-import { saveInvoice } from '../sales/invoice-records';
+import { makeLines } from '../sales/lines/line-items-rules';
+import { documentTotals } from '../sales/lines/document-totals-rules';
+import { saveInvoice } from '../sales/invoices/invoice-records';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
 let api: Server;

@@ -8,8 +8,8 @@ import type { BrowserContext, Dialog as BrowserDialog, Page } from 'playwright-c
 import { launchProfile, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { buildDatabase, readBrowserStore, seedBrowserStore } from './support/seed';
-import { createBusiness, listBusinesses, seedDefaultCategories, setActiveBusiness } from '../core/businesses/businesses';
-import { getSetting } from '../core/businesses/settings';
+import { createBusiness, listBusinesses, seedDefaultCategories, setActiveBusiness } from '../core/businesses/business-records';
+import { getSetting } from '../core/businesses/settings-records';
 import { freshDatabase } from '../core/testing/fresh-database';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;

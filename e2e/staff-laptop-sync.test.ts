@@ -8,8 +8,8 @@ import { startWebServer } from './support/web-server';
 import { buildDatabase, seedBrowserStore } from './support/seed';
 import { addCustomer, go } from './support/walk';
 import { standInServer } from '../sync/testing/stand-in-service';
-import { createBusiness } from '../core/businesses/businesses';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness } from '../core/businesses/business-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
 let service: Awaited<ReturnType<typeof standInServer>>;

@@ -9,10 +9,10 @@ import { launchProfile, watchErrors } from './support/chromium';
 import { startWebServer } from './support/web-server';
 import { buildDatabase, seedBrowserStore } from './support/seed';
 import { go } from './support/walk';
-import { createBusiness, seedDefaultCategories } from '../core/businesses/businesses';
+import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
 import { write } from '../core/store/database';
 import { bankingBooks } from '../banking/testing/banking-books';
-import { businessFileText, makeBusinessFile } from '../practice/business-file';
+import { businessFileText, makeBusinessFile } from '../practice/business-file-records';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
 let dir: string;

@@ -2,10 +2,10 @@ import { useId, useState, type KeyboardEvent } from 'react';
 import { thisMonth } from '../core/values/days';
 import { formatMoney, plainCentsRound, plainNumber } from '../core/values/money';
 import { parseMoneyInput } from '../core/values/money-input';
-import { monthName } from '../tax/vat-periods';
+import { monthName } from '../tax/vat-periods-rules';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader, StatCard } from '../ui/shell/controls';
-import { budgetTotals, type BudgetLine } from './budget-status';
+import { budgetTotals, type BudgetLine } from './budget-status-rules';
 import { budgetLinesFor, setBudget } from './planning-records';
 import './planning.css';
 

@@ -3,7 +3,7 @@ import { formatDay } from '../core/values/display';
 import { formatMoney, plainNumber as figureText } from '../core/values/money';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../ui/shell/controls';
-import type { Forecast } from './cash-flow';
+import type { Forecast } from './cash-flow-rules';
 import { cashBalance, forecastFor, setCashBalance } from './planning-records';
 import './planning.css';
 import { Icon } from '../ui/shell/icons';

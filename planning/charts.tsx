@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
-import type { ForecastWeek } from './cash-flow';
+import type { ForecastWeek } from './cash-flow-rules';
 import { axisMoney, axisY, niceAxis } from './chart-rules';
-import type { MonthBar } from './dashboard-figures';
+import type { MonthBar } from './dashboard-figures-rules';
 
 /** The drawing's width in CSS pixels, so text keeps its size from 360 px to full screen. */
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {

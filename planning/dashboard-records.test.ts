@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createBusiness, findBusiness, updateBusiness } from '../core/businesses/businesses';
-import { setSetting } from '../core/businesses/settings';
+import { createBusiness, findBusiness, updateBusiness } from '../core/businesses/business-records';
+import { setSetting } from '../core/businesses/settings-records';
 import { queryAll, write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { randomBook, writeRandomBook } from '../core/testing/random-books';

@@ -1,18 +1,18 @@
-import type { Company } from '../core/businesses/company';
-import { allSettings, setSetting } from '../core/businesses/settings';
+import type { Company } from '../core/businesses/company-rules';
+import { allSettings, setSetting } from '../core/businesses/settings-records';
 import { number, optionalText, recordColumns, text } from '../core/store/record-columns';
 import { queryAll, queryFirst } from '../core/store/database';
 import { prefixEnd } from '../core/store/sql-values';
 import { allTimeTotals, monthTotals } from './figure-months-records';
 import { now, today as todayOf, type Day } from '../core/values/days';
-import { listLatestInvoices, type Invoice } from '../sales/invoice-records';
-import { financialSummary, type FinancialSummary } from '../tax/financial-summary';
-import type { TaxExpense } from '../tax/tax-inputs';
-import { attentionList, attentionWindows, type AttentionBill, type AttentionInvoice, type AttentionItem, type AttentionWindows } from './attention';
-import { budgetStatus } from './budget-status';
-import { overdueSummary, sixMonths, type MonthBar } from './dashboard-figures';
+import { listLatestInvoices, type Invoice } from '../sales/invoices/invoice-records';
+import { financialSummary, type FinancialSummary } from '../tax/financial-summary-rules';
+import type { TaxExpense } from '../tax/tax-inputs-rules';
+import { attentionList, attentionWindows, type AttentionBill, type AttentionInvoice, type AttentionItem, type AttentionWindows } from './attention-rules';
+import { budgetStatus } from './budget-status-rules';
+import { overdueSummary, sixMonths, type MonthBar } from './dashboard-figures-rules';
 import { budgets, forecastFor, listPlanCategories, listPlanExpensesWhere } from './planning-records';
-import { latestRemindersOf } from '../sales/reminder-records';
+import { latestRemindersOf } from '../sales/sending/reminder-records';
 
 export function countNewBankLines(companyId: string): number {
   return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;

@@ -1,13 +1,13 @@
 import { AMOUNT_MESSAGES } from '../core/values/money-input';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createBusiness, seedDefaultCategories } from '../core/businesses/businesses';
-import { allSettings, getSetting, setSetting } from '../core/businesses/settings';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
+import { allSettings, getSetting, setSetting } from '../core/businesses/settings-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 import { write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import { attentionFor, countNewBankLines, dashboardFigures, markReportSeen, setVatCycle, writeDismissal } from './dashboard-records';
-import { latestReminders } from '../sales/reminder-records';
+import { latestReminders } from '../sales/sending/reminder-records';
 import {
   budgetLinesFor, budgets, cashBalance, forecastFor, listPlanBills, listPlanCategories, listPlanExpenses, listPlanSchedules,
   numberOf, setBudget, setCashBalance,

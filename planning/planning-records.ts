@@ -1,5 +1,5 @@
 import { parseBalanceInput } from '../core/values/money-input';
-import { getSetting, setSetting } from '../core/businesses/settings';
+import { getSetting, setSetting } from '../core/businesses/settings-records';
 import { queryAll, transaction, write } from '../core/store/database';
 import type { Params } from '../core/store/store';
 import { addDays, today as todayOf, type Day } from '../core/values/days';
@@ -7,9 +7,9 @@ import { fromFlag } from '../core/values/flags';
 import { plainCentsRound } from '../core/values/money';
 import { listBills, type Bill } from '../purchases/bill-records';
 import { listCategories, type ExpenseCategory } from '../purchases/category-records';
-import { budgetStatus, type BudgetExpense, type BudgetLine } from './budget-status';
-import { cashFlowForecast, type Forecast, type ForecastBill, type ForecastInvoice, type ForecastSchedule } from './cash-flow';
-import { listSchedules } from '../sales/repeat-records';
+import { budgetStatus, type BudgetExpense, type BudgetLine } from './budget-status-rules';
+import { cashFlowForecast, type Forecast, type ForecastBill, type ForecastInvoice, type ForecastSchedule } from './cash-flow-rules';
+import { listSchedules } from '../sales/repeating/repeat-records';
 
 /** Monthly amount per category id. */
 export function budgets(companyId: string): Map<string, number> {

@@ -3,17 +3,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { queryAll, queryFirst, write } from '../core/store/database';
-import { createBusiness, seedDefaultCategories } from '../core/businesses/businesses';
-import { getSetting, setSetting } from '../core/businesses/settings';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
+import { getSetting, setSetting } from '../core/businesses/settings-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 import { listCategories } from '../purchases/category-records';
 import { saveExpense } from '../purchases/expense-records';
-import { recordPayment } from '../sales/payment-records';
+import { recordPayment } from '../sales/invoices/payment-records';
 import { addLogin } from '../ui/shell/staff-login-records';
 import { invoiceFor } from '../banking/testing/banking-books';
 import {
   FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, type BusinessFile, type FileRow,
-} from './business-file';
+} from './business-file-records';
 
 const fields = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
 type LooseFile = Omit<BusinessFile, 'tables'> & { tables: Record<string, unknown> };

@@ -1,18 +1,18 @@
 import { useRef, useState } from 'react';
-import { readAccountant, readPracticeDetails } from '../core/businesses/accountant';
+import { readAccountant, readPracticeDetails } from '../core/businesses/accountant-records';
 import { openLink } from '../core/open-link';
 import { saveExport } from '../core/store/save-export';
 import { formatDay } from '../core/values/display';
 import { now, today } from '../core/values/days';
 import { whatsappLink } from '../core/values/whatsapp';
-import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../sales/send-email';
+import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../sales/sending/send-email-records';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Dialog, FormField, MessageLine, PageHeader } from '../ui/shell/controls';
 import {
   EMAIL_LIMIT_BYTES, businessFileName, importBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile,
   type BusinessFile, type FilePreview,
-} from './business-file';
-import { emailOfBusinessFile, fileMadeBy } from './business-file-texts';
+} from './business-file-records';
+import { emailOfBusinessFile, fileMadeBy } from './business-file-texts-rules';
 import './business-file.css';
 
 function localTime(at: string): string {

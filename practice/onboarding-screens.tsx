@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { createBusiness, findBusiness, seedDefaultCategories } from '../core/businesses/businesses';
-import { makePracticeTheAccountant } from '../core/businesses/accountant';
+import { createBusiness, findBusiness, seedDefaultCategories } from '../core/businesses/business-records';
+import { makePracticeTheAccountant } from '../core/businesses/accountant-records';
 import { firstNameOf } from '../core/values/names';
 import { PROVINCES, SHORT_MONTHS } from '../core/values/lists';
 import { useApp } from '../ui/shell/app-state';
 import { Button, FormField, Switch } from '../ui/shell/controls';
-import { EMPTY_PROFILE, PROFILE_BUSINESS_TYPES, SAMPLE_BUSINESS_NAME, canFinish, profileToBusiness, type ProfileForm } from './business-profile';
-import { loadSampleData } from './sample-data';
+import { EMPTY_PROFILE, PROFILE_BUSINESS_TYPES, SAMPLE_BUSINESS_NAME, canFinish, profileToBusiness, type ProfileForm } from './business-profile-rules';
+import { loadSampleData } from './sample-data-records';
 import { ConnectStaffLaptop } from '../sync/connect-screen';
 import './onboarding.css';
 

@@ -1,5 +1,5 @@
 import { addMonths, dayDifference, type Day } from '../core/values/days';
-import { isMonth } from '../reports/month-figures';
+import { isMonth } from '../reports/month-figures-rules';
 import { centsRound, formatMoney } from '../core/values/money';
 
 /** How a deadline is shown: before the day, within 7 days of it (the day itself included), or later. */
@@ -14,7 +14,7 @@ export function deadlineTone(deadline: Day, day: Day): DeadlineTone {
 export const clientWord = (n: number) => (n === 1 ? 'client' : 'clients');
 export const businessWord = (n: number) => (n === 1 ? 'business' : 'businesses');
 
-export { isMonth, monthLabel } from '../reports/month-figures';
+export { isMonth, monthLabel } from '../reports/month-figures-rules';
 
 /** "Pay" for a net VAT of 0 or more, else "Refund" with the amount without its sign. */
 export function payOrRefund(netVat: number): string {

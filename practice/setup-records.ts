@@ -1,13 +1,13 @@
-import { readAccountant } from '../core/businesses/accountant';
-import { getSetting, setSetting } from '../core/businesses/settings';
-import { countCustomers, countSuppliers } from '../core/contacts/contacts';
+import { readAccountant } from '../core/businesses/accountant-records';
+import { getSetting, setSetting } from '../core/businesses/settings-records';
+import { countCustomers, countSuppliers } from '../core/contacts/contact-records';
 import { queryAll, queryFirst, transaction } from '../core/store/database';
 import { today, type Day } from '../core/values/days';
 import { plainCentsRound } from '../core/values/money';
 import { parseBalanceInput } from '../core/values/money-input';
-import { itemsFromJson } from '../sales/line-items';
-import { OPENING_BALANCE_NOTE } from '../tax/tax-inputs';
-import type { SetupFacts } from './setup-checklist';
+import { itemsFromJson } from '../sales/lines/line-items-rules';
+import { OPENING_BALANCE_NOTE } from '../tax/tax-inputs-rules';
+import type { SetupFacts } from './setup-checklist-rules';
 
 const count = (sql: string, params: Record<string, string>) => Number(queryFirst<{ n: number }>(sql, params)?.n ?? 0);
 

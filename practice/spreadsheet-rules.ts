@@ -1,6 +1,6 @@
-import { parseCsvRows } from '../banking/csv-rows';
+import { parseCsvRows } from '../banking/csv-rows-rules';
 import { csvCell } from '../reports/csv-export';
-import { decodeWindows1252 } from '../banking/statement-file';
+import { decodeWindows1252 } from '../banking/statement-file-rules';
 
 export type SpreadsheetKind = 'customers' | 'suppliers' | 'opening_debtors' | 'opening_creditors';
 

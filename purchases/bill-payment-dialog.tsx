@@ -3,9 +3,9 @@ import { isDay, today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
 import { useApp } from '../ui/shell/app-state';
 import { Button, DayInput, Dialog, FormField } from '../ui/shell/controls';
-import { figureText } from '../sales/line-entry';
+import { figureText } from '../sales/lines/line-entry-rules';
 import { parseMoneyInput } from '../core/values/money-input';
-import { PAYMENT_METHODS } from '../sales/payment-methods';
+import { PAYMENT_METHODS } from '../sales/invoices/payment-methods-rules';
 import { recordBillPayment } from './bill-records';
 import { billBalance } from './bill-rules';
 

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../core/testing/fresh-database';
-import { createBusiness } from '../core/businesses/businesses';
-import { setSetting } from '../core/businesses/settings';
-import { deleteSupplier, saveSupplier } from '../core/contacts/contacts';
-import { readChanges } from '../core/history/change-history';
+import { createBusiness } from '../core/businesses/business-records';
+import { setSetting } from '../core/businesses/settings-records';
+import { deleteSupplier, saveSupplier } from '../core/contacts/contact-records';
+import { readChanges } from '../core/history/change-history-records';
 import { write } from '../core/store/database';
-import { makeLines } from '../sales/line-items';
-import { figureKey } from '../sales/line-entry';
+import { makeLines } from '../sales/lines/line-items-rules';
+import { figureKey } from '../sales/lines/line-entry-rules';
 import {
   deleteBill, getBill, listBillPayments, listBillRows, listBills, markBillPaid, markBillPaidById, recordBillPayment, saveBill, type BillInput,
 } from './bill-records';
 import { queryFirst } from '../core/store/database';
-import { BILL_GONE, saveBillFromEditor } from './bill-entry';
+import { BILL_GONE, saveBillFromEditor } from './bill-entry-records';
 import { billDisplayStatus, NEEDS_BILL_DATES, NEEDS_SUPPLIER_AND_LINE } from './bill-rules';
 
 let companyId: string;

@@ -1,11 +1,11 @@
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
 import { mark, number, optionalText, recordColumns, text, written } from '../core/store/record-columns';
 import type { Row } from '../core/store/store';
-import { recordChange, saveWithHistory } from '../core/history/change-history';
+import { recordChange, saveWithHistory } from '../core/history/change-history-records';
 import { isDay, now, today as todayOf } from '../core/values/days';
 import { newId } from '../core/values/ids';
 import { formatMoney, plainCentsRound } from '../core/values/money';
-import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../sales/line-items';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../sales/lines/line-items-rules';
 import { billBalance, billDisplayStatus, billStatusAfterPayment, matchesBillSearch, UNKNOWN_SUPPLIER } from './bill-rules';
 
 export type BillStatus = 'sent' | 'partial' | 'paid';

@@ -1,13 +1,13 @@
 import { useId, useRef, useState } from 'react';
-import type { Supplier } from '../core/contacts/contacts';
+import type { Supplier } from '../core/contacts/contact-records';
 import { Button, DayInput, Dialog, FormField, Switch } from '../ui/shell/controls';
 import type { ExpenseCategory } from './category-records';
-import { saveFromDialog } from './expense-entry';
+import { saveFromDialog } from './expense-entry-records';
 import type { Expense } from './expense-records';
 import {
   BANNER_SURE, BANNER_UNSURE, canSaveExpense, isImageDataUrl, typedAmount, vatSwitchLabel, type ExpenseDraft,
 } from './expense-rules';
-import { photoForRecord } from './receipt-image';
+import { photoForRecord } from './receipt-image-page';
 import { UNCATEGORISED } from './expense-records';
 
 export interface ExpenseDialogProps {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../core/testing/fresh-database';
-import { createBusiness, seedDefaultCategories } from '../core/businesses/businesses';
-import { deleteSupplier, listSuppliers, saveSupplier } from '../core/contacts/contacts';
-import { readChanges } from '../core/history/change-history';
+import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
+import { deleteSupplier, listSuppliers, saveSupplier } from '../core/contacts/contact-records';
+import { readChanges } from '../core/history/change-history-records';
 import { queryFirst, write } from '../core/store/database';
 import { addCategory, deleteCategory, listCategories, saveCategory } from './category-records';
 import { deleteExpense, getExpense, listExpenseRows, listExpenses, saveExpense, UNCATEGORISED, type ExpenseInput } from './expense-records';
-import { saveFromDialog, SUPPLIER_GONE } from './expense-entry';
+import { saveFromDialog, SUPPLIER_GONE } from './expense-entry-records';
 import { draftFromScan, draftOf, scanFieldsOf, type ExpenseDraft } from './expense-rules';
 
 let companyId: string;

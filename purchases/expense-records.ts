@@ -1,6 +1,6 @@
 import { queryAll, queryFirst, transaction, write } from '../core/store/database';
 import { flag, mark, number, optionalText, recordColumns, text } from '../core/store/record-columns';
-import { recordChange, saveWithHistory } from '../core/history/change-history';
+import { recordChange, saveWithHistory } from '../core/history/change-history-records';
 import { isDay, now } from '../core/values/days';
 import { fromFlag } from '../core/values/flags';
 import { newId } from '../core/values/ids';

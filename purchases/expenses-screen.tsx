@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { listSuppliers } from '../core/contacts/contacts';
+import { listSuppliers } from '../core/contacts/contact-records';
 import { formatDay } from '../core/values/display';
 import { today } from '../core/values/days';
 import { useApp, useRecordChange, useRecords } from '../ui/shell/app-state';
@@ -8,8 +8,8 @@ import { listCategories } from './category-records';
 import { ExpenseDialog } from './expense-dialog';
 import { deleteExpense, getExpense, listExpenseRows, type Expense, type ExpenseListRow } from './expense-records';
 import { draftFromScan, draftOf, expensesSubtitle, newExpenseDraft, scanFailureMessage, type ExpenseDraft } from './expense-rules';
-import { prepareReceipt } from './receipt-image';
-import { requestScan } from './receipt-scan';
+import { prepareReceipt } from './receipt-image-page';
+import { requestScan } from './receipt-scan-records';
 import './purchases.css';
 import { Icon } from '../ui/shell/icons';
 

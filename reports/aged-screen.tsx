@@ -1,9 +1,9 @@
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import { today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader } from '../ui/shell/controls';
-import { agedCsvRows, agedFileName, agedHeader, agedReport, type AgedAmounts, type AgedKind } from './aged-balances';
+import { agedCsvRows, agedFileName, agedHeader, agedReport, type AgedAmounts, type AgedKind } from './aged-balances-rules';
 import { BackLink, ReportActions } from './report-parts';
 import { listOwingCreditorRecords, listOwingDebtorRecords } from './report-records';
 

@@ -1,11 +1,11 @@
 import { useId, useState } from 'react';
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import { saveExport } from '../core/store/save-export';
 import { thisMonth } from '../core/values/days';
 import { Button, Dialog } from '../ui/shell/controls';
-import { isMonth, previousMonth, type Month } from './month-figures';
-import { monthEndPack } from './month-end-pack';
-import { loadPdfFont } from '../sales/pdf-fonts';
+import { isMonth, previousMonth, type Month } from './month-figures-rules';
+import { monthEndPack } from './month-end-pack-records';
+import { loadPdfFont } from '../sales/pdf/pdf-fonts-rules';
 
 /** Mounted only while open, so each opening starts at last month. */
 export function MonthEndPackDialog({ open, company, onClose }: { open: boolean; company: Company; onClose: () => void }) {

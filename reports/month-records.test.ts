@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
-import { setInstallationValue, setSetting } from '../core/businesses/settings';
-import { savePracticeDetails } from '../core/businesses/accountant';
+import { setInstallationValue, setSetting } from '../core/businesses/settings-records';
+import { savePracticeDetails } from '../core/businesses/accountant-records';
 import { listMonthBills, listMonthExpenses, listMonthPayments, monthFigures, monthlyReportData, reportPdfExtras } from './month-records';
 import { MONTH_CO, monthBooks } from './testing/month-books';
 

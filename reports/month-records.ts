@@ -1,5 +1,5 @@
-import { accountantLine, readPracticeDetails } from '../core/businesses/accountant';
-import { readInstallationValue } from '../core/businesses/settings';
+import { accountantLine, readPracticeDetails } from '../core/businesses/accountant-records';
+import { readInstallationValue } from '../core/businesses/settings-records';
 import { queryAll } from '../core/store/database';
 import { today as todayOf, type Day } from '../core/values/days';
 import { anyOptionalText, anyText, flag, money, recordColumns } from '../core/store/record-columns';
@@ -15,7 +15,7 @@ import {
   type MonthFigures,
   type MonthlyReportData,
   type OwedInvoice,
-} from './month-figures';
+} from './month-figures-rules';
 
 /** The records of one month that the monthly report and the month-end pack read, with the names they show. */
 

@@ -1,11 +1,11 @@
 import { useId, useState } from 'react';
-import type { Company } from '../core/businesses/company';
-import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../sales/send-email';
+import type { Company } from '../core/businesses/company-rules';
+import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../sales/sending/send-email-records';
 import { Button, Dialog, FormField } from '../ui/shell/controls';
-import { monthlySummaryText, reportPdfName, type Month, type MonthlyReportData } from './month-figures';
+import { monthlySummaryText, reportPdfName, type Month, type MonthlyReportData } from './month-figures-rules';
 import { reportPdfExtras } from './month-records';
 import { monthlyReportPdf } from './monthly-pdf';
-import { loadPdfFont } from '../sales/pdf-fonts';
+import { loadPdfFont } from '../sales/pdf/pdf-fonts-rules';
 
 /** Mounted only while open, so every opening starts fresh: no old message, both fields from the saved address. */
 export function MonthlyEmailDialog(props: { open: boolean; onClose: () => void; company: Company; data: MonthlyReportData; month: Month }) {

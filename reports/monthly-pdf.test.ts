@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { flat, outOfOrder, pdfFile, pdfImageCount, pdfInfo, pdfText, pdfWords, pngDataUrl } from '../sales/testing/pdf-readers';
-import { monthFiguresOf, monthlyReportDataOf, type MonthlyReportData } from './month-figures';
+import { monthFiguresOf, monthlyReportDataOf, type MonthlyReportData } from './month-figures-rules';
 import { monthlyReportData } from './month-records';
 import { monthlyReportPdf, PDF_FOOT } from './monthly-pdf';
-import { loadPdfFont } from '../sales/pdf-fonts';
+import { loadPdfFont } from '../sales/pdf/pdf-fonts-rules';
 import { MONTH_BUSINESS, MONTH_CO, monthBooks } from './testing/month-books';
 
 const A4 = '595.28 x 841.89 pts (A4)';

@@ -1,12 +1,12 @@
 import { jsPDF } from 'jspdf';
 import { autoTable, type CellInput, type RowInput } from 'jspdf-autotable';
 import { formatMoney } from '../core/values/money';
-import { fitted as fittedText, put, skipArabicShaping } from '../sales/pdf-draw';
-import { setUnicodeFont, unicodeFontCovers, UNICODE_FONT } from '../sales/pdf-fonts';
-import { completeHelveticaWidths, pdfString, type PdfString } from '../sales/pdf-text';
-import { compareWithLastMonth, vatEstimate, type MonthlyReportData, type NamedAmount } from './month-figures';
+import { fitted as fittedText, put, skipArabicShaping } from '../sales/pdf/pdf-draw-rules';
+import { setUnicodeFont, unicodeFontCovers, UNICODE_FONT } from '../sales/pdf/pdf-fonts-rules';
+import { completeHelveticaWidths, pdfString, type PdfString } from '../sales/pdf/pdf-text-rules';
+import { compareWithLastMonth, vatEstimate, type MonthlyReportData, type NamedAmount } from './month-figures-rules';
 import type { ReportPdfExtras } from './month-records';
-import { GOLD, GREY, LEFT, NAVY, RIGHT, TOP_OF_NEW_PAGE, WHITE, type Rgb } from '../sales/pdf-page';
+import { GOLD, GREY, LEFT, NAVY, RIGHT, TOP_OF_NEW_PAGE, WHITE, type Rgb } from '../sales/pdf/pdf-page-rules';
 
 const TEXT: Rgb = [33, 37, 41];
 const CENTRE = 105;

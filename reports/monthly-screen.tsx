@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import { openLink } from '../core/open-link';
 import { saveExport } from '../core/store/save-export';
 import { thisMonth, today } from '../core/values/days';
@@ -20,10 +20,10 @@ import {
   type MonthlyReportData,
   type NamedAmount,
   type OwedLine,
-} from './month-figures';
+} from './month-figures-rules';
 import { monthlyReportData, reportPdfExtras } from './month-records';
 import { monthlyReportPdf } from './monthly-pdf';
-import { loadPdfFont } from '../sales/pdf-fonts';
+import { loadPdfFont } from '../sales/pdf/pdf-fonts-rules';
 import { BackLink } from './report-parts';
 import './reports.css';
 import './monthly.css';

@@ -1,19 +1,19 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createBusiness } from '../core/businesses/businesses';
+import { createBusiness } from '../core/businesses/business-records';
 import { queryAll } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { randomBook, writeRandomBook } from '../core/testing/random-books';
 import { plainCentsRound } from '../core/values/money';
 import { owedToBusiness, periodVat } from '../practice/practice-records';
-import { balanceDue } from '../sales/invoice-status';
+import { balanceDue } from '../sales/invoices/invoice-status-rules';
 import {
   listTaxBills, listTaxBillsBetween, listTaxExpenses, listTaxExpensesBetween, listTaxInvoices, listTaxInvoicesBetween,
 } from '../tax/tax-records';
-import { vatForPeriod } from '../tax/vat-for-period';
-import { latestVatPeriod } from '../tax/vat-periods';
-import { agedReport } from './aged-balances';
-import { monthDays } from './month-figures';
+import { vatForPeriod } from '../tax/vat-for-period-rules';
+import { latestVatPeriod } from '../tax/vat-periods-rules';
+import { agedReport } from './aged-balances-rules';
+import { monthDays } from './month-figures-rules';
 import { listUnpaidInvoices } from './month-records';
 import { listCreditorRecords, listDebtorRecords, listOwingCreditorRecords, listOwingDebtorRecords } from './report-records';
 

@@ -1,14 +1,14 @@
 import { useId, useState } from 'react';
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { costOfSalesCategoryIds } from '../tax/tax-records';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, PageHeader } from '../ui/shell/controls';
-import { profitAndLoss, profitLossCsvRows, profitLossFileName, PROFIT_LOSS_HEADER, type ReportLine } from './profit-loss';
+import { profitAndLoss, profitLossCsvRows, profitLossFileName, PROFIT_LOSS_HEADER, type ReportLine } from './profit-loss-rules';
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
-import { localDayOf, monthToDate } from './report-periods';
+import { localDayOf, monthToDate } from './report-periods-rules';
 import { listExpensesBetween, listPaidInvoicesBetween } from './report-records';
 import { AccrualProfitLoss } from './ledger/accrual-profit-loss-panel';
 

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { costOfSalesCategoryIds } from '../tax/tax-records';
-import { agedCsvRows, agedReport } from './aged-balances';
-import { profitAndLoss } from './profit-loss';
+import { agedCsvRows, agedReport } from './aged-balances-rules';
+import { profitAndLoss } from './profit-loss-rules';
 import { listCreditorRecords, listDebtorRecords, listExpensesBetween, listPaidInvoicesBetween } from './report-records';
 
 const CO = 'co_shop';

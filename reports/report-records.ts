@@ -1,8 +1,8 @@
 import { queryAll } from '../core/store/database';
 import type { Day } from '../core/values/days';
 import { anyOptionalText, anyText, flag, money, recordColumns } from '../core/store/record-columns';
-import type { AgedRecord } from './aged-balances';
-import type { IncomeInvoice, PeriodExpense } from './profit-loss';
+import type { AgedRecord } from './aged-balances-rules';
+import type { IncomeInvoice, PeriodExpense } from './profit-loss-rules';
 
 /** The report records: the tax records carry no names, due days or parties, which the reports need. */
 

@@ -3,12 +3,12 @@ import { selectStore } from '../core/store/database';
 import type { Store } from '../core/store/store';
 import { medianMs, printRatios, type RatioRow } from '../core/testing/bench';
 import { SCALE_DAY, bigPractice, busyShop, openBook, recentShop, smallPractice, type BookFile } from '../core/testing/scale-books';
-import { findBusiness } from '../core/businesses/businesses';
+import { findBusiness } from '../core/businesses/business-records';
 import { attentionFor, dashboardFigures } from '../planning/dashboard-records';
 import { setCashBalance } from '../planning/planning-records';
 import { clientRows, combinedReport, vatSummaryRows } from '../practice/practice-records';
-import { agedReport } from './aged-balances';
-import { monthEndPack } from './month-end-pack';
+import { agedReport } from './aged-balances-rules';
+import { monthEndPack } from './month-end-pack-records';
 import { monthlyReportData } from './month-records';
 import { listOwingCreditorRecords, listOwingDebtorRecords } from './report-records';
 

@@ -1,17 +1,17 @@
 import { useId, useMemo } from 'react';
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
 import { businessVatCycle } from '../tax/tax-records';
-import { vatPeriodsTo } from '../tax/vat-periods';
+import { vatPeriodsTo } from '../tax/vat-periods-rules';
 import { vatReturnSums } from '../tax/vat-return-records';
 import { VAT201_FIELD_NAMES, VAT201_FIELDS, vat201Fields, vatFiguresOf } from '../tax/vat-return-rules';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, HelpTip, PageHeader } from '../ui/shell/controls';
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
-import { localDayOf, vatBlockToDate } from './report-periods';
-import { vat201CsvRows, vat201FieldRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201';
+import { localDayOf, vatBlockToDate } from './report-periods-rules';
+import { vat201CsvRows, vat201FieldRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201-rules';
 
 export function Vat201Screen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
   if (!company.isVatRegistered) {

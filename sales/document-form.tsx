@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { findCustomer, listCustomers, type Customer } from '../core/contacts/contacts';
+import { findCustomer, listCustomers, type Customer } from '../core/contacts/contact-records';
 import { CustomerDialog } from '../ui/contacts/contact-dialog';
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, DayInput, FormField } from '../ui/shell/controls';
-import { LineItemsEditor, type LineItemsEditorProps } from './line-items-editor';
-import { documentEditorProblem, NEEDS_CUSTOMER_AND_LINE } from './document-editor';
-export { presetCustomer } from './document-editor';
-import { UNKNOWN_CUSTOMER } from './invoice-records';
-import { linesProblem, type FigureTexts } from './line-entry';
-import type { LineItem } from './line-items';
+import { LineItemsEditor, type LineItemsEditorProps } from './lines/line-items-editor';
+import { documentEditorProblem, NEEDS_CUSTOMER_AND_LINE } from './lines/document-editor-rules';
+export { presetCustomer } from './lines/document-editor-rules';
+import { UNKNOWN_CUSTOMER } from './invoices/invoice-records';
+import { linesProblem, type FigureTexts } from './lines/line-entry-rules';
+import type { LineItem } from './lines/line-items-rules';
 import { Icon } from '../ui/shell/icons';
 
 export function BackLink({ to, label }: { to: string; label: string }) {

@@ -1,17 +1,17 @@
 import { test } from 'vitest';
-import { createBusiness } from '../core/businesses/businesses';
-import { saveCustomer } from '../core/contacts/contacts';
+import { createBusiness } from '../core/businesses/business-records';
+import { saveCustomer } from '../core/contacts/contact-records';
 import { transaction } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { addDays } from '../core/values/days';
 import { newId } from '../core/values/ids';
-import { invoicePdf } from './document-pdf';
-import { documentTotals } from './document-totals';
-import { saveInvoiceFromEditor } from './invoice-editor';
-import { countInvoices, listInvoicePage, listInvoices, saveInvoice, type Invoice } from './invoice-records';
-import type { InvoiceStatus } from './invoice-status';
-import { makeLines } from './line-items';
-import { loadPdfFont } from './pdf-fonts';
+import { invoicePdf } from './pdf/document-pdf';
+import { documentTotals } from './lines/document-totals-rules';
+import { saveInvoiceFromEditor } from './invoices/invoice-editor-records';
+import { countInvoices, listInvoicePage, listInvoices, saveInvoice, type Invoice } from './invoices/invoice-records';
+import type { InvoiceStatus } from './invoices/invoice-status-rules';
+import { makeLines } from './lines/line-items-rules';
+import { loadPdfFont } from './pdf/pdf-fonts-rules';
 
 const TODAY = '2026-03-10';
 

@@ -29,9 +29,6 @@ export const SHARED_ACROSS = {
   service: [/^core\/api\//, /^core\/values\//],
 };
 
-/** Files of the shell that are really the app on top: they choose screens of every subsystem. */
-const APP_FILES = [/^ui\/main(\.tsx)?$/, /^ui\/shell\/routes(\.tsx)?$/, /^ui\/shell\/app-content(\.tsx)?$/, /^ui\/shell\/tax-centre-route(\.tsx)?$/];
-
 /**
  * Screen parts one subsystem still borrows from another's screens. Each entry is a debt: the
  * part belongs in the shell; the check fails on any borrowing not listed here.
@@ -47,20 +44,29 @@ const STORE = /(^|\/)core\/store\//;
 
 const posix = (path) => path.split(sep).join('/');
 
+/** A file's layer is its top folder; under `ui/` (the screens' floor) it is the folder below. */
 export function layerOf(path) {
-  if (APP_FILES.some((re) => re.test(path))) return 'app';
   const [top, second] = path.split('/');
-  if (top === 'ui') return second ?? 'app';
+  if (top === 'ui') return second;
   return top;
 }
 
+/**
+ * A file's role, from its name: rules are pure, records take the store (or the service, a file),
+ * screens draw. Core's shared values are rules and its store, bridge and requests are records by
+ * their folder. A file with none of these is `code`, and the tree check refuses it.
+ */
 export function roleOf(path) {
   if (/\.(test|bench)\.tsx?$/.test(path) || path.includes('/testing/') || path.includes('/test-support/')) return 'test';
-  if (path.endsWith('.tsx') || /(-(screen|screens|dialog|tab|panel)\.tsx?|\/use-[a-z-]+\.ts)$/.test(path)) return 'screen';
-  if (/-rules\.ts$/.test(path)) return 'rules';
-  if (/-records\.ts$/.test(path)) return 'records';
+  if (path.endsWith('.tsx') || /(-(screen|screens|dialog|tab|panel|page)\.tsx?|\/use-[a-z-]+\.ts)$/.test(path)) return 'screen';
+  if (/-rules\.ts$/.test(path) || /^core\/values\//.test(path)) return 'rules';
+  if (/-records\.ts$/.test(path) || /^core\/(store|api)\/|^core\/(bridge|open-link)\.ts$/.test(path)) return 'records';
+  if (/-(pdf|csv|xlsx|export)\.ts$/.test(path)) return 'export';
   return 'code';
 }
+
+/** Folders of the app, whose every source file must say its role. */
+export const APP_FOLDERS = ['core', 'ui', ...SUBSYSTEMS, 'settings', 'help', 'app'];
 
 const IMPORTS = /(?:import|export)[^'";]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s+['"]([^'"]+)['"]/gm;
 
@@ -71,12 +77,13 @@ export function problemsOf(path, text) {
   const role = roleOf(path);
   const allowed = LAYERS[layer];
   if (!allowed || layer === 'e2e' || layer === 'scripts') return problems;
+  if (role === 'code' && APP_FOLDERS.includes(path.split('/')[0]) && /\.ts$/.test(path)) problems.push(`${path}: a file says its role in its name (-rules, -records, -screen, -dialog …)`);
   const code = text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
   for (const m of code.matchAll(IMPORTS)) {
     const spec = m[1] ?? m[2] ?? m[3];
     const target = spec.startsWith('.') ? posix(join(dirname(path), spec)).replace(/\.js$/, '') : null;
     if (role === 'rules' && (REACT.test(spec) || (target && STORE.test(target)))) problems.push(`${path}: rules take values and give values; they must not import ${spec}`);
-    if ((role === 'records' || role === 'code') && REACT.test(spec) && layer !== 'shell' && layer !== 'app') problems.push(`${path}: rules and records must not import ${spec}`);
+    if ((role === 'records' || role === 'export' || role === 'code') && REACT.test(spec) && layer !== 'shell' && layer !== 'app') problems.push(`${path}: rules and records must not import ${spec}`);
     if (!target || role === 'test') continue;
     const targetLayer = layerOf(target);
     if (targetLayer !== layer) {
@@ -117,7 +124,7 @@ function* files(dir) {
 /** Every problem under root, reading the folders the layers name. */
 export function checkTree(root) {
   const all = [];
-  for (const folder of ['core', 'ui', 'host', 'service', ...SUBSYSTEMS]) {
+  for (const folder of [...APP_FOLDERS, 'host', 'service']) {
     try { all.push(...files(join(root, folder))); } catch { /* a folder not made yet */ }
   }
   const paths = all.map((file) => posix(relative(root, file)));

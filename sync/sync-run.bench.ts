@@ -3,7 +3,7 @@ import { selectStore, write } from '../core/store/database';
 import { medianMs, printRatios } from '../core/testing/bench';
 import { busyShop, derivedBook, openBook } from '../core/testing/scale-books';
 import { standInService } from './testing/stand-in-service';
-import { changeList, runSync, setUpAsOwner, setSyncTransport } from './sync-engine';
+import { changeList, runSync, setUpAsOwner, setSyncTransport } from './sync-engine-records';
 
 test('bench', async () => {
   setSyncTransport(standInService().transport);

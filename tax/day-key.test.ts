@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { dayKeyOf } from './tax-inputs';
-import { vatForPeriod } from './vat-for-period';
+import { dayKeyOf } from './tax-inputs-rules';
+import { vatForPeriod } from './vat-for-period-rules';
 
 const isoDay = fc.date({ min: new Date('1990-01-01T00:00:00Z'), max: new Date('2099-12-31T00:00:00Z'), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
 
@@ -27,7 +27,7 @@ describe('day numbers', () => {
 
 describe('the category type carried with an expense', () => {
   it('gives the same summary as looking the category up', async () => {
-    const { financialSummary } = await import('./financial-summary');
+    const { financialSummary } = await import('./financial-summary-rules');
     const cost = new Set(['cat_stock']);
     const expenses = ['cat_stock', 'cat_rent', 'cat_stock', 'cat_gone'].map((categoryId, i) => ({ categoryId, amount: 115 * (i + 1), vatApplicable: i % 2 === 0, vatAmount: 15 * (i + 1) }));
     const carried = expenses.map((e) => ({ ...e, costOfSales: cost.has(e.categoryId) }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { MemoryRouter } from 'react-router';
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import { write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { TaxCentreScreen } from './tax-centre-screen';

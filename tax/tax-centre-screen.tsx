@@ -1,17 +1,17 @@
 import { useId, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { Company } from '../core/businesses/company';
+import type { Company } from '../core/businesses/company-rules';
 import { openLink } from '../core/open-link';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
-import { financialSummary } from './financial-summary';
-import { provisionalDates } from './provisional-tax';
-import { annualisedIncome, estimateFigures, financialYearStart, incomeProblem } from './tax-centre-figures';
+import { financialSummary } from './financial-summary-rules';
+import { provisionalDates } from './provisional-tax-rules';
+import { annualisedIncome, estimateFigures, financialYearStart, incomeProblem } from './tax-centre-figures-rules';
 import { costOfSalesCategoryIds, listExpensesSince, listPaidInvoicesSince } from './tax-records';
 import {
   COMPANY_TAX_RATE, EFILING_URL, isCompanyType, SARS_INDIVIDUAL_RATES_URL, taxTableForYear, type TaxTable,
-} from './tax-tables';
+} from './tax-tables-rules';
 import './tax-centre.css';
 import { Icon } from '../ui/shell/icons';
 

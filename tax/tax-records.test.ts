@@ -5,8 +5,8 @@ import {
   businessVatCycle, costOfSalesCategoryIds, listExpensesSince, listPaidInvoicesSince, listTaxBills, listTaxExpenses,
   listTaxInvoices,
 } from './tax-records';
-import { vatForPeriod } from './vat-for-period';
-import { financialSummary } from './financial-summary';
+import { vatForPeriod } from './vat-for-period-rules';
+import { financialSummary } from './financial-summary-rules';
 
 const CO = 'co_a';
 const OTHER = 'co_b';

@@ -1,11 +1,11 @@
 import { queryAll } from '../core/store/database';
-import type { Company } from '../core/businesses/company';
-import { readSetting } from '../core/businesses/settings';
+import type { Company } from '../core/businesses/company-rules';
+import { readSetting } from '../core/businesses/settings-records';
 import type { Day } from '../core/values/days';
 import { anyOptionalText, anyText, flag, money, recordColumns } from '../core/store/record-columns';
 import type { Row } from '../core/store/store';
-import { dayKeyOf, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
-import { vatCycleOf, type VatCycle } from './vat-periods';
+import { dayKeyOf, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs-rules';
+import { vatCycleOf, type VatCycle } from './vat-periods-rules';
 
 /** Reads the business's invoices, expenses and bills into the shapes the tax figures take. */
 

@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { financialSummary } from './financial-summary';
-import { vatForPeriod } from './vat-for-period';
-import { dayKeyOf, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs';
+import { financialSummary } from './financial-summary-rules';
+import { vatForPeriod } from './vat-for-period-rules';
+import { dayKeyOf, type TaxBill, type TaxExpense, type TaxInvoice } from './tax-inputs-rules';
 
 const N = 50_000;
 const ROUNDS = 31;

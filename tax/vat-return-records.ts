@@ -1,7 +1,7 @@
 import { queryFirst } from '../core/store/database';
 import type { Day } from '../core/values/days';
-import { OPENING_BALANCE_NOTE } from './tax-inputs';
-import type { VatFigures } from './vat-for-period';
+import { OPENING_BALANCE_NOTE } from './tax-inputs-rules';
+import type { VatFigures } from './vat-for-period-rules';
 import { vatFiguresOf, type VatReturnSums } from './vat-return-rules';
 
 /**

@@ -1,6 +1,6 @@
 import { centsRound } from '../core/values/money';
 import type { Day } from '../core/values/days';
-import type { VatFigures } from './vat-for-period';
+import type { VatFigures } from './vat-for-period-rules';
 
 /** The sums of one period that the return's fields are made of, each unrounded. */
 export interface VatReturnSums {

@@ -1,15 +1,15 @@
 // Books for the records tests and the browser test: a business with its default categories, customers,
 // a supplier, invoices, a bill and an expense, made with the app's own record operations.
-import { createBusiness, seedDefaultCategories } from '../../core/businesses/businesses';
-import type { Company } from '../../core/businesses/company';
-import { saveCustomer, saveSupplier, type Customer } from '../../core/contacts/contacts';
+import { createBusiness, seedDefaultCategories } from '../../core/businesses/business-records';
+import type { Company } from '../../core/businesses/company-rules';
+import { saveCustomer, saveSupplier, type Customer } from '../../core/contacts/contact-records';
 import { newId } from '../../core/values/ids';
 import { listCategories } from '../../purchases/category-records';
 import { saveBill, type Bill } from '../../purchases/bill-records';
 import { saveExpense, type Expense } from '../../purchases/expense-records';
-import { saveInvoice, type Invoice } from '../../sales/invoice-records';
-import { documentTotals } from '../../sales/document-totals';
-import { makeLines } from '../../sales/line-items';
+import { saveInvoice, type Invoice } from '../../sales/invoices/invoice-records';
+import { documentTotals } from '../../sales/lines/document-totals-rules';
+import { makeLines } from '../../sales/lines/line-items-rules';
 
 export interface BankingBooks {
   business: Company;

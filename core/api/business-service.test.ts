@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { freshDatabase } from '../testing/fresh-database';
-import { setInstallationValue } from '../businesses/settings';
+import { setInstallationValue } from '../businesses/settings-records';
 import type { DesktopBridge } from '../bridge';
 import {
   DEVICE_KEY, NO_CONNECTION_MESSAGE, defaultTransport, SOMETHING_WENT_WRONG, ServiceError, deviceId, makeDeviceId, originTransport, relayTransport,

@@ -1,5 +1,5 @@
 import { desktopBridge, type DesktopBridge, type RelayReply } from '../bridge';
-import { getInstallationValue } from '../businesses/settings';
+import { getInstallationValue } from '../businesses/settings-records';
 import { newId } from '../values/ids';
 
 /** The business service's endpoints; nothing else is ever asked for. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store, type Params } from './store';
 import { selectStore } from './database';
-import { listInvoicePage } from '../../sales/invoice-records';
+import { listInvoicePage } from '../../sales/invoices/invoice-records';
 import type { PersistenceAdapter } from './adapter';
 import { fillBooks } from '../testing/big-books';
 import { medianMs, printRatios, type RatioRow } from '../testing/bench';

@@ -16,7 +16,7 @@ import { systemKeyring } from './keyring.js';
 import { browserArgs, findBrowser } from './browser.js';
 import { CdpConnection, type CdpEvent } from './cdp.js';
 import { acquireInstanceLock } from './lock.js';
-import { pageScriptSource } from './page-script.js';
+import { pageScriptSource } from './page-script-source.js';
 import { startHostServer } from './server.js';
 import { DesktopTools } from './system.js';
 
@@ -378,7 +378,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     await connection.send(
       'Page.addScriptToEvaluateOnNewDocument',
       {
-        source: pageScriptSource({
+        source: await pageScriptSource({
           origin: appOrigin,
           partBytes: 1024 * 1024,
           maxParts: 6,

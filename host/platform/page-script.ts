@@ -1,28 +1,11 @@
 /**
  * The script that the host puts into every new document of the main window before the
  * app's own scripts run. It installs `window.maruvoBridge` (the shape of core/bridge.ts),
- * holds the window's close for the flush hook and draws the host's small menu.
+ * holds the window's close for the flush hook and draws the host's small menu. It is a program
+ * of its own (tsconfig.page.json), the only part of the host checked with the DOM.
  */
 import type { BackupListing, DesktopBridge, RelayReply } from '../../core/bridge.js';
-
-export interface PageScriptConfig {
-  origin: string;
-  /** Saves from this size up travel in parallel parts; one request each is slower. */
-  partBytes: number;
-  maxParts: number;
-  closeLabel: string;
-  helpLinks: { label: string; url: string }[];
-  background: string;
-  /**
-   * Whether the host shows a save dialog of the system (Windows, macOS, zenity or kdialog). Without
-   * one, exports go through the window's own save picker and the page writes the file itself.
-   */
-  systemSaveDialog: boolean;
-  /** The save dialog's filter names by extension. */
-  fileTypes: Record<string, string>;
-  /** Whether the user has a documents folder for the picker to start in; the picker refuses one that is missing. */
-  documentsFolder: boolean;
-}
+import type { PageScriptConfig } from './page-script-config.js';
 
 export const HOST_PATH = '/__maruvo/';
 
@@ -584,9 +567,4 @@ export function installPageBridge(config: PageScriptConfig): void {
       if (outerWidth < 360 || outerHeight < 500) post('window/min-size', '{}', true).catch(() => undefined);
     }, 50);
   });
-}
-
-/** The script's source with its settings, for Page.addScriptToEvaluateOnNewDocument. */
-export function pageScriptSource(config: PageScriptConfig): string {
-  return `(${installPageBridge.toString()})(${JSON.stringify(config)});`;
 }

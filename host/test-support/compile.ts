@@ -8,8 +8,11 @@ export const REPO = path.resolve(import.meta.dirname, '..', '..');
 /** Compiles the host into a folder of its own, so parallel test files never share output. */
 export function compileHost(): string {
   const out = mkdtempSync(path.join(os.tmpdir(), 'maruvo-host-build-'));
-  execFileSync(process.execPath, [path.join(REPO, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(REPO, 'host', 'tsconfig.json'), '--outDir', out], {
-    stdio: 'inherit',
-  });
+  // the host, then the page script, a program of its own
+  for (const config of ['tsconfig.json', 'tsconfig.page.json']) {
+    execFileSync(process.execPath, [path.join(REPO, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(REPO, 'host', config), '--outDir', out], {
+      stdio: 'inherit',
+    });
+  }
   return out;
 }

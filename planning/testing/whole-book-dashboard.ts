@@ -1,17 +1,17 @@
 // The dashboard as it read the books before its figures were summed in SQL: every invoice, expense and
 // bill of the business through the record loops. Property tests hold the dashboard to these answers.
-import type { Company } from '../../core/businesses/company';
-import { allSettings } from '../../core/businesses/settings';
-import { listCustomers } from '../../core/contacts/contacts';
+import type { Company } from '../../core/businesses/company-rules';
+import { allSettings } from '../../core/businesses/settings-records';
+import { listCustomers } from '../../core/contacts/contact-records';
 import { queryFirst } from '../../core/store/database';
 import type { Day } from '../../core/values/days';
-import { listInvoices } from '../../sales/invoice-records';
-import { latestReminders } from '../../sales/reminder-records';
-import { financialSummary } from '../../tax/financial-summary';
-import { attentionList, type AttentionItem } from '../attention';
-import { overdueSummary, sixMonths } from '../dashboard-figures';
+import { listInvoices } from '../../sales/invoices/invoice-records';
+import { latestReminders } from '../../sales/sending/reminder-records';
+import { financialSummary } from '../../tax/financial-summary-rules';
+import { attentionList, type AttentionItem } from '../attention-rules';
+import { overdueSummary, sixMonths } from '../dashboard-figures-rules';
 import type { DashboardFigures } from '../dashboard-records';
-import { cashFlowForecast, type Forecast } from '../cash-flow';
+import { cashFlowForecast, type Forecast } from '../cash-flow-rules';
 import { budgetLinesFor, cashBalance, listPlanBills, listPlanCategories, listPlanExpenses, listPlanSchedules } from '../planning-records';
 
 function countNewBankLines(companyId: string): number {

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../../core/businesses/company';
+import type { Company } from '../../core/businesses/company-rules';
 import { useApp, useRecordChange, useRecords } from '../../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../../ui/shell/controls';
 import { BackLink } from '../report-parts';

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
-import type { Company } from '../../core/businesses/company';
-import { accountantLine } from '../../core/businesses/accountant';
+import type { Company } from '../../core/businesses/company-rules';
+import { accountantLine } from '../../core/businesses/accountant-records';
 import type { Day } from '../../core/values/days';
 import { formatMoney } from '../../core/values/money';
 import { useRecords } from '../../ui/shell/app-state';

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
-import type { Company } from '../../core/businesses/company';
-import { accountantLine } from '../../core/businesses/accountant';
+import type { Company } from '../../core/businesses/company-rules';
+import { accountantLine } from '../../core/businesses/accountant-records';
 import { isDay, today } from '../../core/values/days';
 import { formatDay } from '../../core/values/display';
 import { formatMoney } from '../../core/values/money';

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import type { Company } from '../../core/businesses/company';
+import type { Company } from '../../core/businesses/company-rules';
 import { today } from '../../core/values/days';
 import { formatDay } from '../../core/values/display';
 import { formatMoney } from '../../core/values/money';

@@ -1,10 +1,10 @@
-import { getSetting, setSetting, deleteSetting } from '../../core/businesses/settings';
+import { getSetting, setSetting, deleteSetting } from '../../core/businesses/settings-records';
 import { currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
-import { recordChange, saveWithHistory } from '../../core/history/change-history';
+import { recordChange, saveWithHistory } from '../../core/history/change-history-records';
 import { optionalText, recordColumns, text, written } from '../../core/store/record-columns';
 import { now, type Day } from '../../core/values/days';
 import { newId } from '../../core/values/ids';
-import { OPENING_BALANCE_NOTE } from '../../tax/tax-inputs';
+import { OPENING_BALANCE_NOTE } from '../../tax/tax-inputs-rules';
 import { linesWithoutVatSql } from '../../tax/vat-return-records';
 import { ACCOUNT, accountProblem, chartOf, defaultAccountOfCategory, type Account, type AccountType } from './chart-rules';
 import {

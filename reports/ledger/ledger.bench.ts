@@ -2,7 +2,7 @@ import { test } from 'vitest';
 import { selectStore, write } from '../../core/store/database';
 import { medianMs, printRatios } from '../../core/testing/bench';
 import { busyShop, cachedBook, CLIENT, openBook, recentShop, SCALE_DAY, writeBusiness } from '../../core/testing/scale-books';
-import { latestVatPeriod } from '../../tax/vat-periods';
+import { latestVatPeriod } from '../../tax/vat-periods-rules';
 import { vatReturnSums } from '../../tax/vat-return-records';
 import { vat201Fields } from '../../tax/vat-return-rules';
 import { accountPostings, balanceSheet, trialBalance } from './ledger-records';

@@ -1,8 +1,8 @@
 import { jsPDF } from 'jspdf';
 import { autoTable, type RowInput } from 'jspdf-autotable';
 import { formatMoney } from '../../core/values/money';
-import { GOLD, GREY, LEFT, NAVY, TOP_OF_NEW_PAGE, WHITE, type Rgb } from '../../sales/pdf-page';
-import { completeHelveticaWidths, pdfSafeText } from '../../sales/pdf-text';
+import { GOLD, GREY, LEFT, NAVY, TOP_OF_NEW_PAGE, WHITE, type Rgb } from '../../sales/pdf/pdf-page-rules';
+import { completeHelveticaWidths, pdfSafeText } from '../../sales/pdf/pdf-text-rules';
 import { PDF_FOOT } from '../monthly-pdf';
 import type { ReportTable } from './report-table-rules';
 

@@ -1,5 +1,5 @@
-import type { Company } from '../../core/businesses/company';
-import { accountantLine } from '../../core/businesses/accountant';
+import type { Company } from '../../core/businesses/company-rules';
+import { accountantLine } from '../../core/businesses/accountant-records';
 import { today } from '../../core/values/days';
 import { useApp, useRecords } from '../../ui/shell/app-state';
 import { useDayField } from '../report-parts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listCustomers } from '../../core/contacts/contacts';
+import { listCustomers } from '../../core/contacts/contact-records';
 import { freshDatabase } from '../../core/testing/fresh-database';
 import { flat, pdfFile, pdfText } from '../../sales/testing/pdf-readers';
 import { handBook } from '../ledger/testing/hand-book';

@@ -1,14 +1,14 @@
 import { useId, useState } from 'react';
-import type { Company } from '../../core/businesses/company';
-import { accountantLine } from '../../core/businesses/accountant';
-import { listCustomers, type Customer } from '../../core/contacts/contacts';
+import type { Company } from '../../core/businesses/company-rules';
+import { accountantLine } from '../../core/businesses/accountant-records';
+import { listCustomers, type Customer } from '../../core/contacts/contact-records';
 import { openLink } from '../../core/open-link';
 import { saveExport } from '../../core/store/save-export';
 import { today } from '../../core/values/days';
 import { formatDay } from '../../core/values/display';
 import { formatMoney } from '../../core/values/money';
 import { whatsappLink } from '../../core/values/whatsapp';
-import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../../sales/send-email';
+import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../../sales/sending/send-email-records';
 import { useApp, useRecords } from '../../ui/shell/app-state';
 import { Button, Card, Dialog, FormField, PageHeader } from '../../ui/shell/controls';
 import { BackLink, DayField, useDayField } from '../report-parts';

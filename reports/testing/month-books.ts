@@ -1,5 +1,5 @@
 import { write } from '../../core/store/database';
-import { OPENING_BALANCE_NOTE } from '../../tax/tax-inputs';
+import { OPENING_BALANCE_NOTE } from '../../tax/tax-inputs-rules';
 
 /**
  * Books of February to April 2026 for a VAT-registered bakery whose name holds a slash and accents:

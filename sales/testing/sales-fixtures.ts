@@ -1,12 +1,12 @@
-import { createBusiness } from '../../core/businesses/businesses';
-import type { Company } from '../../core/businesses/company';
-import { saveCustomer, type Customer } from '../../core/contacts/contacts';
+import { createBusiness } from '../../core/businesses/business-records';
+import type { Company } from '../../core/businesses/company-rules';
+import { saveCustomer, type Customer } from '../../core/contacts/contact-records';
 import { freshDatabase } from '../../core/testing/fresh-database';
 import { newId } from '../../core/values/ids';
-import { documentTotals } from '../document-totals';
-import type { InvoiceInput } from '../invoice-records';
-import { makeLines, type PreparedLine } from '../line-items';
-import type { QuoteInput } from '../quote-records';
+import { documentTotals } from '../lines/document-totals-rules';
+import type { InvoiceInput } from '../invoices/invoice-records';
+import { makeLines, type PreparedLine } from '../lines/line-items-rules';
+import type { QuoteInput } from '../quotes/quote-records';
 
 export interface SalesBooks {
   business: Company;

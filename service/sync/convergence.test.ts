@@ -3,12 +3,12 @@ import fc from 'fast-check';
 import { Store } from '../../core/store/store';
 import { memoryAdapter } from '../../core/store/memory-adapter';
 import { queryAll, selectStore } from '../../core/store/database';
-import { createBusiness } from '../../core/businesses/businesses';
-import { saveCustomer } from '../../core/contacts/contacts';
+import { createBusiness } from '../../core/businesses/business-records';
+import { saveCustomer } from '../../core/contacts/contact-records';
 import type { Transport } from '../../core/api/business-service';
-import { getInvoice, saveInvoice } from '../../sales/invoice-records';
-import { recordPayment } from '../../sales/payment-records';
-import { joinAsStaff, makeLinkCode, runSync, setSyncTransport, setUpAsOwner } from '../../sync/sync-engine';
+import { getInvoice, saveInvoice } from '../../sales/invoices/invoice-records';
+import { recordPayment } from '../../sales/invoices/payment-records';
+import { joinAsStaff, makeLinkCode, runSync, setSyncTransport, setUpAsOwner } from '../../sync/sync-engine-records';
 import { startCluster, type Cluster } from '../testing/postgres-cluster';
 import { testService, type TestService } from '../testing/test-service';
 
@@ -117,7 +117,7 @@ describe.each(engines)('an owner and two staff laptops converge (%s)', (_name, u
               break;
             case 'delete':
               if (picked) {
-                const { deleteInvoice } = await import('../../sales/invoice-records');
+                const { deleteInvoice } = await import('../../sales/invoices/invoice-records');
                 deleteInvoice(picked.id);
                 paid.delete(picked.id);
               }

@@ -6,8 +6,8 @@ import { memoryAdapter } from '../../core/store/memory-adapter';
 import { selectStore } from '../../core/store/database';
 import { fillBooks } from '../../core/testing/big-books';
 import { medianMs, printRatios, type RatioRow } from '../../core/testing/bench';
-import { changeList } from '../../sync/sync-engine';
-import { batches } from '../../sync/sync-tables';
+import { changeList } from '../../sync/sync-engine-records';
+import { batches } from '../../sync/sync-tables-rules';
 import { startCluster, type Cluster } from '../testing/postgres-cluster';
 import { testService, type TestService } from '../testing/test-service';
 

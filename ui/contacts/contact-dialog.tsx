@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { saveCustomer, saveSupplier, type Customer, type Supplier } from '../../core/contacts/contacts';
+import { saveCustomer, saveSupplier, type Customer, type Supplier } from '../../core/contacts/contact-records';
 import { Button, Dialog, FormField, Switch } from '../shell/controls';
 
 interface Draft {

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { MemoryRouter } from 'react-router';
 import { freshDatabase } from '../../core/testing/fresh-database';
-import { createBusiness, setActiveBusiness } from '../../core/businesses/businesses';
+import { createBusiness, setActiveBusiness } from '../../core/businesses/business-records';
 import type { Store } from '../../core/store/store';
 import { AppProvider } from '../shell/app-state';
 import CustomersScreen from './customers-screen';

@@ -1,4 +1,4 @@
-import { countCustomers, deleteCustomer, listCustomers, type Customer } from '../../core/contacts/contacts';
+import { countCustomers, deleteCustomer, listCustomers, type Customer } from '../../core/contacts/contact-records';
 import { CustomerDialog } from './contact-dialog';
 import { ContactList, type ContactListConfig } from './contact-list';
 

@@ -1,4 +1,4 @@
-import { countSuppliers, deleteSupplier, listSuppliers, type Supplier } from '../../core/contacts/contacts';
+import { countSuppliers, deleteSupplier, listSuppliers, type Supplier } from '../../core/contacts/contact-records';
 import { SupplierDialog } from './contact-dialog';
 import { ContactList, type ContactListConfig } from './contact-list';
 

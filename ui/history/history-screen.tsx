@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { CHANGE_ACTIONS, readChanges } from '../../core/history/change-history';
+import { CHANGE_ACTIONS, readChanges } from '../../core/history/change-history-records';
 import { useApp, useRecords } from '../shell/app-state';
 import { Card, EmptyState, PageHeader } from '../shell/controls';
-import { ALL_CHANGES, EVERYONE, actionLabel, filterChanges, peopleOf, whenText } from './history-view';
+import { ALL_CHANGES, EVERYONE, actionLabel, filterChanges, peopleOf, whenText } from './history-view-rules';
 import { Icon } from '../shell/icons';
 
 const KNOWN = new Set<string>(CHANGE_ACTIONS.map((a) => a.value));

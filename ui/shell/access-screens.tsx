@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useApp, useRecords } from './app-state';
 import { Button } from './controls';
-import { MAX_TRIES, loginMessage, pinLockMessage, pinTyped } from './pin';
+import { MAX_TRIES, loginMessage, pinLockMessage, pinTyped } from './pin-rules';
 import { listLogins, readPinLock, tryAppPin, tryLoginPin, type PinLock } from './staff-login-records';
 import './access.css';
 

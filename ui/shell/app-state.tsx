@@ -1,11 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type DependencyList, type ReactNode } from 'react';
-import type { Company } from '../../core/businesses/company';
-import { activeBusiness, listBusinesses, setActiveBusiness } from '../../core/businesses/businesses';
-import { readInstallationValue } from '../../core/businesses/settings';
+import type { Company } from '../../core/businesses/company-rules';
+import { activeBusiness, listBusinesses, setActiveBusiness } from '../../core/businesses/business-records';
+import { readInstallationValue } from '../../core/businesses/settings-records';
 import { changeCount } from '../../core/store/database';
-import { AUTOMATION_NAME, setChangeHistoryName } from '../../core/history/change-history';
-import { AUTOMATION_EVERY_MS, STAFF_PUSH_CHECK_MS, SYNC_EVERY_MS, automationRun, syncRun } from './background-work';
-import { defaultOwner, permissionsFor, type AppUser, type Permissions } from './permissions';
+import { AUTOMATION_NAME, setChangeHistoryName } from '../../core/history/change-history-records';
+import { AUTOMATION_EVERY_MS, STAFF_PUSH_CHECK_MS, SYNC_EVERY_MS, automationRun, syncRun } from './background-work-rules';
+import { defaultOwner, permissionsFor, type AppUser, type Permissions } from './permissions-rules';
 import { hasStaffLogins } from './staff-login-records';
 
 export interface Message {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultOwner, permissionsFor, type AppUser } from './permissions';
+import { defaultOwner, permissionsFor, type AppUser } from './permissions-rules';
 import { isOwnerOnly, isSelected, staffLaptopAllows } from './route-rules';
 import { statusColour } from './controls';
 

@@ -1,9 +1,9 @@
 import { flush, queryAll, queryFirst, write } from '../../core/store/database';
-import { getSetting, setSetting } from '../../core/businesses/settings';
+import { getSetting, setSetting } from '../../core/businesses/settings-records';
 import { newId } from '../../core/values/ids';
 import { now } from '../../core/values/days';
-import { appPinIsOld, appPinMatches, appPinValue, isValidPin, newSalt, pinHash, pinHashIsOld, pinHashMatches, pinWaitMs } from './pin';
-import type { AppUser } from './permissions';
+import { appPinIsOld, appPinMatches, appPinValue, isValidPin, newSalt, pinHash, pinHashIsOld, pinHashMatches, pinWaitMs } from './pin-rules';
+import type { AppUser } from './permissions-rules';
 
 export type StaffLogin = AppUser;
 

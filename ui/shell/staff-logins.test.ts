@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { freshDatabase } from '../../core/testing/fresh-database';
 import { currentStore, queryAll, queryFirst, write } from '../../core/store/database';
 import type { MemoryAdapter } from '../../core/store/memory-adapter';
-import { getSetting, setSetting } from '../../core/businesses/settings';
-import { appPinMatches, isValidPin, loginMessage, PIN_ROUNDS, pinHashMatches, pinLockMessage, pinTyped, pinWaitMs, waitText } from './pin';
+import { getSetting, setSetting } from '../../core/businesses/settings-records';
+import { appPinMatches, isValidPin, loginMessage, PIN_ROUNDS, pinHashMatches, pinLockMessage, pinTyped, pinWaitMs, waitText } from './pin-rules';
 import {
   NEEDS_AN_OWNER, addLogin, checkAppPin, checkLoginPin, hasAppPin, listLogins, readPinLock, removeAppPin, removeLogin, setAppPin, setLoginPin,
   tryAppPin, tryLoginPin,

@@ -1,16 +1,16 @@
-import { createBusiness, seedDefaultCategories } from '../../../core/businesses/businesses';
-import { setSetting } from '../../../core/businesses/settings';
-import { saveCustomer, saveSupplier } from '../../../core/contacts/contacts';
+import { createBusiness, seedDefaultCategories } from '../../../core/businesses/business-records';
+import { setSetting } from '../../../core/businesses/settings-records';
+import { saveCustomer, saveSupplier } from '../../../core/contacts/contact-records';
 import { write } from '../../../core/store/database';
 import { newId } from '../../../core/values/ids';
 import { saveBill } from '../../../purchases/bill-records';
 import { listCategories } from '../../../purchases/category-records';
 import { saveExpense } from '../../../purchases/expense-records';
-import { documentTotals } from '../../../sales/document-totals';
-import { saveInvoice } from '../../../sales/invoice-records';
-import { makeLines, withTreatment, type PreparedLine } from '../../../sales/line-items';
-import { recordPayment } from '../../../sales/payment-records';
-import { OPENING_BALANCE_NOTE } from '../../../tax/tax-inputs';
+import { documentTotals } from '../../../sales/lines/document-totals-rules';
+import { saveInvoice } from '../../../sales/invoices/invoice-records';
+import { makeLines, withTreatment, type PreparedLine } from '../../../sales/lines/line-items-rules';
+import { recordPayment } from '../../../sales/invoices/payment-records';
+import { OPENING_BALANCE_NOTE } from '../../../tax/tax-inputs-rules';
 import { saveJournal } from '../ledger-records';
 
 /**

@@ -1,0 +1,19 @@
+/** What the host tells the page script; shared by the host and the script, which run apart. */
+export interface PageScriptConfig {
+  origin: string;
+  /** Saves from this size up travel in parallel parts; one request each is slower. */
+  partBytes: number;
+  maxParts: number;
+  closeLabel: string;
+  helpLinks: { label: string; url: string }[];
+  background: string;
+  /**
+   * Whether the host shows a save dialog of the system (Windows, macOS, zenity or kdialog). Without
+   * one, exports go through the window's own save picker and the page writes the file itself.
+   */
+  systemSaveDialog: boolean;
+  /** The save dialog's filter names by extension. */
+  fileTypes: Record<string, string>;
+  /** Whether the user has a documents folder for the picker to start in; the picker refuses one that is missing. */
+  documentsFolder: boolean;
+}

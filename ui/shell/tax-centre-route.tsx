@@ -1,7 +1,0 @@
-import { TaxCentreScreen } from '../../tax/tax-centre-screen';
-import { useApp } from './app-state';
-
-export default function TaxCentreRoute() {
-  const { company } = useApp();
-  return company ? <TaxCentreScreen company={company} /> : null;
-}

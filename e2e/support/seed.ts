@@ -11,9 +11,17 @@ export async function buildDatabase(fill: (store: Store) => void | Promise<void>
 
 /** Puts bytes where the browser build keeps its books, before the app has opened. */
 export async function seedBrowserStore(page: Page, origin: string, value: Uint8Array | string): Promise<void> {
+  // One tab at a time has the books: earlier pages of the test let go of them first.
+  for (const other of page.context().pages()) if (other !== page) await other.close();
   await page.goto(new URL('/favicon.svg', origin).href);
   await page.evaluate(async (v) => {
     const data = typeof v === 'string' ? v : new Uint8Array(v);
+    // Books an earlier page of the test left behind (in the newer form) make way for the seed.
+    await new Promise<void>((ok, fail) => {
+      const del = indexedDB.deleteDatabase('orvanta-db');
+      del.onsuccess = () => ok();
+      del.onerror = () => fail(del.error);
+    });
     await new Promise<void>((ok, fail) => {
       const req = indexedDB.open('orvanta-db', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('sqlite');

@@ -1,7 +1,7 @@
 import type { ShippedTransaction } from '../bridge';
 import type { StoredBooks, TransactionAdapter } from './adapter';
 import type { CompactionReply } from './browser-compaction-worker';
-import { appendJournal, IDB_NAME, LEGACY_KEY, LEGACY_STORE, openBooks, readBooks, writeWholeSnapshot } from './browser-journal';
+import { appendJournal, dropJournalEntries, IDB_NAME, LEGACY_KEY, LEGACY_STORE, openBooks, readBooks, writeWholeSnapshot } from './browser-journal';
 import { loadEngine } from './engine';
 import { replayTransactions } from './shipped-replay';
 import { UnreadableDataError } from './stored-bytes';
@@ -181,6 +181,7 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
     }
     try {
       const stored = await readBooks(db);
+      if (stored.beyondGap.length > 0) await dropJournalEntries(db, stored.beyondGap);
       lastSeq = stored.journal.length > 0 ? stored.journal[stored.journal.length - 1]!.seq : (stored.manifest?.seq ?? 0);
       snapshotWanted = stored.manifest === null;
       // A long journal left by the last run is folded soon after the start.

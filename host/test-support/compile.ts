@@ -14,7 +14,7 @@ export function compileHost(): string {
       stdio: 'inherit',
     });
   }
-  // The build lies outside the repository; its imports of packages must still find them.
+  // The host's own packages (the native SQLite among them) are found beside it, as in the repository.
   symlinkSync(path.join(REPO, 'node_modules'), path.join(out, 'node_modules'), 'dir');
   return out;
 }

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createBusiness } from '../core/businesses/business-records';
+import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
 import { setInstallationValue } from '../core/businesses/settings-records';
 import { saveCustomer, saveSupplier } from '../core/contacts/contact-records';
 import { addDays, today } from '../core/values/days';
@@ -79,6 +79,7 @@ const mailServer = () => `smtp://127.0.0.1:${smtpPort}?ignoreTLS=true`;
 async function books(userData: string, extra?: () => void): Promise<void> {
   const bytes = await buildDatabase(() => {
     const b = createBusiness({ ...fields, name: 'Ndlovu Electrical' });
+    seedDefaultCategories(b.id);
     const c = saveCustomer({ companyId: b.id, name: 'Zanele', email: 'zanele@example.co.za', isVatRegistered: false });
     saveSupplier({ companyId: b.id, name: 'Kestrel Hardware' });
     const call = makeLines([{ description: 'Call-out', quantity: 1, unitPrice: 1000 }]);
@@ -319,6 +320,7 @@ describe('one laptop without a service', () => {
     const dialog = page.getByRole('dialog', { name: 'Record expense' });
     await dialog.getByText(/Filled in from your receipt|Parts of the receipt were hard to read/).waitFor({ timeout: 90_000 });
     expect(await dialog.getByLabel('Supplier').locator('option:checked').textContent()).toBe('Kestrel Hardware');
+    expect(await dialog.getByLabel('Category').locator('option:checked').textContent()).toBe(truth.category);
     expect(await dialog.getByLabel('Date').inputValue()).toBe('14 Mar 2026');
     expect(await dialog.getByLabel('Amount (incl. VAT if applicable)').inputValue()).toMatch(/^415[.,]50?$/);
     expect(await dialog.getByRole('switch', { name: 'This expense included VAT' }).textContent()).toBe(`Yes, claim input VAT (R${truth.vat_amount.toFixed(2)} on the slip)`);

@@ -14,6 +14,7 @@ const saved: Uint8Array[] = [];
 const failedSaves: string[] = [];
 const exports: { name: string; text: string }[] = [];
 const opened: unknown[] = [];
+const passwordChanges: unknown[] = [];
 const restored: unknown[] = [];
 const applied: ShippedTransaction[] = [];
 
@@ -78,7 +79,10 @@ beforeAll(async () => {
       return { keptAs: '/books/maruvo-before-restore.db' };
     },
     relay: async (endpoint, body) => ({ status: 200, data: { endpoint, body } }),
-    mailPassword: async () => ({ saved: false }),
+    mailPassword: async (change) => {
+      passwordChanges.push(change);
+      return { saved: false };
+    },
     openExternal: (url) => opened.push(url),
     menu: () => undefined,
     enforceMinimumSize: () => undefined,
@@ -249,6 +253,15 @@ describe('the bridge endpoints', () => {
     expect(restored).toEqual(['maruvo-2026-03-05.db', '../maruvo.db']);
     // Like every bridge request, not without the marker.
     expect((await request('POST', '/__maruvo/restore-backup', { Cookie: cookie }, '{"name":"maruvo-2026-03-05.db"}')).status).toBe(403);
+  });
+
+  test("the mail password's request passes the change on, and never without the cookie and the marker", async () => {
+    const reply = await request('POST', '/__maruvo/mail-password', bridge(), JSON.stringify({ change: { password: 'pw' } }));
+    expect(JSON.parse(reply.body.toString())).toEqual({ saved: false });
+    expect(passwordChanges).toEqual([{ password: 'pw' }]);
+    expect((await request('POST', '/__maruvo/mail-password', { Cookie: cookie }, '{"change":{"password":"x"}}')).status).toBe(403);
+    expect((await request('POST', '/__maruvo/mail-password', { 'X-Maruvo-Bridge': '1', Origin: server.origin }, '{"change":{"password":"x"}}')).status).toBe(403);
+    expect(passwordChanges).toHaveLength(1);
   });
 
   test('an unknown bridge request is a 404, not JSON is a 400', async () => {

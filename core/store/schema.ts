@@ -99,7 +99,8 @@ CREATE TRIGGER IF NOT EXISTS ledger_${table}_delete AFTER DELETE ON ${table} BEG
 END;`).join('') + `
 -- REPLACE removes the rows it replaces without a delete trigger: their days are marked before.
 CREATE TRIGGER IF NOT EXISTS ledger_bank_lines_replace BEFORE INSERT ON bank_lines BEGIN
-  ${mark(`SELECT company_id, line_date AS day FROM bank_lines WHERE id = NEW.id OR (company_id = NEW.company_id AND fingerprint = NEW.fingerprint)`)}
+  ${mark(`SELECT company_id, line_date AS day FROM bank_lines WHERE id = NEW.id
+    UNION SELECT company_id, line_date FROM bank_lines WHERE company_id = NEW.company_id AND fingerprint = NEW.fingerprint`)}
 END;
 ${['invoices', 'payments', 'expenses', 'journals', 'vat_adjustments'].map((t) => `CREATE TRIGGER IF NOT EXISTS ledger_${t}_replace BEFORE INSERT ON ${t} BEGIN
   ${mark(`SELECT company_id, ${dated.find(([n]) => n === t)![1]} AS day FROM ${t} WHERE id = NEW.id`)}

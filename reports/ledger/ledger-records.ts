@@ -226,6 +226,8 @@ interface DaySums {
   version: number;
   days: string[];
   byDay: AccountTotals[];
+  /** The sums of every day up to each day, worked out as far as asked: a balance at a day reads one entry. */
+  running: AccountTotals[];
 }
 
 // Each business's sums by day and account, worked out in SQL once and kept: any range is then a walk over its
@@ -260,12 +262,16 @@ function allDaySums(companyId: string): { days: string[]; byDay: AccountTotals[]
 }
 
 /** The kept sums with the given days summed again; the days' lists are new arrays when `copy`. */
-function withDaysAgain(companyId: string, sums: DaySums, stale: string[], copy: boolean): { days: string[]; byDay: AccountTotals[] } {
+function withDaysAgain(companyId: string, sums: DaySums, stale: string[], copy: boolean): { days: string[]; byDay: AccountTotals[]; running: AccountTotals[] } {
   const fresh = groupByDay(queryAll<DayRow>(`${postingsSql(companyId, true, true)}\n${SUMS_BY_DAY}`,
     { ...params(companyId, EARLIEST, LATEST), days: JSON.stringify(stale) }));
   const days = copy ? [...sums.days] : sums.days;
   const byDay = copy ? [...sums.byDay] : sums.byDay;
   const found = new Map(fresh.days.map((d, i) => [d, fresh.byDay[i]!]));
+  // The running sums hold up to the first day summed again (the stale days come in order).
+  const kept = stale.length ? Math.min(sums.running.length, firstFrom(days, stale[0]!)) : sums.running.length;
+  const running = copy ? sums.running.slice(0, kept) : sums.running;
+  running.length = kept;
   for (const day of stale) {
     const at = firstFrom(days, day);
     const now = found.get(day);
@@ -279,7 +285,7 @@ function withDaysAgain(companyId: string, sums: DaySums, stale: string[], copy: 
       byDay.splice(at, 1);
     }
   }
-  return { days, byDay };
+  return { days, byDay, running };
 }
 
 function daySums(companyId: string): DaySums {
@@ -294,11 +300,11 @@ function daySums(companyId: string): DaySums {
   const stale = marks.map((m) => String(m.day)).sort();
   // Inside a transaction the rows may yet roll back, and their marks with them: work out the figures, keep nothing.
   if (store.inTransaction) {
-    if (whole) return { version: -1, ...allDaySums(companyId) };
+    if (whole) return { version: -1, ...allDaySums(companyId), running: [] };
     return stale.length === 0 ? found : { version: -1, ...withDaysAgain(companyId, found, stale, true) };
   }
   let sums: DaySums;
-  if (whole) sums = { version, ...allDaySums(companyId) };
+  if (whole) sums = { version, ...allDaySums(companyId), running: [] };
   else if (stale.length > 0) sums = { version, ...withDaysAgain(companyId, found, stale, false) };
   else sums = found;
   if (marks.length > 0) write(`DELETE FROM ledger_days_stale WHERE company_id = :companyId`, { companyId });
@@ -323,10 +329,17 @@ function firstFrom(days: readonly string[], day: string): number {
 
 /** Debits and credits by account over the range, unrounded. */
 export function accountSums(companyId: string, from: Day = EARLIEST, to: Day = LATEST): AccountTotals {
-  const { days, byDay } = daySums(companyId);
+  const kept = daySums(companyId);
+  const { days, byDay } = kept;
   const sums: AccountTotals = new Map();
   const end = firstFrom(days, to < LATEST ? nextDay(to) : '9999-99-99');
-  for (let i = firstFrom(days, from); i < end; i++) {
+  const start = firstFrom(days, from);
+  // From the first day, the running sums answer; they add the same days in the same order, so to the same bits.
+  if (start === 0 && end > 0) {
+    for (const [account, s] of runningTo(kept, end - 1)) sums.set(account, { debit: s.debit, credit: s.credit });
+    return sums;
+  }
+  for (let i = start; i < end; i++) {
     for (const [account, s] of byDay[i]!) {
       const t = sums.get(account);
       if (t) {
@@ -336,6 +349,24 @@ export function accountSums(companyId: string, from: Day = EARLIEST, to: Day = L
     }
   }
   return sums;
+}
+
+/** The running sums up to the day of the index, working out those not yet kept. */
+function runningTo(sums: DaySums, index: number): AccountTotals {
+  const { byDay, running } = sums;
+  for (let k = running.length; k <= index; k++) {
+    const next: AccountTotals = new Map();
+    if (k > 0) for (const [account, s] of running[k - 1]!) next.set(account, { debit: s.debit, credit: s.credit });
+    for (const [account, s] of byDay[k]!) {
+      const t = next.get(account);
+      if (t) {
+        t.debit += s.debit;
+        t.credit += s.credit;
+      } else next.set(account, { debit: s.debit, credit: s.credit });
+    }
+    running.push(next);
+  }
+  return running[index]!;
 }
 
 function nextDay(day: Day): Day {

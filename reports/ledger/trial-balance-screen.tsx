@@ -13,7 +13,7 @@ export function TrialBalanceScreen({ company, clock = new Date() }: { company: C
     <AtDayReport company={company} title="Trial balance" subtitle="Every account's balance at the end of the day below, from your records and journals."
       day={day} table={() => trialBalanceTable(company.name, tb)}
       check={{ ok: tb.totalDebit === tb.totalCredit, good: 'Debits equal credits.', bad: 'Debits and credits differ: a stored amount is not in whole cents.' }}>
-      <table className="table ledger-table">
+      <table className="table ledger-table ledger-tb">
         <thead>
           <tr><th scope="col" className="ledger-code">Code</th><th scope="col">Account</th><th scope="col" className="num">Debit</th><th scope="col" className="num">Credit</th></tr>
         </thead>
@@ -22,15 +22,15 @@ export function TrialBalanceScreen({ company, clock = new Date() }: { company: C
           {tb.rows.map((r) => (
             <tr key={r.code}>
               <td className="ledger-code"><AccountLink code={r.code} name={r.name} to={day.day} /></td>
-              <td>{r.name}</td>
-              <td className="num"><Amount value={r.debit} /></td>
-              <td className="num"><Amount value={r.credit} /></td>
+              <td className="tb-name">{r.name}</td>
+              <td className="num tb-debit"><Amount value={r.debit} /></td>
+              <td className="num tb-credit"><Amount value={r.credit} /></td>
             </tr>
           ))}
           <tr className="ledger-total">
             <th scope="row" colSpan={2}>Total</th>
-            <td className="num"><Amount value={tb.totalDebit} /></td>
-            <td className="num"><Amount value={tb.totalCredit} /></td>
+            <td className="num tb-debit"><Amount value={tb.totalDebit} /></td>
+            <td className="num tb-credit"><Amount value={tb.totalCredit} /></td>
           </tr>
         </tbody>
       </table>

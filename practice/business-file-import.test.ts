@@ -148,6 +148,16 @@ describe('files that are refused whole', () => {
     expect(dump()).toEqual(before);
   });
 
+  it('a file read from its text is checked as it stays: it can no longer be changed between its preview and its import', () => {
+    const file = readBusinessFile(businessFileText(makeBusinessFile(b.co, false, 'x')));
+    previewBusinessFile(file);
+    expect(() => { (file.tables.invoices as FileRow[])[0]!.total = 1e21; }).toThrow(TypeError);
+    expect(() => { (file.tables.invoices as FileRow[]).push({ id: 'inv_late' }); }).toThrow(TypeError);
+    expect(() => { file.tables.customers = []; }).toThrow(TypeError);
+    importBusinessFile(file);
+    expect(queryFirst(`SELECT max(total) AS top FROM invoices WHERE company_id = :co`, { co: b.co })).toEqual({ top: 1000 });
+  });
+
   it('1e400 in the text of a file is refused, not stored as nothing', () => {
     const text = businessFileText(makeBusinessFile(b.co, false, 'x')).replace('"amount":400', '"amount":1e400');
     expect(() => importBusinessFile(readBusinessFile(text))).toThrow("isn't finite (amount)");

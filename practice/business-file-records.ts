@@ -110,7 +110,34 @@ export function readBusinessFile(text: string): BusinessFile {
   if (!v.tables || typeof v.tables !== 'object' || Array.isArray(v.tables)) throw new Error(NOT_A_BUSINESS_FILE);
   if (typeof v.version === 'number' && v.version > BUSINESS_FILE_VERSION) throw new Error(NEWER_FILE);
   SOURCE_TEXT.set(v, body);
-  return v as BusinessFile;
+  return readOnly(v as BusinessFile);
+}
+
+/** Files as read from their text: they can't change afterwards, so what they were checked for, and their text, holds. */
+const READ_ONLY = new WeakSet<object>();
+
+function readOnly(file: BusinessFile): BusinessFile {
+  for (const rows of Object.values(file.tables)) {
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows) if (row && typeof row === 'object') Object.freeze(row);
+    Object.freeze(rows);
+  }
+  Object.freeze(file.tables);
+  Object.freeze(file.company);
+  Object.freeze(file);
+  READ_ONLY.add(file);
+  return file;
+}
+
+const CHECKED = new WeakMap<object, FileCheck>();
+
+/** The check of a file read from its text is made once, for its preview and its import alike. */
+function checkOnce(file: BusinessFile): FileCheck {
+  const known = CHECKED.get(file);
+  if (known) return known;
+  const checked = checkBusinessFile(file);
+  if (READ_ONLY.has(file)) CHECKED.set(file, checked);
+  return checked;
 }
 
 /** The position of the bracket that closes the one at `open`, strings skipped; -1 when there is none. */
@@ -250,7 +277,7 @@ export interface FilePreview {
 const count = (rows: unknown) => (Array.isArray(rows) ? rows.length : 0);
 
 export function previewBusinessFile(file: BusinessFile): FilePreview {
-  const checked = checkBusinessFile(file);
+  const checked = checkOnce(file);
   return {
     businessName: typeof file.company.name === 'string' ? file.company.name : '',
     exportedAt: typeof file.exportedAt === 'string' ? file.exportedAt : '',
@@ -464,7 +491,7 @@ function setIndexesAside(table: string, incoming: number): string[] {
  */
 export function importBusinessFile(file: BusinessFile): string {
   const companyId = file.company.id;
-  checkBusinessFile(file);
+  checkOnce(file);
   transaction(() => {
     const photos = new Map<string, string>();
     if (!file.withPhotos) {

@@ -112,7 +112,7 @@ async function writeRows(tx: Tx, device: Device, rows: Pending[]): Promise<numbe
     );
     return rows.filter((_, i) => changed[i]! > 0).map((r) => r.seq);
   }
-  const written = await tx.query<{ seq: number }>(
+  const written = rows.length >= COPY_FROM ? await copyRows(tx, device, rows) : await tx.query<{ seq: number }>(
     `INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
      SELECT $1, tbl, row_id, company_id, data, seq, $3, as_sent, owner_deleted
        FROM json_to_recordset($2::json) AS x(tbl text, row_id text, company_id text, data text, seq bigint, as_sent boolean, owner_deleted boolean)
@@ -122,6 +122,25 @@ async function writeRows(tx: Tx, device: Device, rows: Pending[]): Promise<numbe
     [device.ownerId, JSON.stringify(rows), device.id],
   );
   return written.map((r) => Number(r.seq));
+}
+
+/** From this many rows, a batch goes in by COPY: the server parses no JSON, nor escapes the rows' own. */
+const COPY_FROM = 100;
+
+/** The rows by COPY into a table of this connection's own, and from there in one statement. */
+async function copyRows(tx: Tx, device: Device, rows: Pending[]): Promise<Array<{ seq: number }>> {
+  await tx.query(`CREATE TEMP TABLE IF NOT EXISTS incoming_rows (
+    tbl text, row_id text, company_id text, data text, seq bigint, as_sent boolean, owner_deleted boolean) ON COMMIT DELETE ROWS`);
+  await tx.copy!('incoming_rows', ['tbl', 'row_id', 'company_id', 'data', 'seq', 'as_sent', 'owner_deleted'],
+    rows.map((r) => [r.tbl, r.row_id, r.company_id, r.data, r.seq, r.as_sent, r.owner_deleted]));
+  return tx.query<{ seq: number }>(
+    `INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
+     SELECT $1, tbl, row_id, company_id, data, seq, $2, as_sent, owner_deleted FROM incoming_rows
+     ON CONFLICT (owner_id, tbl, row_id) DO UPDATE SET ${UPSERT_SET}
+     WHERE sync_rows.data IS DISTINCT FROM excluded.data OR NOT excluded.as_sent
+     RETURNING seq`,
+    [device.ownerId, device.id],
+  );
 }
 
 // The planner picks the ordered index walk for pulls only with fresh statistics, which a table that
@@ -145,10 +164,7 @@ export const PAGE_BYTES = 8 * 1024 * 1024;
 
 const STAFF_TABLES = acceptsOf('staff').map((t) => `'${t}'`).join(', ');
 
-/**
- * One page of what others changed since the cursor, as the reply's JSON text: each change is put
- * together in the database from the row's text as stored, and never parsed on the way.
- */
+/** One page of what others changed since the cursor, as the reply's JSON text: no row is parsed on the way. */
 export async function pullPage(db: Database, device: Device, since: number, limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<string> {
   const staff = device.role === 'staff';
   const where = `owner_id = $1 AND seq > $2 AND seq <= $3 AND NOT (device_id = $4 AND as_sent)
@@ -157,7 +173,7 @@ export async function pullPage(db: Database, device: Device, since: number, limi
     const [owner] = await tx.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1', [device.ownerId]);
     const last = Number(owner?.last_seq ?? 0);
     const values = [device.ownerId, since, last, device.id, limits.changes + 1, ...(staff ? [device.companyId] : [])];
-    const page = tx.kind === 'postgres' ? await serverPage(tx, where, values, limits) : await embeddedPage(tx, where, values, limits);
+    const page = await pageOf(tx, where, values, limits);
     const cursor = page.more ? page.top : Math.max(since, last);
     return `{"changes":[${page.text}],"cursor":${cursor},"more":${page.more}}`;
   });
@@ -169,26 +185,11 @@ interface Page {
   more: boolean;
 }
 
-/** On a server, the page comes back as one text, so the driver reads one value rather than a thousand rows. */
-async function serverPage(tx: Tx, where: string, values: unknown[], limits: { changes: number; bytes: number }): Promise<Page> {
-  const n = values.length;
-  const [page] = await tx.query<{ page: string | null; n: number; top: number | null; fetched: number }>(
-    `WITH x AS (SELECT tbl, row_id, company_id, data, seq FROM sync_rows WHERE ${where} ORDER BY seq LIMIT $5),
-     y AS (SELECT *, row_number() OVER (ORDER BY seq) AS rn,
-                  sum(coalesce(length(data), 2)) OVER (ORDER BY seq) - coalesce(length(data), 2) AS before FROM x),
-     z AS (SELECT * FROM y WHERE rn <= $${n + 1} AND (rn = 1 OR before < $${n + 2}))
-     SELECT (SELECT string_agg('{"t":' || to_json(tbl)::text || ',"id":' || to_json(row_id)::text || ',"c":' || to_json(company_id)::text
-                  || ',"d":' || coalesce(data, 'null') || '}', ',' ORDER BY seq) FROM z) AS page,
-            (SELECT count(*)::int FROM z) AS n, (SELECT max(seq) FROM z) AS top, (SELECT count(*)::int FROM y) AS fetched`,
-    [...values, limits.changes, limits.bytes],
-  );
-  return { text: page?.page ?? '', top: Number(page?.top ?? 0), more: (page?.fetched ?? 0) > (page?.n ?? 0) };
-}
-
-/** On the embedded engine, each change's text comes from the database and the limits are kept here. */
-async function embeddedPage(tx: Tx, where: string, values: unknown[], limits: { changes: number; bytes: number }): Promise<Page> {
+/** Each change's text is put together in the database from the row's text as stored; the limits are kept here. */
+async function pageOf(tx: Tx, where: string, values: unknown[], limits: { changes: number; bytes: number }): Promise<Page> {
+  const quote = tx.kind === 'postgres' ? (c: string) => `to_json(${c})::text` : (c: string) => `json_quote(${c})`;
   const rows = await tx.query<{ f: string; n: number; seq: number }>(
-    `SELECT '{"t":' || json_quote(tbl) || ',"id":' || json_quote(row_id) || ',"c":' || json_quote(company_id) || ',"d":' || coalesce(data, 'null') || '}' AS f,
+    `SELECT '{"t":' || ${quote('tbl')} || ',"id":' || ${quote('row_id')} || ',"c":' || ${quote('company_id')} || ',"d":' || coalesce(data, 'null') || '}' AS f,
             coalesce(length(data), 2) AS n, seq
        FROM sync_rows WHERE ${where} ORDER BY seq LIMIT $5`,
     values,
@@ -197,10 +198,10 @@ async function embeddedPage(tx: Tx, where: string, values: unknown[], limits: { 
   let bytes = 0;
   for (const r of rows) {
     if (parts.length === limits.changes || (parts.length > 0 && bytes >= limits.bytes)) {
-      return { text: parts.join(','), top: rows[parts.length - 1]!.seq, more: true };
+      return { text: parts.join(','), top: Number(rows[parts.length - 1]!.seq), more: true };
     }
     parts.push(r.f);
-    bytes += r.n;
+    bytes += Number(r.n);
   }
   return { text: parts.join(','), top: 0, more: false };
 }

@@ -22,8 +22,6 @@ export interface Tx extends Sql {
    * embedded engine has it: there a statement a row costs less than any set-based form.
    */
   each?(text: string, rows: unknown[][]): number[];
-  /** PostgreSQL only: rows into a table by COPY, the server's fastest way in. Table and columns are ours, never a caller's. */
-  copy?(table: string, columns: readonly string[], rows: unknown[][]): Promise<void>;
 }
 
 /** Now, as the services' times are kept and compared. */

@@ -1,18 +1,8 @@
-import { pipeline } from 'node:stream/promises';
-import { Readable } from 'node:stream';
 import pg from 'pg';
-import { from as copyFrom } from 'pg-copy-streams';
 import type { Database, Tx } from './database.js';
 
 // bigint columns (the cursor) come back as numbers: they stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
-
-/** A value in COPY's text form: backslash, tab and line ends escaped; null as \N. */
-function copyField(value: unknown): string {
-  if (value === null || value === undefined) return '\\N';
-  const text = String(value);
-  return /[\\\t\n\r]/.test(text) ? text.replace(/[\\\t\n\r]/g, (c) => (c === '\\' ? '\\\\' : c === '\t' ? '\\t' : c === '\n' ? '\\n' : '\\r')) : text;
-}
 
 export async function openPostgresDatabase(url: string, poolSize = 10): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
@@ -27,11 +17,6 @@ export async function openPostgresDatabase(url: string, poolSize = 10): Promise<
       const result = await fn({
         kind: 'postgres',
         query: async <R>(text: string, params: unknown[] = []) => (await client.query(text, params)).rows as R[],
-        copy: async (table, columns, rows) => {
-          const text = rows.map((r) => r.map(copyField).join('\t')).join('\n');
-          if (text === '') return;
-          await pipeline(Readable.from([`${text}\n`]), client.query(copyFrom(`COPY ${table} (${columns.join(', ')}) FROM STDIN`)));
-        },
       });
       await client.query('COMMIT');
       return result;

@@ -112,7 +112,7 @@ async function writeRows(tx: Tx, device: Device, rows: Pending[]): Promise<numbe
     );
     return rows.filter((_, i) => changed[i]! > 0).map((r) => r.seq);
   }
-  const written = rows.length >= COPY_FROM ? await copyRows(tx, device, rows) : await tx.query<{ seq: number }>(
+  const written = await tx.query<{ seq: number }>(
     `INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
      SELECT $1, tbl, row_id, company_id, data, seq, $3, as_sent, owner_deleted
        FROM json_to_recordset($2::json) AS x(tbl text, row_id text, company_id text, data text, seq bigint, as_sent boolean, owner_deleted boolean)
@@ -122,25 +122,6 @@ async function writeRows(tx: Tx, device: Device, rows: Pending[]): Promise<numbe
     [device.ownerId, JSON.stringify(rows), device.id],
   );
   return written.map((r) => Number(r.seq));
-}
-
-/** From this many rows, a batch goes in by COPY: the server parses no JSON, nor escapes the rows' own. */
-const COPY_FROM = 100;
-
-/** The rows by COPY into a table of this connection's own, and from there in one statement. */
-async function copyRows(tx: Tx, device: Device, rows: Pending[]): Promise<Array<{ seq: number }>> {
-  await tx.query(`CREATE TEMP TABLE IF NOT EXISTS incoming_rows (
-    tbl text, row_id text, company_id text, data text, seq bigint, as_sent boolean, owner_deleted boolean) ON COMMIT DELETE ROWS`);
-  await tx.copy!('incoming_rows', ['tbl', 'row_id', 'company_id', 'data', 'seq', 'as_sent', 'owner_deleted'],
-    rows.map((r) => [r.tbl, r.row_id, r.company_id, r.data, r.seq, r.as_sent, r.owner_deleted]));
-  return tx.query<{ seq: number }>(
-    `INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
-     SELECT $1, tbl, row_id, company_id, data, seq, $2, as_sent, owner_deleted FROM incoming_rows
-     ON CONFLICT (owner_id, tbl, row_id) DO UPDATE SET ${UPSERT_SET}
-     WHERE sync_rows.data IS DISTINCT FROM excluded.data OR NOT excluded.as_sent
-     RETURNING seq`,
-    [device.ownerId, device.id],
-  );
 }
 
 // The planner picks the ordered index walk for pulls only with fresh statistics, which a table that

@@ -18,6 +18,17 @@ function named(params: unknown[]): Record<string, unknown> {
   return out;
 }
 
+/** A statement whose parameters each come once, in order, binds them by place, which is quicker. */
+function inOrder(text: string): string | undefined {
+  const found = [...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]));
+  return found.every((n, i) => n === i + 1) ? text.replace(/\$\d+/g, '?') : undefined;
+}
+
+interface Prepared {
+  statement: Statement;
+  bind: (params: unknown[]) => unknown[];
+}
+
 /**
  * SQLite in one file (better-sqlite3), or in memory without a folder. Its calls are synchronous; the
  * promises only keep the interface of a server. One connection serves every request, so a transaction
@@ -30,28 +41,34 @@ export function openEmbeddedDatabase(dir: string | undefined): Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  const prepared = new Map<string, Statement>();
-  const statement = (text: string): Statement => {
+  // A first upload writes tens of megabytes: the log is folded into the file every 64 MiB rather than
+  // every 4, and the tables' upper pages stay in memory.
+  db.pragma('wal_autocheckpoint = 16384');
+  db.pragma('cache_size = -65536');
+  const prepared = new Map<string, Prepared>();
+  const statement = (text: string): Prepared => {
     let s = prepared.get(text);
     if (!s) {
-      s = db.prepare(text);
+      const positional = inOrder(text);
+      s = positional === undefined
+        ? { statement: db.prepare(text), bind: (p) => [named(p)] }
+        : { statement: db.prepare(positional), bind: (p) => p.map(bindable) };
       prepared.set(text, s);
     }
     return s;
   };
   const run = <T>(text: string, params: unknown[] = []): T[] => {
-    const s = statement(text);
-    const values = named(params);
-    if (s.reader) return s.all(values) as T[];
-    s.run(values);
+    const { statement: s, bind } = statement(text);
+    if (s.reader) return s.all(...bind(params)) as T[];
+    s.run(...bind(params));
     return [];
   };
   const tx: Tx = {
     kind: 'embedded',
     query: async <T>(text: string, params?: unknown[]) => run<T>(text, params),
     each: (text, rows) => {
-      const s = statement(text);
-      return rows.map((r) => s.run(named(r)).changes);
+      const { statement: s, bind } = statement(text);
+      return rows.map((r) => s.run(...bind(r)).changes);
     },
   };
   let turn: Promise<unknown> = Promise.resolve();

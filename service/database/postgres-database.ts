@@ -14,7 +14,10 @@ export async function openPostgresDatabase(url: string, poolSize = 10): Promise<
     const client = await pool.connect();
     try {
       await client.query(begin);
-      const result = await fn({ kind: 'postgres', query: async <R>(text: string, params: unknown[] = []) => (await client.query(text, params)).rows as R[] });
+      const result = await fn({
+        kind: 'postgres',
+        query: async <R>(text: string, params: unknown[] = []) => (await client.query(text, params)).rows as R[],
+      });
       await client.query('COMMIT');
       return result;
     } catch (e) {

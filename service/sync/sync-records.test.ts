@@ -111,6 +111,22 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     expect(again).toEqual({ changes: [], cursor: first.cursor });
   });
 
+  it('gives back every row exactly as it was sent, in batches large and small', async () => {
+    const token = await owner();
+    const reader = await staffOf(token, 'co_a');
+    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\\N', 'null', '\u0001'];
+    const big = [...Array(250)].map((_, i) => {
+      const odd = awkward[i % awkward.length]!;
+      return invoice(`inv_${i}_${odd}`, 'co_a', { notes: odd, lines_json: JSON.stringify([{ description: odd, amount: i / 3 }]) });
+    });
+    const small = [invoice('inv_small\\1', 'co_a', { notes: 'tab\tsmall' })];
+    expect(await call({ action: 'push', token, changes: [co('co_a'), ...big] })).toEqual({ accepted: 251, dropped: 0 });
+    expect(await call({ action: 'push', token, changes: small })).toEqual({ accepted: 1, dropped: 0 });
+    expect((await pullAll(reader)).changes.filter((c) => c.t === 'invoices')).toEqual([...big, ...small]);
+    // The same big batch in another order is no change.
+    expect(await call({ action: 'push', token, changes: [...big].reverse() })).toEqual({ accepted: 0, dropped: 0 });
+  });
+
   it('pages at the edges: full pages say more, the last page says no more, a large row goes alone', async () => {
     const token = await owner();
     const staff = await staffOf(token, 'co_a');

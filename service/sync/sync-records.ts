@@ -145,10 +145,7 @@ export const PAGE_BYTES = 8 * 1024 * 1024;
 
 const STAFF_TABLES = acceptsOf('staff').map((t) => `'${t}'`).join(', ');
 
-/**
- * One page of what others changed since the cursor, as the reply's JSON text: each change is put
- * together in the database from the row's text as stored, and never parsed on the way.
- */
+/** One page of what others changed since the cursor, as the reply's JSON text: no row is parsed on the way. */
 export async function pullPage(db: Database, device: Device, since: number, limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<string> {
   const staff = device.role === 'staff';
   const where = `owner_id = $1 AND seq > $2 AND seq <= $3 AND NOT (device_id = $4 AND as_sent)
@@ -157,7 +154,7 @@ export async function pullPage(db: Database, device: Device, since: number, limi
     const [owner] = await tx.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1', [device.ownerId]);
     const last = Number(owner?.last_seq ?? 0);
     const values = [device.ownerId, since, last, device.id, limits.changes + 1, ...(staff ? [device.companyId] : [])];
-    const page = tx.kind === 'postgres' ? await serverPage(tx, where, values, limits) : await embeddedPage(tx, where, values, limits);
+    const page = await pageOf(tx, where, values, limits);
     const cursor = page.more ? page.top : Math.max(since, last);
     return `{"changes":[${page.text}],"cursor":${cursor},"more":${page.more}}`;
   });
@@ -169,26 +166,11 @@ interface Page {
   more: boolean;
 }
 
-/** On a server, the page comes back as one text, so the driver reads one value rather than a thousand rows. */
-async function serverPage(tx: Tx, where: string, values: unknown[], limits: { changes: number; bytes: number }): Promise<Page> {
-  const n = values.length;
-  const [page] = await tx.query<{ page: string | null; n: number; top: number | null; fetched: number }>(
-    `WITH x AS (SELECT tbl, row_id, company_id, data, seq FROM sync_rows WHERE ${where} ORDER BY seq LIMIT $5),
-     y AS (SELECT *, row_number() OVER (ORDER BY seq) AS rn,
-                  sum(coalesce(length(data), 2)) OVER (ORDER BY seq) - coalesce(length(data), 2) AS before FROM x),
-     z AS (SELECT * FROM y WHERE rn <= $${n + 1} AND (rn = 1 OR before < $${n + 2}))
-     SELECT (SELECT string_agg('{"t":' || to_json(tbl)::text || ',"id":' || to_json(row_id)::text || ',"c":' || to_json(company_id)::text
-                  || ',"d":' || coalesce(data, 'null') || '}', ',' ORDER BY seq) FROM z) AS page,
-            (SELECT count(*)::int FROM z) AS n, (SELECT max(seq) FROM z) AS top, (SELECT count(*)::int FROM y) AS fetched`,
-    [...values, limits.changes, limits.bytes],
-  );
-  return { text: page?.page ?? '', top: Number(page?.top ?? 0), more: (page?.fetched ?? 0) > (page?.n ?? 0) };
-}
-
-/** On the embedded engine, each change's text comes from the database and the limits are kept here. */
-async function embeddedPage(tx: Tx, where: string, values: unknown[], limits: { changes: number; bytes: number }): Promise<Page> {
+/** Each change's text is put together in the database from the row's text as stored; the limits are kept here. */
+async function pageOf(tx: Tx, where: string, values: unknown[], limits: { changes: number; bytes: number }): Promise<Page> {
+  const quote = tx.kind === 'postgres' ? (c: string) => `to_json(${c})::text` : (c: string) => `json_quote(${c})`;
   const rows = await tx.query<{ f: string; n: number; seq: number }>(
-    `SELECT '{"t":' || json_quote(tbl) || ',"id":' || json_quote(row_id) || ',"c":' || json_quote(company_id) || ',"d":' || coalesce(data, 'null') || '}' AS f,
+    `SELECT '{"t":' || ${quote('tbl')} || ',"id":' || ${quote('row_id')} || ',"c":' || ${quote('company_id')} || ',"d":' || coalesce(data, 'null') || '}' AS f,
             coalesce(length(data), 2) AS n, seq
        FROM sync_rows WHERE ${where} ORDER BY seq LIMIT $5`,
     values,
@@ -197,10 +179,10 @@ async function embeddedPage(tx: Tx, where: string, values: unknown[], limits: { 
   let bytes = 0;
   for (const r of rows) {
     if (parts.length === limits.changes || (parts.length > 0 && bytes >= limits.bytes)) {
-      return { text: parts.join(','), top: rows[parts.length - 1]!.seq, more: true };
+      return { text: parts.join(','), top: Number(rows[parts.length - 1]!.seq), more: true };
     }
     parts.push(r.f);
-    bytes += r.n;
+    bytes += Number(r.n);
   }
   return { text: parts.join(','), top: 0, more: false };
 }

@@ -9,6 +9,8 @@ export interface Sender {
 }
 
 const MAX_IDENTITY = 400;
+/** A NUL or a lone surrogate: a text no database stores as it is, so an identity with one is refused. */
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** A change as a laptop may send it, or undefined when it is malformed or outside what this laptop may change. */
 export function admissible(sender: Sender, value: unknown): SyncChange | undefined {
@@ -16,6 +18,7 @@ export function admissible(sender: Sender, value: unknown): SyncChange | undefin
   const { t, id, c, d } = value as Record<string, unknown>;
   if (typeof t !== 'string' || typeof id !== 'string' || typeof c !== 'string') return undefined;
   if (id === '' || id.length > MAX_IDENTITY || c === '' || c.length > MAX_IDENTITY) return undefined;
+  if (UNSTORABLE.test(id) || UNSTORABLE.test(c)) return undefined;
   const tables: readonly string[] = sender.role === 'owner' ? OWNER_TABLES : STAFF_SENDS;
   if (!tables.includes(t)) return undefined;
   if (d !== null && (typeof d !== 'object' || Array.isArray(d))) return undefined;

@@ -13,10 +13,10 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The real server on a loopback port, over the embedded engine in memory or the PostgreSQL at url. */
-export async function testService(options: Omit<ServerOptions, 'db'> & { databaseUrl?: string } = {}): Promise<TestService> {
-  const { databaseUrl, ...rest } = options;
-  const db = databaseUrl ? await openPostgresDatabase(databaseUrl) : openEmbeddedDatabase(undefined);
+/** The real server on a loopback port, over the embedded engine (in memory, or in a folder) or the PostgreSQL at url. */
+export async function testService(options: Omit<ServerOptions, 'db'> & { databaseUrl?: string; embeddedDir?: string } = {}): Promise<TestService> {
+  const { databaseUrl, embeddedDir, ...rest } = options;
+  const db = databaseUrl ? await openPostgresDatabase(databaseUrl) : openEmbeddedDatabase(embeddedDir);
   await prepareSchema(db);
   const app = await buildServer({ requestsPerMinute: 100_000, joinsPerMinute: 1000, ...rest, db });
   await app.listen({ port: 0, host: '127.0.0.1' });

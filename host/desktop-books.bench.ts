@@ -46,6 +46,17 @@ window.fetch = function (input, init) {
     return response;
   });
 };
+// A batch over the DevTools pipe: the page script notes its time, from the call to the host's answer.
+bench.pipe = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    if (e.name !== 'maruvo: batch shipped over the pipe') continue;
+    bench.ships.push({ ms: e.duration, body: e.detail });
+    bench.pipe.push(e.duration);
+    bench.lastSeq = JSON.parse(e.detail).transactions.at(-1).seq;
+    if (shipped) shipped();
+  }
+}).observe({ type: 'measure' });
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const until = async (find, ms = 60000) => {
   for (const end = performance.now() + ms; performance.now() < end; await sleep(20)) {
@@ -83,6 +94,7 @@ const run = async () => {
   await save(input, 'Warm-up Bank');
   await sleep(500);
   bench.ships.length = 0;
+  bench.pipe.length = 0;
   performance.clearResourceTimings();
   title('bench: settled');
   await sleep(3000);
@@ -92,7 +104,10 @@ const run = async () => {
     await sleep(50);
   }
   // The network's own times: from the request to the answer's end, whatever the page's thread is doing.
-  bench.network = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/__maruvo/transactions')).map((e) => e.duration);
+  // Over the pipe there is no request: the page's own time is the measure.
+  const overHttp = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/__maruvo/transactions')).map((e) => e.duration);
+  bench.network = overHttp.length > 0 ? overHttp : bench.pipe;
+  bench.route = overHttp.length > 0 ? 'HTTP' : 'pipe';
   const before = bench.ships.length;
   for (let i = 0; i < 5; i++) await window.__maruvoRunFlush();
   await sleep(200);
@@ -191,6 +206,7 @@ interface Run {
   bigShipMs: number;
   bigShipLongestTaskMs: number;
   shipsWithNothingChanged: number;
+  route: string;
 }
 
 const median = (xs: number[]): number => {
@@ -236,6 +252,7 @@ interface ProbeResult {
   longTasks: Array<{ at: number; ms: number }>;
   shipsWithNothingChanged: number;
   network: number[];
+  route: string;
   bigShip: { from: number; to: number } | undefined;
   error: string | null;
 }
@@ -282,6 +299,7 @@ async function run(book: BookFile, work: string, webRoot: string, build: { main:
         ? Math.max(0, ...probed.longTasks.filter((task) => task.at >= probed.bigShip!.from && task.at < probed.bigShip!.to).map((task) => task.ms))
         : NaN,
       shipsWithNothingChanged: probed.shipsWithNothingChanged ?? 0,
+      route: probed.route ?? 'none',
     };
   } finally {
     await stopHost(host);
@@ -323,7 +341,7 @@ test('bench', async () => {
         `${name} (${book.megabytes.toFixed(0)} MB file): page memory ${r.memoryBeforeMb.toFixed(0)} MB before ${SAVES} saves, ` +
           `${r.memoryAfterMb.toFixed(0)} MB after (growth ${(r.memoryAfterMb - r.memoryBeforeMb).toFixed(0)} MB); ` +
           `${(r.memoryAfterMb / book.megabytes).toFixed(2)}x the file. Longest main-thread task while saving: ${r.longestTaskMs.toFixed(0)} ms (goal: at most 50). ` +
-          `Requests for a save with nothing changed: ${r.shipsWithNothingChanged}. Cold start ${r.coldStartMs.toFixed(0)} ms (empty book ${e.coldStartMs.toFixed(0)} ms). ` +
+          `Small batches went over ${r.route}. Batches for a save with nothing changed: ${r.shipsWithNothingChanged}. Cold start ${r.coldStartMs.toFixed(0)} ms (empty book ${e.coldStartMs.toFixed(0)} ms). ` +
           `One transaction of ${BIG_ROWS} rows: shipped and acknowledged in ${r.bigShipMs.toFixed(0)} ms, longest main-thread task meanwhile ${r.bigShipLongestTaskMs.toFixed(0)} ms.`,
       );
     }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { CdpConnection, type CdpEvent } from './cdp.js';
 import { acquireInstanceLock } from './lock.js';
 import { pageScriptSource } from './page-script-source.js';
 import { startHostServer } from './server.js';
+import { readShipCall, shipAnswer, SHIP_ANSWER, SHIP_BINDING, SHIP_BINDING_LIMIT } from './ship-binding.js';
 import { DesktopTools } from './system.js';
 
 export const WINDOW = { width: 1280, height: 820, minWidth: 360, minHeight: 500, title: 'Maruvo', background: '#0D1B2A' };
@@ -274,6 +276,28 @@ export async function runHost(options: HostOptions): Promise<number> {
   };
 
   const appOrigin = server.origin;
+  // Only the page script knows it: the binding is on the global of every frame of the window.
+  const shipToken = randomBytes(24).toString('base64url');
+  const shipOverPipe = (payload: unknown): void => {
+    const call = readShipCall(payload, shipToken);
+    if (call === null) {
+      log('A call of the saving binding that is not a batch of transactions was ignored.');
+      return;
+    }
+    const session = page?.sessionId;
+    const answer = (expression: string): void => {
+      // A page reloaded meanwhile has no batch of that number waiting; it loads the books afresh.
+      if (page && page.sessionId === session) evaluate(expression).catch(() => undefined);
+    };
+    if ('refused' in call) {
+      answer(shipAnswer(call.id, { failure: call.refused }));
+      return;
+    }
+    queue.serial(() => dataFile.apply(call.batch)).then(
+      (lastSeq) => answer(shipAnswer(call.id, { lastSeq })),
+      (e: unknown) => answer(shipAnswer(call.id, { failure: e })),
+    );
+  };
   let historyReset = false;
   let navigation: { url: string; type: string } | null = null;
   let navigatingAfterFlush = false;
@@ -337,6 +361,9 @@ export async function runHost(options: HostOptions): Promise<number> {
           else requestClose('window');
         }
         break;
+      case 'Runtime.bindingCalled':
+        if (p.name === SHIP_BINDING) shipOverPipe(p.payload);
+        break;
       case 'Page.windowOpen':
         openExternal(p.url);
         break;
@@ -378,6 +405,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     });
     page = { targetId: firstPage.targetId, sessionId };
     await connection.send('Page.enable', {}, sessionId);
+    await connection.send('Runtime.enable', {}, sessionId);
+    await connection.send('Runtime.addBinding', { name: SHIP_BINDING }, sessionId);
     await connection.send(
       'Page.addScriptToEvaluateOnNewDocument',
       {
@@ -391,6 +420,7 @@ export async function runHost(options: HostOptions): Promise<number> {
           systemSaveDialog: tools.hasSaveDialog(),
           fileTypes: { ...FILE_TYPES },
           documentsFolder: tools.documentsFolder() !== os.homedir(),
+          ship: { binding: SHIP_BINDING, token: shipToken, limit: SHIP_BINDING_LIMIT, answer: SHIP_ANSWER },
         }),
       },
       sessionId,

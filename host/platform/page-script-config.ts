@@ -16,4 +16,6 @@ export interface PageScriptConfig {
   fileTypes: Record<string, string>;
   /** Whether the user has a documents folder for the picker to start in; the picker refuses one that is missing. */
   documentsFolder: boolean;
+  /** Small batches of transactions go to the host over the DevTools pipe: the binding's name, the token that proves the page script, the longest batch text, and the function by which the host answers. */
+  ship: { binding: string; token: string; limit: number; answer: string } | null;
 }

@@ -201,6 +201,73 @@ export function installPageBridge(config: PageScriptConfig): void {
     return new Blob(pieces as BlobPart[], { type: 'application/json' });
   };
 
+  // The host's binding, when it set one: the page script keeps it and takes it off the window, so
+  // the app sees the bridge alone. A batch sent this way waits for the host's answer by its number.
+  type ShipWaiter = { resolve(lastSeq: number): void; reject(error: Error): void };
+  const shipWaiting = new Map<number, ShipWaiter>();
+  let shipNumber = 0;
+  const shipBinding = ((): ((payload: string) => void) | null => {
+    const ship = config.ship;
+    if (!ship) return null;
+    const binding = w[ship.binding];
+    if (typeof binding !== 'function') return null;
+    Reflect.deleteProperty(w, ship.binding);
+    Object.defineProperty(window, ship.answer, {
+      value: (id: unknown, answer: unknown) => {
+        const waiter = typeof id === 'number' ? shipWaiting.get(id) : undefined;
+        if (!waiter || answer === null || typeof answer !== 'object') return;
+        shipWaiting.delete(id as number);
+        const { lastSeq, error, code } = answer as { lastSeq?: unknown; error?: unknown; code?: unknown };
+        if (typeof lastSeq === 'number') {
+          waiter.resolve(lastSeq);
+          return;
+        }
+        const failed = new Error(typeof error === 'string' && error.length > 0 ? error : 'The desktop host refused the request.');
+        waiter.reject(typeof code === 'string' ? Object.assign(failed, { code }) : failed);
+      },
+    });
+    return (payload: string) => (binding as (payload: string) => void).call(window, payload);
+  })();
+  // An answer this late means the pipe is gone; the same batch then goes by HTTP (the host passes over what it stored).
+  const SHIP_PIPE_WAIT_MS = 5000;
+  const SHIP_MEASURE = 'maruvo: batch shipped over the pipe';
+  const shipOverHttp = async (body: BodyInit): Promise<number> => {
+    let response: Response;
+    try {
+      response = await fetch(api + 'transactions', { method: 'POST', headers: { ...marker, 'Content-Type': 'application/json' }, body });
+    } catch {
+      throw unreachable();
+    }
+    if (!response.ok) throw await failure(response);
+    return Number(response.headers.get('X-Maruvo-Last-Seq'));
+  };
+  const shipOverPipe = (send: (payload: string) => void, ship: { token: string }, text: string): Promise<number> => {
+    const id = ++shipNumber;
+    const answered = new Promise<number>((resolve, reject) => {
+      shipWaiting.set(id, { resolve, reject });
+    });
+    const started = performance.now();
+    send(`{"token":${JSON.stringify(ship.token)},"id":${id},"batch":${text}}`);
+    void answered.then(
+      () => {
+        // The page's time for the batch, for the performance tools: one entry kept, the latest.
+        performance.clearMeasures(SHIP_MEASURE);
+        performance.measure(SHIP_MEASURE, { start: started, detail: text });
+      },
+      () => undefined,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), SHIP_PIPE_WAIT_MS);
+    });
+    return Promise.race([answered, late]).then((outcome) => {
+      clearTimeout(timer);
+      if (outcome !== 'late') return outcome;
+      shipWaiting.delete(id);
+      return shipOverHttp(text);
+    });
+  };
+
   let flushHook: (() => Promise<void>) | null = null;
   let allowUnload = false;
   let pageNavigating = false;
@@ -234,14 +301,10 @@ export function installPageBridge(config: PageScriptConfig): void {
       }),
     shipTransactions: async (batch: readonly ShippedTransaction[]) => {
       const body = await encodeBatch(batch);
-      let response: Response;
-      try {
-        response = await fetch(api + 'transactions', { method: 'POST', headers: { ...marker, 'Content-Type': 'application/json' }, body });
-      } catch {
-        throw unreachable();
+      if (shipBinding && config.ship && typeof body === 'string' && body.length <= config.ship.limit) {
+        return shipOverPipe(shipBinding, config.ship, body);
       }
-      if (!response.ok) throw await failure(response);
-      return Number(response.headers.get('X-Maruvo-Last-Seq'));
+      return shipOverHttp(body);
     },
     saveDataFile: (bytes: Uint8Array) =>
       serial(async () => {

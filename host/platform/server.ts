@@ -116,7 +116,7 @@ function messageOf(e: unknown): string {
 }
 
 /** The error as the page gets it: its message, and the system's code (ENOSPC: the disk is full). */
-function failureBody(e: unknown): { error: string; code?: string } {
+export function failureBody(e: unknown): { error: string; code?: string } {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? { error: messageOf(e), code } : { error: messageOf(e) };
 }

@@ -1,0 +1,117 @@
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { attach, buildHost, fixtureWebRoot, startHost, stopHost, tempDir, type RunningHost } from './host-helpers.js';
+
+/**
+ * Small batches of transactions go to the host over the DevTools pipe, large ones by HTTP; either
+ * way the answer comes after the host has them on the disk, and the binding takes nothing else.
+ */
+type Tx = { seq: number; statements: { sql: string; params: Record<string, string | number | null> }[] };
+type Outcome = { ok: true; lastSeq: number } | { ok: false; message: string; code: string | null };
+
+let build: ReturnType<typeof buildHost>;
+let dir: string;
+let userData: string;
+let host: RunningHost;
+let browser: Browser;
+let page: Page;
+
+const ship = (batch: Tx[]): Promise<Outcome> =>
+  page.evaluate(
+    (b) =>
+      window.maruvoBridge!.shipTransactions(b).then(
+        (lastSeq) => ({ ok: true as const, lastSeq }),
+        (e: Error & { code?: string }) => ({ ok: false as const, message: e.message, code: e.code ?? null }),
+      ),
+    batch,
+  );
+const routes = async (): Promise<{ pipe: number; http: number }> => {
+  // Observers hear of an entry in a task of their own.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  return page.evaluate(() => ({
+    pipe: (window as unknown as { pipeSeen: number }).pipeSeen,
+    http: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/__maruvo/transactions')).length,
+  }));
+};
+const rows = (sql: string): string =>
+  execFileSync('sqlite3', ['-readonly', path.join(userData, 'maruvo.db'), sql], { encoding: 'utf8' }).trim();
+const insert = (seq: number, n: number): Tx => ({ seq, statements: [{ sql: 'INSERT INTO pipe_probe (n, note) VALUES (:n, :note)', params: { n, note: `row ${n}` } }] });
+
+beforeAll(async () => {
+  build = buildHost();
+  dir = tempDir('pipe');
+  userData = path.join(dir, 'user data');
+  host = startHost(build.main, { userDataDir: userData, webRoot: fixtureWebRoot() });
+  ({ browser, page } = await attach(host));
+  await page.waitForFunction(() => (window as unknown as { fixture?: { loaded?: unknown } }).fixture?.loaded !== undefined);
+  // The page script notes each batch it sent over the pipe, keeping the latest alone.
+  await page.evaluate(() => {
+    const seen = window as unknown as { pipeSeen: number };
+    seen.pipeSeen = 0;
+    new PerformanceObserver((list) => {
+      seen.pipeSeen += list.getEntriesByName('maruvo: batch shipped over the pipe').length;
+    }).observe({ type: 'measure' });
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await stopHost(host);
+  rmSync(dir, { recursive: true, force: true });
+  build.cleanup();
+});
+
+describe('saving over the pipe', () => {
+  test('a small batch is answered with the last number once it is in the file; sent again with the next, nothing doubles', async () => {
+    const { lastSeq } = await page.evaluate(() => window.maruvoBridge!.loadBooks());
+    expect(lastSeq).toBe(0);
+    const first: Tx = { seq: 1, statements: [{ sql: 'CREATE TABLE IF NOT EXISTS pipe_probe (n INTEGER, note TEXT)', params: {} }, ...insert(1, 1).statements] };
+    expect(await ship([first])).toEqual({ ok: true, lastSeq: 1 });
+    expect(rows('SELECT n, note FROM pipe_probe')).toBe('1|row 1');
+    expect(await ship([first, insert(2, 2)])).toEqual({ ok: true, lastSeq: 2 });
+    expect(rows('SELECT group_concat(n) FROM pipe_probe')).toBe('1,2');
+    expect(await routes()).toEqual({ pipe: 2, http: 0 });
+  });
+
+  test('a refusal reaches the page with its code, and a gap in the numbers is refused', async () => {
+    const refused = await ship([{ seq: 3, statements: [{ sql: 'INSERT INTO nowhere (n) VALUES (1)', params: {} }] }]);
+    expect(refused).toMatchObject({ ok: false, code: 'EREFUSED' });
+    expect(await ship([insert(9, 9)])).toMatchObject({ ok: false });
+    expect(rows('SELECT count(*) FROM pipe_probe')).toBe('2');
+    expect(await ship([insert(3, 3)])).toEqual({ ok: true, lastSeq: 3 });
+  });
+
+  test('a large batch goes by HTTP', async () => {
+    const before = await routes();
+    const statements = Array.from({ length: 3000 }, (_, i) => ({ ...insert(4, 100 + i).statements[0]!, params: { n: 100 + i, note: 'x'.repeat(100) } }));
+    expect(await ship([{ seq: 4, statements }])).toEqual({ ok: true, lastSeq: 4 });
+    expect(await routes()).toEqual({ pipe: before.pipe, http: before.http + 1 });
+    expect(rows('SELECT count(*) FROM pipe_probe')).toBe(String(3 + 3000));
+  });
+
+  test('the app does not see the binding; called from a frame without the page script’s token, it does nothing', async () => {
+    expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__maruvo')))).toEqual([]);
+    expect(await page.evaluate(() => '__maruvoShip' in window)).toBe(false);
+    const called = await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const inner = frame.contentWindow as unknown as Record<string, unknown>;
+      const binding = inner.__maruvoShip as ((payload: string) => void) | undefined;
+      if (typeof binding !== 'function') return false;
+      const batch = { sql: ['DROP TABLE pipe_probe'], transactions: [{ seq: 5, statements: [[0, {}]] }] };
+      binding(JSON.stringify({ token: 'a guess', id: 1, batch }));
+      binding(JSON.stringify({ id: 2, batch }));
+      binding('DROP TABLE pipe_probe');
+      return true;
+    });
+    expect(called).toBe(true);
+    await host.waitForLine(/not a batch of transactions was ignored/);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.lines.filter((l) => /not a batch of transactions was ignored/.test(l))).toHaveLength(3);
+    expect(rows('SELECT count(*) FROM pipe_probe')).toBe(String(3 + 3000));
+    expect(await ship([insert(5, 5)])).toEqual({ ok: true, lastSeq: 5 });
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  SERVICE_ADDRESS_WRONG, invoiceCodeHint, serviceAddressShown, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, serviceAddressTyped, syncResultLine, syncStatusLine,
+  SERVICE_ADDRESS_WRONG, MAIL_SERVER_HOLDS_LOGIN, mailServerTyped, invoiceCodeHint, serviceAddressShown, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, serviceAddressTyped, syncResultLine, syncStatusLine,
   type LoginLike,
 } from './settings-rules';
 
@@ -46,6 +46,14 @@ describe('sync lines', () => {
     ['not a time', '', 'Not synced yet'],
   ])('last %j with error %j reads %j', (at, error, line) => expect(syncStatusLine(at, error)).toBe(line));
 
+  it.each([
+    [1, '1 record is too large to sync (over 64 MB) and stays only on this laptop; everything else syncs. Make it smaller, e.g. with a lighter receipt photo.'],
+    [3, '3 records are too large to sync (over 64 MB) and stay only on this laptop; everything else syncs. Make them smaller, e.g. with a lighter receipt photo.'],
+  ])('tells of %i record(s) set aside as too large', (n, text) => {
+    expect(syncStatusLine(undefined, '', n)).toBe(`Not synced yet · ${text}`);
+    expect(syncStatusLine(undefined, '', 0)).toBe('Not synced yet');
+  });
+
   it('names the time of the last good run', () => {
     expect(syncStatusLine('2025-03-04T10:15:00.000Z', '')).toMatch(/^Last synced .*2025/);
   });
@@ -77,6 +85,19 @@ describe('the service address as entered', () => {
     ['https://books.example.co.za/api?x=1', { ok: false, message: SERVICE_ADDRESS_WRONG }],
   ])('%j', (typed, expected) => {
     expect(serviceAddressTyped(typed)).toEqual(expected);
+  });
+});
+
+describe('the mail server as entered', () => {
+  it.each([
+    ['', { ok: true, server: '' }],
+    [' smtps://mail.example.co.za:465 ', { ok: true, server: 'smtps://mail.example.co.za:465' }],
+    ['mail.example.co.za', { ok: true, server: 'mail.example.co.za' }],
+    ['smtps://books:secret@mail.example.co.za:465', { ok: false, message: MAIL_SERVER_HOLDS_LOGIN }],
+    ['books:secret@mail.example.co.za', { ok: false, message: MAIL_SERVER_HOLDS_LOGIN }],
+    ['smtp://books@mail.example.co.za', { ok: false, message: MAIL_SERVER_HOLDS_LOGIN }],
+  ])('%j', (typed, expected) => {
+    expect(mailServerTyped(typed)).toEqual(expected);
   });
 });
 

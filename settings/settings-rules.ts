@@ -47,10 +47,16 @@ export function localDateTime(at: string | undefined): string | undefined {
   return t.toLocaleString('en-ZA', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
-export function syncStatusLine(lastAt: string | undefined, lastError: string | undefined): string {
+/** What a sync run left on this laptop because each is larger than one request to the service may be. */
+export function setAsideLine(count: number): string {
+  return `${counted(count, 'record is', 'records are')} too large to sync (over 64 MB) and stay${count === 1 ? 's' : ''} only on this laptop; everything else syncs. Make ${count === 1 ? 'it' : 'them'} smaller, e.g. with a lighter receipt photo.`;
+}
+
+export function syncStatusLine(lastAt: string | undefined, lastError: string | undefined, setAside = 0): string {
   const when = localDateTime(lastAt);
   const head = when ? `Last synced ${when}` : 'Not synced yet';
-  return lastError ? `${head} · ${lastError}` : head;
+  const line = lastError ? `${head} · ${lastError}` : head;
+  return setAside > 0 ? `${line} · ${setAsideLine(setAside)}` : line;
 }
 
 export function syncResultLine(received: number): string {
@@ -98,6 +104,21 @@ export function serviceAddressTyped(text: string): { ok: true; address: string }
     // not an address at all
   }
   return { ok: false, message: SERVICE_ADDRESS_WRONG };
+}
+
+export const MAIL_SERVER_HOLDS_LOGIN = "Put the user name and password in their own fields, not in the mail server's address.";
+
+/** A mail server's address never carries a login: the address is kept in the books, the password never is. */
+export function mailServerTyped(text: string): { ok: true; server: string } | { ok: false; message: string } {
+  const server = text.trim();
+  if (server === '') return { ok: true, server };
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(server) ? server : `smtps://${server}`);
+    if (url.username !== '' || url.password !== '') return { ok: false, message: MAIL_SERVER_HOLDS_LOGIN };
+  } catch {
+    // Said at the first send, in the host's words.
+  }
+  return { ok: true, server };
 }
 
 /** The service's address as the turn-on text names it: the host of the address entered, else the maker's. */

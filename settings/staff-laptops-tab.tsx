@@ -62,7 +62,7 @@ function OwnerSyncOn({ company }: { company: Company }) {
   const [laptopName, setLaptopName] = useState('');
   const [code, setCode] = useState('');
   void syncTick; // the status line below is read again at every sync tick
-  const status = syncStatusLine(getInstallationValue('syncLastAt'), getInstallationValue('syncLastError'));
+  const status = syncStatusLine(getInstallationValue('syncLastAt'), getInstallationValue('syncLastError'), Number(getInstallationValue('syncSetAside') ?? '0') || 0);
 
   const loadDevices = useCallback(async () => {
     try {

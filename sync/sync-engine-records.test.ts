@@ -7,7 +7,7 @@ import { createBusiness, deleteBusiness } from '../core/businesses/business-reco
 import { getInstallationValue, setSetting } from '../core/businesses/settings-records';
 import { saveCustomer } from '../core/contacts/contact-records';
 import { fnv1a, rowHash } from './row-hash-rules';
-import { batches, identityWhere } from './sync-tables-rules';
+import { PUSH_BODY_LIMIT, batches, fitsInOnePush, identityWhere, utf8Length } from './sync-tables-rules';
 import {
   NOT_UPLOADED_YET, OTHER_BUSINESS_ROW, applyChange, changeList, joinAsStaff, makeLinkCode, runSync, setUpAsOwner, syncStatus, turnSyncOff, setSyncTransport,
 } from './sync-engine-records';
@@ -51,6 +51,7 @@ describe('row hash', () => {
     [[...Array(1200)].map(() => ({ size: 10 })), [500, 500, 200]],
     [[{ size: 3 * 1024 * 1024 }, { size: 2 * 1024 * 1024 }, { size: 10 }], [2, 1]],
     [[{ size: 9 * 1024 * 1024 }, { size: 10 }], [1, 1]],
+    [[{ size: 10 }, { size: 5 * 1024 * 1024 }, { size: 10 }], [1, 1, 1]],
     [[], []],
   ])('cuts changes into batches', (changes, sizes) => {
     expect(batches(changes).map((b) => b.length)).toEqual(sizes);
@@ -91,18 +92,26 @@ describe('sync between an owner and a staff laptop', () => {
     expect(changeList('owner')).toEqual([]);
   });
 
-  it('carries journals and the chart between owner laptops, and keeps them off a staff laptop', async () => {
+  it('carries journals, VAT adjustments and the chart between owner laptops, and keeps them off a staff laptop', async () => {
     const main = createBusiness({ ...fields, name: 'Main' });
     write(`INSERT INTO journals (id, company_id, journal_date, description, lines_json, created_at) VALUES ('jnl_1', :co, '2026-03-31', 'Depreciation', '[]', 't')`, { co: main.id });
     write(`INSERT INTO ledger_accounts (id, company_id, code, name, type, created_at) VALUES ('acc_1', :co, '6210', 'Card fees', 'expense', 't')`, { co: main.id });
-    expect(changeList('owner').map((c) => c.t).filter((t) => t === 'journals' || t === 'ledger_accounts')).toEqual(['ledger_accounts', 'journals']);
+    write(`INSERT INTO vat_adjustments (id, company_id, adjustment_date, kind, vat_amount, amount, description, created_at)
+      VALUES ('vadj_1', :co, '2026-03-31', 'other', 45, 0, 'Late invoice', 't')`, { co: main.id });
+    expect(changeList('owner').map((c) => c.t).filter((t) => ['journals', 'ledger_accounts', 'vat_adjustments'].includes(t)))
+      .toEqual(['ledger_accounts', 'journals', 'vat_adjustments']);
     const journal = changeList('owner').find((c) => c.t === 'journals')!;
+    const adjustment = changeList('owner').find((c) => c.t === 'vat_adjustments')!;
 
     selectStore(staff);
     applyChange('staff', journal);
     expect(queryFirst('SELECT count(*) AS n FROM journals')).toEqual({ n: 0 });
+    applyChange('staff', adjustment);
+    expect(queryFirst('SELECT count(*) AS n FROM vat_adjustments')).toEqual({ n: 0 });
     applyChange('owner', journal);
+    applyChange('owner', adjustment);
     expect(queryAll('SELECT id, description FROM journals')).toEqual([{ id: 'jnl_1', description: 'Depreciation' }]);
+    expect(queryAll('SELECT id, vat_amount FROM vat_adjustments')).toEqual([{ id: 'vadj_1', vat_amount: 45 }]);
   });
 
   it('sends deletions from the owner, which remove the rows on the staff laptop', async () => {
@@ -184,6 +193,64 @@ describe('sync between an owner and a staff laptop', () => {
     // after turning off and setting up again, every row travels again
     expect(service.log.filter((s) => s.change.t === 'customers').length).toBeGreaterThanOrEqual(2);
     deleteBusiness(main.id);
+  });
+});
+
+describe('a record too large to send', () => {
+  const photo = (n: number) => `data:image/jpeg;base64,${'A'.repeat(n)}`;
+  const expense = (companyId: string, receipt: string) => write(
+    `INSERT INTO expenses (id, company_id, category_id, description, amount, expense_date, receipt_photo, created_at)
+     VALUES ('exp_big', :co, 'cat_1', 'Printer', 1500, '2026-03-02', :receipt, '2026-03-02T10:00:00Z')`,
+    { co: companyId, receipt },
+  );
+
+  it('is set aside and counted while every other change goes on, and goes once it is small enough', async () => {
+    // A proxy in front of the service that takes 100 kB: the batch holding the photo is refused.
+    service = standInService(1000, 100_000);
+    setSyncTransport(service.transport);
+    const main = createBusiness({ ...fields, name: 'Main' });
+    for (const name of ['Anele', 'Bongani', 'Chantal']) saveCustomer({ companyId: main.id, name, isVatRegistered: false });
+    expense(main.id, photo(150_000));
+    await setUpAsOwner('Office');
+    const sent = () => service.log.map((s) => s.change.id);
+    expect(sent()).not.toContain('exp_big');
+    expect(service.log.filter((s) => s.change.t === 'customers')).toHaveLength(3);
+    expect(syncStatus()).toMatchObject({ setAside: 1 });
+    expect(syncStatus().lastError).toBeUndefined();
+
+    // Every run tries it again and still counts it; other changes keep going.
+    saveCustomer({ companyId: main.id, name: 'Dineo', isVatRegistered: false });
+    await runSync();
+    expect(service.log.filter((s) => s.change.t === 'customers')).toHaveLength(4);
+    expect(syncStatus()).toMatchObject({ setAside: 1 });
+
+    write(`UPDATE expenses SET receipt_photo = :p WHERE id = 'exp_big'`, { p: photo(5_000) });
+    await runSync();
+    expect(sent()).toContain('exp_big');
+    expect(syncStatus().setAside).toBeUndefined();
+    expect(changeList('owner')).toEqual([]);
+  });
+
+  it('is never sent when it could not fit in one request to the service', async () => {
+    const main = createBusiness({ ...fields, name: 'Main' });
+    await setUpAsOwner('Office');
+    // A row far past the limit goes nowhere near the wire: the service would refuse it on every run.
+    const change = (d: Record<string, unknown>) => ({ t: 'expenses', id: 'exp_big', c: main.id, d, size: JSON.stringify(d).length });
+    const over = PUSH_BODY_LIMIT + 1;
+    expect(fitsInOnePush(change({ receipt_photo: 'A'.repeat(over) }))).toBe(false);
+    // Counted in UTF-8 as it travels: a third of the limit in three-byte characters doesn't fit either.
+    expect(fitsInOnePush(change({ receipt_photo: '€'.repeat(Math.ceil(over / 3)) }))).toBe(false);
+    expect(fitsInOnePush(change({ receipt_photo: 'A'.repeat(Math.ceil(over / 3)) }))).toBe(true);
+    expect([utf8Length('a€👍'), utf8Length('\ud800x')]).toEqual([8, 4]);
+
+    expense(main.id, photo(over));
+    saveCustomer({ companyId: main.id, name: 'Still goes', isVatRegistered: false });
+    const pushes = service.requests.filter((r) => r.action === 'push').length;
+    await runSync();
+    const bodies = service.requests.filter((r) => r.action === 'push').slice(pushes);
+    expect(bodies).toHaveLength(1);
+    expect(JSON.stringify(bodies[0]!.changes)).toContain('Still goes');
+    expect(syncStatus()).toMatchObject({ setAside: 1 });
   });
 });
 

@@ -7,7 +7,7 @@ import { now } from '../core/values/days';
 import { changesToSend, type PendingChange } from './change-tracking-records';
 import { rowHash, rowJson } from './row-hash-rules';
 import {
-  PULL_PAGES, acceptList, batches, identityWhere, owningBusiness, rowIdentity, sendList, type Change, type SyncRole,
+  PULL_PAGES, acceptList, batches, fitsInOnePush, identityWhere, owningBusiness, rowIdentity, sendList, type Change, type SyncRole,
 } from './sync-tables-rules';
 
 export const NOT_UPLOADED_YET = 'Connected, but the business has not been uploaded yet. Ask the owner to open Maruvo on their laptop with internet, then press Sync now.';
@@ -137,13 +137,41 @@ function isChange(value: unknown): value is Change {
   return !!v && typeof v === 'object' && typeof v.t === 'string' && typeof v.id === 'string' && (v.d === null || (typeof v.d === 'object' && !Array.isArray(v.d)));
 }
 
+/**
+ * Sends a batch. A proxy in front of the service may take less than the service itself: a batch refused
+ * as too large goes again in halves, and a change refused on its own is set aside, so that one row too
+ * large to send never holds back the others.
+ */
+async function sendBatch(batch: PendingChange[], setAside: PendingChange[]): Promise<void> {
+  try {
+    await sendRequest('sync.php', { action: 'push', token: token(), changes: batch.map(({ t, id, c, d }) => ({ t, id, c, d })) });
+  } catch (e) {
+    if (!(e instanceof ServiceError && e.status === 413)) throw e;
+    if (batch.length === 1) {
+      setAside.push(batch[0]!);
+      return;
+    }
+    const half = Math.ceil(batch.length / 2);
+    await sendBatch(batch.slice(0, half), setAside);
+    await sendBatch(batch.slice(half), setAside);
+    return;
+  }
+  recordSent(batch);
+}
+
 async function push(role: SyncRole): Promise<void> {
   const list = changesToSend(role, columns, changeList);
-  for (const batch of batches(list.changes)) {
-    await sendRequest('sync.php', { action: 'push', token: token(), changes: batch.map(({ t, id, c, d }) => ({ t, id, c, d })) });
-    recordSent(batch);
-  }
+  const setAside = list.changes.filter((c) => !fitsInOnePush(c));
+  for (const batch of batches(list.changes.filter((c) => fitsInOnePush(c)))) await sendBatch(batch, setAside);
   list.sent();
+  transaction(() => {
+    // A change set aside stays noted, so every run tries it again and counts it until it is sent.
+    for (const c of setAside) {
+      console.error('Sync: a record is too large to send', c.t, c.id, c.size);
+      write(`INSERT INTO sync_changes (tbl, row_id) VALUES (:t, :id)`, { t: c.t, id: c.id });
+    }
+    setInstallationValue('syncSetAside', String(setAside.length));
+  });
 }
 
 async function pull(role: SyncRole): Promise<number> {
@@ -257,6 +285,7 @@ export async function removeDevice(deviceId: string): Promise<void> {
 
 const SYNC_KEYS: InstallationValueName[] = [
   'syncRole', 'syncToken', 'syncDeviceId', 'syncTeam', 'syncCompanyId', 'syncPrefix', 'syncName', 'syncCursor', 'syncLastAt', 'syncLastError', 'syncRevoked',
+  'syncSetAside',
 ];
 
 export function turnSyncOff(): void {
@@ -272,6 +301,8 @@ export interface SyncStatus {
   lastError?: string;
   revoked: boolean;
   name?: string;
+  /** Changes the last run could not send because each alone is larger than a request may be. */
+  setAside?: number;
 }
 
 export function syncStatus(): SyncStatus {
@@ -282,5 +313,10 @@ export function syncStatus(): SyncStatus {
     ...(lastError ? { lastError } : {}),
     revoked: getInstallationValue('syncRevoked') === '1',
     ...(getInstallationValue('syncName') ? { name: getInstallationValue('syncName') } : {}),
+    ...(setAsideCount() > 0 ? { setAside: setAsideCount() } : {}),
   };
+}
+
+export function setAsideCount(): number {
+  return Number(getInstallationValue('syncSetAside') ?? '0') || 0;
 }

@@ -35,13 +35,47 @@ export const BATCH_CHANGES = 500;
 export const BATCH_BYTES = 4 * 1024 * 1024;
 export const PULL_PAGES = 50;
 
-/** Batches of at most 500 changes; a batch closes once its rows' JSON reaches 4 MiB, so one large row travels alone. */
+/** The largest request body the service takes. */
+export const PUSH_BODY_LIMIT = 64 * 1024 * 1024;
+/** Room in a request for everything but the change itself: the action, token, key and device. */
+const ENVELOPE_ROOM = 64 * 1024;
+
+/** UTF-8 bytes of a text, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 2;
+        i++;
+        continue;
+      }
+    }
+    if (c >= 0x80) n += c >= 0x800 ? 2 : 1;
+  }
+  return n;
+}
+
+/** Whether a change fits in a push of its own; one that doesn't could never be sent. */
+export function fitsInOnePush(change: Change & { size: number }): boolean {
+  // A row's text is at most three bytes a unit; only one that might not fit is counted exactly.
+  if (change.size * 3 + ENVELOPE_ROOM < PUSH_BODY_LIMIT) return true;
+  const { t, id, c, d } = change;
+  return utf8Length(JSON.stringify({ t, id, c, d })) + ENVELOPE_ROOM <= PUSH_BODY_LIMIT;
+}
+
+/**
+ * Batches of at most 500 changes; a batch closes once its rows' JSON reaches 4 MiB. A row of 4 MiB or
+ * more travels alone, so that no batch grows past what one request may carry.
+ */
 export function batches<T extends { size: number }>(changes: readonly T[]): T[][] {
   const out: T[][] = [];
   let current: T[] = [];
   let bytes = 0;
   for (const change of changes) {
-    if (current.length > 0 && (current.length >= BATCH_CHANGES || bytes >= BATCH_BYTES)) {
+    if (current.length > 0 && (current.length >= BATCH_CHANGES || bytes >= BATCH_BYTES || change.size >= BATCH_BYTES)) {
       out.push(current);
       current = [];
       bytes = 0;

@@ -52,6 +52,8 @@ export const INSTALLATION_VALUES = {
   syncLastAt: { key: 'syncLastAt', kind: 'timestamp' },
   syncLastError: { key: 'syncLastError', kind: 'text' },
   syncRevoked: { key: 'syncRevoked', kind: 'flag', default: '0' },
+  /** How many changes the last sync run set aside as too large to send. */
+  syncSetAside: { key: 'syncSetAside', kind: 'number', default: '0' },
   /** The owner's account key for the business service: kept here only, never in a business file or sync. */
   serviceKey: { key: 'serviceKey', kind: 'text' },
   /** The business service's address entered in Settings (desktop build). */

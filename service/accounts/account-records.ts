@@ -1,4 +1,4 @@
-import type { Database, Sql } from '../database/database.js';
+import { nowText, type Database, type Sql } from '../database/database.js';
 import { Refusal, TEXTS } from '../refusals.js';
 import { LINK_CODE_HOURS, newAccountKey, newId, newLinkCode, newToken, normaliseLinkCode, secretHash } from './secret-rules.js';
 import type { SyncDevice } from '../../core/api/service-wire.js';
@@ -47,22 +47,22 @@ export async function deviceByToken(db: Database, token: unknown): Promise<Devic
   if (typeof token !== 'string' || token === '') throw new Refusal(401, 'token', TEXTS.badToken);
   const [row] = await db.query<DeviceRow>(
     `SELECT id, owner_id, name, role, company_id, prefix, revoked_at IS NOT NULL AS revoked,
-            (last_seen IS NULL OR last_seen < now() - interval '30 seconds') AS stale
+            (last_seen IS NULL OR last_seen < $2) AS stale
        FROM devices WHERE token_hash = $1`,
-    [secretHash(token)],
+    [secretHash(token), nowText(-30_000)],
   );
   if (!row) throw new Refusal(401, 'token', TEXTS.badToken);
   if (row.revoked) throw new Refusal(401, 'revoked', TEXTS.revoked);
   // last_seen is for the owner's list; writing it at most twice a minute keeps pulls read-only.
-  if (row.stale) await db.query('UPDATE devices SET last_seen = now() WHERE id = $1', [row.id]);
+  if (row.stale) await db.query('UPDATE devices SET last_seen = $2 WHERE id = $1', [row.id, nowText()]);
   return { id: row.id, ownerId: row.owner_id, name: row.name, role: row.role, companyId: row.company_id, prefix: row.prefix };
 }
 
 export async function addOwnerDevice(db: Database, owner: Owner, name: string): Promise<{ device: Device; token: string }> {
   const token = newToken();
   const device: Device = { id: newId('dev_'), ownerId: owner.id, name, role: 'owner', companyId: '', prefix: '' };
-  await db.query('INSERT INTO devices (id, owner_id, name, role, token_hash, last_seen) VALUES ($1, $2, $3, $4, $5, now())', [
-    device.id, owner.id, name, 'owner', secretHash(token),
+  await db.query('INSERT INTO devices (id, owner_id, name, role, token_hash, last_seen) VALUES ($1, $2, $3, $4, $5, $6)', [
+    device.id, owner.id, name, 'owner', secretHash(token), nowText(),
   ]);
   return { device, token };
 }
@@ -72,8 +72,8 @@ export async function makeLinkCode(db: Database, ownerId: string, link: { compan
     const code = newLinkCode();
     const rows = await db.query(
       `INSERT INTO link_codes (code_hash, owner_id, company_id, name, prefix, expires_at)
-       VALUES ($1, $2, $3, $4, $5, now() + make_interval(hours => $6)) ON CONFLICT DO NOTHING RETURNING code_hash`,
-      [secretHash(code), ownerId, link.companyId, link.name, link.prefix, LINK_CODE_HOURS],
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING RETURNING code_hash`,
+      [secretHash(code), ownerId, link.companyId, link.name, link.prefix, nowText(LINK_CODE_HOURS * 3_600_000)],
     );
     if (rows.length === 1) return code;
   }
@@ -85,19 +85,19 @@ export async function joinWithCode(db: Database, typed: unknown): Promise<{ devi
   if (code.length !== 8) throw new Refusal(400, 'code', TEXTS.badCode);
   return db.transaction(async (tx) => {
     const [link] = await tx.query<{ owner_id: string; company_id: string; name: string; prefix: string; used: boolean; expired: boolean }>(
-      `SELECT owner_id, company_id, name, prefix, used_at IS NOT NULL AS used, expires_at < now() AS expired
-         FROM link_codes WHERE code_hash = $1 FOR UPDATE`,
-      [secretHash(code)],
+      `SELECT owner_id, company_id, name, prefix, used_at IS NOT NULL AS used, expires_at < $2 AS expired
+         FROM link_codes WHERE code_hash = $1${tx.kind === 'postgres' ? ' FOR UPDATE' : ''}`,
+      [secretHash(code), nowText()],
     );
     if (!link) throw new Refusal(400, 'code', TEXTS.badCode);
     if (link.used) throw new Refusal(400, 'code-used', TEXTS.usedCode);
     if (link.expired) throw new Refusal(400, 'code-expired', TEXTS.expiredCode);
-    await tx.query('UPDATE link_codes SET used_at = now() WHERE code_hash = $1', [secretHash(code)]);
+    await tx.query('UPDATE link_codes SET used_at = $2 WHERE code_hash = $1', [secretHash(code), nowText()]);
     const token = newToken();
     const device: Device = { id: newId('dev_'), ownerId: link.owner_id, name: link.name, role: 'staff', companyId: link.company_id, prefix: link.prefix };
     await tx.query(
-      'INSERT INTO devices (id, owner_id, name, role, company_id, prefix, token_hash, last_seen) VALUES ($1, $2, $3, $4, $5, $6, $7, now())',
-      [device.id, device.ownerId, device.name, 'staff', device.companyId, device.prefix, secretHash(token)],
+      'INSERT INTO devices (id, owner_id, name, role, company_id, prefix, token_hash, last_seen) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+      [device.id, device.ownerId, device.name, 'staff', device.companyId, device.prefix, secretHash(token), nowText()],
     );
     return { device, token };
   });
@@ -115,8 +115,8 @@ export async function staffDevices(db: Database, ownerId: string): Promise<SyncD
 export async function revokeDevice(db: Database, ownerId: string, deviceId: unknown): Promise<void> {
   if (typeof deviceId !== 'string') throw new Refusal(404, 'device', TEXTS.unknownDevice);
   const rows = await db.query(
-    `UPDATE devices SET revoked_at = coalesce(revoked_at, now()) WHERE id = $1 AND owner_id = $2 AND role = 'staff' RETURNING id`,
-    [deviceId, ownerId],
+    `UPDATE devices SET revoked_at = coalesce(revoked_at, $3) WHERE id = $1 AND owner_id = $2 AND role = 'staff' RETURNING id`,
+    [deviceId, ownerId, nowText()],
   );
   if (rows.length === 0) throw new Refusal(404, 'device', TEXTS.unknownDevice);
 }

@@ -1,4 +1,4 @@
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type { Database } from './database.js';
 import { openEmbeddedDatabase } from './embedded-database.js';
@@ -44,7 +44,10 @@ export async function openDatabase(config: { databaseUrl?: string; dataDir: stri
     mkdirSync(config.dataDir, { recursive: true });
     const unlock = lockFolder(config.dataDir);
     try {
-      const embedded = await openEmbeddedDatabase(path.join(config.dataDir, 'pgdata'));
+      if (existsSync(path.join(config.dataDir, 'pgdata')) && !existsSync(path.join(config.dataDir, 'service.sqlite'))) {
+        console.warn(`${config.dataDir} holds a "pgdata" folder of an earlier build, which this one no longer reads: add the owners again with add-owner, and set up the laptops again.`);
+      }
+      const embedded = openEmbeddedDatabase(config.dataDir);
       db = { ...embedded, close: async () => { await embedded.close(); unlock(); } };
     } catch (e) {
       unlock();

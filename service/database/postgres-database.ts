@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Sql } from './database.js';
+import type { Database, Tx } from './database.js';
 
 // bigint columns (the cursor) come back as numbers: they stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -10,11 +10,14 @@ export async function openPostgresDatabase(url: string, poolSize = 10): Promise<
   pool.on('error', (e) => console.error('Database connection lost:', e.message));
   await pool.query('SELECT 1');
   const query = async <T>(text: string, params: unknown[] = []): Promise<T[]> => (await pool.query(text, params)).rows as T[];
-  const run = async <T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> => {
+  const run = async <T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     try {
       await client.query(begin);
-      const result = await fn({ query: async <R>(text: string, params: unknown[] = []) => (await client.query(text, params)).rows as R[] });
+      const result = await fn({
+        kind: 'postgres',
+        query: async <R>(text: string, params: unknown[] = []) => (await client.query(text, params)).rows as R[],
+      });
       await client.query('COMMIT');
       return result;
     } catch (e) {

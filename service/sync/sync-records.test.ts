@@ -53,7 +53,8 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     expect(joined.data).toMatchObject({ companyId: 'co_a', prefix: 'LD', name: 'Lindiwe' });
     expect((await post(service.base, 'sync.php', { action: 'join', code })).data.code).toBe('code-used');
     const late = String((await call({ action: 'link', token, companyId: 'co_a', name: 'Late', prefix: 'LT' })).code);
-    await service.db.query(`UPDATE link_codes SET expires_at = now() - interval '1 second' WHERE expires_at > now() + interval '47 hours'`);
+    const hours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+    await service.db.query(`UPDATE link_codes SET expires_at = $1 WHERE expires_at > $2`, [hours(-1 / 3600), hours(47)]);
     expect((await post(service.base, 'sync.php', { action: 'join', code: late })).data.code).toBe('code-expired');
     const stored = JSON.stringify(await service.db.query('SELECT * FROM link_codes')) + JSON.stringify(await service.db.query('SELECT * FROM devices'));
     expect(stored).not.toContain(code);
@@ -110,6 +111,22 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     expect(again).toEqual({ changes: [], cursor: first.cursor });
   });
 
+  it('gives back every row exactly as it was sent, in batches large and small', async () => {
+    const token = await owner();
+    const reader = await staffOf(token, 'co_a');
+    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\\N', 'null', '\u0001'];
+    const big = [...Array(250)].map((_, i) => {
+      const odd = awkward[i % awkward.length]!;
+      return invoice(`inv_${i}_${odd}`, 'co_a', { notes: odd, lines_json: JSON.stringify([{ description: odd, amount: i / 3 }]) });
+    });
+    const small = [invoice('inv_small\\1', 'co_a', { notes: 'tab\tsmall' })];
+    expect(await call({ action: 'push', token, changes: [co('co_a'), ...big] })).toEqual({ accepted: 251, dropped: 0 });
+    expect(await call({ action: 'push', token, changes: small })).toEqual({ accepted: 1, dropped: 0 });
+    expect((await pullAll(reader)).changes.filter((c) => c.t === 'invoices')).toEqual([...big, ...small]);
+    // The same big batch in another order is no change.
+    expect(await call({ action: 'push', token, changes: [...big].reverse() })).toEqual({ accepted: 0, dropped: 0 });
+  });
+
   it('pages at the edges: full pages say more, the last page says no more, a large row goes alone', async () => {
     const token = await owner();
     const staff = await staffOf(token, 'co_a');
@@ -160,8 +177,8 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     for (const c of (await pullAll(reader, cursor)).changes) seen.add(c.id);
     expect([...seen].filter((id) => id.startsWith('inv_')).length).toBe(450);
     const seqs = await service.db.query<{ n: number; distinct_n: number; top: number; last: number }>(
-      `SELECT count(*)::int AS n, count(DISTINCT seq)::int AS distinct_n, max(seq)::int AS top,
-              (SELECT last_seq::int FROM owners o WHERE o.id = r.owner_id) AS last
+      `SELECT count(*) AS n, count(DISTINCT seq) AS distinct_n, max(seq) AS top,
+              (SELECT last_seq FROM owners o WHERE o.id = r.owner_id) AS last
          FROM sync_rows r WHERE owner_id = (SELECT owner_id FROM devices WHERE token_hash IS NOT NULL AND name = 'Owner laptop' ORDER BY created_at DESC LIMIT 1) GROUP BY owner_id`,
     );
     expect(seqs[0]!.n).toBe(seqs[0]!.distinct_n);

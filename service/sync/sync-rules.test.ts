@@ -21,6 +21,9 @@ describe('what a laptop may send', () => {
     ['a row that is an array', owner, { t: 'invoices', id: 'inv_1', c: 'co_a', d: [1] }, false],
     ['no table', owner, { id: 'inv_1', c: 'co_a', d: {} }, false],
     ['a number', owner, 7, false],
+    ['an identity holding a NUL', owner, { t: 'invoices', id: 'inv\u0000', c: 'co_a', d: { id: 'inv\u0000', company_id: 'co_a' } }, false],
+    ['an identity holding a lone surrogate', owner, { t: 'invoices', id: 'inv\ud800', c: 'co_a', d: { id: 'inv\ud800', company_id: 'co_a' } }, false],
+    ['an identity in a script beyond the first plane', owner, { t: 'invoices', id: 'inv_𝄞', c: 'co_a', d: { id: 'inv_𝄞', company_id: 'co_a' } }, true],
     ['an empty identity', owner, { t: 'invoices', id: '', c: 'co_a', d: { id: '', company_id: 'co_a' } }, false],
   ])('%s', (_name, sender, change, ok) => {
     expect(admissible(sender, change) !== undefined).toBe(ok);

@@ -9,6 +9,8 @@ export interface Sender {
 }
 
 const MAX_IDENTITY = 400;
+/** A NUL or a lone surrogate: a text no database stores as it is, so an identity with one is refused. */
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** A change as a laptop may send it, or undefined when it is malformed or outside what this laptop may change. */
 export function admissible(sender: Sender, value: unknown): SyncChange | undefined {
@@ -16,6 +18,7 @@ export function admissible(sender: Sender, value: unknown): SyncChange | undefin
   const { t, id, c, d } = value as Record<string, unknown>;
   if (typeof t !== 'string' || typeof id !== 'string' || typeof c !== 'string') return undefined;
   if (id === '' || id.length > MAX_IDENTITY || c === '' || c.length > MAX_IDENTITY) return undefined;
+  if (UNSTORABLE.test(id) || UNSTORABLE.test(c)) return undefined;
   const tables: readonly string[] = sender.role === 'owner' ? OWNER_TABLES : STAFF_SENDS;
   if (!tables.includes(t)) return undefined;
   if (d !== null && (typeof d !== 'object' || Array.isArray(d))) return undefined;
@@ -47,7 +50,7 @@ const PAYMENT_STATUSES = new Set(['partial', 'paid']);
  * What a change does to the stored row. The owner's deletion wins over a staff edit; a staff laptop's
  * invoice keeps the amount paid and the status the owner's laptop set, since only the owner records payments.
  */
-export function resolve(sender: Sender, change: SyncChange, stored: StoredRow | undefined): Outcome {
+export function resolve(sender: Sender, change: SyncChange, stored: StoredRow | undefined, text = change.d === null ? null : JSON.stringify(change.d)): Outcome {
   if (change.d === null) {
     if (stored && stored.data === null) return { kind: 'keep' };
     return { kind: 'store', data: null, ownerDeleted: true, asSent: true };
@@ -64,7 +67,8 @@ export function resolve(sender: Sender, change: SyncChange, stored: StoredRow | 
       asSent = false;
     }
   }
-  const data = JSON.stringify(row);
+  // A row taken as sent is stored as the text it was sent as.
+  const data = asSent ? text! : JSON.stringify(row);
   if (stored && stored.data === data && asSent) return { kind: 'keep' };
   return { kind: 'store', data, ownerDeleted: false, asSent };
 }

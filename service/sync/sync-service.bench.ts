@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Store } from '../../core/store/store';
 import { memoryAdapter } from '../../core/store/memory-adapter';
@@ -59,10 +62,15 @@ const engines = [['embedded', false], ['PostgreSQL', true]] as const;
 
 describe.each(engines)('the service on %s', (engine, usePostgres) => {
   let service: TestService;
+  // The embedded engine in a file, as the service keeps it.
+  const dir = mkdtempSync(path.join(tmpdir(), 'maruvo-service-bench-'));
   beforeAll(async () => {
-    service = await testService(usePostgres ? { databaseUrl: cluster.url } : {});
+    service = await testService(usePostgres ? { databaseUrl: cluster.url } : { embeddedDir: dir });
   }, 60_000);
-  afterAll(async () => service?.close());
+  afterAll(async () => {
+    await service?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   const setup = async (key: string, name: string) =>
     String(JSON.parse(await postJson(`${service.base}/sync.php`, JSON.stringify({ action: 'setup', key, name }))).token);

@@ -13,24 +13,10 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The real server on a loopback port, over the embedded engine in memory or the PostgreSQL at url. */
-let template: Promise<Blob> | undefined;
-
-/** An empty embedded database with the schema, copied from one made once per test file. */
-async function embeddedCopy(): Promise<Database> {
-  template ??= (async () => {
-    const first = await openEmbeddedDatabase(undefined);
-    await prepareSchema(first);
-    const blob = await (first as Database & { dump(): Promise<Blob> }).dump();
-    await first.close();
-    return blob;
-  })();
-  return openEmbeddedDatabase(undefined, await template);
-}
-
-export async function testService(options: Omit<ServerOptions, 'db'> & { databaseUrl?: string } = {}): Promise<TestService> {
-  const { databaseUrl, ...rest } = options;
-  const db = databaseUrl ? await openPostgresDatabase(databaseUrl) : await embeddedCopy();
+/** The real server on a loopback port, over the embedded engine (in memory, or in a folder) or the PostgreSQL at url. */
+export async function testService(options: Omit<ServerOptions, 'db'> & { databaseUrl?: string; embeddedDir?: string } = {}): Promise<TestService> {
+  const { databaseUrl, embeddedDir, ...rest } = options;
+  const db = databaseUrl ? await openPostgresDatabase(databaseUrl) : openEmbeddedDatabase(embeddedDir);
   await prepareSchema(db);
   const app = await buildServer({ requestsPerMinute: 100_000, joinsPerMinute: 1000, ...rest, db });
   await app.listen({ port: 0, host: '127.0.0.1' });

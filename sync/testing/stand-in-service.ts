@@ -6,8 +6,11 @@ interface Stored {
   change: { t: string; id: string; c: string; d: Record<string, unknown> | null };
 }
 
-/** A stand-in business service: keeps pushed changes in order and pages them out to the other laptops. */
-export function standInService(pageSize = 1000) {
+/**
+ * A stand-in business service: keeps pushed changes in order and pages them out to the other laptops.
+ * Pushes longer than bodyLimit are refused as a proxy in front of the service would refuse them.
+ */
+export function standInService(pageSize = 1000, bodyLimit = Infinity) {
   const log: Stored[] = [];
   const requests: Array<Record<string, unknown>> = [];
   const codes = new Map<string, { companyId: string; prefix: string; name: string }>();
@@ -37,6 +40,7 @@ export function standInService(pageSize = 1000) {
         codes.set('ABCD1234', { companyId: String(body.companyId), prefix: String(body.prefix), name: String(body.name) });
         return { status: 200, data: { code: 'ABCD1234' } };
       case 'push':
+        if (JSON.stringify(body).length > bodyLimit) return { status: 413, data: { error: 'The file is too large to send.', code: 'too-large' } };
         for (const change of body.changes as Stored['change'][]) log.push({ cursor: log.length + 1, device: device!, change });
         return { status: 200, data: {} };
       case 'pull': {

@@ -174,53 +174,66 @@ function canTakePayment(invoice: MatchInvoice): boolean {
 
 const cents = (x: number) => Math.round(x * 100);
 
-/** What one line most likely is, leaving out the records in `taken`. */
-export function suggestMatch(line: Pick<BankLine, 'date' | 'description' | 'amount'>, books: MatchingBooks, taken: ReadonlySet<string> = new Set()): Suggestion {
+type MatchLine = Pick<BankLine, 'date' | 'description' | 'amount'>;
+
+/** What one line most likely is, leaving out the records in `taken`: a walk through every record. */
+export function suggestMatch(line: MatchLine, books: MatchingBooks, taken: ReadonlySet<string> = new Set()): Suggestion {
+  if (line.amount > 0) return invoiceSuggestion(line, books.invoices, (id) => books.customers.find((c) => c.id === id), taken);
+  if (line.amount < 0) return outgoingSuggestion(line, books.expenses, books.bills, books, taken);
+  return { kind: 'none' };
+}
+
+/** The best of the candidate invoices for money in, tried in list order so that the first best stays. */
+function invoiceSuggestion(
+  line: MatchLine, invoices: Iterable<MatchInvoice>, customerOf: (id: string) => MatchCustomer | undefined, taken: ReadonlySet<string>,
+): Suggestion {
   const d = line.description.toLowerCase();
   const k = compact(line.description);
-  if (line.amount > 0) {
-    let best: MatchInvoice | null = null;
-    let bestScore = -1;
-    let tie = false;
-    for (const invoice of books.invoices) {
-      if (taken.has(invoice.id) || !canTakePayment(invoice)) continue;
-      const balance = balanceDue(invoice);
-      const amountMatch = amountsEqual(balance, line.amount);
-      const number = compact(invoice.invoiceNumber);
-      // A number with no letters or digits would be found in every description.
-      const numberMatch = number !== '' && k.includes(number);
-      if (!amountMatch && !numberMatch) continue;
-      if (!amountMatch && cents(line.amount) > cents(balance) + 1) continue;
-      const customer = books.customers.find((c) => c.id === invoice.customerId);
-      const nameMatch = customer !== undefined && meaningfulWords(customer.name).some((w) => w.length > 3 && d.includes(w));
-      const score = (amountMatch ? 40 : 0) + (numberMatch ? 50 : 0) + (nameMatch ? 30 : 0) + (line.date >= invoice.invoiceDate ? 5 : 0);
-      if (score > bestScore) {
-        best = invoice;
-        bestScore = score;
-        tie = false;
-      } else if (score === bestScore) {
-        tie = true;
-      }
+  let best: MatchInvoice | null = null;
+  let bestScore = -1;
+  let tie = false;
+  for (const invoice of invoices) {
+    if (taken.has(invoice.id) || !canTakePayment(invoice)) continue;
+    const balance = balanceDue(invoice);
+    const amountMatch = amountsEqual(balance, line.amount);
+    const number = compact(invoice.invoiceNumber);
+    // A number with no letters or digits would be found in every description.
+    const numberMatch = number !== '' && k.includes(number);
+    if (!amountMatch && !numberMatch) continue;
+    if (!amountMatch && cents(line.amount) > cents(balance) + 1) continue;
+    const customer = customerOf(invoice.customerId);
+    const nameMatch = customer !== undefined && meaningfulWords(customer.name).some((w) => w.length > 3 && d.includes(w));
+    const score = (amountMatch ? 40 : 0) + (numberMatch ? 50 : 0) + (nameMatch ? 30 : 0) + (line.date >= invoice.invoiceDate ? 5 : 0);
+    if (score > bestScore) {
+      best = invoice;
+      bestScore = score;
+      tie = false;
+    } else if (score === bestScore) {
+      tie = true;
     }
-    if (!best) return { kind: 'none' };
-    if (!tie) return { kind: 'invoice', invoice: best, confident: bestScore >= 70 };
-    if (bestScore >= 70) return { kind: 'invoice', invoice: best, confident: false };
-    return { kind: 'none' };
   }
-  if (line.amount < 0) {
-    const size = -line.amount;
-    const expense = books.expenses.find(
-      (e) => !taken.has(e.id) && amountsEqual(e.amount, size) && Math.abs(dayDifference(e.expenseDate, line.date)) <= 7,
-    );
-    if (expense) return { kind: 'existing_expense', expense };
-    const bill = books.bills.find((b) => b.status !== 'paid' && !taken.has(b.id) && amountsEqual(b.total - b.amountPaid, size));
-    if (bill) {
-      const number = compact(bill.billNumber);
-      return { kind: 'bill', bill, confident: number !== '' && k.includes(number) };
-    }
-    return { kind: 'new_expense', ...categoriseDescription(line.description, books.categories, books.rules) };
-  }
+  if (!best) return { kind: 'none' };
+  if (!tie) return { kind: 'invoice', invoice: best, confident: bestScore >= 70 };
+  if (bestScore >= 70) return { kind: 'invoice', invoice: best, confident: false };
   return { kind: 'none' };
+}
+
+/** Money out: an expense of the amount within a week, else an unpaid bill of it, else a new expense. */
+function outgoingSuggestion(
+  line: MatchLine, expenses: Iterable<MatchExpense>, bills: Iterable<MatchBill>, books: MatchingBooks, taken: ReadonlySet<string>,
+): Suggestion {
+  const size = -line.amount;
+  for (const expense of expenses) {
+    if (!taken.has(expense.id) && amountsEqual(expense.amount, size) && Math.abs(dayDifference(expense.expenseDate, line.date)) <= 7) {
+      return { kind: 'existing_expense', expense };
+    }
+  }
+  for (const bill of bills) {
+    if (bill.status === 'paid' || taken.has(bill.id) || !amountsEqual(bill.total - bill.amountPaid, size)) continue;
+    const number = compact(bill.billNumber);
+    return { kind: 'bill', bill, confident: number !== '' && compact(line.description).includes(number) };
+  }
+  return { kind: 'new_expense', ...categoriseDescription(line.description, books.categories, books.rules) };
 }
 
 /** The record a suggestion points at, which no other line may then be offered. */
@@ -304,63 +317,28 @@ function nearCents(byCents: Map<number, number[]>, amount: number, into: Set<num
   for (let d = -2; d <= 2; d++) for (const at of byCents.get(c + d) ?? []) into.add(at);
 }
 
-const ascending = (set: Set<number>) => [...set].sort((a, b) => a - b);
+/** The records at the positions found near the amount, in list order; found only when first asked for. */
+function* nearAmount<T>(records: readonly T[], byCents: Map<number, number[]>, amount: number): Generator<T> {
+  const found = new Set<number>();
+  nearCents(byCents, amount, found);
+  for (const at of [...found].sort((a, b) => a - b)) yield records[at]!;
+}
 
 /** `suggestMatch` over the records the index finds for the line: the same answer, without walking the books. */
-function suggestIndexed(line: Pick<BankLine, 'date' | 'description' | 'amount'>, books: MatchingBooks, index: MatchIndex, taken: ReadonlySet<string>): Suggestion {
-  const d = line.description.toLowerCase();
-  const k = compact(line.description);
+function suggestIndexed(line: MatchLine, books: MatchingBooks, index: MatchIndex, taken: ReadonlySet<string>): Suggestion {
   if (line.amount > 0) {
+    const k = compact(line.description);
     const found = new Set<number>();
     nearCents(index.invoicesByCents, line.amount, found);
     for (const length of index.numberLengths) {
       for (let at = 0; at + length <= k.length; at++) for (const i of index.invoicesByNumber.get(k.slice(at, at + length)) ?? []) found.add(i);
     }
-    let best: MatchInvoice | null = null;
-    let bestScore = -1;
-    let tie = false;
-    for (const at of ascending(found)) {
-      const invoice = books.invoices[at]!;
-      if (taken.has(invoice.id)) continue;
-      const balance = balanceDue(invoice);
-      const amountMatch = amountsEqual(balance, line.amount);
-      const number = compact(invoice.invoiceNumber);
-      const numberMatch = number !== '' && k.includes(number);
-      if (!amountMatch && !numberMatch) continue;
-      if (!amountMatch && cents(line.amount) > cents(balance) + 1) continue;
-      const customer = index.customers.get(invoice.customerId);
-      const nameMatch = customer !== undefined && meaningfulWords(customer.name).some((w) => w.length > 3 && d.includes(w));
-      const score = (amountMatch ? 40 : 0) + (numberMatch ? 50 : 0) + (nameMatch ? 30 : 0) + (line.date >= invoice.invoiceDate ? 5 : 0);
-      if (score > bestScore) {
-        best = invoice;
-        bestScore = score;
-        tie = false;
-      } else if (score === bestScore) {
-        tie = true;
-      }
-    }
-    if (!best) return { kind: 'none' };
-    if (!tie) return { kind: 'invoice', invoice: best, confident: bestScore >= 70 };
-    if (bestScore >= 70) return { kind: 'invoice', invoice: best, confident: false };
-    return { kind: 'none' };
+    const invoices = [...found].sort((a, b) => a - b).map((at) => books.invoices[at]!);
+    return invoiceSuggestion(line, invoices, (id) => index.customers.get(id), taken);
   }
   if (line.amount < 0) {
     const size = -line.amount;
-    const expenses = new Set<number>();
-    nearCents(index.expensesByCents, size, expenses);
-    for (const at of ascending(expenses)) {
-      const e = books.expenses[at]!;
-      if (!taken.has(e.id) && amountsEqual(e.amount, size) && Math.abs(dayDifference(e.expenseDate, line.date)) <= 7) return { kind: 'existing_expense', expense: e };
-    }
-    const bills = new Set<number>();
-    nearCents(index.billsByCents, size, bills);
-    for (const at of ascending(bills)) {
-      const bill = books.bills[at]!;
-      if (taken.has(bill.id) || !amountsEqual(bill.total - bill.amountPaid, size)) continue;
-      const number = compact(bill.billNumber);
-      return { kind: 'bill', bill, confident: number !== '' && k.includes(number) };
-    }
-    return { kind: 'new_expense', ...categoriseDescription(line.description, books.categories, books.rules) };
+    return outgoingSuggestion(line, nearAmount(books.expenses, index.expensesByCents, size), nearAmount(books.bills, index.billsByCents, size), books, taken);
   }
   return { kind: 'none' };
 }

@@ -38,6 +38,12 @@ export interface ShippedTransaction {
   statements: ShippedStatement[];
 }
 
+/** The books as the host has them: the data file's bytes (null: none yet) and its last transaction's number. */
+export interface LoadedBooks {
+  bytes: Uint8Array | null;
+  lastSeq: number;
+}
+
 /** Whether the mail server's password is saved on this computer, and why a saved one can't be used. */
 export interface MailPasswordState {
   saved: boolean;
@@ -47,6 +53,14 @@ export interface MailPasswordState {
 export interface DesktopBridge {
   /** The data file's bytes, or null when there is no data file. Rejects when a file exists but can't be read. */
   loadDataFile(): Promise<Uint8Array | null>;
+  /** The same, with the number of the last transaction the file holds. */
+  loadBooks(): Promise<LoadedBooks>;
+  /**
+   * Sends committed transactions, in order; resolves once the host has them on the disk, with the
+   * number of the last one in the file. A rejection's `code` says why: ENOSPC (the disk is full),
+   * EREFUSED (the host can't run one of them), ERESTORED (a backup was restored meanwhile).
+   */
+  shipTransactions(batch: readonly ShippedTransaction[]): Promise<number>;
   /** Replaces the data file atomically and takes the day's backup. */
   saveDataFile(bytes: Uint8Array): Promise<void>;
   /** Offers the save dialog for an export; resolves also when the user cancels. */

@@ -39,10 +39,11 @@ describe('start-up in the browser build', () => {
     const page = await freshPage();
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Get started' }).waitFor();
+    // The schema goes into the journal at once; the worker makes the first snapshot of it just after.
     await expect.poll(async () => {
       const v = await readBrowserStore(page);
       return Array.isArray(v) ? String.fromCharCode(...v.slice(0, 15)) : v;
-    }).toBe('SQLite format 3');
+    }, { timeout: 10_000 }).toBe('SQLite format 3');
   });
 
   it.each([

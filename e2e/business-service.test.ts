@@ -77,6 +77,9 @@ describe('the real business service, from the browser build', () => {
       const items = makeLines([{ description: 'Call-out', quantity: 1, unitPrice: 1000 }]);
       saveInvoice({ id: 'inv_test', companyId: b.id, customerId: c.id, invoiceNumber: 'INV-00001', invoiceDate: addDays(today(), -5), dueDate: addDays(today(), 25),
         status: 'draft', items, ...documentTotals(items), amountPaid: 0, customerVatRegistered: false });
+      const late = makeLines([{ description: 'Rewiring', quantity: 1, unitPrice: 450 }]);
+      saveInvoice({ id: 'inv_late', companyId: b.id, customerId: c.id, invoiceNumber: 'INV-00002', invoiceDate: addDays(today(), -50), dueDate: addDays(today(), -20),
+        status: 'sent', items: late, ...documentTotals(late), amountPaid: 0, customerVatRegistered: false });
     }));
 
     // The account key is kept on this computer only.
@@ -103,6 +106,24 @@ describe('the real business service, from the browser build', () => {
     const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
     expect(text).toContain('INV-00001');
     expect(text).toMatch(/1[\s\u00a0]?000[.,]00/);
+
+    // A payment reminder, with the address remembered from the send.
+    await owner.goto(new URL('/invoices/inv_late', web.url).href);
+    await owner.getByRole('button', { name: 'Remind to pay' }).click();
+    const remind = owner.getByRole('dialog', { name: 'Remind Zanele to pay' });
+    await remind.getByRole('tab', { name: 'Email' }).click();
+    expect(await remind.getByLabel('Your email').inputValue()).toBe('thabo@ndlovu.co.za');
+    await remind.getByRole('button', { name: 'Send email' }).click();
+    await remind.getByText('Email sent to zanele@example.co.za.').waitFor();
+    await remind.getByRole('button', { name: 'Done' }).click();
+    const reminder = mails.at(-1)!;
+    expect(reminder.subject).toBe('Payment reminder: invoice INV-00002 from Ndlovu Electrical');
+    expect(reminder.from?.value[0]).toEqual({ name: 'Ndlovu Electrical', address: 'books@service.test' });
+    expect(reminder.replyTo?.value[0]?.address).toBe('thabo@ndlovu.co.za');
+    expect(reminder.text).toContain('is now 20 days overdue');
+    const reminderPdf = join(dir, 'reminder.pdf');
+    writeFileSync(reminderPdf, reminder.attachments.find((a) => a.filename === 'INV-00002.pdf')!.content);
+    expect(execFileSync('pdftotext', ['-layout', reminderPdf, '-']).toString()).toContain('INV-00002');
 
     await owner.goto(new URL('/settings', web.url).href);
     await owner.getByRole('tab', { name: 'Staff laptops' }).click();

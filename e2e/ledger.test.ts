@@ -238,6 +238,81 @@ describe('the accountant\u2019s books in the browser build', () => {
     }
   });
 
+  it('reads the general ledger at 360 px as one block a posting, with nothing scrolling sideways', async () => {
+    const { page, errors, close } = await openBooks(360);
+    await go(page, '/reports/general-ledger?account=1000&to=2026-04-30', 'General ledger');
+    await page.getByLabel('From').fill('01 Mar 2026');
+    await page.getByText(R('575,00'), { exact: true }).first().waitFor();
+    const wrap = page.locator('.ledger-card .ledger-wrap');
+    expect(await wrap.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // Each posting's day, record, amount and balance sit inside the card, the description under them.
+    const boxes = await page.locator('.ledger-gl tbody tr').evaluateAll((rows) => rows.map((r) => {
+      const card = r.closest('.ledger-wrap')!.getBoundingClientRect();
+      return [...r.querySelectorAll('td')].filter((c) => getComputedStyle(c).display !== 'none')
+        .every((c) => c.getBoundingClientRect().right <= card.right + 0.5 && c.getBoundingClientRect().left >= card.left - 0.5);
+    }));
+    expect(boxes.length).toBe(7);
+    expect(boxes.every(Boolean)).toBe(true);
+    await page.getByRole('link', { name: 'Bill payment BILL-00001' }).waitFor();
+    await shoot(page, 'general-ledger-blocks-360');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('enters a bad debt and a change in use on the VAT201 screen, each in its own field, and the ledger posts them', async () => {
+    for (const width of [360, 1280]) {
+      const { page, errors, close } = await openBooks(width);
+      await go(page, '/reports/vat201', 'VAT201');
+      await page.getByRole('button', { name: 'Add adjustment' }).click();
+      await page.getByLabel('Kind').selectOption('bad_debt');
+      await page.getByLabel('What it is for').fill('INV-00004 written off');
+      await page.getByLabel('Amount written off (incl. VAT)').fill('2300');
+      await page.getByText(`VAT claimed back: ${R('300,00')}`).waitFor();
+      expect(await overflowing(page)).toEqual([]);
+      await shoot(page, `vat201-adjustment-${width}`);
+      await page.getByRole('button', { name: 'Save adjustment' }).click();
+      await page.getByRole('button', { name: 'Add adjustment' }).click();
+      await page.getByLabel('Kind').selectOption('change_in_use');
+      await page.getByLabel('What it is for').fill('Bakkie taken into the business');
+      await page.getByLabel('VAT amount').fill('150');
+      await page.getByRole('button', { name: 'Save adjustment' }).click();
+      await page.getByText('Bakkie taken into the business').waitFor();
+      const fields = await cells(page, '.vat201-table');
+      expect(fields.find((r) => r[0] === '16')?.[2]).toBe(R('150,00'));
+      expect(fields.find((r) => r[0] === '17')?.[2]).toBe(R('300,00'));
+      // Mar–Apr: 1560 of input tax before, 450 more; the output tax stays 300.
+      expect(fields.find((r) => r[0] === '19')?.[2]).toBe(R('2 010,00'));
+      expect(fields.find((r) => r[0] === '20')?.[2]).toBe(`-${R('1 710,00')}`);
+      expect(await overflowing(page)).toEqual([]);
+      await shoot(page, `vat201-adjusted-${width}`);
+
+      await go(page, '/reports/trial-balance', 'Trial balance');
+      const tb = await cells(page, '.ledger-table');
+      expect(tb.find((r) => r[0] === '6700')).toEqual(['6700', 'Bad debts', R('2 000,00'), '']);
+      expect(tb.at(-1)).toEqual(['Total', R('17 265,00'), R('17 265,00')]);
+      expect(errors).toEqual([]);
+      await close();
+    }
+  });
+
+  it('marks an invoice as a sale of capital goods, and the VAT201 puts it in fields 1A and 4A', async () => {
+    const { page, errors, close } = await openBooks(1280);
+    await go(page, '/invoices/new', 'New invoice');
+    await page.getByLabel('Description, line 1').fill('Old bakkie');
+    await page.getByLabel('Unit price, line 1').fill('10000');
+    await page.locator('#invoice-capital').click();
+    await shoot(page, 'invoice-capital-1280');
+    await page.getByRole('button', { name: 'Save & view invoice' }).click();
+    await page.getByRole('heading', { name: /^Invoice INV-/, level: 1 }).waitFor();
+    await go(page, '/reports/vat201', 'VAT201');
+    const fields = await cells(page, '.vat201-table');
+    expect(fields.find((r) => r[0] === '1A')?.[2]).toBe(R('11 500,00'));
+    expect(fields.find((r) => r[0] === '4A')?.[2]).toBe(R('1 500,00'));
+    expect(fields.find((r) => r[0] === '13')?.[2]).toBe(R('1 800,00'));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it.each([
     ['/reports/trial-balance', 'Trial balance'],
     ['/reports/balance-sheet', 'Balance sheet'],

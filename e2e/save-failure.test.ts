@@ -13,16 +13,20 @@ import { startWebServer, WEB_ROOT } from './support/web-server';
 
 const sql = (file: string, query: string) => execFileSync('sqlite3', ['-readonly', file, query]).toString().trim();
 
-/** Waits until no save is under way: the data file unchanged for a second, no temporary file. */
+/**
+ * Waits until no save is under way: the data file and its WAL unchanged for longer than the host
+ * waits before it empties the WAL into the file (so the next change needs new room on the disk).
+ */
 async function quiet(dataFile: string): Promise<void> {
-  let last = -1;
+  let last = '';
   let since = Date.now();
-  for (const end = Date.now() + 15_000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
-    const stamp = existsSync(dataFile) ? statSync(dataFile).mtimeMs : 0;
-    if (stamp !== last || existsSync(`${dataFile}.tmp`)) {
-      last = stamp;
+  const stamp = (file: string) => (existsSync(file) ? `${statSync(file).mtimeMs}:${statSync(file).size}` : '-');
+  for (const end = Date.now() + 20_000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    const now = `${stamp(dataFile)} ${stamp(`${dataFile}-wal`)}`;
+    if (now !== last || existsSync(`${dataFile}.tmp`)) {
+      last = now;
       since = Date.now();
-    } else if (Date.now() - since >= 1000) return;
+    } else if (Date.now() - since >= 3000) return;
   }
   throw new Error('the app kept saving');
 }

@@ -85,6 +85,8 @@ beforeAll(async () => {
   await go(page, 'Invoices');
   shown.invoice = (await page.locator('tbody tr a[href^="/invoices/inv_"]').first().getAttribute('href')) ?? undefined;
   // The walk's pages open the books anew: the last writes must have reached the browser's store.
+  // One tab at a time has the books, so this one lets go of them first.
+  await page.close();
   for (let tries = 0; ; tries++) {
     const probe = await context.newPage();
     await probe.goto(new URL('/bills', web.url).href);
@@ -93,7 +95,6 @@ beforeAll(async () => {
     if (saved) break;
     if (tries === 4) throw new Error('the books never reached the browser\u2019s store');
   }
-  await page.close();
 }, 120_000);
 
 afterAll(async () => {

@@ -2,7 +2,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { freshDatabase } from '../core/testing/fresh-database';
-import { queryAll, queryFirst, write } from '../core/store/database';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { currentStore, queryAll, queryFirst, selectStore, transaction, write } from '../core/store/database';
+import { shippingMemoryAdapter } from '../core/store/memory-adapter';
+import { NativeDataFile } from '../host/core/native-data-file';
+import { allTimeTotals } from '../planning/figure-months-records';
 import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
 import { getSetting, setSetting } from '../core/businesses/settings-records';
 import { saveCustomer } from '../core/contacts/contact-records';
@@ -12,7 +19,7 @@ import { recordPayment } from '../sales/invoices/payment-records';
 import { addLogin } from '../ui/shell/staff-login-records';
 import { invoiceFor } from '../banking/testing/banking-books';
 import {
-  FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, type BusinessFile, type FileRow,
+  BULK_ROWS, FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, type BusinessFile, type FileRow,
 } from './business-file-records';
 
 const fields = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
@@ -139,6 +146,16 @@ describe('files that are refused whole', () => {
     expect(() => previewBusinessFile(strict(file))).toThrow(message);
     expect(() => importBusinessFile(strict(file))).toThrow(message);
     expect(dump()).toEqual(before);
+  });
+
+  it('a file read from its text is checked as it stays: it can no longer be changed between its preview and its import', () => {
+    const file = readBusinessFile(businessFileText(makeBusinessFile(b.co, false, 'x')));
+    previewBusinessFile(file);
+    expect(() => { (file.tables.invoices as FileRow[])[0]!.total = 1e21; }).toThrow(TypeError);
+    expect(() => { (file.tables.invoices as FileRow[]).push({ id: 'inv_late' }); }).toThrow(TypeError);
+    expect(() => { file.tables.customers = []; }).toThrow(TypeError);
+    importBusinessFile(file);
+    expect(queryFirst(`SELECT max(total) AS top FROM invoices WHERE company_id = :co`, { co: b.co })).toEqual({ top: 1000 });
   });
 
   it('1e400 in the text of a file is refused, not stored as nothing', () => {
@@ -291,5 +308,112 @@ describe('taking a file in from its text', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('a file of many rows, whose tables get their indexes built afresh', () => {
+  const many = BULK_ROWS + 150;
+  const indexes = () => queryAll(`SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name`);
+  const totals = (co: string) => ({ ...allTimeTotals(co), expenses: allTimeTotals(co).expenses.sort((x, y) => x.amount - y.amount) });
+
+  /** Paid invoices and expenses over two years of months, for the dashboard's sums. */
+  function fill(co: string, factor: number) {
+    const category = listCategories(co)[0]!.id;
+    transaction(() => {
+      for (let i = 0; i < many; i++) {
+        const day = `${2024 + (i % 2)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+        write(`INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, created_at)
+          VALUES (:id, :co, 'c', :id, :day, :day, 'paid', '[]', :sub, :vat, :total, :total, 't')`,
+        { id: `inv_many_${i}`, co, day, sub: 100 * factor + i, vat: 15 * factor, total: 115 * factor + i });
+        write(`INSERT INTO expenses (id, company_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, created_at)
+          VALUES (:id, :co, :category, 'Fuel', :amount, 1, 3, :day, 't')`, { id: `exp_many_${i}`, co, category, amount: 20 * factor + i, day });
+      }
+    });
+  }
+
+  it('keeps every index, and the dashboard sums and the changes sync sends see every row taken in', async () => {
+    fill(b.co, 1);
+    const want = totals(b.co);
+    const text = makeBusinessFileText(b.co, false, 'x');
+    const fresh = indexes();
+
+    // Into an installation that doesn't hold the business, with sync noting changes
+    await freshDatabase();
+    write(`INSERT INTO sync_state (tbl, row_id, company_id, hash) VALUES ('', '', '', '')`);
+    importBusinessFile(readBusinessFile(text));
+    expect(indexes()).toEqual(fresh);
+    expect(totals(b.co)).toEqual(want);
+    const noted = new Set(queryAll<{ row_id: string }>(`SELECT row_id FROM sync_changes WHERE tbl = 'invoices'`).map((r) => r.row_id));
+    expect(queryAll<{ id: string }>(`SELECT id FROM invoices WHERE company_id = :co`, { co: b.co }).filter((r) => !noted.has(r.id))).toEqual([]);
+    expect(noted.size).toBe(many + 1);
+
+    // Over the same business, whose month sums are kept: every month the file changes is summed again
+    const changed = JSON.parse(text) as BusinessFile;
+    for (const r of changed.tables.invoices!) r.total = Number(r.total) * 3;
+    for (const r of changed.tables.expenses!) r.amount = Number(r.amount) + 7;
+    importBusinessFile(readBusinessFile(JSON.stringify(changed)));
+    const replaced = totals(b.co);
+    expect(replaced).not.toEqual(want);
+    await freshDatabase();
+    importBusinessFile(readBusinessFile(JSON.stringify(changed)));
+    expect(replaced).toEqual(totals(b.co));
+  });
+
+  it('ships as transactions that the data file of the desktop takes, to the same rows and indexes', async () => {
+    fill(b.co, 2);
+    const text = makeBusinessFileText(b.co, false, 'x').replaceAll(b.co, 'co_copy');
+    const folder = mkdtempSync(join(tmpdir(), 'maruvo-import-'));
+    try {
+      await freshDatabase();
+      const start = currentStore().exportBytes();
+      writeFileSync(join(folder, 'maruvo.db'), start);
+      const native = await NativeDataFile.open(folder);
+      const adapter = shippingMemoryAdapter(start, native.lastSeq);
+      const store = selectStore({ adapter, saveDelayMs: 3_600_000 });
+      await store.initDatabase();
+      importBusinessFile(readBusinessFile(text));
+      await store.flush();
+      // The indexes were built afresh there too
+      expect(adapter.shipped.flat().some((t) => t.statements.some((st) => st.sql.startsWith('DROP INDEX')))).toBe(true);
+      for (const batch of adapter.shipped) native.apply(batch);
+      native.close();
+      const file = new Database(join(folder, 'maruvo.db'), { readonly: true });
+      try {
+        const there = (sql: string) => file.prepare(sql).all();
+        expect(there(`SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name`)).toEqual(indexes());
+        for (const t of ['companies', ...FILE_TABLES]) {
+          const sql = `SELECT * FROM ${t} WHERE ${t === 'companies' ? 'id' : 'company_id'} = 'co_copy' ORDER BY rowid`;
+          expect(there(sql)).toEqual(queryAll(sql));
+        }
+        expect(there(`SELECT count(*) AS n FROM invoices WHERE company_id = 'co_copy'`)).toEqual([{ n: many + 1 }]);
+      } finally {
+        file.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('a row the database refuses leaves the books and their indexes as they were', () => {
+    fill(b.co, 1);
+    const file = makeBusinessFile(b.co, false, 'x');
+    file.tables.invoices!.push({ ...file.tables.invoices![0]!, id: 'inv_bad', invoice_number: null });
+    const before = dump();
+    const kept = indexes();
+    expect(() => importBusinessFile(file)).toThrow(/NOT NULL/);
+    expect(dump()).toEqual(before);
+    expect(indexes()).toEqual(kept);
+  });
+
+  it('rows of another business with ids the file uses come in under new ids, as in a small file', async () => {
+    fill(b.co, 1);
+    const text = makeBusinessFileText(b.co, false, 'x');
+    await freshDatabase();
+    importBusinessFile(readBusinessFile(text));
+    const before = othersThan('co_copy');
+    importBusinessFile(readBusinessFile(text.replaceAll(b.co, 'co_copy')));
+    expect(othersThan('co_copy')).toEqual(before);
+    expect(queryFirst(`SELECT count(*) AS n FROM invoices WHERE company_id = 'co_copy' AND id NOT LIKE 'inv_many_%'`)).toEqual({ n: many + 1 });
+    expect(indexes().length).toBeGreaterThan(20);
   });
 });

@@ -124,7 +124,7 @@ describe('importing a business file', () => {
 });
 
 describe('the ledger in a business file', () => {
-  it('carries journals, the chart and capital-goods marks to another installation, and reads an older file that has none of them', async () => {
+  it('carries journals, VAT adjustments, the chart and the VAT marks to another installation, and reads an older file that has none of them', async () => {
     const { saveAccount, saveJournal, trialBalance } = await import('../reports/ledger/ledger-records');
     saveAccount(co, { code: '6210', name: 'Card fees', type: 'expense' });
     saveJournal({ companyId: co, journalDate: '2026-03-31', description: 'Card fees', lines: [
@@ -132,12 +132,20 @@ describe('the ledger in a business file', () => {
     ] }, 'Journal Card fees, R 80,00');
     write(`INSERT INTO expenses (id, company_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, created_at, capital_goods)
       VALUES ('exp_cap', :co, 'cat_x', 'Drill', 1150, 1, 150, '2026-03-02', 't', 1)`, { co });
+    write(`UPDATE expenses SET imported = 1 WHERE id = 'exp_cap'`);
+    const { saveVatAdjustment } = await import('../tax/vat-adjustment-records');
+    saveVatAdjustment(co, { kind: 'bad_debt', adjustmentDate: '2026-03-20', description: 'Written off', amount: 230, vatAmount: 30, accountCode: '6700' });
+    const { vatReturnSums } = await import('../tax/vat-return-records');
+    const { vat201Fields } = await import('../tax/vat-return-rules');
+    const fields = vat201Fields(vatReturnSums(co, '2026-03-01', '2026-04-30'));
+    expect([fields['14A'], fields['17']]).toEqual([150, 30]);
     const text = businessFileText(makeBusinessFile(co, false, 'x'));
     const before = trialBalance(co, '2026-03-31');
 
     await freshDatabase();
     importBusinessFile(readBusinessFile(text));
     expect(trialBalance(co, '2026-03-31')).toEqual(before);
+    expect(vat201Fields(vatReturnSums(co, '2026-03-01', '2026-04-30'))).toEqual(fields);
     expect(before.rows.find((r) => r.code === '6210')).toMatchObject({ name: 'Card fees', debit: 80 });
     expect(before.rows.find((r) => r.code === '1500')).toMatchObject({ debit: 1000 });
 
@@ -145,11 +153,16 @@ describe('the ledger in a business file', () => {
     const older = JSON.parse(text) as BusinessFile;
     delete older.tables.ledger_accounts;
     delete older.tables.journals;
-    for (const e of older.tables.expenses!) delete e.capital_goods;
+    delete older.tables.vat_adjustments;
+    for (const e of older.tables.expenses!) {
+      delete e.capital_goods;
+      delete e.imported;
+    }
     await freshDatabase();
     importBusinessFile(readBusinessFile(JSON.stringify(older)));
     expect(queryFirst('SELECT count(*) AS n FROM journals')).toEqual({ n: 0 });
-    expect(queryFirst(`SELECT capital_goods FROM expenses WHERE id = 'exp_cap'`)).toEqual({ capital_goods: null });
+    expect(queryFirst(`SELECT capital_goods, imported FROM expenses WHERE id = 'exp_cap'`)).toEqual({ capital_goods: null, imported: null });
+    expect(queryFirst('SELECT count(*) AS n FROM vat_adjustments')).toEqual({ n: 0 });
     expect(trialBalance(co, '2026-03-31').totalDebit).toBe(trialBalance(co, '2026-03-31').totalCredit);
   });
 });

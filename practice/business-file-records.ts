@@ -1,4 +1,4 @@
-import { queryAll, queryFirst, tableColumns, transaction, write } from '../core/store/database';
+import { queryAll, queryFirst, tableColumns, transaction, write, writeRows } from '../core/store/database';
 import { recordChange } from '../core/history/change-history-records';
 import { setActiveBusiness } from '../core/businesses/business-records';
 import { INSTALLATION_OWNED_SETTINGS } from '../core/businesses/settings-registry-rules';
@@ -17,7 +17,7 @@ export const FILE_TABLES = [
   'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'bill_payments', 'settings',
   'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log',
   // Added later: an older copy passes over tables it doesn't know, so its files still read here and ours there.
-  'ledger_accounts', 'journals',
+  'ledger_accounts', 'journals', 'vat_adjustments',
 ] as const;
 
 type FileValue = string | number | null;
@@ -110,7 +110,34 @@ export function readBusinessFile(text: string): BusinessFile {
   if (!v.tables || typeof v.tables !== 'object' || Array.isArray(v.tables)) throw new Error(NOT_A_BUSINESS_FILE);
   if (typeof v.version === 'number' && v.version > BUSINESS_FILE_VERSION) throw new Error(NEWER_FILE);
   SOURCE_TEXT.set(v, body);
-  return v as BusinessFile;
+  return readOnly(v as BusinessFile);
+}
+
+/** Files as read from their text: they can't change afterwards, so what they were checked for, and their text, holds. */
+const READ_ONLY = new WeakSet<object>();
+
+function readOnly(file: BusinessFile): BusinessFile {
+  for (const rows of Object.values(file.tables)) {
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows) if (row && typeof row === 'object') Object.freeze(row);
+    Object.freeze(rows);
+  }
+  Object.freeze(file.tables);
+  Object.freeze(file.company);
+  Object.freeze(file);
+  READ_ONLY.add(file);
+  return file;
+}
+
+const CHECKED = new WeakMap<object, FileCheck>();
+
+/** The check of a file read from its text is made once, for its preview and its import alike. */
+function checkOnce(file: BusinessFile): FileCheck {
+  const known = CHECKED.get(file);
+  if (known) return known;
+  const checked = checkBusinessFile(file);
+  if (READ_ONLY.has(file)) CHECKED.set(file, checked);
+  return checked;
 }
 
 /** The position of the bracket that closes the one at `open`, strings skipped; -1 when there is none. */
@@ -250,7 +277,7 @@ export interface FilePreview {
 const count = (rows: unknown) => (Array.isArray(rows) ? rows.length : 0);
 
 export function previewBusinessFile(file: BusinessFile): FilePreview {
-  const checked = checkBusinessFile(file);
+  const checked = checkOnce(file);
   return {
     businessName: typeof file.company.name === 'string' ? file.company.name : '',
     exportedAt: typeof file.exportedAt === 'string' ? file.exportedAt : '',
@@ -393,33 +420,68 @@ function idPrefix(id: string): string {
 
 /**
  * Writes one table's rows with plain INSERTs: the business's own rows are gone by now, so a row that
- * still meets one is another business's, and the import fails whole rather than replace it. Rows with
- * the same members (every row of a file this program made) share one statement.
+ * still meets one is another business's, and the import fails whole rather than replace it. Each run of
+ * rows with the same members (every row of a file this program made) shares one statement, bound by position.
  */
 function insertRows(table: string, rows: readonly Record<string, unknown>[], fixed: Record<string, unknown>, renamed: ReadonlyMap<string, string>, photos: ReadonlyMap<string, string>): void {
   const columns = new Set(tableColumns(table));
-  let names: string[] = [];
-  let sql = '';
-  for (const raw of rows) {
-    const row: Record<string, unknown> = { ...raw, ...fixed };
-    if (table === 'expenses' && (row.receipt_photo === null || row.receipt_photo === undefined) && typeof row.id === 'string' && photos.has(row.id)) {
-      row.receipt_photo = photos.get(row.id);
-    }
-    const keys = Object.keys(row).filter((k) => columns.has(k));
-    if (keys.length === 0) continue;
-    if (keys.length !== names.length || keys.some((k, i) => k !== names[i])) {
-      names = keys;
-      sql = `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `:p${i}`).join(', ')})`;
-    }
-    const params: Record<string, FileValue> = {};
-    for (let i = 0; i < names.length; i++) {
-      const n = names[i]!;
-      let v = storable(row[n]);
-      if (renamed.size > 0 && typeof v === 'string' && isIdColumn(n)) v = renamed.get(v) ?? v;
-      params[`p${i}`] = v;
-    }
-    write(sql, params);
+  const withPhoto = table === 'expenses' && photos.size > 0;
+  // Members every statement has even where a row lacks them: the fixed ones, and the photo a row may get.
+  const extras = [...Object.keys(fixed), ...(withPhoto ? ['receipt_photo'] : [])].filter((n) => columns.has(n));
+  let at = 0;
+  while (at < rows.length) {
+    const names = Object.keys(rows[at]!).filter((k) => columns.has(k));
+    for (const e of extras) if (!names.includes(e)) names.push(e);
+    const from = at;
+    at++;
+    while (at < rows.length && sameMembers(rows[at]!, names, extras, columns)) at++;
+    if (names.length === 0) continue;
+    const renames = names.map((n) => renamed.size > 0 && isIdColumn(n));
+    const photo = withPhoto ? names.indexOf('receipt_photo') : -1;
+    const sql = `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `:p${i}`).join(', ')})`;
+    writeRows(sql, (function* values() {
+      for (let r = from; r < at; r++) {
+        const row = rows[r]!;
+        const out = names.map((n, i): FileValue => {
+          const v = storable(n in fixed ? fixed[n] : row[n]);
+          return renames[i] && typeof v === 'string' ? (renamed.get(v) ?? v) : v;
+        });
+        if (photo >= 0 && out[photo] === null && typeof row.id === 'string' && photos.has(row.id)) out[photo] = photos.get(row.id)!;
+        yield out;
+      }
+    })());
   }
+}
+
+/** Whether the row's members that are columns here come in the order of the names, any of the rest being extras it lacks. */
+function sameMembers(row: Record<string, unknown>, names: readonly string[], extras: readonly string[], columns: ReadonlySet<string>): boolean {
+  let n = 0;
+  for (const k of Object.keys(row)) {
+    if (!columns.has(k)) continue;
+    if (names[n] !== k) return false;
+    n++;
+  }
+  for (let i = n; i < names.length; i++) if (!extras.includes(names[i]!) || Object.hasOwn(row, names[i]!)) return false;
+  return true;
+}
+
+/** From this many rows of a table on, its indexes may be built afresh after the rows are in. */
+export const BULK_ROWS = 1000;
+
+/**
+ * Drops the table's own indexes (not those of its keys) when it holds no more rows than are about to come
+ * in, and gives the statements that make them again. Building an index over rows already in place costs a
+ * fraction of keeping it up to date row by row; over a table mostly of other businesses it would not pay.
+ * Triggers stay, so what they note (months whose figures are stale, changes for sync) is noted as ever.
+ */
+function setIndexesAside(table: string, incoming: number): string[] {
+  const held = queryFirst<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} LIMIT :most)`, { most: incoming + 1 })?.n ?? 0;
+  if (held > incoming) return [];
+  const indexes = queryAll<{ name: string; sql: string }>(
+        // A unique index is a rule the rows must keep as they come in (and triggers look rows up by it).
+    `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = :t AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE%' ORDER BY rowid`, { t: table });
+  for (const index of indexes) write(`DROP INDEX "${index.name}"`);
+  return indexes.map((index) => index.sql);
 }
 
 /**
@@ -429,7 +491,7 @@ function insertRows(table: string, rows: readonly Record<string, unknown>[], fix
  */
 export function importBusinessFile(file: BusinessFile): string {
   const companyId = file.company.id;
-  checkBusinessFile(file);
+  checkOnce(file);
   transaction(() => {
     const photos = new Map<string, string>();
     if (!file.withPhotos) {
@@ -456,8 +518,10 @@ export function importBusinessFile(file: BusinessFile): string {
     write(`DELETE FROM companies WHERE id = :co`, { co: companyId });
     insertRows('companies', [file.company], {}, new Map(), photos);
     for (const plan of plans) {
+      const rebuilt = plan.rows.length >= BULK_ROWS ? setIndexesAside(plan.table, plan.rows.length) : [];
       dropRows(plan, companyId);
       insertRows(plan.table, plan.rows, { company_id: companyId }, renamed, photos);
+      for (const sql of rebuilt) write(sql);
     }
   });
   recordChange({

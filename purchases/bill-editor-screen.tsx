@@ -56,6 +56,7 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
   const [items, setItems] = useState<LineItem[]>(() => loaded?.items ?? []);
   const [texts, setTexts] = useState<FigureTexts>({});
   const [capitalGoods, setCapitalGoods] = useState(() => loaded?.capitalGoods === true);
+  const [imported, setImported] = useState(() => loaded?.imported === true);
   const [adding, setAdding] = useState(false);
   // With no suppliers at first, the first one added becomes the choice.
   const chosen = supplierId === '' && loaded === undefined ? (suppliers[0]?.id ?? '') : supplierId;
@@ -64,7 +65,7 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
   const save = () => {
     try {
       saveBillFromEditor({
-        companyId: company.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts, capitalGoods,
+        companyId: company.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts, capitalGoods, imported,
       });
       clearMessage();
       bumpRefresh();
@@ -100,6 +101,10 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
             <FormField id="bill-capital" label="Capital goods">
               <Switch id="bill-capital" checked={capitalGoods} onChange={setCapitalGoods}
                 label={capitalGoods ? 'Yes, equipment, a vehicle or property kept for the business' : 'No, used up in the running of the business'} />
+            </FormField>
+            <FormField id="bill-imported" label="Imported">
+              <Switch id="bill-imported" checked={imported} onChange={setImported}
+                label={imported ? 'Yes, the VAT was paid to customs' : 'No, bought in South Africa'} />
             </FormField>
           </div>
         </Card>

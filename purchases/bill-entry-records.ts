@@ -21,6 +21,8 @@ export interface BillEditorSave {
   texts?: FigureTexts;
   /** Absent: a loaded bill keeps its mark. */
   capitalGoods?: boolean;
+  /** Absent: a loaded bill keeps its mark. */
+  imported?: boolean;
 }
 
 /**
@@ -44,6 +46,7 @@ export function saveBillFromEditor(input: BillEditorSave): Bill {
       ...kept, companyId: input.companyId, supplierId: input.supplierId, billDate: input.billDate, dueDate: input.dueDate,
       items: input.items, ...totals,
       ...(input.capitalGoods !== undefined ? { capitalGoods: input.capitalGoods } : {}),
+      ...(input.imported !== undefined ? { imported: input.imported } : {}),
     });
   });
 }

@@ -26,6 +26,8 @@ export interface Bill {
   amountPaid: number;
   /** Bought to keep and use: its VAT goes in the capital goods field of the return. */
   capitalGoods?: boolean;
+  /** Brought in from abroad: its VAT was paid to customs. */
+  imported?: boolean;
   createdAt: string;
   /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
   linesUnreadable?: true;
@@ -37,7 +39,7 @@ const BILL = recordColumns({
   id: text('id'), companyId: text('company_id'), supplierId: text('supplier_id'), billNumber: text('bill_number'),
   billDate: text('bill_date'), dueDate: text('due_date'), status: text('status'), itemsJson: written('items_json'),
   subtotal: number('subtotal'), vatAmount: number('vat_amount'), total: number('total'), amountPaid: number('amount_paid'),
-  createdAt: text('created_at'), capitalGoods: mark('capital_goods'),
+  createdAt: text('created_at'), capitalGoods: mark('capital_goods'), imported: mark('imported'),
 });
 
 function toBill(r: Row, listed = false): Bill {
@@ -45,7 +47,9 @@ function toBill(r: Row, listed = false): Bill {
 }
 
 // A caller that doesn't speak of capital goods (bank matching) leaves the mark as it was.
-const UPSERT = BILL.upsert('bills', { keep: ['company_id', 'created_at'], merge: { capital_goods: 'coalesce(excluded.capital_goods, bills.capital_goods)' } });
+const UPSERT = BILL.upsert('bills', { keep: ['company_id', 'created_at'], merge: {
+  capital_goods: 'coalesce(excluded.capital_goods, bills.capital_goods)', imported: 'coalesce(excluded.imported, bills.imported)',
+} });
 
 /** Every bill of the business, newest bill date first; the same day, the later recorded first. */
 export function listBills(companyId: string): Bill[] {

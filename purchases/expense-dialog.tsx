@@ -132,6 +132,11 @@ export function ExpenseDialog({ companyId, expense, initial, categories, supplie
             label={draft.capitalGoods ? 'Yes, equipment, a vehicle or property kept for the business' : 'No, used up in the running of the business'}
             onChange={(on) => setDraft({ ...draft, capitalGoods: on })} />
         </FormField>
+        <FormField id={`${id}-imported`} label="Imported">
+          <Switch id={`${id}-imported`} checked={draft.imported === true}
+            label={draft.imported ? 'Yes, the VAT was paid to customs' : 'No, bought in South Africa'}
+            onChange={(on) => setDraft({ ...draft, imported: on })} />
+        </FormField>
         <FormField id={`${id}-photo`} label="Receipt photo" hint="Optional, stored with this record">
           <input id={`${id}-photo`} ref={photoInput} className="input" type="file" accept="image/*" aria-describedby={`${id}-photo-hint`}
             onChange={(e) => void pickPhoto(e.target.files?.[0])} />

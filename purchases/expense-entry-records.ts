@@ -42,6 +42,7 @@ export function saveFromDialog({ companyId, editingId, draft, addOffered }: Dial
       vatAmount,
       expenseDate: draft.expenseDate,
       capitalGoods: draft.capitalGoods === true,
+      imported: draft.imported === true,
       ...(draft.photo !== undefined && draft.photo !== '' ? { receiptPhoto: draft.photo } : {}),
     });
   });

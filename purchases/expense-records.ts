@@ -19,6 +19,8 @@ export interface Expense {
   receiptPhoto?: string;
   /** Bought to keep and use (equipment, vehicles, property): its VAT goes in the capital goods field of the return. */
   capitalGoods?: boolean;
+  /** Brought in from abroad: the VAT was paid to customs, and the return has fields of its own for it. */
+  imported?: boolean;
   createdAt: string;
 }
 
@@ -29,12 +31,14 @@ const EXPENSE = recordColumns({
   id: text('id'), companyId: text('company_id'), supplierId: optionalText('supplier_id'), categoryId: text('category_id'),
   description: text('description'), amount: number('amount'), vatApplicable: flag('vat_applicable'), vatAmount: number('vat_amount'),
   expenseDate: text('expense_date'), receiptPhoto: optionalText('receipt_photo'), capitalGoods: mark('capital_goods'),
-  createdAt: text('created_at'),
+  imported: mark('imported'), createdAt: text('created_at'),
 });
 
 // A caller that doesn't speak of capital goods (bank matching) leaves the mark as it was.
 const UPSERT = EXPENSE.upsert('expenses', {
-  keep: ['company_id', 'created_at'], merge: { capital_goods: 'coalesce(excluded.capital_goods, expenses.capital_goods)' },
+  keep: ['company_id', 'created_at'], merge: {
+    capital_goods: 'coalesce(excluded.capital_goods, expenses.capital_goods)', imported: 'coalesce(excluded.imported, expenses.imported)',
+  },
 });
 
 export function summaryOf(e: { description: string; amount: number }): string {

@@ -117,6 +117,8 @@ export interface ExpenseDraft {
   scanConfident?: boolean;
   /** Bought to keep and use; absent is no. */
   capitalGoods?: boolean;
+  /** VAT paid to customs on goods brought in; absent is no. */
+  imported?: boolean;
 }
 
 function cut(textIn: string, limit: number): string {
@@ -181,7 +183,7 @@ export function draftFromScan(fields: ScanFields, categories: readonly Named[], 
 /** The dialog opened by hand: the expense's own fields, or a blank one. */
 export function draftOf(expense: {
   description: string; amount: number; expenseDate: string; categoryId: string; supplierId?: string; vatApplicable: boolean; receiptPhoto?: string;
-  capitalGoods?: boolean;
+  capitalGoods?: boolean; imported?: boolean;
 } | undefined, categories: readonly Named[], day: string): ExpenseDraft {
   if (!expense) return { description: '', amountText: '', expenseDate: day, categoryId: categories[0]?.id ?? '', supplierId: '', vatOn: true };
   return {
@@ -194,6 +196,7 @@ export function draftOf(expense: {
     vatOn: expense.vatApplicable,
     ...(expense.receiptPhoto !== undefined ? { photo: expense.receiptPhoto } : {}),
     ...(expense.capitalGoods ? { capitalGoods: true } : {}),
+    ...(expense.imported ? { imported: true } : {}),
   };
 }
 

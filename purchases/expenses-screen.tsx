@@ -3,7 +3,8 @@ import { listSuppliers } from '../core/contacts/contact-records';
 import { formatDay } from '../core/values/display';
 import { today } from '../core/values/days';
 import { useApp, useRecordChange, useRecords } from '../ui/shell/app-state';
-import { Button, Card, EmptyState, Money, PageHeader } from '../ui/shell/controls';
+import { Button, EmptyState, Money, PageHeader } from '../ui/shell/controls';
+import { RecordList, type RecordColumn } from '../ui/shell/record-table';
 import { listCategories } from './category-records';
 import { ExpenseDialog } from './expense-dialog';
 import { deleteExpense, getExpense, listExpenseRows, type Expense, type ExpenseListRow } from './expense-records';
@@ -65,6 +66,19 @@ export default function ExpensesScreen() {
     }
   };
 
+  const columns: Array<RecordColumn<ExpenseListRow>> = [
+    { label: 'Date', className: 'nowrap', cell: (r) => formatDay(r.expenseDate) },
+    { label: 'Description', className: 'cell-name', cell: (r) => (
+      <span>
+        {r.description}
+        {r.hasPhoto ? <span className="clip" role="img" aria-label="Receipt photo stored" title="Receipt photo stored"><Icon name="clip" size={16} /></span> : null}
+      </span>
+    ) },
+    { label: 'Category', cell: (r) => r.categoryName },
+    { label: 'Supplier', cell: (r) => r.supplierName },
+    { label: 'VAT', className: 'nowrap', cell: (r) => (r.vatApplicable ? '15%' : '—') },
+    { label: 'Amount', numeric: true, cell: (r) => <Money amount={r.amount} /> },
+  ];
   const recordButton = <Button onClick={() => openDialog()}>Record expense</Button>;
   const actions = (
     <>
@@ -81,50 +95,18 @@ export default function ExpensesScreen() {
     <div className="purchases-list">
       <PageHeader title="Expenses" subtitle={expensesSubtitle(rows.length)} actions={actions} />
       {scanError ? <div className="message-line message-error" role="alert"><span>{scanError}</span></div> : null}
-      <Card padded={false}>
-        {rows.length === 0 ? (
-          <EmptyState icon={<Icon name="expenses" size={40} />} title="No expenses yet"
-            description="Record every business expense — even small ones — to get an accurate profit picture and claim every VAT input you're entitled to."
-            action={recordButton} />
-        ) : (
-          <table className="table table-stack">
-            <thead>
-              <tr>
-                <th scope="col">Date</th>
-                <th scope="col">Description</th>
-                <th scope="col">Category</th>
-                <th scope="col">Supplier</th>
-                <th scope="col">VAT</th>
-                <th scope="col" className="num">Amount</th>
-                <th scope="col" className="actions">Actions</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={r.id}>
-                  <td data-label="Date" className="nowrap">{formatDay(r.expenseDate)}</td>
-                  <td data-label="Description" className="cell-name">
-                    <span>
-                      {r.description}
-                      {r.hasPhoto ? <span className="clip" role="img" aria-label="Receipt photo stored" title="Receipt photo stored"><Icon name="clip" size={16} /></span> : null}
-                    </span>
-                  </td>
-                  <td data-label="Category">{r.categoryName}</td>
-                  <td data-label="Supplier">{r.supplierName}</td>
-                  <td data-label="VAT" className="nowrap">{r.vatApplicable ? '15%' : '—'}</td>
-                  <td data-label="Amount" className="num"><Money amount={r.amount} /></td>
-                  <td className="actions">
-                    <Button variant="ghost" size="small" aria-label={`Edit expense ${r.description}`} onClick={() => edit(r)}>Edit</Button>
-                    {permissions.canDelete ? (
-                      <Button variant="ghost" size="small" className="text-danger" aria-label={`Delete expense ${r.description}`} onClick={() => remove(r)}>Delete</Button>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
-      </Card>
+      <RecordList columns={columns} rows={rows} anyRecords={false}
+        none={<EmptyState icon={<Icon name="expenses" size={40} />} title="No expenses yet"
+          description="Record every business expense — even small ones — to get an accurate profit picture and claim every VAT input you're entitled to."
+          action={recordButton} />}
+        actions={(r) => (
+          <>
+            <Button variant="ghost" size="small" aria-label={`Edit expense ${r.description}`} onClick={() => edit(r)}>Edit</Button>
+            {permissions.canDelete ? (
+              <Button variant="ghost" size="small" className="text-danger" aria-label={`Delete expense ${r.description}`} onClick={() => remove(r)}>Delete</Button>
+            ) : null}
+          </>
+        )} />
       {open ? (
         <ExpenseDialog key={open.key} companyId={company.id} {...(open.expense ? { expense: open.expense } : {})} initial={open.initial}
           categories={categories} suppliers={suppliers} onClose={() => setOpen(null)}

@@ -11,6 +11,7 @@ import { useApp, useRecords } from '../ui/shell/app-state';
 import { Card, HelpTip, PageHeader } from '../ui/shell/controls';
 import { BackLink, DayField, ReportActions, useDayField } from './report-parts';
 import { localDayOf, vatBlockToDate } from './report-periods-rules';
+import { VatAdjustmentsPanel } from './vat-adjustments-panel';
 import { vat201CsvRows, vat201FieldRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201-rules';
 
 export function Vat201Screen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
@@ -111,9 +112,11 @@ function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
           </tbody>
         </table>
         <p className="hint">
-          Fields 1 and 1A include VAT, as the return asks. Field 4 is the VAT your invoices charged, so eFiling’s own 15/115 of field 1 may differ by a few cents.
+          Fields 1 and 1A include VAT, as the return asks. Fields 4 and 4A are the VAT your invoices charged, so eFiling’s own 15/115 of fields 1 and 1A may differ by a few cents. Mark sales of capital goods and exports on the invoice, and imports on the expense or bill; enter adjustments below.
         </p>
       </Card>
+
+      <VatAdjustmentsPanel company={company} from={start.day} to={end.day} />
 
       <div className="report-warning" role="note">
         This is calculated from the invoices, expenses and bills recorded in this app. Always reconcile against your bank statement before submitting, and remember this app does not yet file directly with SARS eFiling — export this report and enter the figures on the eFiling website, or upload the CSV if your tax practitioner asks for it.

@@ -115,7 +115,9 @@ export function OnlineServiceTab() {
               </FormField>
             </div>
             {passwordState?.saved ? (
-              <Button variant="secondary" size="small" onClick={() => void removePassword()} disabled={busy}>Remove the saved password</Button>
+              <div className="settings-group">
+                <Button variant="secondary" size="small" onClick={() => void removePassword()} disabled={busy}>Remove the saved password</Button>
+              </div>
             ) : null}
           </>
         ) : null}

@@ -5,7 +5,7 @@ import { deleteInstallationValue, getInstallationValue, getSetting, setInstallat
 import type { BusinessType } from '../core/values/lists';
 import { isValidPin } from '../ui/shell/pin-rules';
 import { checkAppPin, hasAppPin, removeAppPin, setAppPin } from '../ui/shell/staff-login-records';
-import { NAME_DID_NOT_MATCH, PIN_MESSAGES, PREFIX_DEFAULTS, nameConfirms, prefixToStore, serviceAddressTyped, type PrefixName } from './settings-rules';
+import { NAME_DID_NOT_MATCH, PIN_MESSAGES, PREFIX_DEFAULTS, nameConfirms, prefixToStore, serviceAddressTyped, mailServerTyped, type PrefixName } from './settings-rules';
 
 export type VatCycleChoice = '' | 'odd' | 'even';
 
@@ -149,6 +149,8 @@ export function readServiceAccount(): ServiceAccount {
 export function saveServiceAccount(typed: ServiceAccount): { ok: boolean; message: string } {
   const address = serviceAddressTyped(typed.address);
   if (!address.ok) return { ok: false, message: address.message };
+  const mail = mailServerTyped(typed.smtpServer);
+  if (!mail.ok) return { ok: false, message: mail.message };
   const key = typed.key.trim();
   if (address.address) setInstallationValue('serviceAddress', address.address);
   else deleteInstallationValue('serviceAddress');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  SERVICE_ADDRESS_WRONG, invoiceCodeHint, serviceAddressShown, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, serviceAddressTyped, syncResultLine, syncStatusLine,
+  SERVICE_ADDRESS_WRONG, MAIL_SERVER_HOLDS_LOGIN, mailServerTyped, invoiceCodeHint, serviceAddressShown, invoiceCodeTyped, loginRemovalRefused, nameConfirms, prefixToStore, prefixTyped, serviceAddressTyped, syncResultLine, syncStatusLine,
   type LoginLike,
 } from './settings-rules';
 
@@ -85,6 +85,19 @@ describe('the service address as entered', () => {
     ['https://books.example.co.za/api?x=1', { ok: false, message: SERVICE_ADDRESS_WRONG }],
   ])('%j', (typed, expected) => {
     expect(serviceAddressTyped(typed)).toEqual(expected);
+  });
+});
+
+describe('the mail server as entered', () => {
+  it.each([
+    ['', { ok: true, server: '' }],
+    [' smtps://mail.example.co.za:465 ', { ok: true, server: 'smtps://mail.example.co.za:465' }],
+    ['mail.example.co.za', { ok: true, server: 'mail.example.co.za' }],
+    ['smtps://books:secret@mail.example.co.za:465', { ok: false, message: MAIL_SERVER_HOLDS_LOGIN }],
+    ['books:secret@mail.example.co.za', { ok: false, message: MAIL_SERVER_HOLDS_LOGIN }],
+    ['smtp://books@mail.example.co.za', { ok: false, message: MAIL_SERVER_HOLDS_LOGIN }],
+  ])('%j', (typed, expected) => {
+    expect(mailServerTyped(typed)).toEqual(expected);
   });
 });
 

@@ -106,6 +106,21 @@ export function serviceAddressTyped(text: string): { ok: true; address: string }
   return { ok: false, message: SERVICE_ADDRESS_WRONG };
 }
 
+export const MAIL_SERVER_HOLDS_LOGIN = "Put the user name and password in their own fields, not in the mail server's address.";
+
+/** A mail server's address never carries a login: the address is kept in the books, the password never is. */
+export function mailServerTyped(text: string): { ok: true; server: string } | { ok: false; message: string } {
+  const server = text.trim();
+  if (server === '') return { ok: true, server };
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(server) ? server : `smtps://${server}`);
+    if (url.username !== '' || url.password !== '') return { ok: false, message: MAIL_SERVER_HOLDS_LOGIN };
+  } catch {
+    // Said at the first send, in the host's words.
+  }
+  return { ok: true, server };
+}
+
 /** The service's address as the turn-on text names it: the host of the address entered, else the maker's. */
 export function serviceAddressShown(entered: string | undefined, makers: string): string {
   if (!entered) return makers;

@@ -92,18 +92,26 @@ describe('sync between an owner and a staff laptop', () => {
     expect(changeList('owner')).toEqual([]);
   });
 
-  it('carries journals and the chart between owner laptops, and keeps them off a staff laptop', async () => {
+  it('carries journals, VAT adjustments and the chart between owner laptops, and keeps them off a staff laptop', async () => {
     const main = createBusiness({ ...fields, name: 'Main' });
     write(`INSERT INTO journals (id, company_id, journal_date, description, lines_json, created_at) VALUES ('jnl_1', :co, '2026-03-31', 'Depreciation', '[]', 't')`, { co: main.id });
     write(`INSERT INTO ledger_accounts (id, company_id, code, name, type, created_at) VALUES ('acc_1', :co, '6210', 'Card fees', 'expense', 't')`, { co: main.id });
-    expect(changeList('owner').map((c) => c.t).filter((t) => t === 'journals' || t === 'ledger_accounts')).toEqual(['ledger_accounts', 'journals']);
+    write(`INSERT INTO vat_adjustments (id, company_id, adjustment_date, kind, vat_amount, amount, description, created_at)
+      VALUES ('vadj_1', :co, '2026-03-31', 'other', 45, 0, 'Late invoice', 't')`, { co: main.id });
+    expect(changeList('owner').map((c) => c.t).filter((t) => ['journals', 'ledger_accounts', 'vat_adjustments'].includes(t)))
+      .toEqual(['ledger_accounts', 'journals', 'vat_adjustments']);
     const journal = changeList('owner').find((c) => c.t === 'journals')!;
+    const adjustment = changeList('owner').find((c) => c.t === 'vat_adjustments')!;
 
     selectStore(staff);
     applyChange('staff', journal);
     expect(queryFirst('SELECT count(*) AS n FROM journals')).toEqual({ n: 0 });
+    applyChange('staff', adjustment);
+    expect(queryFirst('SELECT count(*) AS n FROM vat_adjustments')).toEqual({ n: 0 });
     applyChange('owner', journal);
+    applyChange('owner', adjustment);
     expect(queryAll('SELECT id, description FROM journals')).toEqual([{ id: 'jnl_1', description: 'Depreciation' }]);
+    expect(queryAll('SELECT id, vat_amount FROM vat_adjustments')).toEqual([{ id: 'vadj_1', vat_amount: 45 }]);
   });
 
   it('sends deletions from the owner, which remove the rows on the staff laptop', async () => {

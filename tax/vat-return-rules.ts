@@ -6,14 +6,24 @@ import type { VatFigures } from './vat-for-period-rules';
 export interface VatReturnSums {
   periodStart: Day;
   periodEnd: Day;
-  /** Sales excluding VAT, by the treatment of their lines. */
+  /** Sales excluding VAT, by the treatment of their lines; capital goods sold and goods exported apart. */
   standardRatedSales: number;
+  capitalGoodsSales: number;
   zeroRatedSales: number;
+  exportedSales: number;
   exemptSales: number;
+  /** The VAT charged on the standard-rated sales, and on the capital goods sold. */
   outputVat: number;
-  /** Input VAT of expenses and bills marked capital goods, and of the rest. */
+  capitalGoodsOutputVat: number;
+  /** Input VAT of expenses and bills marked capital goods, and of the rest; imports (VAT paid to customs) apart. */
   capitalInputVat: number;
   otherInputVat: number;
+  importedCapitalInputVat: number;
+  importedOtherInputVat: number;
+  /** The period's VAT adjustments by kind. */
+  changeInUseVat: number;
+  badDebtsVat: number;
+  otherAdjustmentsVat: number;
   /** Expenses and bills excluding VAT, every treatment. */
   purchasesExclVat: number;
 }
@@ -47,47 +57,48 @@ export const VAT201_FIELD_NAMES: Record<Vat201Field, string> = {
 /**
  * The return's fields. Fields 1 and 1A hold the supplies including VAT, as the return asks; the
  * output tax is the VAT the invoices charged, so field 4 may differ from 1 × 15/115 by the cents
- * of per-document rounding. Exports, imports, change in use, bad debts and other adjustments
- * aren't recorded in these books and stay 0.
+ * of per-document rounding. Total A is 4 + 4A (the accommodation and change-in-use fields of output
+ * tax aren't kept in these books); Total B is 14 + 14A + 15 + 15A + 16 + 17 + 18.
  */
 export function vat201Fields(sums: VatReturnSums): Vat201 {
-  const field4 = centsRound(sums.outputVat);
-  const field14 = centsRound(sums.capitalInputVat);
-  const field15 = centsRound(sums.otherInputVat);
-  const field13 = field4;
-  const field19 = centsRound(field14 + field15);
+  const f4 = centsRound(sums.outputVat);
+  const f4A = centsRound(sums.capitalGoodsOutputVat);
+  const input = {
+    '14': centsRound(sums.capitalInputVat),
+    '14A': centsRound(sums.importedCapitalInputVat),
+    '15': centsRound(sums.otherInputVat),
+    '15A': centsRound(sums.importedOtherInputVat),
+    '16': centsRound(sums.changeInUseVat),
+    '17': centsRound(sums.badDebtsVat),
+    '18': centsRound(sums.otherAdjustmentsVat),
+  };
+  const f13 = centsRound(f4 + f4A);
+  const f19 = centsRound(Object.values(input).reduce((a, b) => a + b, 0));
   return {
     '1': centsRound(sums.standardRatedSales + sums.outputVat),
-    '1A': 0,
+    '1A': centsRound(sums.capitalGoodsSales + sums.capitalGoodsOutputVat),
     '2': centsRound(sums.zeroRatedSales),
-    '2A': 0,
+    '2A': centsRound(sums.exportedSales),
     '3': centsRound(sums.exemptSales),
-    '4': field4,
-    '4A': 0,
-    '13': field13,
-    '14': field14,
-    '14A': 0,
-    '15': field15,
-    '15A': 0,
-    '16': 0,
-    '17': 0,
-    '18': 0,
-    '19': field19,
-    '20': centsRound(field13 - field19),
+    '4': f4,
+    '4A': f4A,
+    '13': f13,
+    ...input,
+    '19': f19,
+    '20': centsRound(f13 - f19),
   };
 }
 
-/** The period's VAT figures as every other screen states them, from the same sums. */
+/** The period's VAT figures as every other screen states them, from the same sums: field 20 is their net. */
 export function vatFiguresOf(sums: VatReturnSums): VatFigures {
-  const outputVat = centsRound(sums.outputVat);
-  const inputVat = centsRound(sums.capitalInputVat + sums.otherInputVat);
+  const fields = vat201Fields(sums);
   return {
     periodStart: sums.periodStart,
     periodEnd: sums.periodEnd,
-    outputVat,
-    inputVat,
-    netVat: centsRound(outputVat - inputVat),
-    totalSalesExclVat: centsRound(sums.standardRatedSales + sums.zeroRatedSales + sums.exemptSales),
+    outputVat: fields['13'],
+    inputVat: fields['19'],
+    netVat: fields['20'],
+    totalSalesExclVat: centsRound(sums.standardRatedSales + sums.capitalGoodsSales + sums.zeroRatedSales + sums.exportedSales + sums.exemptSales),
     totalPurchasesExclVat: centsRound(sums.purchasesExclVat),
   };
 }

@@ -179,7 +179,7 @@ describe('the desktop path', () => {
     await freshDatabase();
   });
   const bridge = (relay: DesktopBridge['relay']): DesktopBridge => ({
-    relay, loadDataFile: async () => null, saveDataFile: async () => undefined, saveExport: async () => undefined,
+    relay, loadDataFile: async () => null, loadBooks: async () => ({ bytes: null, lastSeq: 0 }), shipTransactions: async () => 0, saveDataFile: async () => undefined, saveExport: async () => undefined,
     openExternal: () => undefined, setFlushHook: () => undefined,
     listBackups: async () => ({ dataFile: '', backupsFolder: '', backups: [] }), restoreBackup: async () => ({ keptAs: null }),
     mailPassword: async () => ({ saved: false }),

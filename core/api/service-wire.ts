@@ -67,7 +67,7 @@ export const OWNER_TABLES = [
   'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings',
   'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log',
   // The ledger's own rows; a laptop of an older copy ignores the tables it doesn't know.
-  'ledger_accounts', 'journals',
+  'ledger_accounts', 'journals', 'vat_adjustments',
 ] as const;
 export const STAFF_SENDS = ['customers', 'quotes', 'invoices', 'audit_log'] as const;
 export const STAFF_ACCEPTS = ['companies', 'settings', 'customers', 'quotes', 'invoices'] as const;

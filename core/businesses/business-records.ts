@@ -10,7 +10,7 @@ import { deleteInstallationValue, getInstallationValue, setInstallationValue } f
 /** Every table whose rows belong to one business, in the order a deletion empties them. */
 export const BUSINESS_TABLES = [
   'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'bill_payments', 'settings',
-  'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log', 'users', 'ledger_accounts', 'journals',
+  'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log', 'users', 'ledger_accounts', 'journals', 'vat_adjustments',
 ] as const;
 
 export const DEFAULT_CATEGORIES: ReadonlyArray<{ name: string; type: 'cost_of_sales' | 'operating' }> = [

@@ -5,7 +5,7 @@ import { newId } from '../values/ids';
 import { now } from '../values/days';
 
 export type ChangeAction = 'created' | 'changed' | 'deleted' | 'payment' | 'imported';
-export type ChangeEntity = 'customer' | 'supplier' | 'quote' | 'invoice' | 'expense' | 'bill' | 'business' | 'journal';
+export type ChangeEntity = 'customer' | 'supplier' | 'quote' | 'invoice' | 'expense' | 'bill' | 'business' | 'journal' | 'vat_adjustment';
 
 export const CHANGE_ACTIONS: ReadonlyArray<{ value: ChangeAction; label: string }> = [
   { value: 'created', label: 'Created' },

@@ -6,6 +6,12 @@ export interface StoredBooks {
   bytes: Uint8Array | null;
   /** 0 for books that were saved whole, or none; the store numbers its next transaction after this. */
   lastSeq: number;
+  /**
+   * Transactions stored after the bytes (or on no bytes), run on them in order before anything
+   * else; `lastSeq` is then the last of them. An adapter that keeps a journal gives it here rather
+   * than exporting the books it makes of it.
+   */
+  journal?: readonly ShippedTransaction[];
 }
 
 /**

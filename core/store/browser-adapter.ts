@@ -1,7 +1,9 @@
 import type { ShippedTransaction } from '../bridge';
-import type { PersistenceAdapter } from './adapter';
+import type { StoredBooks, TransactionAdapter } from './adapter';
 import type { CompactionReply } from './browser-compaction-worker';
-import { appendJournal, IDB_NAME, LEGACY_KEY, LEGACY_STORE, openBooks, readBooks, writeWholeSnapshot } from './browser-journal';
+import { appendJournal, dropJournalEntries, IDB_NAME, LEGACY_KEY, LEGACY_STORE, openBooks, readBooks, writeWholeSnapshot } from './browser-journal';
+import { loadEngine } from './engine';
+import { replayTransactions } from './shipped-replay';
 import { UnreadableDataError } from './stored-bytes';
 
 export { IDB_NAME };
@@ -21,13 +23,7 @@ const COMPACT_AFTER_TRANSACTIONS = 256;
 const COMPACT_AFTER_CHARS = 4 * 1024 * 1024;
 const COMPACT_WHEN_QUIET_MS = 10_000;
 
-export interface BrowserAdapter extends PersistenceAdapter {
-  /** The transactions stored after the snapshot that `load` gave, to be run again on it in order. */
-  readonly journal: ShippedTransaction[];
-  /** The number of the last transaction stored. */
-  readonly lastSeq: number;
-  /** Appends committed transactions to the journal; resolves once they are on the disk. */
-  ship(transactions: ShippedTransaction[]): Promise<void>;
+export interface BrowserAdapter extends TransactionAdapter {
   /** Folds the journal into the snapshot now, in the worker; resolves when that is done. */
   compact(): Promise<void>;
 }
@@ -73,8 +69,9 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
   // The connection is kept once open: a write asked for while the page unloads must go out at once,
   // before the browser stops running the page, not after another asynchronous open.
   let open: IDBDatabase | null = null;
-  let journal: ShippedTransaction[] = [];
   let lastSeq = 0;
+  // No snapshot yet (new books, or the old single value): the first compaction makes one at once.
+  let snapshotWanted = false;
   let sinceCompaction = { transactions: 0, chars: 0 };
   let quiet: ReturnType<typeof setTimeout> | null = null;
   // Snapshots, the page's and the worker's, are written one at a time: each builds on the manifest before it.
@@ -145,6 +142,9 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
             compactor().postMessage({ kind: 'compact', id });
           }),
       )
+      .then(() => {
+        snapshotWanted = false;
+      })
       .finally(() => {
         compacting -= 1;
       });
@@ -159,7 +159,7 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
   const noteShipped = (transactions: ShippedTransaction[]) => {
     sinceCompaction.transactions += transactions.length;
     sinceCompaction.chars += recordedChars(transactions);
-    if (sinceCompaction.transactions >= COMPACT_AFTER_TRANSACTIONS || sinceCompaction.chars >= COMPACT_AFTER_CHARS) {
+    if (snapshotWanted || sinceCompaction.transactions >= COMPACT_AFTER_TRANSACTIONS || sinceCompaction.chars >= COMPACT_AFTER_CHARS) {
       compactInBackground();
       return;
     }
@@ -170,40 +170,53 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
     }, COMPACT_WHEN_QUIET_MS);
   };
 
+  const loadBooks = async (): Promise<StoredBooks> => {
+    if (!factory) throw new UnreadableDataError("This browser can't keep the books: its storage (IndexedDB) is not available.");
+    await holdLock();
+    let db: IDBDatabase;
+    try {
+      db = await connection();
+    } catch (e) {
+      throw new UnreadableDataError(`The books stored in this browser can't be opened: ${(e as Error).message}`);
+    }
+    try {
+      const stored = await readBooks(db);
+      if (stored.beyondGap.length > 0) await dropJournalEntries(db, stored.beyondGap);
+      lastSeq = stored.journal.length > 0 ? stored.journal[stored.journal.length - 1]!.seq : (stored.manifest?.seq ?? 0);
+      snapshotWanted = stored.manifest === null;
+      // A long journal left by the last run is folded soon after the start.
+      sinceCompaction = { transactions: stored.journal.length, chars: recordedChars(stored.journal) };
+      return { bytes: stored.base, lastSeq, journal: stored.journal };
+    } catch (e) {
+      if ((e as Error).name === 'UnreadableDataError') throw e;
+      throw new UnreadableDataError(`The books stored in this browser can't be read: ${(e as Error).message}`);
+    }
+  };
+
   return {
     where: "this browser's storage",
-    get journal() {
-      return journal;
-    },
-    get lastSeq() {
-      return lastSeq;
-    },
+    loadBooks,
     async load() {
-      if (!factory) throw new UnreadableDataError("This browser can't keep the books: its storage (IndexedDB) is not available.");
-      await holdLock();
-      let db: IDBDatabase;
+      // For a caller that wants the books whole: the journal is run on the snapshot here.
+      const { bytes, journal } = await loadBooks();
+      if (!journal?.length) return bytes;
+      const SQL = await loadEngine();
+      const db = bytes ? new SQL.Database(bytes) : new SQL.Database();
       try {
-        db = await connection();
-      } catch (e) {
-        throw new UnreadableDataError(`The books stored in this browser can't be opened: ${(e as Error).message}`);
-      }
-      try {
-        const stored = await readBooks(db);
-        journal = stored.journal;
-        lastSeq = journal.length > 0 ? journal[journal.length - 1]!.seq : (stored.manifest?.seq ?? 0);
-        // The old single value moves into chunks once the books have opened and something is written.
-        if (stored.legacy || journal.length > 0) sinceCompaction = { transactions: journal.length, chars: COMPACT_AFTER_CHARS / 2 };
-        return stored.base;
-      } catch (e) {
-        if (e instanceof UnreadableDataError || (e as Error).name === 'UnreadableDataError') throw e;
-        throw new UnreadableDataError(`The books stored in this browser can't be read: ${(e as Error).message}`);
+        replayTransactions(db, journal, "this browser's storage");
+        return db.export();
+      } finally {
+        db.close();
       }
     },
-    ship(transactions) {
-      if (transactions.length === 0) return Promise.resolve();
-      return withConnection((db) => appendJournal(db, transactions)).then(() => {
-        lastSeq = Math.max(lastSeq, transactions[transactions.length - 1]!.seq);
-        noteShipped(transactions);
+    shipTransactions(batch) {
+      // Numbers already stored are passed over; a gap is refused (the store sends them again in order).
+      const fresh = batch.filter((t) => t.seq > lastSeq);
+      if (fresh.length === 0) return Promise.resolve();
+      if (fresh[0]!.seq !== lastSeq + 1) return Promise.reject(new Error(`Change ${fresh[0]!.seq} can't be stored after change ${lastSeq}.`));
+      return withConnection((db) => appendJournal(db, fresh)).then(() => {
+        lastSeq = fresh[fresh.length - 1]!.seq;
+        noteShipped(fresh);
       });
     },
     save(bytes) {

@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { dropStrayChunks, readBooks, readJournal, readManifest, type SnapshotManifest, writeSnapshot } from './browser-journal';
-import { openingScript, replayTransactions } from './shipped-replay';
+import { replayTransactions } from './shipped-replay';
 import { checkStoredBytes } from './stored-bytes';
 
 const WHERE = "this browser's storage";
@@ -35,16 +35,10 @@ export class Compactor {
     if (!this.books || !sameManifest(current, this.manifest)) {
       this.drop();
       const stored = await readBooks(this.idb);
-      if (!stored.base) return { seq: null, folded: 0, chunksWritten: 0, ms: performance.now() - started };
-      checkStoredBytes(stored.base, WHERE);
-      const db = new this.SQL.Database(stored.base);
-      try {
-        db.exec(openingScript(db));
-      } catch (e) {
-        db.close();
-        throw e;
-      }
-      this.books = db;
+      if (!stored.base && stored.journal.length === 0) return { seq: null, folded: 0, chunksWritten: 0, ms: performance.now() - started };
+      // Books that were never snapshot are their journal alone, from the schema up.
+      if (stored.base) checkStoredBytes(stored.base, WHERE);
+      this.books = stored.base ? new this.SQL.Database(stored.base) : new this.SQL.Database();
       this.manifest = stored.manifest;
       legacy = stored.legacy;
       journal = stored.journal;

@@ -41,6 +41,8 @@ export interface StoredBooks {
   legacy: boolean;
   /** Transactions after the base, oldest first. */
   journal: ShippedTransaction[];
+  /** Entries after a gap in the numbers: they rest on a missing one and are never run. */
+  beyondGap: number[];
 }
 
 const request = <T>(req: IDBRequest<T>): Promise<T> =>
@@ -120,12 +122,13 @@ export async function readBooks(db: IDBDatabase): Promise<StoredBooks> {
   }
   const after = manifest?.seq ?? 0;
   const journal: ShippedTransaction[] = [];
+  const beyondGap: number[] = [];
   for (const t of stored as ShippedTransaction[]) {
     if (t.seq <= after) continue;
-    if (t.seq !== after + journal.length + 1) break;
-    journal.push(t);
+    if (beyondGap.length === 0 && t.seq === after + journal.length + 1) journal.push(t);
+    else beyondGap.push(t.seq);
   }
-  return { base, manifest, legacy, journal };
+  return { base, manifest, legacy, journal, beyondGap };
 }
 
 /**
@@ -297,6 +300,15 @@ export async function readManifest(db: IDBDatabase): Promise<SnapshotManifest | 
 export async function readJournal(db: IDBDatabase, seq: number): Promise<ShippedTransaction[]> {
   const tx = db.transaction(JOURNAL_STORE, 'readonly');
   return (await request(tx.objectStore(JOURNAL_STORE).getAll(IDBKeyRange.lowerBound(seq, true)))) as ShippedTransaction[];
+}
+
+/** Drops journal entries, so that numbers given again later can't meet stale ones. */
+export function dropJournalEntries(db: IDBDatabase, seqs: number[]): Promise<void> {
+  const tx = db.transaction(JOURNAL_STORE, 'readwrite', STRICT);
+  const finished = done(tx);
+  for (const seq of seqs) tx.objectStore(JOURNAL_STORE).delete(seq);
+  tx.commit();
+  return finished;
 }
 
 /** How many journal entries wait to be folded into the snapshot. */

@@ -3,7 +3,7 @@ import { desktopBridge } from '../bridge';
 import type { PersistenceAdapter } from './adapter';
 import { browserAdapter } from './browser-adapter';
 import { desktopAdapter } from './desktop-adapter';
-import { NOT_INITIALISED, type Params, type Row, Store, type StoreOptions } from './store';
+import { NOT_INITIALISED, type Params, type ParamValue, type Row, Store, type StoreOptions } from './store';
 
 /** The app's one store. Record operations reach the database only through the functions below. */
 let current: Store | null = null;
@@ -39,6 +39,11 @@ export function initDatabase(): Promise<Database> {
 
 export function write(sql: string, params?: Params): void {
   open().write(sql, params);
+}
+
+/** One write for each list of values, bound by position to `:p0`, `:p1`, … (a bulk load). */
+export function writeRows(sql: string, rows: Iterable<readonly ParamValue[]>): void {
+  open().writeRows(sql, rows);
 }
 
 export function queryAll<T extends Row = Row>(sql: string, params?: Params): T[] {

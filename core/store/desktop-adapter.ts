@@ -1,25 +1,26 @@
 import type { DesktopBridge } from '../bridge';
-import type { PersistenceAdapter } from './adapter';
+import type { TransactionAdapter } from './adapter';
 
-export function desktopAdapter(bridge: DesktopBridge): PersistenceAdapter {
+/** The desktop host owns the data file: the page loads it once and ships each committed transaction. */
+export function desktopAdapter(bridge: DesktopBridge): TransactionAdapter {
   // Messages name the data file in full once the host has said where it is.
   let where = 'the data file maruvo.db';
+  const named = (): Promise<void> =>
+    bridge.listBackups().then(
+      (listing) => {
+        where = `the data file ${listing.dataFile}`;
+      },
+      () => undefined,
+    );
   return {
     get where() {
       return where;
     },
-    load: async () => {
-      const [bytes] = await Promise.all([
-        bridge.loadDataFile(),
-        bridge.listBackups().then(
-          (listing) => {
-            where = `the data file ${listing.dataFile}`;
-          },
-          () => undefined,
-        ),
-      ]);
-      return bytes;
-    },
+    load: async () => (await Promise.all([bridge.loadDataFile(), named()]))[0],
+    loadBooks: async () => (await Promise.all([bridge.loadBooks(), named()]))[0],
     save: (bytes) => bridge.saveDataFile(bytes),
+    shipTransactions: async (batch) => {
+      await bridge.shipTransactions(batch);
+    },
   };
 }

@@ -21,12 +21,12 @@ const TABLES: Record<string, string[]> = {
     'customer_vat_registered INTEGER NN =0', 'converted_to_invoice_id TEXT', 'created_at TEXT NN'],
   invoices: ['id TEXT (pk)', 'company_id TEXT NN', 'customer_id TEXT NN', 'quote_id TEXT', 'invoice_number TEXT NN', 'invoice_date TEXT NN',
     'due_date TEXT NN', "status TEXT NN ='draft'", 'items_json TEXT NN', 'subtotal REAL NN =0', 'vat_amount REAL NN =0', 'total REAL NN =0',
-    'amount_paid REAL NN =0', 'notes TEXT', 'customer_vat_registered INTEGER NN =0', 'created_at TEXT NN'],
+    'amount_paid REAL NN =0', 'notes TEXT', 'customer_vat_registered INTEGER NN =0', 'created_at TEXT NN', 'capital_goods INTEGER', 'exported INTEGER'],
   payments: ['id TEXT (pk)', 'company_id TEXT NN', 'invoice_id TEXT NN', 'amount REAL NN', 'payment_date TEXT NN', 'method TEXT NN', 'reference TEXT', 'created_at TEXT NN'],
   expenses: ['id TEXT (pk)', 'company_id TEXT NN', 'supplier_id TEXT', 'category_id TEXT NN', 'description TEXT NN', 'amount REAL NN',
-    'vat_applicable INTEGER NN =0', 'vat_amount REAL NN =0', 'expense_date TEXT NN', 'receipt_photo TEXT', 'created_at TEXT NN', 'capital_goods INTEGER'],
+    'vat_applicable INTEGER NN =0', 'vat_amount REAL NN =0', 'expense_date TEXT NN', 'receipt_photo TEXT', 'created_at TEXT NN', 'capital_goods INTEGER', 'imported INTEGER'],
   bills: ['id TEXT (pk)', 'company_id TEXT NN', 'supplier_id TEXT NN', 'bill_number TEXT NN', 'bill_date TEXT NN', 'due_date TEXT NN',
-    "status TEXT NN ='draft'", 'items_json TEXT NN', 'subtotal REAL NN =0', 'vat_amount REAL NN =0', 'total REAL NN =0', 'amount_paid REAL NN =0', 'created_at TEXT NN', 'capital_goods INTEGER'],
+    "status TEXT NN ='draft'", 'items_json TEXT NN', 'subtotal REAL NN =0', 'vat_amount REAL NN =0', 'total REAL NN =0', 'amount_paid REAL NN =0', 'created_at TEXT NN', 'capital_goods INTEGER', 'imported INTEGER'],
   settings: ['company_id TEXT NN (pk)', 'key TEXT NN (pk)', 'value TEXT'],
   recurring_invoices: ['id TEXT (pk)', 'company_id TEXT NN', 'source_invoice_id TEXT NN', 'frequency TEXT NN', 'next_date TEXT NN', 'end_date TEXT',
     'active INTEGER NN =1', 'last_run TEXT', 'created_at TEXT NN'],
@@ -45,6 +45,9 @@ const TABLES: Record<string, string[]> = {
   bill_payments: ['id TEXT (pk)', 'company_id TEXT NN', 'bill_id TEXT NN', 'amount REAL NN', 'payment_date TEXT NN', 'method TEXT NN', 'reference TEXT', 'created_at TEXT NN'],
   ledger_accounts: ['id TEXT (pk)', 'company_id TEXT NN', 'code TEXT NN', 'name TEXT NN', 'type TEXT NN', 'created_at TEXT NN'],
   journals: ['id TEXT (pk)', 'company_id TEXT NN', 'journal_date TEXT NN', 'reference TEXT', 'description TEXT NN', 'lines_json TEXT NN', 'created_at TEXT NN'],
+  vat_adjustments: ['id TEXT (pk)', 'company_id TEXT NN', 'adjustment_date TEXT NN', 'kind TEXT NN', 'vat_amount REAL NN', 'amount REAL NN =0',
+    'account_code TEXT', 'invoice_id TEXT', 'description TEXT NN', 'created_at TEXT NN'],
+  ledger_days_stale: ['company_id TEXT NN', 'day TEXT'],
 };
 
 const INDEXES: Record<string, string> = {
@@ -87,6 +90,9 @@ const INDEXES: Record<string, string> = {
   // the ledger
   idx_ledger_accounts_company: 'ledger_accounts(company_id,code)',
   idx_journals_company_date: 'journals(company_id,journal_date)',
+  idx_vat_adjustments_company_date: 'vat_adjustments(company_id,adjustment_date)',
+  idx_ledger_days_stale: 'ledger_days_stale(company_id,day)',
+  idx_bill_payments_company_date: 'bill_payments(company_id,payment_date)',
 };
 
 const VERSION_1 = ['app_meta', 'companies', 'customers', 'suppliers', 'expense_categories', 'quotes', 'invoices', 'payments', 'expenses', 'bills', 'settings'];
@@ -120,11 +126,11 @@ function liveIndexes(store: Store): Record<string, string> {
 }
 
 describe('schema', () => {
-  it('a new database has the twenty-five tables with their columns in order, and their indexes, all empty', async () => {
+  it('a new database has the twenty-seven tables with their columns in order, and their indexes, all empty', async () => {
     const store = await open();
     const tables = liveTables(store);
     expect(tables).toEqual(TABLES);
-    expect(Object.keys(tables)).toHaveLength(25);
+    expect(Object.keys(tables)).toHaveLength(27);
     expect(liveIndexes(store)).toEqual(INDEXES);
     for (const t of Object.keys(TABLES)) expect(store.queryFirst(`SELECT count(*) AS n FROM ${t}`)).toEqual({ n: 0 });
   });
@@ -133,18 +139,19 @@ describe('schema', () => {
     const store = await open();
     expect(store.queryAll<{ name: string }>(`SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid`).map((r) => r.name)).toEqual([
       ...VERSION_1, 'recurring_invoices', 'reminders', 'bank_lines', 'bank_rules', 'budgets', 'audit_log', 'users', 'sync_state', 'sync_changes', 'figure_months', 'figure_months_stale', 'bill_payments',
-      'ledger_accounts', 'journals',
+      'ledger_accounts', 'journals', 'vat_adjustments', 'ledger_days_stale',
     ]);
   });
 
   it('every statement only creates what is missing', () => {
     const triggers = SCHEMA_SQL.match(/CREATE TRIGGER [\s\S]*?\bEND;/g) ?? [];
     // three for each synced table and one for bank lines replaced by fingerprint; four each
-    // for the months of invoices and expenses
-    expect(triggers).toHaveLength(OWNER_TABLES.length * 3 + 1 + 2 * 4);
+    // for the months of invoices and expenses; for the ledger's days, three for each of eight dated tables,
+    // one for each of six that REPLACE may write, three each for the category settings and the categories
+    expect(triggers).toHaveLength(OWNER_TABLES.length * 3 + 1 + 2 * 4 + 8 * 3 + 6 + 2 * 3);
     for (const t of triggers) expect(t).toMatch(/^CREATE TRIGGER IF NOT EXISTS /);
     const statements = triggers.reduce((sql, t) => sql.replace(t, ''), SCHEMA_SQL).split(';').map((s) => s.replace(/^--.*$/gm, '').trim()).filter(Boolean);
-    expect(statements).toHaveLength(25 + 12 + 9 + 13);
+    expect(statements).toHaveLength(27 + 12 + 9 + 16);
     for (const s of statements) expect(s).toMatch(/^CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS /);
   });
 

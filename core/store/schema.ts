@@ -64,6 +64,68 @@ CREATE TRIGGER IF NOT EXISTS figures_${table}_replace BEFORE INSERT ON ${table} 
 END;`).join('') + '\n';
 }
 
+/**
+ * Triggers that mark the days whose ledger postings a write may move, for the ledger's kept sums by day. A bill
+ * posts on its own day, on its payments' days and on the day of a bank line matched to it, so a write to any of
+ * them marks them all; a change to how categories map to accounts marks the whole book (a mark without a day).
+ */
+function staleLedgerDays(): string {
+  const mark = (rows: string) => `INSERT INTO ledger_days_stale (company_id, day) SELECT DISTINCT m.company_id, m.day FROM (${rows}) m
+    WHERE NOT EXISTS (SELECT 1 FROM ledger_days_stale s WHERE s.company_id = m.company_id AND s.day IS m.day);`;
+  const one = (row: string, date: string) => `SELECT ${row}.company_id AS company_id, ${row}.${date} AS day`;
+  const ofBill = (company: string, bill: string) => `SELECT company_id, bill_date AS day FROM bills WHERE id = ${bill} AND company_id = ${company}
+    UNION SELECT company_id, payment_date FROM bill_payments WHERE bill_id = ${bill} AND company_id = ${company}
+    UNION SELECT company_id, line_date FROM bank_lines WHERE company_id = ${company} AND match_type = 'bill' AND match_id = ${bill}`;
+  const dated: ReadonlyArray<readonly [string, string, (row: string) => string]> = [
+    ['invoices', 'invoice_date', () => ''],
+    ['payments', 'payment_date', () => ''],
+    ['expenses', 'expense_date', () => ''],
+    ['journals', 'journal_date', () => ''],
+    ['vat_adjustments', 'adjustment_date', () => ''],
+    ['bills', 'bill_date', (r) => ` UNION ${ofBill(`${r}.company_id`, `${r}.id`)}`],
+    ['bill_payments', 'payment_date', (r) => ` UNION ${ofBill(`${r}.company_id`, `${r}.bill_id`)}`],
+    ['bank_lines', 'line_date', (r) => ` UNION SELECT * FROM (${ofBill(`${r}.company_id`, `${r}.match_id`)}) WHERE ${r}.match_type = 'bill'`],
+  ];
+  const wholeBook = (row: string) => mark(`SELECT ${row}.company_id AS company_id, NULL AS day`);
+  return dated.map(([table, date, more]) => `
+CREATE TRIGGER IF NOT EXISTS ledger_${table}_insert AFTER INSERT ON ${table} BEGIN
+  ${mark(one('NEW', date) + more('NEW'))}
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_${table}_update AFTER UPDATE ON ${table} BEGIN
+  ${mark(`${one('OLD', date)}${more('OLD')} UNION ${one('NEW', date)}${more('NEW')}`)}
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_${table}_delete AFTER DELETE ON ${table} BEGIN
+  ${mark(one('OLD', date) + more('OLD'))}
+END;`).join('') + `
+-- REPLACE removes the rows it replaces without a delete trigger: their days are marked before.
+CREATE TRIGGER IF NOT EXISTS ledger_bank_lines_replace BEFORE INSERT ON bank_lines BEGIN
+  ${mark(`SELECT company_id, line_date AS day FROM bank_lines WHERE id = NEW.id
+    UNION SELECT company_id, line_date FROM bank_lines WHERE company_id = NEW.company_id AND fingerprint = NEW.fingerprint`)}
+END;
+${['invoices', 'payments', 'expenses', 'journals', 'vat_adjustments'].map((t) => `CREATE TRIGGER IF NOT EXISTS ledger_${t}_replace BEFORE INSERT ON ${t} BEGIN
+  ${mark(`SELECT company_id, ${dated.find(([n]) => n === t)![1]} AS day FROM ${t} WHERE id = NEW.id`)}
+END;`).join('\n')}
+CREATE TRIGGER IF NOT EXISTS ledger_settings_insert AFTER INSERT ON settings WHEN NEW.key LIKE 'ledgerAccount:%' BEGIN
+  ${wholeBook('NEW')}
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_settings_update AFTER UPDATE ON settings WHEN NEW.key LIKE 'ledgerAccount:%' OR OLD.key LIKE 'ledgerAccount:%' BEGIN
+  ${wholeBook('NEW')}
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_settings_delete AFTER DELETE ON settings WHEN OLD.key LIKE 'ledgerAccount:%' BEGIN
+  ${wholeBook('OLD')}
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_categories_insert AFTER INSERT ON expense_categories BEGIN
+  ${wholeBook('NEW')}
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_categories_update AFTER UPDATE ON expense_categories BEGIN
+  ${wholeBook('NEW')}
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_categories_delete AFTER DELETE ON expense_categories BEGIN
+  ${wholeBook('OLD')}
+END;
+`;
+}
+
 export const SCHEMA_SQL: string = `
 CREATE TABLE IF NOT EXISTS app_meta (
   key TEXT PRIMARY KEY,
@@ -358,7 +420,29 @@ CREATE TABLE IF NOT EXISTS journals (
 );
 CREATE INDEX IF NOT EXISTS idx_ledger_accounts_company ON ledger_accounts(company_id, code);
 CREATE INDEX IF NOT EXISTS idx_journals_company_date ON journals(company_id, journal_date);
-${changeTracking()}${staleMonths()}`;
+-- VAT adjustments of a period entered by themselves: change in use, bad debts written off, other.
+CREATE TABLE IF NOT EXISTS vat_adjustments (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  adjustment_date TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  vat_amount REAL NOT NULL,
+  amount REAL NOT NULL DEFAULT 0,
+  account_code TEXT,
+  invoice_id TEXT,
+  description TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_vat_adjustments_company_date ON vat_adjustments(company_id, adjustment_date);
+-- A day's bill payments, for the ledger summing that day again.
+CREATE INDEX IF NOT EXISTS idx_bill_payments_company_date ON bill_payments(company_id, payment_date);
+-- Days whose ledger postings changed since the ledger last summed them (no day: the whole book).
+CREATE TABLE IF NOT EXISTS ledger_days_stale (
+  company_id TEXT NOT NULL,
+  day TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_ledger_days_stale ON ledger_days_stale(company_id, day);
+${changeTracking()}${staleMonths()}${staleLedgerDays()}`;
 
 /** The tables of the books; a database with tables but none of these is another program's. */
 export const BOOK_TABLES: readonly string[] = [...SCHEMA_SQL.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);
@@ -371,4 +455,9 @@ export const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; type:
   // Expenses and bills for capital goods claim their VAT in their own return field.
   { table: 'expenses', column: 'capital_goods', type: 'INTEGER' },
   { table: 'bills', column: 'capital_goods', type: 'INTEGER' },
+  // A sale of capital goods, and exported goods, have their own fields too; so has VAT paid to customs on imports.
+  { table: 'invoices', column: 'capital_goods', type: 'INTEGER' },
+  { table: 'invoices', column: 'exported', type: 'INTEGER' },
+  { table: 'expenses', column: 'imported', type: 'INTEGER' },
+  { table: 'bills', column: 'imported', type: 'INTEGER' },
 ];

@@ -1,27 +1,16 @@
 import type { Database, Statement } from 'sql.js';
 import type { ShippedTransaction } from '../bridge';
-import { ADDED_COLUMNS, SCHEMA_SQL } from './schema';
 
 /** A journal entry that no longer runs on the books it follows: the stored books can't be rebuilt. */
 export class ReplayError extends Error {
   override name = 'UnreadableDataError';
 }
 
-/** The schema script as the store runs it at every start, with the added columns the books lack. */
-export function openingScript(db: Database): string {
-  let missing = '';
-  for (const { table, column, type } of ADDED_COLUMNS) {
-    const found = db.exec(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = '${column}'`);
-    if (found.length === 0) missing += `ALTER TABLE ${table} ADD COLUMN ${column} ${type};`;
-  }
-  return `BEGIN;${SCHEMA_SQL}${missing}COMMIT;`;
-}
-
 /**
  * Runs committed transactions again, in order, each in a transaction of its own, as the page first
  * ran them: the parameters as recorded, names given back their colon.
  */
-export function replayTransactions(db: Database, transactions: ShippedTransaction[], where: string): void {
+export function replayTransactions(db: Database, transactions: readonly ShippedTransaction[], where: string): void {
   const prepared = new Map<string, Statement>();
   try {
     for (const t of transactions) {

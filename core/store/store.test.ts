@@ -35,7 +35,7 @@ describe('initDatabase', () => {
   it('makes a new database and stores it at once when nothing was stored', async () => {
     const { store, adapter } = await openStore();
     await vi.waitFor(() => expect(adapter.saves).toHaveLength(1));
-    expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE type='table'`)).toEqual({ n: 25 });
+    expect(store.queryFirst(`SELECT count(*) AS n FROM sqlite_master WHERE type='table'`)).toEqual({ n: 27 });
   });
 
   it('gives the open database on a second call', async () => {
@@ -123,6 +123,23 @@ describe('queries and parameters', () => {
       { id: 'c1', name: 'Robert"); DROP TABLE customers;--', email: null, v: 1 },
       { id: 'c2', name: 'B', email: 'b@x.co.za', v: 0 },
       { id: 'c3', name: 'C', email: null, v: 0 },
+    ]);
+  });
+
+  it('writes rows bound by position: flags as 0 and 1, nothing as NULL, a bad value refused before its row', async () => {
+    const { store } = await openStore();
+    const sql = `INSERT INTO customers (id, company_id, name, email, is_vat_registered, created_at) VALUES (:p0, :p1, :p2, :p3, :p4, :p5)`;
+    store.writeRows(sql, [['c1', 'co', 'A', null, true, 't'], ['c2', 'co', 'B', undefined, false, 't'], ['c3', 'co', 'C', 'c@x.co.za', 0, 't']]);
+    expect(() => store.writeRows(sql, [['c4', 'co', 'D', null, 0, 't'], ['c5', 'co', 'E', null, Number.NaN, 't']])).toThrow(/:p4 is not a finite number/);
+    // the statement is left ready: the next run binds afresh
+    expect(() => store.writeRows(sql, [['c1', 'co', 'again', null, 0, 't']])).toThrow(/UNIQUE constraint failed/);
+    store.writeRows(sql, [['c6', 'co', 'F', null, 1, 't']]);
+    expect(store.queryAll('SELECT id, name, email, is_vat_registered AS v FROM customers ORDER BY id')).toEqual([
+      { id: 'c1', name: 'A', email: null, v: 1 },
+      { id: 'c2', name: 'B', email: null, v: 0 },
+      { id: 'c3', name: 'C', email: 'c@x.co.za', v: 0 },
+      { id: 'c4', name: 'D', email: null, v: 0 },
+      { id: 'c6', name: 'F', email: null, v: 1 },
     ]);
   });
 

@@ -2,6 +2,7 @@ import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { shipsTransactions, type PersistenceAdapter, type StoredBooks } from './adapter';
 import { CommitRecorder } from './commit-recorder';
 import { loadEngine } from './engine';
+import { replayTransactions } from './shipped-replay';
 import { ADDED_COLUMNS, BOOK_TABLES, SCHEMA_SQL } from './schema';
 import { checkStoredBytes, DamagedDataError, UnreadableDataError } from './stored-bytes';
 
@@ -67,6 +68,14 @@ function bindable(params: Params | undefined): Record<string, string | number | 
     else throw new Error(`Parameter ${name} has a value of type ${typeof value}, which can't be stored`);
   }
   return out;
+}
+
+function positional(value: ParamValue, at: number): string | number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`Parameter :p${at} is not a finite number (${value})`);
+  if (typeof value !== 'number' && typeof value !== 'string') throw new Error(`Parameter :p${at} has a value of type ${typeof value}, which can't be stored`);
+  return value;
 }
 
 /**
@@ -184,6 +193,14 @@ export class Store {
     } else {
       db = new SQL.Database();
     }
+    if (books.journal?.length) {
+      try {
+        replayTransactions(db, books.journal, this.adapter.where);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+    }
     try {
       const columns = missingColumns(db);
       const before = schemaVersion(db);
@@ -195,7 +212,7 @@ export class Store {
       db.close();
       throw new Error(`The stored books in ${this.adapter.where} can't be opened: ${(e as Error).message}`);
     }
-    if (!stored || (this.recorder?.pending ?? 0) > 0) {
+    if (!stored) {
       this.db = db;
       this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
     } else {
@@ -207,6 +224,8 @@ export class Store {
         if (!this.db || this.damage) return;
         const damage = pageDamage(this.db, this.adapter.where);
         if (damage) this.noteDamage(damage);
+        // What the schema script changed goes to the file only once the file is known whole.
+        else if ((this.recorder?.pending ?? 0) > 0) this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
       }, 0);
     }
     return db;
@@ -287,6 +306,33 @@ export class Store {
     this.run(sql, params);
     this.recorder?.written(sql, params);
     this.scheduleSave();
+  }
+
+  /**
+   * Runs one write once for each list of values, bound by position: the statement names its
+   * parameters `:p0`, `:p1`, … in that order, each once. A bulk load then binds no names, which
+   * costs a look-up per value.
+   */
+  writeRows(sql: string, rows: Iterable<readonly ParamValue[]>): void {
+    const stmt = this.statement(sql);
+    let written = 0;
+    try {
+      for (const values of rows) {
+        const bound = values.map(positional);
+        // Shipped by name, as every other write: another engine binds the same values to the same parameters.
+        const named = this.recorder ? Object.fromEntries(bound.map((v, i) => [`p${i}`, v])) : undefined;
+        this.recorder?.check(sql, named);
+        stmt.bind(bound);
+        stmt.step();
+        this.recorder?.written(sql, named);
+        written += 1;
+      }
+    } catch (e) {
+      this.watch(e);
+    } finally {
+      stmt.reset();
+    }
+    if (written > 0) this.scheduleSave();
   }
 
   queryAll<T extends Row = Row>(sql: string, params?: Params): T[] {

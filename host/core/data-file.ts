@@ -8,6 +8,10 @@ export const BACKUPS_FOLDER_NAME = 'backups';
 export const BACKUPS_KEPT = 14;
 /** Where a backup is written before it takes its dated name; it doesn't end in .db, so it never counts. */
 const BACKUP_TEMP_NAME = 'maruvo-backup.tmp';
+/** The same for a backup made through SQLite's backup API. */
+export const NATIVE_BACKUP_TEMP_NAME = 'maruvo-backup.db.tmp';
+/** What SQLite keeps beside the data file in WAL mode. */
+export const WAL_SUFFIXES = ['-wal', '-shm'] as const;
 
 /** The books are the user's alone: nobody else on the computer may read them (POSIX modes). */
 const FOLDER_MODE = 0o700;
@@ -214,6 +218,26 @@ export class DataFile {
     }
   }
 
+  /** Throws when a write now would put the wrong books over the user's (see saveWith). */
+  guardWrite(): void {
+    if (this.unreadable) throw this.unreadable;
+    if (this.restoredSinceLoad) {
+      throw new DataFileSaveError('A backup has just been restored; the books must be loaded again before they can be saved.', 'ERESTORED');
+    }
+  }
+
+  /** The page has the books as the file holds them now (read by another way than load). */
+  loaded(): void {
+    this.unreadable = null;
+    this.restoredSinceLoad = false;
+  }
+
+  /** The data file is there but couldn't be read: nothing may be written over it this run. */
+  noteUnreadable(cause: unknown): DataFileUnreadableError {
+    this.unreadable = new DataFileUnreadableError(this.filePath, cause);
+    return this.unreadable;
+  }
+
   /** Replaces the data file in one step, then takes the day's backup. */
   save(bytes: Uint8Array): Promise<void> {
     return this.saveWith(bytes.byteLength, (handle) => writeAll(handle, bytes, 0));
@@ -226,10 +250,7 @@ export class DataFile {
    */
   async saveWith(totalBytes: number, write: ContentWriter): Promise<void> {
     // After a load that failed, a save would put an empty database over the user's books.
-    if (this.unreadable) throw this.unreadable;
-    if (this.restoredSinceLoad) {
-      throw new DataFileSaveError('A backup has just been restored; the books must be loaded again before they can be saved.', 'ERESTORED');
-    }
+    this.guardWrite();
     await this.makeFolder(this.folder);
     try {
       await writeDurably(this.tempPath, totalBytes, write);
@@ -307,7 +328,7 @@ export class DataFile {
 
   /**
    * Takes away what others may do with the books: the data folder 0700, the data file, its
-   * temporary file and the backups 0600. Links are left alone, never followed.
+   * temporary file, its WAL and shared-memory files and the backups 0600. Links are left alone, never followed.
    */
   async tightenPermissions(): Promise<void> {
     if (process.platform === 'win32') return;
@@ -319,10 +340,11 @@ export class DataFile {
     await tighten(this.folder, FOLDER_MODE, 'folder');
     await tighten(this.filePath, FILE_MODE, 'file');
     await tighten(this.tempPath, FILE_MODE, 'file');
+    for (const suffix of WAL_SUFFIXES) await tighten(`${this.filePath}${suffix}`, FILE_MODE, 'file');
     await tighten(this.backupsFolder, FOLDER_MODE, 'folder');
     const entries = await readdir(this.backupsFolder).catch(() => [] as string[]);
     for (const name of entries) {
-      if (name.endsWith('.db') || name === BACKUP_TEMP_NAME) await tighten(path.join(this.backupsFolder, name), FILE_MODE, 'file');
+      if (name.endsWith('.db') || name === BACKUP_TEMP_NAME || name === NATIVE_BACKUP_TEMP_NAME) await tighten(path.join(this.backupsFolder, name), FILE_MODE, 'file');
     }
   }
 

@@ -4,7 +4,7 @@ import { chmod, lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { ShippedStatement, ShippedTransaction } from '../../core/bridge.js';
-import { BACKUPS_FOLDER_NAME, BACKUPS_KEPT, DATA_FILE_NAME, backupNameFor, wholeDatabaseProblem } from './data-file.js';
+import { BACKUPS_FOLDER_NAME, BACKUPS_KEPT, DATA_FILE_NAME, NATIVE_BACKUP_TEMP_NAME, backupNameFor, wholeDatabaseProblem } from './data-file.js';
 
 /**
  * The data file kept by a native SQLite in WAL mode: the page ships each write transaction it
@@ -18,7 +18,7 @@ const FILE_MODE = 0o600;
 const HEADER_BYTES = 100;
 const STATEMENT_CACHE_SIZE = 128;
 /** Where a backup is made before it takes its dated name; not ending in .db, it never counts as one. */
-const BACKUP_TEMP_NAME = 'maruvo-backup.db.tmp';
+const BACKUP_TEMP_NAME = NATIVE_BACKUP_TEMP_NAME;
 
 /** Statements a page may ship: writes of the books, never one that reaches another file or steers the connection. */
 const SHIPPABLE = /^(insert|update|delete|replace|create|drop|alter|with|select|reindex|analyze)\b/;
@@ -27,12 +27,25 @@ export class ShippedTransactionError extends Error {
   /** The transaction that failed, and the last one now in the file. */
   readonly seq: number;
   readonly lastSeq: number;
-  constructor(message: string, seq: number, lastSeq: number) {
+  /** SQLite's code when the engine failed (SQLITE_FULL: the disk is full), not the transaction. */
+  readonly sqliteCode: string | undefined;
+  constructor(message: string, seq: number, lastSeq: number, sqliteCode?: string) {
     super(message);
     this.name = 'ShippedTransactionError';
     this.seq = seq;
     this.lastSeq = lastSeq;
+    this.sqliteCode = sqliteCode;
   }
+}
+
+/** SQLite's codes that say the disk or the file failed, not the statement: the same batch may work later. */
+export function isStorageFailure(code: string | undefined): boolean {
+  return code !== undefined && /^SQLITE_(FULL|IOERR|CANTOPEN|BUSY|LOCKED|READONLY|PROTOCOL)/.test(code);
+}
+
+function sqliteCodeOf(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
 /** The statement with literals, quoted names and comments blanked, so that words and parameters can be read. */
@@ -69,6 +82,7 @@ export class NativeDataFile {
   private readonly now: () => Date;
   private readonly statements = new Map<string, Prepared>();
   private seq: number;
+  private wal = false;
 
   private constructor(folder: string, db: Database.Database, now: () => Date) {
     this.folder = folder;
@@ -89,18 +103,27 @@ export class NativeDataFile {
     if (problem) throw new Error(`The data file ${filePath} is not a whole SQLite database (${problem}). Nothing has been changed.`);
     if (!exists(filePath)) closeSync(openSync(filePath, 'wx', FILE_MODE));
     else if (process.platform !== 'win32') await chmod(filePath, FILE_MODE);
-    const db = new Database(filePath);
+    // A writer of the sqlite3 shell may hold the file for a moment; longer, and the batch goes again later.
+    const db = new Database(filePath, { timeout: 1000 });
     try {
-      db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       // The page's engine enforces no foreign keys; this build would, and refuse what the page kept.
       db.pragma('foreign_keys = OFF');
-      if (db.pragma('journal_mode', { simple: true }) !== 'wal') throw new Error('the file would not take WAL mode');
+      // Reading alone writes nothing: a file the page turns out to refuse (another program's, or
+      // damaged) must stay as it was, so WAL mode comes with the first write.
+      db.prepare('SELECT count(*) FROM sqlite_master').get();
     } catch (e) {
       db.close();
       throw new Error(`The data file ${filePath} can't be opened: ${(e as Error).message}. Nothing has been changed.`);
     }
     return new NativeDataFile(resolved, db, options.now ?? (() => new Date()));
+  }
+
+  /** WAL mode, once: every commit then appends to the WAL and the shell may read at any moment. */
+  private ensureWal(): void {
+    if (this.wal) return;
+    if (this.db.pragma('journal_mode = WAL', { simple: true }) !== 'wal') throw new Error(`The data file ${this.filePath} would not take WAL mode.`);
+    this.wal = true;
   }
 
   /** The number of the last transaction in the file; the page numbers its next one after it. */
@@ -118,6 +141,7 @@ export class NativeDataFile {
     const fresh = batch.filter((t) => t.seq > this.seq);
     if (fresh.length === 0) return this.seq;
     let last = this.seq;
+    this.ensureWal();
     this.db.exec('BEGIN IMMEDIATE');
     let failure: ShippedTransactionError | null = null;
     try {
@@ -135,8 +159,11 @@ export class NativeDataFile {
           for (const statement of transaction.statements) this.run(statement, transaction.seq);
           this.db.exec('RELEASE shipped');
         } catch (e) {
+          const code = sqliteCodeOf(e);
+          // A full disk fails the whole batch; what went in before it would not reach the disk either.
+          if (isStorageFailure(code)) throw e;
           this.db.exec('ROLLBACK TO shipped; RELEASE shipped');
-          failure = new ShippedTransactionError(`Transaction ${transaction.seq} could not be applied: ${(e as Error).message}`, transaction.seq, last);
+          failure = new ShippedTransactionError(`Transaction ${transaction.seq} could not be applied: ${(e as Error).message}`, transaction.seq, last, code);
           break;
         }
         last = transaction.seq;
@@ -179,10 +206,24 @@ export class NativeDataFile {
     return found;
   }
 
-  /** Copies the WAL's pages into the file; PASSIVE never waits for a reader (the sqlite3 shell, say). */
-  checkpoint(mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): { walPages: number; copied: number } {
-    const [row] = this.db.pragma(`wal_checkpoint(${mode})`) as Array<{ busy: number; log: number; checkpointed: number }>;
-    return { walPages: row?.log ?? 0, copied: row?.checkpointed ?? 0 };
+  /**
+   * Copies the WAL's pages into the file. PASSIVE never waits; TRUNCATE empties the WAL too, and
+   * gives up at once (busy) rather than wait for another program that reads or writes the file.
+   */
+  checkpoint(mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): { busy: boolean; walPages: number; copied: number } {
+    if (!this.wal && this.db.pragma('journal_mode', { simple: true }) !== 'wal') return { busy: false, walPages: 0, copied: 0 };
+    const timeout = Number(this.db.pragma('busy_timeout', { simple: true }));
+    this.db.pragma('busy_timeout = 0');
+    try {
+      const [row] = this.db.pragma(`wal_checkpoint(${mode})`) as Array<{ busy: number; log: number; checkpointed: number }>;
+      return { busy: (row?.busy ?? 0) !== 0, walPages: row?.log ?? 0, copied: row?.checkpointed ?? 0 };
+    } finally {
+      this.db.pragma(`busy_timeout = ${timeout}`);
+    }
+  }
+
+  get isOpen(): boolean {
+    return this.db.open;
   }
 
   /** The whole database as one SQLite file's bytes, WAL included: what the page opens at start. */

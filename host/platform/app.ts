@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { BridgeQueue } from '../core/bridge-queue.js';
 import { CLOSE_FLUSH_LIMIT_MS, CloseHandshake } from '../core/close-handshake.js';
-import { DataFile } from '../core/data-file.js';
+import { BooksFile } from '../core/books-file.js';
 import { FILE_TYPES, saveExport } from '../core/export-file.js';
 import { externalAddress } from '../core/external.js';
 import { apiBase, hasServiceAddress, relay, withoutMailServer } from '../core/relay.js';
@@ -94,7 +94,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     return 1;
   }
 
-  const dataFile = new DataFile(options.userDataDir);
+  // The file is opened when the page asks for the books, not before the window shows.
+  const dataFile = new BooksFile(options.userDataDir, { log });
   await dataFile.tightenPermissions().catch((e: unknown) => log(`Could not tighten the permissions of the data folder: ${String(e)}`));
   const queue = new BridgeQueue();
   const tools = new DesktopTools(env);
@@ -176,6 +177,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     log,
     handlers: {
       loadDataFile: () => queue.serial(() => dataFile.load()),
+      applyTransactions: (batch) => queue.serial(() => dataFile.apply(batch)),
       saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       listBackups: () => queue.concurrent(() => dataFile.listBackups()),
       restoreBackup: (name) => queue.serial(() => dataFile.restoreBackup(name)),
@@ -235,6 +237,7 @@ export async function runHost(options: HostOptions): Promise<number> {
 
   const shutdown = async (): Promise<void> => {
     await server.close();
+    await queue.serial(() => dataFile.close()).catch((e: unknown) => log(`Could not close the data file: ${String(e)}`));
     await local.close().catch(() => undefined);
     await lock.release();
   };

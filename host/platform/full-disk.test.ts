@@ -1,9 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { BridgeQueue } from '../core/bridge-queue.js';
+import type { ShippedTransaction } from '../../core/bridge.js';
+import { BooksFile } from '../core/books-file.js';
 import { DataFile } from '../core/data-file.js';
 import { integrityCheck, makeDatabases, versionOf } from '../test-support/sqlite.js';
 import { mountSmallDisk, smallDiskProblem, type SmallDisk } from '../test-support/tmpfs.js';
@@ -27,14 +31,16 @@ beforeAll(async () => {
 });
 
 /** A server wired to a real data file exactly as the host wires it. */
-async function hostOn(folder: string): Promise<{ server: HostServer; cookie: string; file: DataFile }> {
-  const file = new DataFile(folder, { now: () => DAY });
+async function hostOn(folder: string): Promise<{ server: HostServer; cookie: string; file: DataFile; books: BooksFile }> {
+  const books = new BooksFile(folder, { now: () => DAY });
+  const file = books.file;
   const queue = new BridgeQueue();
   const server = await startHostServer({
     webRoot: folder,
     handlers: {
-      loadDataFile: () => queue.serial(() => file.load()),
-      saveDataFile: (incoming) => queue.serial(() => file.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
+      loadDataFile: () => queue.serial(() => books.load()),
+      applyTransactions: (batch) => queue.serial(() => books.apply(batch)),
+      saveDataFile: (incoming) => queue.serial(() => books.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       saveExport: async () => undefined,
       listBackups: () => file.listBackups(),
       restoreBackup: (name) => queue.serial(() => file.restoreBackup(name)),
@@ -47,7 +53,7 @@ async function hostOn(folder: string): Promise<{ server: HostServer; cookie: str
   });
   const start = await send(server, 'GET', new URL(server.firstAddress).pathname + new URL(server.firstAddress).search, {});
   const cookie = String(start.headers['set-cookie']?.[0] ?? '').split(';')[0]!;
-  return { server, cookie, file };
+  return { server, cookie, file, books };
 }
 
 function send(
@@ -105,7 +111,7 @@ const FREE: [string, (size: number) => number][] = [
   ['just too little', (size) => size - 4 * KB],
 ];
 
-describe.skipIf(problem !== null)('a nearly full disk never destroys the data file or the backup', () => {
+describe.skipIf(problem !== null)('a whole save (the bridge still takes one) on a nearly full disk never destroys the data file or the backup', () => {
   describe.each(FREE)('%s free', (_name, freeFor) => {
     test('in the host: the save fails with ENOSPC; the next save after space is freed works', async () => {
       const disk = mountSmallDisk(2048);
@@ -165,6 +171,146 @@ describe.skipIf(problem !== null)('a nearly full disk never destroys the data fi
       expect(readdirSync(path.join(disk.dir, 'backups'))).toEqual([BACKUP]);
       expect(sha(readFileSync(path.join(disk.dir, 'backups', BACKUP)))).toBe(sha(previous));
     } finally {
+      disk.unmount();
+    }
+  });
+});
+
+const PAD = 'x'.repeat(1000);
+const rowsTx = (seq: number, from: number, count: number): ShippedTransaction => ({
+  seq,
+  statements: Array.from({ length: count }, (_, i) => ({ sql: 'INSERT INTO rows (n, pad) VALUES (:n, :pad)', params: { n: from + i, pad: PAD } })),
+});
+/** The books before the disk fills: a table, 100 rows (about 100 KB), the day's backup made. */
+const BEFORE: ShippedTransaction[] = [{ seq: 1, statements: [{ sql: 'CREATE TABLE rows (n INTEGER, pad TEXT)', params: {} }] }, rowsTx(2, 0, 100)];
+/** A small change (one row) and a large one (2 MB, a business file's import, say). */
+const CHANGES = [
+  ['one row', rowsTx(3, 100, 1)],
+  ['2 MB of rows', rowsTx(3, 100, 2000)],
+] as const;
+
+async function booksBefore(folder: string): Promise<BooksFile> {
+  const books = new BooksFile(folder, { now: () => DAY });
+  await books.apply(BEFORE);
+  await books.settled();
+  // What the disk needs for the next write starts from an empty WAL, as after an idle moment.
+  books.checkpoint();
+  return books;
+}
+
+/** What a change costs on the disk: its WAL, measured on a roomy disk. */
+async function walBytesOf(change: ShippedTransaction): Promise<number> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'maruvo-wal-'));
+  try {
+    const books = await booksBefore(folder);
+    await books.apply([change]);
+    const size = statSync(path.join(folder, 'maruvo.db-wal')).size;
+    await books.close();
+    return size;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const shell = (file: string, query: string) => execFileSync('sqlite3', ['-readonly', file, query], { encoding: 'utf8' }).trim();
+
+/** The file as the next start would find it: whole, with the rows and the number from before. */
+function expectShippedBooksAsBefore(dir: string): void {
+  const dataFile = path.join(dir, 'maruvo.db');
+  expect(integrityCheck(dataFile)).toBe('ok');
+  expect(shell(dataFile, 'SELECT count(*) FROM rows;')).toBe('100');
+  expect(shell(dataFile, 'PRAGMA user_version;')).toBe('2');
+  expect(shell(path.join(dir, 'backups', BACKUP), 'SELECT count(*) FROM rows;')).toBe('100');
+}
+
+const SHIP_FREE: [string, (need: number) => number][] = [
+  ['0 KB', () => 0],
+  ['8 KB', () => 8 * KB],
+  ['64 KB', () => 64 * KB],
+  // One block of the disk fewer than the change's WAL takes.
+  ['just too little', (need) => (Math.ceil(need / (4 * KB)) - 1) * 4 * KB],
+];
+
+describe.skipIf(problem !== null)('a shipped change on a nearly full disk never destroys the data file or the backup', () => {
+  describe.each(CHANGES)('%s', (_name, change) => {
+    let need = 0;
+    beforeAll(async () => {
+      need = await walBytesOf(change);
+    });
+
+    test.each(SHIP_FREE)('%s free, in the host: too little is refused with ENOSPC, the file as before; with space the same batch goes in', async (_free, freeFor) => {
+      const disk = mountSmallDisk(8192);
+      let books: BooksFile | null = null;
+      try {
+        books = await booksBefore(disk.dir);
+        const free = freeFor(need);
+        disk.leaveFree(free);
+        // Room for the change's WAL is all it takes: then it is simply saved.
+        if (free < need) {
+          await expect(books.apply([change])).rejects.toMatchObject({ code: 'ENOSPC' });
+          expectShippedBooksAsBefore(disk.dir);
+          disk.emptyFiller();
+        }
+        expect(await books.apply([change])).toBe(3);
+        await books.close();
+        expect(shell(path.join(disk.dir, 'maruvo.db'), 'SELECT count(*) FROM rows;')).toBe(String(100 + change.statements.length));
+        expect(integrityCheck(path.join(disk.dir, 'maruvo.db'))).toBe('ok');
+      } finally {
+        await books?.close();
+        disk.unmount();
+      }
+    });
+
+    test('through the bridge: refused with ENOSPC, the books loaded again are the ones from before; freed, it is acknowledged', async () => {
+      const disk = mountSmallDisk(8192);
+      const host = await hostOn(disk.dir);
+      const headers = { Cookie: host.cookie, 'X-Maruvo-Bridge': '1', Origin: host.server.origin, 'Content-Type': 'application/json' };
+      const body = new TextEncoder().encode(
+        JSON.stringify({ sql: [change.statements[0]!.sql], transactions: [{ seq: 3, statements: change.statements.map((s) => [0, s.params]) }] }),
+      );
+      try {
+        await host.books.apply(BEFORE);
+        await host.books.settled();
+        host.books.checkpoint();
+        disk.leaveFree(0);
+        const refused = await send(host.server, 'POST', '/__maruvo/transactions', headers, body);
+        expect(refused.status).toBe(500);
+        expect((JSON.parse(refused.body.toString()) as { code: string }).code).toBe('ENOSPC');
+        expectShippedBooksAsBefore(disk.dir);
+        const loaded = await send(host.server, 'GET', '/__maruvo/data-file', headers);
+        expect(loaded.headers['x-maruvo-last-seq']).toBe('2');
+        disk.emptyFiller();
+        const taken = await send(host.server, 'POST', '/__maruvo/transactions', headers, body);
+        expect([taken.status, taken.headers['x-maruvo-last-seq']]).toEqual([204, '3']);
+      } finally {
+        await host.server.close();
+        await host.books.close();
+        disk.unmount();
+      }
+    });
+  });
+
+  test('room for the change but not for a new day’s backup: the change is acknowledged and whole, no partial backup is left', async () => {
+    const disk = mountSmallDisk(8192);
+    let books: BooksFile | null = null;
+    try {
+      let day = DAY;
+      books = new BooksFile(disk.dir, { now: () => day });
+      await books.apply(BEFORE);
+      await books.settled();
+      day = new Date('2026-03-06T08:00:00.000Z');
+      // Room for the WAL of one row, far too little for a copy of the books.
+      disk.leaveFree(64 * KB);
+      expect(await books.apply([rowsTx(3, 100, 1)])).toBe(3);
+      await books.settled();
+      expect(readdirSync(path.join(disk.dir, 'backups'))).toEqual([BACKUP]);
+      expect(shell(path.join(disk.dir, 'backups', BACKUP), 'SELECT count(*) FROM rows;')).toBe('100');
+      expect(shell(path.join(disk.dir, 'maruvo.db'), 'SELECT count(*) FROM rows;')).toBe('101');
+      disk.emptyFiller();
+      await books.close();
+      expect(integrityCheck(path.join(disk.dir, 'maruvo.db'))).toBe('ok');
+    } finally {
+      await books?.close();
       disk.unmount();
     }
   });

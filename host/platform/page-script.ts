@@ -4,7 +4,7 @@
  * holds the window's close for the flush hook and draws the host's small menu. It is a program
  * of its own (tsconfig.page.json), the only part of the host checked with the DOM.
  */
-import type { BackupListing, DesktopBridge, RelayReply } from '../../core/bridge.js';
+import type { BackupListing, DesktopBridge, LoadedBooks, RelayReply, ShippedTransaction } from '../../core/bridge.js';
 import type { PageScriptConfig } from './page-script-config.js';
 
 export const HOST_PATH = '/__maruvo/';
@@ -147,6 +147,60 @@ export function installPageBridge(config: PageScriptConfig): void {
     }
   };
 
+  // A long batch (an import) is put into words in slices, handing the page back between them,
+  // so that no slice holds the screen for more than a few milliseconds.
+  const SLICE_MS = 8;
+  const yieldToPage = (): Promise<void> =>
+    new Promise((resolve) => {
+      // A message channel, not a timer: timers of a hidden window wait up to a second.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  const encodeBatch = async (batch: readonly ShippedTransaction[]): Promise<BodyInit> => {
+    // Each statement's text goes once; a statement names it by its place in the list.
+    const texts = new Map<string, number>();
+    const encoder = new TextEncoder();
+    const pieces: Uint8Array[] = [];
+    let text = '';
+    let started = performance.now();
+    let count = 0;
+    const seal = (): void => {
+      if (text.length > 0) pieces.push(encoder.encode(text));
+      text = '';
+    };
+    text += '{"transactions":[';
+    for (let i = 0; i < batch.length; i++) {
+      const transaction = batch[i]!;
+      text += `${i > 0 ? ',' : ''}{"seq":${JSON.stringify(transaction.seq)},"statements":[`;
+      const statements = transaction.statements;
+      for (let j = 0; j < statements.length; j++) {
+        const statement = statements[j]!;
+        let at = texts.get(statement.sql);
+        if (at === undefined) {
+          at = texts.size;
+          texts.set(statement.sql, at);
+        }
+        text += `${j > 0 ? ',' : ''}[${at},${JSON.stringify(statement.params)}]`;
+        if (++count % 512 === 0) {
+          if (text.length > 1 << 20) seal();
+          if (performance.now() - started > SLICE_MS) {
+            await yieldToPage();
+            started = performance.now();
+          }
+        }
+      }
+      text += ']}';
+    }
+    text += `],"sql":${JSON.stringify([...texts.keys()])}}`;
+    if (pieces.length === 0) return text;
+    seal();
+    return new Blob(pieces as BlobPart[], { type: 'application/json' });
+  };
+
   let flushHook: (() => Promise<void>) | null = null;
   let allowUnload = false;
   let pageNavigating = false;
@@ -164,6 +218,31 @@ export function installPageBridge(config: PageScriptConfig): void {
         if (!response.ok) throw await failure(response);
         return new Uint8Array(await response.arrayBuffer());
       }),
+    loadBooks: () =>
+      serial(async (): Promise<LoadedBooks> => {
+        let response: Response;
+        try {
+          response = await fetch(api + 'data-file', { headers: marker, cache: 'no-store' });
+        } catch {
+          throw unreachable();
+        }
+        if (!response.ok) throw await failure(response);
+        const lastSeq = Number(response.headers.get('X-Maruvo-Last-Seq') ?? 0);
+        if (!Number.isSafeInteger(lastSeq) || lastSeq < 0) throw new Error('The desktop host gave no number for the books it holds.');
+        if (response.status === 204) return { bytes: null, lastSeq };
+        return { bytes: new Uint8Array(await response.arrayBuffer()), lastSeq };
+      }),
+    shipTransactions: async (batch: readonly ShippedTransaction[]) => {
+      const body = await encodeBatch(batch);
+      let response: Response;
+      try {
+        response = await fetch(api + 'transactions', { method: 'POST', headers: { ...marker, 'Content-Type': 'application/json' }, body });
+      } catch {
+        throw unreachable();
+      }
+      if (!response.ok) throw await failure(response);
+      return Number(response.headers.get('X-Maruvo-Last-Seq'));
+    },
     saveDataFile: (bytes: Uint8Array) =>
       serial(async () => {
         if (!(bytes instanceof Uint8Array)) throw new TypeError('saveDataFile takes the database as bytes.');

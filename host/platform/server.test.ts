@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { ShippedTransaction } from '../../core/bridge.js';
 import { startHostServer, type BridgeHandlers, type HostServer, type ServerLimits } from './server.js';
 
 let dir: string;
@@ -13,7 +14,9 @@ const saved: Uint8Array[] = [];
 const failedSaves: string[] = [];
 const exports: { name: string; text: string }[] = [];
 const opened: unknown[] = [];
+const passwordChanges: unknown[] = [];
 const restored: unknown[] = [];
+const applied: ShippedTransaction[] = [];
 
 /** A raw request, so that headers such as Host and Origin are exactly what a test says. */
 function request(
@@ -41,7 +44,17 @@ beforeAll(async () => {
   await writeFile(path.join(dir, 'index.html'), '<title>Maruvo</title>');
   await writeFile(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
   const handlers: BridgeHandlers = {
-    loadDataFile: async () => new TextEncoder().encode('the books'),
+    loadDataFile: async () => ({ bytes: new TextEncoder().encode('the books'), lastSeq: 41 }),
+    applyTransactions: async (batch) => {
+      if (batch.some((t) => t.statements.some((s) => s.sql.startsWith('FAIL')))) {
+        throw Object.assign(new Error('The disk is full.'), { code: 'ENOSPC' });
+      }
+      if (batch.some((t) => t.statements.some((s) => s.sql.startsWith('REFUSE')))) {
+        throw Object.assign(new Error('Transaction 3 could not be applied.'), { code: 'EREFUSED' });
+      }
+      applied.push(...batch);
+      return batch.at(-1)?.seq ?? 0;
+    },
     saveDataFile: async (incoming) => {
       // The real path: the parts land in a real temporary file.
       const file = path.join(dir, `save-${saved.length}-${failedSaves.length}.tmp`);
@@ -66,7 +79,10 @@ beforeAll(async () => {
       return { keptAs: '/books/maruvo-before-restore.db' };
     },
     relay: async (endpoint, body) => ({ status: 200, data: { endpoint, body } }),
-    mailPassword: async () => ({ saved: false }),
+    mailPassword: async (change) => {
+      passwordChanges.push(change);
+      return { saved: false };
+    },
     openExternal: (url) => opened.push(url),
     menu: () => undefined,
     enforceMinimumSize: () => undefined,
@@ -131,9 +147,37 @@ describe('serving the web root', () => {
 });
 
 describe('the bridge endpoints', () => {
-  test('load gives the data file’s bytes', async () => {
+  test('load gives the data file’s bytes and the number of its last transaction', async () => {
     const res = await request('GET', '/__maruvo/data-file', bridge());
     expect(res.body.toString()).toBe('the books');
+    expect(res.headers['x-maruvo-last-seq']).toBe('41');
+  });
+
+  test('transactions arrive with each statement’s text given once, and the answer is the last number applied', async () => {
+    const insert = 'INSERT INTO t (n) VALUES (:n)';
+    const body = { sql: [insert, 'DELETE FROM t'], transactions: [{ seq: 42, statements: [[0, { n: 1 }], [0, { n: 2 }]] }, { seq: 43, statements: [[1]] }] };
+    const res = await request('POST', '/__maruvo/transactions', bridge(), JSON.stringify(body));
+    expect(res.status).toBe(204);
+    expect(res.headers['x-maruvo-last-seq']).toBe('43');
+    expect(applied).toEqual([
+      { seq: 42, statements: [{ sql: insert, params: { n: 1 } }, { sql: insert, params: { n: 2 } }] },
+      { seq: 43, statements: [{ sql: 'DELETE FROM t', params: {} }] },
+    ]);
+  });
+
+  test.each<[string, unknown, number, string | undefined]>([
+    ['a statement that points past the texts', { sql: ['x'], transactions: [{ seq: 1, statements: [[3, {}]] }] }, 400, undefined],
+    ['parameters that are a list', { sql: ['x'], transactions: [{ seq: 1, statements: [[0, [1, 2]]] }] }, 400, undefined],
+    ['a transaction without a number', { sql: ['x'], transactions: [{ statements: [] }] }, 400, undefined],
+    ['no texts at all', { transactions: [] }, 400, undefined],
+    ['a full disk', { sql: ['FAIL'], transactions: [{ seq: 1, statements: [[0, {}]] }] }, 500, 'ENOSPC'],
+    ['a refused transaction', { sql: ['REFUSE'], transactions: [{ seq: 1, statements: [[0, {}]] }] }, 409, 'EREFUSED'],
+  ])('%s is answered with its status and code, and nothing is applied', async (_name, body, status, code) => {
+    const before = applied.length;
+    const res = await request('POST', '/__maruvo/transactions', bridge(), JSON.stringify(body));
+    expect(res.status).toBe(status);
+    expect((JSON.parse(res.body.toString()) as { code?: string }).code).toBe(code);
+    expect(applied.length).toBe(before);
   });
 
   test('a save in parts, arriving in any order, is handed over whole', async () => {
@@ -211,6 +255,15 @@ describe('the bridge endpoints', () => {
     expect((await request('POST', '/__maruvo/restore-backup', { Cookie: cookie }, '{"name":"maruvo-2026-03-05.db"}')).status).toBe(403);
   });
 
+  test("the mail password's request passes the change on, and never without the cookie and the marker", async () => {
+    const reply = await request('POST', '/__maruvo/mail-password', bridge(), JSON.stringify({ change: { password: 'pw' } }));
+    expect(JSON.parse(reply.body.toString())).toEqual({ saved: false });
+    expect(passwordChanges).toEqual([{ password: 'pw' }]);
+    expect((await request('POST', '/__maruvo/mail-password', { Cookie: cookie }, '{"change":{"password":"x"}}')).status).toBe(403);
+    expect((await request('POST', '/__maruvo/mail-password', { 'X-Maruvo-Bridge': '1', Origin: server.origin }, '{"change":{"password":"x"}}')).status).toBe(403);
+    expect(passwordChanges).toHaveLength(1);
+  });
+
   test('an unknown bridge request is a 404, not JSON is a 400', async () => {
     expect((await request('POST', '/__maruvo/format-disk', bridge(), '{}')).status).toBe(404);
     expect((await request('POST', '/__maruvo/relay', bridge(), 'not json')).status).toBe(400);
@@ -221,7 +274,8 @@ describe('connections that hold on', () => {
   // Small limits, so that the test shows what each does without waiting on the real ones.
   const limits: ServerLimits = { headersMs: 300, requestMs: 800, idleMs: 300, maxConnections: 20 };
   const slowHandlers: BridgeHandlers = {
-    loadDataFile: async () => null,
+    loadDataFile: async () => ({ bytes: null, lastSeq: 0 }),
+    applyTransactions: async () => 0,
     saveDataFile: async () => undefined,
     // The save dialog waits on the user, far longer than any of the limits.
     saveExport: () => new Promise((resolve) => setTimeout(resolve, 2000)),

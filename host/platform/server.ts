@@ -6,10 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { writeAll } from '../core/data-file.js';
 import { MAIN_PAGE, mediaTypeOf, resolveWebPath } from '../core/web-root.js';
 import path from 'node:path';
+import type { ShippedStatement, ShippedTransaction } from '../../core/bridge.js';
 
 export const SESSION_COOKIE = 'maruvo_session';
 const START_PATH = '/__maruvo/start';
 const JSON_LIMIT = 256 * 1024 * 1024;
+/** The most text one request of transactions may carry: about what one JavaScript string holds. */
+const TRANSACTIONS_LIMIT = 512 * 1024 * 1024;
+export const LAST_SEQ_HEADER = 'X-Maruvo-Last-Seq';
 const EXPORT_LIMIT = 1024 * 1024 * 1024;
 const SAVE_LIMIT = 1536 * 1024 * 1024;
 const SAVE_ASSEMBLY_MS = 60_000;
@@ -18,7 +22,10 @@ const WRITE_RUN_BYTES = 1024 * 1024;
 
 /** What the bridge's endpoints do; the server only moves bytes and checks who asks. */
 export interface BridgeHandlers {
-  loadDataFile(): Promise<Uint8Array | null>;
+  /** The data file's bytes (null: there is none) and the number of the last transaction in it. */
+  loadDataFile(): Promise<{ bytes: Uint8Array | null; lastSeq: number }>;
+  /** Applies shipped transactions and resolves, once they are on the disk, with the last number in the file. */
+  applyTransactions(batch: ShippedTransaction[]): Promise<number>;
   /** Enqueues a save whose bytes arrive later: `writeInto` puts them into the open temporary file. */
   saveDataFile(incoming: { total: number; writeInto(handle: FileHandle): Promise<void> }): Promise<void>;
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
@@ -69,6 +76,32 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks, size)));
     req.on('aborted', () => reject(new HttpFailure(400, 'The request was cut off.')));
     req.on('error', (e) => reject(e));
+  });
+}
+
+/**
+ * The page sends each statement's text once per request and refers to it by its place: a batch of
+ * many rows of the same statement (an import) then carries each row's parameters alone.
+ */
+export function decodeTransactions(body: unknown): ShippedTransaction[] {
+  const { sql, transactions } = (body ?? {}) as { sql?: unknown; transactions?: unknown };
+  if (!Array.isArray(sql) || !sql.every((s) => typeof s === 'string') || !Array.isArray(transactions)) {
+    throw new HttpFailure(400, 'The transactions sent are not in a form the host understands.');
+  }
+  return transactions.map((t: unknown) => {
+    const { seq, statements } = (t ?? {}) as { seq?: unknown; statements?: unknown };
+    if (!Number.isSafeInteger(seq) || !Array.isArray(statements)) throw new HttpFailure(400, 'A transaction sent has no number or no statements.');
+    return {
+      seq: seq as number,
+      statements: statements.map((entry: unknown): ShippedStatement => {
+        const [at, params] = Array.isArray(entry) ? entry : [];
+        const text = Number.isInteger(at) ? (sql[at as number] as string | undefined) : undefined;
+        if (text === undefined || (params !== undefined && (params === null || typeof params !== 'object' || Array.isArray(params)))) {
+          throw new HttpFailure(400, `A statement of transaction ${seq as number} is not in a form the host understands.`);
+        }
+        return { sql: text, params: (params ?? {}) as ShippedStatement['params'] };
+      }),
+    };
   });
 }
 
@@ -361,12 +394,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const method = req.method ?? 'GET';
     if (route === 'data-file' && method === 'GET') {
       try {
-        const bytes = await options.handlers.loadDataFile();
+        const { bytes, lastSeq } = await options.handlers.loadDataFile();
         if (bytes === null) {
-          res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+          res.writeHead(204, { 'Cache-Control': 'no-store', [LAST_SEQ_HEADER]: String(lastSeq) }).end();
           return;
         }
-        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.byteLength, 'Cache-Control': 'no-store' });
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': bytes.byteLength,
+          'Cache-Control': 'no-store',
+          [LAST_SEQ_HEADER]: String(lastSeq),
+        });
         res.end(bytes);
       } catch (e) {
         sendJson(res, 500, failureBody(e));
@@ -382,6 +420,25 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     if (method !== 'POST') throw new HttpFailure(405, 'Not allowed.');
+    if (route === 'transactions') {
+      const text = (await readBody(req, TRANSACTIONS_LIMIT)).toString('utf8');
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new HttpFailure(400, 'The request is not JSON.');
+      }
+      try {
+        const lastSeq = await options.handlers.applyTransactions(decodeTransactions(body));
+        // The answer is a header alone: the page has nothing more to read before it knows.
+        res.writeHead(204, { 'Cache-Control': 'no-store', [LAST_SEQ_HEADER]: String(lastSeq) }).end();
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        // Refused: sending the same again would not help, unlike a full disk.
+        sendJson(res, e instanceof HttpFailure ? e.status : code === 'EREFUSED' ? 409 : 500, failureBody(e));
+      }
+      return;
+    }
     if (route === 'export') {
       const bytes = await readBody(req, EXPORT_LIMIT);
       await options.handlers.saveExport(query.get('name') ?? '', bytes);

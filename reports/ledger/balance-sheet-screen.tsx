@@ -1,53 +1,34 @@
-import { useId } from 'react';
 import type { Company } from '../../core/businesses/company-rules';
-import { accountantLine } from '../../core/businesses/accountant-records';
 import { today } from '../../core/values/days';
-import { formatDay } from '../../core/values/display';
 import { formatMoney } from '../../core/values/money';
 import { useApp, useRecords } from '../../ui/shell/app-state';
-import { Card, PageHeader } from '../../ui/shell/controls';
-import { BackLink, DayField, useDayField } from '../report-parts';
-import { AccountLink, LedgerActions } from './ledger-parts';
+import { useDayField } from '../report-parts';
+import { AccountLink, AtDayReport } from './ledger-parts';
 import { balanceSheet } from './ledger-records';
 import type { StatementLine } from './ledger-rules';
 import { balanceSheetTable } from './report-table-rules';
 
 export function BalanceSheetScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
-  const ids = useId();
   const day = useDayField(today(clock));
   const bs = useRecords(() => balanceSheet(company.id, day.day), [company.id, day.day]);
-  const footer = useRecords(() => accountantLine(company.id), [company.id]);
-  const balanced = bs.totalAssets === bs.totalLiabilitiesAndEquity;
   return (
-    <section className="report">
-      <BackLink />
-      <PageHeader title="Balance sheet" subtitle="What the business owns, what it owes, and the owner's share, at the end of the day below."
-        actions={<LedgerActions table={() => balanceSheetTable(company.name, bs)} accountantLine={footer} />} />
-      <div className="report-period report-no-print">
-        <DayField id={`${ids}-day`} label="At the end of" field={day} />
-      </div>
-      <p className="report-print-only">At the end of {formatDay(day.day)}</p>
-      <Card className="report-statement">
-        <div className="ledger-wrap">
-          <table className="table ledger-table">
-            <thead><tr><th scope="col" className="ledger-code">Code</th><th scope="col">Account</th><th scope="col" className="num">Amount</th></tr></thead>
-            <tbody>
-              <Section title="Assets" lines={bs.assets} day={day.day} />
-              <Total label="Total assets" amount={bs.totalAssets} />
-              <Section title="Liabilities" lines={bs.liabilities} day={day.day} />
-              <Total label="Total liabilities" amount={bs.totalLiabilities} />
-              <Section title="Equity" lines={bs.equity} day={day.day} />
-              <tr><td className="ledger-code" /><td>Profit for the year to date</td><td className="num">{formatMoney(bs.profitForYear)}</td></tr>
-              <Total label="Total equity" amount={bs.totalEquity} />
-              <Total label="Total liabilities and equity" amount={bs.totalLiabilitiesAndEquity} />
-            </tbody>
-          </table>
-        </div>
-        <p className={`ledger-check${balanced ? '' : ' ledger-check-bad'}`} role="status">
-          {balanced ? 'Assets equal liabilities plus equity.' : 'Assets and liabilities plus equity differ.'}
-        </p>
-      </Card>
-    </section>
+    <AtDayReport company={company} title="Balance sheet" subtitle="What the business owns, what it owes, and the owner's share, at the end of the day below."
+      day={day} table={() => balanceSheetTable(company.name, bs)}
+      check={{ ok: bs.totalAssets === bs.totalLiabilitiesAndEquity, good: 'Assets equal liabilities plus equity.', bad: 'Assets and liabilities plus equity differ.' }}>
+      <table className="table ledger-table">
+        <thead><tr><th scope="col" className="ledger-code">Code</th><th scope="col">Account</th><th scope="col" className="num">Amount</th></tr></thead>
+        <tbody>
+          <Section title="Assets" lines={bs.assets} day={day.day} />
+          <Total label="Total assets" amount={bs.totalAssets} />
+          <Section title="Liabilities" lines={bs.liabilities} day={day.day} />
+          <Total label="Total liabilities" amount={bs.totalLiabilities} />
+          <Section title="Equity" lines={bs.equity} day={day.day} />
+          <tr><td className="ledger-code" /><td>Profit for the year to date</td><td className="num">{formatMoney(bs.profitForYear)}</td></tr>
+          <Total label="Total equity" amount={bs.totalEquity} />
+          <Total label="Total liabilities and equity" amount={bs.totalLiabilitiesAndEquity} />
+        </tbody>
+      </table>
+    </AtDayReport>
   );
 }
 

@@ -65,26 +65,26 @@ export function GeneralLedgerScreen({ company, clock = new Date() }: { company: 
       <p className="report-print-only">{chosen.code} {chosen.name}, {formatDay(from.day)} to {formatDay(to.day)}</p>
       <Card className="report-statement ledger-card">
         <div className="ledger-wrap">
-          <table className="table ledger-table">
+          <table className="table ledger-table ledger-gl">
             <thead>
               <tr>
-                <th scope="col">Date</th><th scope="col">Record</th><th scope="col" className="ledger-hide-narrow">Description</th>
+                <th scope="col">Date</th><th scope="col">Record</th><th scope="col">Description</th>
                 <th scope="col" className="num">Debit</th><th scope="col" className="num">Credit</th><th scope="col" className="num">Balance</th>
               </tr>
             </thead>
             <tbody>
-              <tr className="ledger-strong"><td>{formatDay(from.day)}</td><td colSpan={2}>Opening balance</td><td /><td /><td className="num">{formatMoney(ledger.opening)}</td></tr>
+              <tr className="ledger-strong"><td className="gl-day">{formatDay(from.day)}</td><td className="gl-record" colSpan={2}>Opening balance</td><td className="gl-debit" /><td className="gl-credit" /><td className="num gl-balance">{formatMoney(ledger.opening)}</td></tr>
               {ledger.lines.map((l, i) => (
                 <tr key={`${l.kind}-${l.recordId}-${i}`}>
-                  <td>{formatDay(l.day)}</td>
-                  <td><Link to={recordLink(l, ledger.invoices.get(l.recordId))}>{POSTING_KIND_LABELS[l.kind]}{l.reference ? ` ${l.reference}` : ''}</Link></td>
-                  <td className="ledger-hide-narrow">{l.memo}</td>
-                  <td className="num"><Amount value={l.debit} /></td>
-                  <td className="num"><Amount value={l.credit} /></td>
-                  <td className="num">{formatMoney(l.balance)}</td>
+                  <td className="gl-day">{formatDay(l.day)}</td>
+                  <td className="gl-record"><Link to={recordLink(l, ledger.invoices.get(l.recordId))}>{POSTING_KIND_LABELS[l.kind]}{l.reference ? ` ${l.reference}` : ''}</Link></td>
+                  <td className="gl-memo">{l.memo}</td>
+                  <td className="num gl-debit"><Amount value={l.debit} /></td>
+                  <td className="num gl-credit"><Amount value={l.credit} /></td>
+                  <td className="num gl-balance">{formatMoney(l.balance)}</td>
                 </tr>
               ))}
-              <tr className="ledger-total"><td>{formatDay(to.day)}</td><td colSpan={2}>Closing balance</td><td /><td /><td className="num">{formatMoney(closing)}</td></tr>
+              <tr className="ledger-total"><td className="gl-day">{formatDay(to.day)}</td><td className="gl-record" colSpan={2}>Closing balance</td><td className="gl-debit" /><td className="gl-credit" /><td className="num gl-balance">{formatMoney(closing)}</td></tr>
             </tbody>
           </table>
         </div>

@@ -1,8 +1,13 @@
+import { useId, type ReactNode } from 'react';
 import { Link } from 'react-router';
+import type { Company } from '../../core/businesses/company-rules';
+import { accountantLine } from '../../core/businesses/accountant-records';
 import { saveExport } from '../../core/store/save-export';
+import { formatDay } from '../../core/values/display';
 import { formatMoney } from '../../core/values/money';
-import { useApp } from '../../ui/shell/app-state';
-import { Button } from '../../ui/shell/controls';
+import { useApp, useRecords } from '../../ui/shell/app-state';
+import { Button, Card, PageHeader } from '../../ui/shell/controls';
+import { BackLink, DayField, type useDayField } from '../report-parts';
 import { exportCsv, type CsvCell } from '../csv-export';
 import { tableCsv } from './report-table-csv';
 import type { ReportTable } from './report-table-rules';
@@ -55,4 +60,35 @@ export function Amount({ value }: { value: number | null | undefined }) {
 export function AccountLink({ code, name, to }: { code: string; name: string; to?: string }) {
   const q = new URLSearchParams({ account: code, ...(to ? { to } : {}) });
   return <Link to={`/reports/general-ledger?${q.toString()}`} aria-label={`${code} ${name}`}>{code}</Link>;
+}
+
+/**
+ * A report of the books at the end of a day (the trial balance, the balance sheet): the way back, the
+ * title with the exports, the day asked for (and in print), then the report in a card ending on its check.
+ */
+export function AtDayReport({ company, title, subtitle, day, table, check, children }: {
+  company: Company;
+  title: string;
+  subtitle: string;
+  day: ReturnType<typeof useDayField>;
+  table: () => ReportTable;
+  check: { ok: boolean; good: string; bad: string };
+  children: ReactNode;
+}) {
+  const ids = useId();
+  const footer = useRecords(() => accountantLine(company.id), [company.id]);
+  return (
+    <section className="report">
+      <BackLink />
+      <PageHeader title={title} subtitle={subtitle} actions={<LedgerActions table={table} accountantLine={footer} />} />
+      <div className="report-period report-no-print">
+        <DayField id={`${ids}-day`} label="At the end of" field={day} />
+      </div>
+      <p className="report-print-only">At the end of {formatDay(day.day)}</p>
+      <Card className="report-statement">
+        <div className="ledger-wrap">{children}</div>
+        <p className={`ledger-check${check.ok ? '' : ' ledger-check-bad'}`} role="status">{check.ok ? check.good : check.bad}</p>
+      </Card>
+    </section>
+  );
 }

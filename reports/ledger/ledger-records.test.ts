@@ -4,7 +4,7 @@ import { vat201Fields } from '../../tax/vat-return-rules';
 import { vatReturnSums } from '../../tax/vat-return-records';
 import { accountPostings, balanceSheet, listCategoryAccounts, mapCategory, profitAndLoss, saveAccount, trialBalance } from './ledger-records';
 import { runningBalance } from './ledger-rules';
-import { handBook } from './testing/hand-book';
+import { handBook, handBookMayJune } from './testing/hand-book';
 import { listBills, recordBillPayment } from '../../purchases/bill-records';
 
 /** Figures of the hand-worked book, each worked out on paper from the records in testing/hand-book.ts. */
@@ -101,5 +101,54 @@ describe('the hand-worked book', () => {
     expect([tb.totalDebit, tb.totalCredit]).toEqual([17265, 17265]);
     saveAccount(co, { code: '6210', name: 'Card and EFT fees', type: 'expense' }, '6210');
     expect(trialBalance(co, '2026-04-30').rows.find((r) => r.code === '6210')?.name).toBe('Card and EFT fees');
+  });
+});
+
+/** The book's third period: capital goods sold, an export, imports and the three kinds of VAT adjustment. */
+describe('the hand-worked book in May and June', () => {
+  let co = '';
+  beforeEach(async () => {
+    await freshDatabase();
+    co = handBook().companyId;
+    handBookMayJune(co);
+  });
+
+  it('fills in every field of the VAT201, each from its own records', () => {
+    // 1: the export's packing 100 + 15; 1A: the bakkie 10000 + 1500; 2: foodstuffs 500; 2A: the export's tiles 3000.
+    // 14A: the imported saw's 300; 15A: the imported tiles' 300; 16, 17, 18: the adjustments 150, 300, 45.
+    expect(vat201Fields(vatReturnSums(co, '2026-05-01', '2026-06-30'))).toEqual({
+      '1': 115, '1A': 11500, '2': 500, '2A': 3000, '3': 0, '4': 15, '4A': 1500, '13': 1515,
+      '14': 0, '14A': 300, '15': 0, '15A': 300, '16': 150, '17': 300, '18': 45, '19': 1095, '20': 420,
+    });
+    // The earlier periods keep their figures.
+    expect(vat201Fields(vatReturnSums(co, '2026-03-01', '2026-04-30'))['20']).toBe(-1260);
+  });
+
+  it('posts the sale of capital goods and the adjustments, and still balances', () => {
+    const tb = trialBalance(co, '2026-06-30');
+    expect(tb.rows.map((r) => [r.code, r.debit, r.credit])).toEqual([
+      ['1000', 0, 13775], // −11475 − the saw's 2300
+      ['1100', 17345, 0], // 4530 + 11500 + 3115 + 500 − the bad debt's 2300
+      ['1200', 2880, 0], // 1785 + 300 + 300 + 150 + 300 + 45
+      ['1500', 11850, 0], // 10000 + the saw's 2000 − the change in use's 150
+      ['1510', 0, 500],
+      ['2000', 0, 2760], // 460 + the imported tiles' 2300
+      ['2100', 0, 1995], // 480 + 1500 + 15
+      ['3200', 0, 1000],
+      ['3900', 0, 500],
+      ['4000', 0, 2100], // 2000 + the packing's 100
+      ['4100', 0, 3500], // the export's 3000 + foodstuffs 500
+      ['4200', 0, 600],
+      ['4800', 0, 10000], // the bakkie
+      ['5200', 2400, 0], // 400 + the imported tiles' 2000
+      ['6200', 50, 0],
+      ['6700', 2000, 0], // the bad debt less its VAT
+      ['6800', 500, 0],
+      ['6900', 0, 45], // the "other" adjustment's VAT taken off other expenses
+      ['9000', 0, 250],
+    ]);
+    expect([tb.totalDebit, tb.totalCredit]).toEqual([37025, 37025]);
+    const bs = balanceSheet(co, '2026-06-30');
+    expect(bs.totalAssets).toBe(bs.totalLiabilitiesAndEquity);
   });
 });

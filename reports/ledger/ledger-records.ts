@@ -1,5 +1,5 @@
 import { getSetting, setSetting, deleteSetting } from '../../core/businesses/settings-records';
-import { currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
+import { changeCount, currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
 import { recordChange, saveWithHistory } from '../../core/history/change-history-records';
 import { optionalText, recordColumns, text, written } from '../../core/store/record-columns';
 import { now, type Day } from '../../core/values/days';
@@ -107,22 +107,34 @@ function categoryTable(companyId: string): string {
  * kind, record, reference, memo). Each branch tests its own day column, so each reads its range
  * on an index.
  */
-function postingsSql(companyId: string, byDay = false): string {
+function postingsSql(companyId: string, byDay = false, onDays = false): string {
   const debtors = lit(ACCOUNT.debtors);
-  const inRange = (column: string) => `${column} >= :from AND ${column} <= :to`;
+  // On the days of a list (:days, as JSON) rather than a range: the ledger's kept sums summing its stale days again.
+  const inRange = onDays
+    ? (column: string) => `${column} IN (SELECT value FROM json_each(:days))`
+    : (column: string) => `${column} >= :from AND ${column} <= :to`;
   const ob = `(i.notes IS NOT NULL AND i.notes = :openingNote)`;
   // The setup import's bills: no VAT, and a first line that begins "Opening balance".
   const obBill = `coalesce(b.vat_amount = 0 AND (CASE WHEN json_valid(b.items_json) THEN json_extract(b.items_json, '$[0].description') END) LIKE 'Opening balance%', 0)`;
   // A bill's matched bank line, found by one grouped pass rather than a look-up per bill.
   const billPaidOn = `coalesce(bb.day, b.bill_date)`;
+  // On a list of days, only the bills that may post on them: of their own day, or matched to a bank line of one.
+  const billPick = onDays ? `bill_pick AS MATERIALIZED (
+    SELECT id FROM bills WHERE company_id = :companyId AND ${inRange('bill_date')}
+    UNION SELECT match_id FROM bank_lines WHERE company_id = :companyId AND status = 'matched' AND +match_type = 'bill' AND ${inRange('line_date')}
+  ),` : '';
+  // The picked bills drive the walk, so it costs the bills picked rather than every bill.
+  const billsFrom = onDays ? 'bill_pick k CROSS JOIN bills b ON b.id = k.id' : 'bills b';
+  const picked = (column: string) => (onDays ? `AND ${column} IN (SELECT id FROM bill_pick)` : '');
   return `WITH ${categoryTable(companyId)},
+  ${billPick}
   bill_bank AS MATERIALIZED (
     SELECT match_id AS bill_id, min(line_date) AS day FROM bank_lines
-    WHERE company_id = :companyId AND match_type = 'bill' AND status = 'matched' GROUP BY match_id
+    WHERE company_id = :companyId AND match_type = 'bill' AND status = 'matched' ${picked('match_id')} GROUP BY match_id
   ),
   inv_rows AS (
     SELECT i.id, i.invoice_date AS day, i.invoice_number AS ref, i.total, i.vat_amount, ${ob} AS ob,
-      ${linesWithoutVatSql('i', 'zero_rated')} AS zero, ${linesWithoutVatSql('i', 'exempt')} AS exempt
+      ${linesWithoutVatSql('i', 'zero_rated')} AS zero, ${linesWithoutVatSql('i', 'exempt')} AS exempt, ${FLAG('i.capital_goods')} AS capital
     FROM invoices i WHERE i.company_id = :companyId AND i.status <> 'draft' AND ${inRange('i.invoice_date')}
   ),
   bil_rows AS (
@@ -133,7 +145,7 @@ function postingsSql(companyId: string, byDay = false): string {
   ${byDay
     // Sums by day only need each day's documents summed once, not a row per document in every branch.
     ? `inv AS MATERIALIZED (SELECT '' AS id, day, '' AS ref, total(total) AS total, total(vat_amount) AS vat_amount, ob,
-         total(zero) AS zero, total(exempt) AS exempt FROM inv_rows GROUP BY day, ob),
+         total(zero) AS zero, total(exempt) AS exempt, capital FROM inv_rows GROUP BY day, ob, capital),
        bil AS MATERIALIZED (SELECT '' AS id, day, '' AS ref, total(total) AS total, total(vat_amount) AS vat_amount,
          total(amount_paid) AS amount_paid, ob, capital FROM bil_rows GROUP BY day, ob, capital),`
     : `inv AS MATERIALIZED (SELECT * FROM inv_rows), bil AS MATERIALIZED (SELECT * FROM bil_rows),`}
@@ -146,13 +158,14 @@ function postingsSql(companyId: string, byDay = false): string {
     UNION ALL
     SELECT b.id, ${billPaidOn} AS day, b.bill_number AS ref,
       b.amount_paid - (SELECT total(p.amount) FROM bill_payments p WHERE p.bill_id = b.id AND p.company_id = b.company_id) AS amount_paid
-    FROM bills b LEFT JOIN bill_bank bb ON bb.bill_id = b.id WHERE b.company_id = :companyId AND b.status <> 'draft' AND b.amount_paid <> 0
+    FROM ${billsFrom} LEFT JOIN bill_bank bb ON bb.bill_id = b.id WHERE b.company_id = :companyId AND b.status <> 'draft' AND b.amount_paid <> 0
       AND abs(b.amount_paid - (SELECT total(p.amount) FROM bill_payments p WHERE p.bill_id = b.id AND p.company_id = b.company_id)) > 0.004
   ),
   postings(day, account, debit, credit, kind, record_id, ref, memo) AS (
     SELECT day, ${debtors}, total, 0, 'invoice', id, ref, 'Invoice' FROM inv
     UNION ALL SELECT day, ${lit(ACCOUNT.openingBalances)}, 0, total, 'invoice', id, ref, 'Opening balance owed by a customer' FROM inv WHERE ob
-    UNION ALL SELECT day, ${lit(ACCOUNT.salesStandard)}, 0, total - vat_amount - zero - exempt, 'invoice', id, ref, 'Sales' FROM inv WHERE NOT ob
+    UNION ALL SELECT day, CASE WHEN capital THEN ${lit(ACCOUNT.capitalGoodsSold)} ELSE ${lit(ACCOUNT.salesStandard)} END,
+        0, total - vat_amount - zero - exempt, 'invoice', id, ref, 'Sales' FROM inv WHERE NOT ob
     UNION ALL SELECT day, ${lit(ACCOUNT.salesZeroRated)}, 0, zero, 'invoice', id, ref, 'Sales' FROM inv WHERE NOT ob AND zero <> 0
     UNION ALL SELECT day, ${lit(ACCOUNT.salesExempt)}, 0, exempt, 'invoice', id, ref, 'Sales' FROM inv WHERE NOT ob AND exempt <> 0
     UNION ALL SELECT day, ${lit(ACCOUNT.vatOutput)}, 0, vat_amount, 'invoice', id, ref, 'Output VAT' FROM inv WHERE NOT ob AND vat_amount <> 0
@@ -187,6 +200,16 @@ function postingsSql(companyId: string, byDay = false): string {
         coalesce(nullif(json_extract(l.value, '$.memo'), ''), j.description)
       FROM journals j, json_each(CASE WHEN json_valid(j.lines_json) THEN j.lines_json ELSE '[]' END) l
       WHERE j.company_id = :companyId AND ${inRange('j.journal_date')} AND json_type(l.value) = 'object'
+    -- A VAT adjustment claims input VAT: against its account, or for a bad debt, the debt written off less that VAT.
+    UNION ALL SELECT a.adjustment_date, ${lit(ACCOUNT.vatInput)}, a.vat_amount, 0, 'vat_adjustment', a.id, '', a.description
+      FROM vat_adjustments a WHERE a.company_id = :companyId AND ${inRange('a.adjustment_date')}
+    UNION ALL SELECT a.adjustment_date, coalesce(nullif(a.account_code, ''), CASE a.kind WHEN 'bad_debt' THEN ${lit(ACCOUNT.badDebts)}
+          WHEN 'change_in_use' THEN ${lit(ACCOUNT.capitalGoods)} ELSE ${lit(ACCOUNT.otherExpenses)} END),
+        CASE WHEN a.kind = 'bad_debt' THEN a.amount - a.vat_amount ELSE 0 END, CASE WHEN a.kind = 'bad_debt' THEN 0 ELSE a.vat_amount END,
+        'vat_adjustment', a.id, '', a.description
+      FROM vat_adjustments a WHERE a.company_id = :companyId AND ${inRange('a.adjustment_date')}
+    UNION ALL SELECT a.adjustment_date, ${debtors}, 0, a.amount, 'vat_adjustment', a.id, '', a.description
+      FROM vat_adjustments a WHERE a.company_id = :companyId AND ${inRange('a.adjustment_date')} AND a.kind = 'bad_debt'
   )`;
 }
 
@@ -203,25 +226,24 @@ interface DaySums {
   version: number;
   days: string[];
   byDay: AccountTotals[];
+  /** The sums of every day up to each day, worked out as far as asked: a balance at a day reads one entry. */
+  running: AccountTotals[];
 }
 
-// Each business's sums by day and account, worked out in SQL once and kept until the next write:
-// any range is then a walk over its days, so reading a report costs the days shown, not the
-// records behind them. SQLite counts every change on the connection, which keys the copy.
+// Each business's sums by day and account, worked out in SQL once and kept: any range is then a walk over its
+// days, so reading a report costs the days shown, not the records behind them. A write marks the days it moves
+// (the schema's triggers); only those days are summed again. SQLite counts every change on the connection, so
+// with no change since the last read nothing is even asked.
 const kept = new WeakMap<object, Map<string, DaySums>>();
 
-function daySums(companyId: string): DaySums {
-  const version = Number(queryFirst<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
-  const store = currentStore();
-  let byCompany = kept.get(store);
-  if (!byCompany) kept.set(store, (byCompany = new Map()));
-  const found = byCompany.get(companyId);
-  if (found && found.version === version) return found;
-  const rows = queryAll<{ day: string; account: string; debit: number; credit: number }>(
-    `${postingsSql(companyId, true)}
-     SELECT day, account, total(debit) AS debit, total(credit) AS credit FROM postings GROUP BY day, account ORDER BY day`,
-    params(companyId, EARLIEST, LATEST),
-  );
+// Past this many stale days (a whole import, say) one pass over the book is cheaper than a list of days.
+const MOST_STALE_DAYS = 400;
+
+const SUMS_BY_DAY = `SELECT day, account, total(debit) AS debit, total(credit) AS credit FROM postings GROUP BY day, account ORDER BY day`;
+
+type DayRow = { day: string; account: string; debit: number; credit: number };
+
+function groupByDay(rows: DayRow[]): { days: string[]; byDay: AccountTotals[] } {
   const days: string[] = [];
   const byDay: AccountTotals[] = [];
   for (const r of rows) {
@@ -232,9 +254,63 @@ function daySums(companyId: string): DaySums {
     }
     byDay.at(-1)!.set(String(r.account ?? ''), { debit: Number(r.debit) || 0, credit: Number(r.credit) || 0 });
   }
-  const sums = { version, days, byDay };
+  return { days, byDay };
+}
+
+function allDaySums(companyId: string): { days: string[]; byDay: AccountTotals[] } {
+  return groupByDay(queryAll<DayRow>(`${postingsSql(companyId, true)}\n${SUMS_BY_DAY}`, params(companyId, EARLIEST, LATEST)));
+}
+
+/** The kept sums with the given days summed again; the days' lists are new arrays when `copy`. */
+function withDaysAgain(companyId: string, sums: DaySums, stale: string[], copy: boolean): { days: string[]; byDay: AccountTotals[]; running: AccountTotals[] } {
+  const fresh = groupByDay(queryAll<DayRow>(`${postingsSql(companyId, true, true)}\n${SUMS_BY_DAY}`,
+    { ...params(companyId, EARLIEST, LATEST), days: JSON.stringify(stale) }));
+  const days = copy ? [...sums.days] : sums.days;
+  const byDay = copy ? [...sums.byDay] : sums.byDay;
+  const found = new Map(fresh.days.map((d, i) => [d, fresh.byDay[i]!]));
+  // The running sums hold up to the first day summed again (the stale days come in order).
+  const kept = stale.length ? Math.min(sums.running.length, firstFrom(days, stale[0]!)) : sums.running.length;
+  const running = copy ? sums.running.slice(0, kept) : sums.running;
+  running.length = kept;
+  for (const day of stale) {
+    const at = firstFrom(days, day);
+    const now = found.get(day);
+    const there = days[at] === day;
+    if (now && there) byDay[at] = now;
+    else if (now) {
+      days.splice(at, 0, day);
+      byDay.splice(at, 0, now);
+    } else if (there) {
+      days.splice(at, 1);
+      byDay.splice(at, 1);
+    }
+  }
+  return { days, byDay, running };
+}
+
+function daySums(companyId: string): DaySums {
+  const version = changeCount();
+  const store = currentStore();
+  let byCompany = kept.get(store);
+  if (!byCompany) kept.set(store, (byCompany = new Map()));
+  const found = byCompany.get(companyId);
+  if (found && found.version === version) return found;
+  const marks = queryAll<{ day: string | null }>(`SELECT DISTINCT day FROM ledger_days_stale WHERE company_id = :companyId`, { companyId });
+  const whole = !found || marks.length > MOST_STALE_DAYS || marks.some((m) => m.day === null);
+  const stale = marks.map((m) => String(m.day)).sort();
+  // Inside a transaction the rows may yet roll back, and their marks with them: work out the figures, keep nothing.
+  if (store.inTransaction) {
+    if (whole) return { version: -1, ...allDaySums(companyId), running: [] };
+    return stale.length === 0 ? found : { version: -1, ...withDaysAgain(companyId, found, stale, true) };
+  }
+  let sums: DaySums;
+  if (whole) sums = { version, ...allDaySums(companyId), running: [] };
+  else if (stale.length > 0) sums = { version, ...withDaysAgain(companyId, found, stale, false) };
+  else sums = found;
+  if (marks.length > 0) write(`DELETE FROM ledger_days_stale WHERE company_id = :companyId`, { companyId });
+  sums.version = changeCount();
   // A few businesses at a time: a practice switching between clients keeps the last ones warm.
-  if (byCompany.size >= 4) byCompany.delete(byCompany.keys().next().value!);
+  if (!byCompany.has(companyId) && byCompany.size >= 4) byCompany.delete(byCompany.keys().next().value!);
   byCompany.set(companyId, sums);
   return sums;
 }
@@ -253,10 +329,17 @@ function firstFrom(days: readonly string[], day: string): number {
 
 /** Debits and credits by account over the range, unrounded. */
 export function accountSums(companyId: string, from: Day = EARLIEST, to: Day = LATEST): AccountTotals {
-  const { days, byDay } = daySums(companyId);
+  const kept = daySums(companyId);
+  const { days, byDay } = kept;
   const sums: AccountTotals = new Map();
   const end = firstFrom(days, to < LATEST ? nextDay(to) : '9999-99-99');
-  for (let i = firstFrom(days, from); i < end; i++) {
+  const start = firstFrom(days, from);
+  // From the first day, the running sums answer; they add the same days in the same order, so to the same bits.
+  if (start === 0 && end > 0) {
+    for (const [account, s] of runningTo(kept, end - 1)) sums.set(account, { debit: s.debit, credit: s.credit });
+    return sums;
+  }
+  for (let i = start; i < end; i++) {
     for (const [account, s] of byDay[i]!) {
       const t = sums.get(account);
       if (t) {
@@ -266,6 +349,24 @@ export function accountSums(companyId: string, from: Day = EARLIEST, to: Day = L
     }
   }
   return sums;
+}
+
+/** The running sums up to the day of the index, working out those not yet kept. */
+function runningTo(sums: DaySums, index: number): AccountTotals {
+  const { byDay, running } = sums;
+  for (let k = running.length; k <= index; k++) {
+    const next: AccountTotals = new Map();
+    if (k > 0) for (const [account, s] of running[k - 1]!) next.set(account, { debit: s.debit, credit: s.credit });
+    for (const [account, s] of byDay[k]!) {
+      const t = next.get(account);
+      if (t) {
+        t.debit += s.debit;
+        t.credit += s.credit;
+      } else next.set(account, { debit: s.debit, credit: s.credit });
+    }
+    running.push(next);
+  }
+  return running[index]!;
 }
 
 function nextDay(day: Day): Day {

@@ -2,7 +2,7 @@ import { centsRound } from '../../core/values/money';
 import type { Day } from '../../core/values/days';
 import { ACCOUNT, compareCodes, isProfitAndLoss, type Account, type AccountType } from './chart-rules';
 
-export type PostingKind = 'invoice' | 'payment' | 'expense' | 'bill' | 'bill_payment' | 'bank_line' | 'journal';
+export type PostingKind = 'invoice' | 'payment' | 'expense' | 'bill' | 'bill_payment' | 'bank_line' | 'journal' | 'vat_adjustment';
 
 /** One debit or credit of one record to one account. */
 export interface Posting {
@@ -172,6 +172,7 @@ export function recordLink(p: Pick<Posting, 'kind' | 'recordId'>, paymentInvoice
     case 'bill_payment': return `/bills/${p.recordId}`;
     case 'bank_line': return '/banking';
     case 'journal': return `/reports/journals?open=${encodeURIComponent(p.recordId)}`;
+    case 'vat_adjustment': return '/reports/vat201';
   }
 }
 
@@ -183,6 +184,7 @@ export const POSTING_KIND_LABELS: Record<PostingKind, string> = {
   bill_payment: 'Bill payment',
   bank_line: 'Bank line',
   journal: 'Journal',
+  vat_adjustment: 'VAT adjustment',
 };
 
 /** The first day of the financial year that holds the day. */

@@ -18,6 +18,9 @@ export interface InvoiceEditorInput {
   dueDate: string;
   items: LineItem[];
   notes?: string;
+  /** Absent: a loaded invoice keeps its marks. */
+  capitalGoods?: boolean;
+  exported?: boolean;
   /** "Save as draft" or "Save & view invoice". */
   button: EditorButton;
 }
@@ -48,6 +51,8 @@ export function saveInvoiceFromEditor(input: InvoiceEditorInput): Invoice {
       amountPaid: loaded?.amountPaid ?? 0,
       ...(input.notes !== undefined ? { notes: input.notes } : {}),
       customerVatRegistered: findCustomer(customerId)?.isVatRegistered ?? false,
+      ...(input.capitalGoods !== undefined ? { capitalGoods: input.capitalGoods } : {}),
+      ...(input.exported !== undefined ? { exported: input.exported } : {}),
     });
   });
 }

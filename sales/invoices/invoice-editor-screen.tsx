@@ -3,7 +3,7 @@ import { useNavigate, useParams } from 'react-router';
 import type { Company } from '../../core/businesses/company-rules';
 import { addDays, today } from '../../core/values/days';
 import { useApp } from '../../ui/shell/app-state';
-import { Button, Card, PageHeader, StatusBadge } from '../../ui/shell/controls';
+import { Button, Card, FormField, PageHeader, StatusBadge, Switch } from '../../ui/shell/controls';
 import { BackLink, CustomerField, DateField, LinesCard, NotesCard, editorProblem, errorText, NotFound, presetCustomer, scrollToMessage, useCustomers } from '../document-form';
 import { saveInvoiceFromEditor } from './invoice-editor-records';
 import { getInvoice, type Invoice } from './invoice-records';
@@ -34,6 +34,8 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
   const [items, setItems] = useState<LineItem[]>(() => loaded?.items ?? [blankLine(company.isVatRegistered)]);
   const [texts, setTexts] = useState<FigureTexts>({});
   const [notes, setNotes] = useState(() => loaded?.notes ?? '');
+  const [capitalGoods, setCapitalGoods] = useState(() => loaded?.capitalGoods === true);
+  const [exported, setExported] = useState(() => loaded?.exported === true);
   // With no customers at first, the first one added becomes the choice.
   const chosen = customerId === '' && loaded === undefined ? (customers[0]?.id ?? '') : customerId;
 
@@ -49,6 +51,7 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
         companyId: company.id,
         ...(loaded ? { loadedId: loaded.id } : {}),
         customerId: chosen, invoiceDate, dueDate, items, notes, button,
+        ...(company.isVatRegistered ? { capitalGoods, exported } : {}),
       });
       clearMessage();
       bumpRefresh();
@@ -71,6 +74,18 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
               {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
             <DateField id="invoice-date" label="Invoice date" value={invoiceDate} onChange={setInvoiceDate} />
             <DateField id="due-date" label="Due date" value={dueDate} onChange={setDueDate} />
+            {company.isVatRegistered ? (
+              <>
+                <FormField id="invoice-capital" label="Capital goods">
+                  <Switch id="invoice-capital" checked={capitalGoods} onChange={setCapitalGoods}
+                    label={capitalGoods ? 'Yes, equipment, a vehicle or property the business kept' : 'No, what the business sells'} />
+                </FormField>
+                <FormField id="invoice-exported" label="Exported">
+                  <Switch id="invoice-exported" checked={exported} onChange={setExported}
+                    label={exported ? 'Yes, the goods leave South Africa' : 'No, supplied in South Africa'} />
+                </FormField>
+              </>
+            ) : null}
           </div>
         </Card>
         <LinesCard lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />

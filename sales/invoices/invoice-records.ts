@@ -24,6 +24,10 @@ export interface Invoice {
   amountPaid: number;
   notes?: string;
   customerVatRegistered: boolean;
+  /** A sale of the business's own equipment, vehicles or property: its own field of the VAT return. */
+  capitalGoods?: boolean;
+  /** Its zero-rated lines are goods exported, which the VAT return counts apart. */
+  exported?: boolean;
   createdAt: string;
   /** Read for a list although its stored lines can't be read: `items` is empty and it can't be saved. */
   linesUnreadable?: true;
@@ -49,10 +53,12 @@ type InvoiceRow = {
   notes: string | null;
   customer_vat_registered: number;
   created_at: string;
+  capital_goods: number | null;
+  exported: number | null;
 };
 
 const COLUMNS = `id, company_id, customer_id, quote_id, invoice_number, invoice_date, due_date, status, items_json,
-  subtotal, vat_amount, total, amount_paid, notes, customer_vat_registered, created_at`;
+  subtotal, vat_amount, total, amount_paid, notes, customer_vat_registered, created_at, capital_goods, exported`;
 
 function toInvoice(r: InvoiceRow, listed = false): Invoice {
   return {
@@ -71,6 +77,8 @@ function toInvoice(r: InvoiceRow, listed = false): Invoice {
     amountPaid: r.amount_paid,
     ...(r.notes !== null ? { notes: r.notes } : {}),
     customerVatRegistered: fromFlag(r.customer_vat_registered),
+    ...(fromFlag(r.capital_goods) ? { capitalGoods: true } : {}),
+    ...(fromFlag(r.exported) ? { exported: true } : {}),
     createdAt: r.created_at,
   };
 }
@@ -113,12 +121,13 @@ export function saveInvoice(invoice: InvoiceInput): Invoice {
     });
     write(
       `INSERT INTO invoices (${COLUMNS}) VALUES (:id, :company, :customer, :quote, :number, :invoiceDate, :dueDate, :status,
-         :items, :subtotal, :vat, :total, :paid, :notes, :customerVat, :createdAt)
+         :items, :subtotal, :vat, :total, :paid, :notes, :customerVat, :createdAt, :capital, :exported)
        ON CONFLICT (id) DO UPDATE SET customer_id = excluded.customer_id, quote_id = excluded.quote_id,
          invoice_number = excluded.invoice_number, invoice_date = excluded.invoice_date, due_date = excluded.due_date,
          status = excluded.status, items_json = excluded.items_json, subtotal = excluded.subtotal,
          vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid,
-         notes = excluded.notes, customer_vat_registered = excluded.customer_vat_registered`,
+         notes = excluded.notes, customer_vat_registered = excluded.customer_vat_registered,
+         capital_goods = coalesce(excluded.capital_goods, invoices.capital_goods), exported = coalesce(excluded.exported, invoices.exported)`,
       {
         id: invoice.id,
         company: invoice.companyId,
@@ -136,6 +145,9 @@ export function saveInvoice(invoice: InvoiceInput): Invoice {
         notes: invoice.notes ?? null,
         customerVat: toFlag(invoice.customerVatRegistered),
         createdAt: invoice.createdAt ?? now(),
+        // A caller that doesn't speak of them (a payment, a reminder) leaves the marks as they were.
+        capital: invoice.capitalGoods === undefined ? null : toFlag(invoice.capitalGoods),
+        exported: invoice.exported === undefined ? null : toFlag(invoice.exported),
       },
     );
     const stored = getInvoice(invoice.id);

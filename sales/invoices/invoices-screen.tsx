@@ -6,10 +6,10 @@ import { Card, EmptyState, Money, PageHeader, StatusBadge, Tabs } from '../../ui
 import { RepeatingList } from '../repeating/repeating-list';
 import { countInvoices, deleteInvoice, listInvoicePage, type InvoiceListRow } from './invoice-records';
 import { INVOICE_STATUS_FILTERS, type DisplayInvoiceStatus } from './invoice-status-rules';
-import { ListFoot, ListToolbar, PAGE_SIZE, useRowLink } from '../sales-list';
 import { BAD_LINES } from '../lines/line-items-rules';
 import '../sales.css';
 import { Icon } from '../../ui/shell/icons';
+import { LIST_PAGE_SIZE, ListToolbar, RecordList, useRowLink, type RecordColumn } from '../../ui/shell/record-table';
 
 type StatusFilter = '' | DisplayInvoiceStatus;
 
@@ -17,7 +17,7 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
   const { company, permissions } = useApp();
   const [search, setSearch] = useState(initialSearch);
   const [status, setStatus] = useState<StatusFilter>(initialStatus);
-  const [limit, setLimit] = useState(PAGE_SIZE);
+  const [limit, setLimit] = useState(LIST_PAGE_SIZE);
   const [tab, setTab] = useState<'invoices' | 'repeating'>('invoices');
   const rowLink = useRowLink();
   const companyId = company?.id ?? '';
@@ -32,59 +32,29 @@ export default function InvoicesScreen({ initialSearch = '', initialStatus = '' 
     if (window.confirm('Delete this invoice? This also removes any recorded payments against it.')) act(() => deleteInvoice(row.id));
   };
 
+  const columns: Array<RecordColumn<InvoiceListRow>> = [
+    { label: 'Invoice #', className: 'cell-name nowrap', cell: (r) => <>{rowLink(`/invoices/${r.id}`, r.invoiceNumber)}{r.linesUnreadable ? <span className="cell-warning" title={BAD_LINES}>Lines can't be read</span> : null}</> },
+    { label: 'Customer', cell: (r) => r.customerName },
+    { label: 'Date', className: 'nowrap', cell: (r) => formatDay(r.invoiceDate) },
+    { label: 'Due', className: 'nowrap', cell: (r) => formatDay(r.dueDate) },
+    { label: 'Status', cell: (r) => <StatusBadge status={r.displayStatus} /> },
+    { label: 'Balance due', numeric: true, cell: (r) => <Money amount={r.balanceDue} /> },
+    { label: 'Total', numeric: true, cell: (r) => <Money amount={r.total} /> },
+  ];
   const newButton = <Link className="btn btn-primary" to="/invoices/new">New invoice</Link>;
   return (
     <div className="sales-list">
       <PageHeader title="Invoices" subtitle={`${total} ${total === 1 ? 'invoice' : 'invoices'}`} actions={newButton} />
       <Tabs label="Invoices or repeating" selected={tab} onSelect={setTab} tabs={[{ value: 'invoices', label: 'Invoices' }, { value: 'repeating', label: 'Repeating' }]} />
       {tab === 'repeating' ? <Card padded={false}><RepeatingList /></Card> : <>
-      <ListToolbar placeholder="Search invoices…" search={search} status={status} filters={INVOICE_STATUS_FILTERS}
-        onSearch={(s) => { setSearch(s); setLimit(PAGE_SIZE); }} onStatus={(s) => { setStatus(s); setLimit(PAGE_SIZE); }} />
-      <Card padded={false}>
-        {page.rows.length === 0 ? (
-          total === 0 ? (
-            <EmptyState icon={<Icon name="invoices" size={40} />} title="No invoices yet" description="Create your first invoice, or convert an accepted quote into one." action={newButton} />
-          ) : (
-            <EmptyState icon={<Icon name="search" size={40} />} title="No matches" description="Try a different search or filter." />
-          )
-        ) : (
-          <>
-            <table className="table table-stack">
-              <thead>
-                <tr>
-                  <th scope="col">Invoice #</th>
-                  <th scope="col">Customer</th>
-                  <th scope="col">Date</th>
-                  <th scope="col">Due</th>
-                  <th scope="col">Status</th>
-                  <th scope="col" className="num">Balance due</th>
-                  <th scope="col" className="num">Total</th>
-                  <th scope="col" className="actions">Actions</th>
-                </tr>
-              </thead>
-              <tbody>
-                {page.rows.map((r) => (
-                  <tr key={r.id}>
-                    <td data-label="Invoice #" className="cell-name nowrap">{rowLink(`/invoices/${r.id}`, r.invoiceNumber)}{r.linesUnreadable ? <span className="cell-warning" title={BAD_LINES}>Lines can't be read</span> : null}</td>
-                    <td data-label="Customer">{r.customerName}</td>
-                    <td data-label="Date" className="nowrap">{formatDay(r.invoiceDate)}</td>
-                    <td data-label="Due" className="nowrap">{formatDay(r.dueDate)}</td>
-                    <td data-label="Status"><StatusBadge status={r.displayStatus} /></td>
-                    <td data-label="Balance due" className="num"><Money amount={r.balanceDue} /></td>
-                    <td data-label="Total" className="num"><Money amount={r.total} /></td>
-                    <td className="actions">
-                      {permissions.canDelete ? (
-                        <button type="button" className="btn btn-ghost btn-sm text-danger" aria-label={`Delete ${r.invoiceNumber}`} onClick={() => remove(r)}>Delete</button>
-                      ) : null}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-            {page.hasMore ? <ListFoot shown={page.rows.length} onMore={() => setLimit((l) => l + PAGE_SIZE)} /> : null}
-          </>
-        )}
-      </Card>
+      <ListToolbar placeholder="Search invoices…" search={search} onSearch={(s) => { setSearch(s); setLimit(LIST_PAGE_SIZE); }}
+        status={{ value: status, filters: INVOICE_STATUS_FILTERS, onChange: (s) => { setStatus(s); setLimit(LIST_PAGE_SIZE); } }} />
+      <RecordList columns={columns} rows={page.rows} anyRecords={total > 0} noMatches="Try a different search or filter."
+        none={<EmptyState icon={<Icon name="invoices" size={40} />} title="No invoices yet" description="Create your first invoice, or convert an accepted quote into one." action={newButton} />}
+        actions={(r) => (permissions.canDelete ? (
+          <button type="button" className="btn btn-ghost btn-sm text-danger" aria-label={`Delete ${r.invoiceNumber}`} onClick={() => remove(r)}>Delete</button>
+        ) : null)}
+        onMore={page.hasMore ? () => setLimit((l) => l + LIST_PAGE_SIZE) : undefined} />
       </>}
     </div>
   );

@@ -1,10 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { useApp, useRecordChange, useRecords } from '../shell/app-state';
-import { Button, Card, EmptyState, PageHeader } from '../shell/controls';
+import { Button, EmptyState, PageHeader } from '../shell/controls';
+import { LIST_PAGE_SIZE, ListToolbar, RecordList, type RecordColumn } from '../shell/record-table';
 import { Icon } from '../shell/icons';
 
-// A screenful and a little more; the rest comes with "Show more", so a long list costs what a short one does.
-export const PAGE_SIZE = 30;
 
 interface Contact {
   id: string;
@@ -34,7 +33,7 @@ export interface ContactListConfig<T extends Contact> {
 export function ContactList<T extends Contact>({ config, initialSearch = '' }: { config: ContactListConfig<T>; initialSearch?: string }) {
   const { company, bumpRefresh, permissions } = useApp();
   const [search, setSearch] = useState(initialSearch);
-  const [limit, setLimit] = useState(PAGE_SIZE);
+  const [limit, setLimit] = useState(LIST_PAGE_SIZE);
   const [editing, setEditing] = useState<{ record?: T } | null>(null);
   const companyId = company?.id ?? '';
   const total = useRecords(() => (companyId ? config.count(companyId) : 0), [companyId, config]);
@@ -48,65 +47,32 @@ export function ContactList<T extends Contact>({ config, initialSearch = '' }: {
     if (window.confirm(config.deleteQuestion(record))) act(() => config.remove(record.id));
   };
 
+  const columns: Array<RecordColumn<T>> = [
+    { label: 'Name', className: 'cell-name', cell: (r) => r.name },
+    { label: 'Contact', cell: (r) => (
+      <div>
+        {r.email ? <div>{r.email}</div> : null}
+        {r.phone ? <div className="cell-muted">{r.phone}</div> : null}
+      </div>
+    ) },
+    { label: config.vatHeading, cell: config.vatCell },
+  ];
   const addButton = <Button onClick={() => setEditing({})}>{config.addLabel}</Button>;
   return (
     <>
       <PageHeader title={config.title} subtitle={`${total} ${total === 1 ? config.one : config.many}`} actions={addButton} />
-      <div className="toolbar">
-        <div className="search">
-          <label className="sr-only" htmlFor="contact-search">{config.placeholder}</label>
-          <input id="contact-search" className="input" type="search" placeholder={config.placeholder} value={search}
-            onChange={(e) => { setSearch(e.target.value); setLimit(PAGE_SIZE); }} />
-        </div>
-      </div>
-      <Card padded={false}>
-        {rows.length === 0 ? (
-          total === 0 ? (
-            <EmptyState icon={<Icon name="wave" size={40} />} title={config.emptyTitle} description={config.emptyText} action={addButton} />
-          ) : (
-            <EmptyState icon={<Icon name="search" size={40} />} title="No matches" description="Try a different search term." />
-          )
-        ) : (
+      <ListToolbar placeholder={config.placeholder} search={search} onSearch={(s) => { setSearch(s); setLimit(LIST_PAGE_SIZE); }} />
+      <RecordList columns={columns} rows={rows} anyRecords={total > 0}
+        none={<EmptyState icon={<Icon name="wave" size={40} />} title={config.emptyTitle} description={config.emptyText} action={addButton} />}
+        actions={(r) => (
           <>
-            <table className="table table-stack">
-              <thead>
-                <tr>
-                  <th scope="col">Name</th>
-                  <th scope="col">Contact</th>
-                  <th scope="col">{config.vatHeading}</th>
-                  <th scope="col" className="actions">Actions</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((r) => (
-                  <tr key={r.id}>
-                    <td data-label="Name" className="cell-name">{r.name}</td>
-                    <td data-label="Contact">
-                      <div>
-                        {r.email ? <div>{r.email}</div> : null}
-                        {r.phone ? <div className="cell-muted">{r.phone}</div> : null}
-                      </div>
-                    </td>
-                    <td data-label={config.vatHeading}>{config.vatCell(r)}</td>
-                    <td className="actions">
-                      <Button variant="ghost" size="small" aria-label={`Edit ${r.name}`} onClick={() => setEditing({ record: r })}>Edit</Button>
-                      {permissions.canDelete ? (
-                        <Button variant="ghost" size="small" className="text-danger" aria-label={`Delete ${r.name}`} onClick={() => remove(r)}>Delete</Button>
-                      ) : null}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-            {more ? (
-              <div className="list-foot">
-                <span>Showing the first {rows.length}</span>
-                <Button variant="secondary" size="small" onClick={() => setLimit((l) => l + PAGE_SIZE)}>Show more</Button>
-              </div>
+            <Button variant="ghost" size="small" aria-label={`Edit ${r.name}`} onClick={() => setEditing({ record: r })}>Edit</Button>
+            {permissions.canDelete ? (
+              <Button variant="ghost" size="small" className="text-danger" aria-label={`Delete ${r.name}`} onClick={() => remove(r)}>Delete</Button>
             ) : null}
           </>
         )}
-      </Card>
+        onMore={more ? () => setLimit((l) => l + LIST_PAGE_SIZE) : undefined} />
       {config.dialog({
         open: editing !== null,
         record: editing?.record,

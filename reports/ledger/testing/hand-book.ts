@@ -1,7 +1,7 @@
 import { createBusiness, seedDefaultCategories } from '../../../core/businesses/business-records';
 import { setSetting } from '../../../core/businesses/settings-records';
 import { saveCustomer, saveSupplier } from '../../../core/contacts/contact-records';
-import { write } from '../../../core/store/database';
+import { queryFirst, write } from '../../../core/store/database';
 import { newId } from '../../../core/values/ids';
 import { saveBill } from '../../../purchases/bill-records';
 import { listCategories } from '../../../purchases/category-records';
@@ -11,6 +11,7 @@ import { saveInvoice } from '../../../sales/invoices/invoice-records';
 import { makeLines, withTreatment, type PreparedLine } from '../../../sales/lines/line-items-rules';
 import { recordPayment } from '../../../sales/invoices/payment-records';
 import { OPENING_BALANCE_NOTE } from '../../../tax/tax-inputs-rules';
+import { saveVatAdjustment } from '../../../tax/vat-adjustment-records';
 import { saveJournal } from '../ledger-records';
 
 /**
@@ -78,4 +79,38 @@ export function handBook(): { companyId: string; invoiceIds: string[] } {
     lines: [{ accountCode: '6800', debit: 500, credit: 0 }, { accountCode: '1510', debit: 0, credit: 500 }],
   }, 'Journal DEP-01, R 500,00');
   return { companyId: co, invoiceIds: [ob, inv1, inv2, inv3, inv4] };
+}
+
+/**
+ * The book's third VAT period, May–June 2026: an old bakkie sold (capital goods), an export with one
+ * standard-rated line, a local zero-rated sale, a tile saw imported (capital goods, VAT paid to
+ * customs), a bill for imported tiles, and the period's three VAT adjustments: INV-00004 written off
+ * as a bad debt, a change in use and an "other".
+ */
+export function handBookMayJune(companyId: string): void {
+  const co = companyId;
+  const customer = queryFirst<{ id: string }>(`SELECT id FROM customers WHERE company_id = :co`, { co })!.id;
+  const supplier = queryFirst<{ id: string }>(`SELECT id FROM suppliers WHERE company_id = :co`, { co })!.id;
+  const invoice = (number: string, day: string, lines: PreparedLine[], marks: { capitalGoods?: boolean; exported?: boolean }) => {
+    const items = makeLines(lines);
+    saveInvoice({
+      id: newId('inv_'), companyId: co, customerId: customer, invoiceNumber: number, invoiceDate: day, dueDate: day, status: 'sent',
+      items, ...documentTotals(items), amountPaid: 0, customerVatRegistered: false, ...marks,
+    });
+  };
+  invoice('INV-00006', '2026-05-05', [{ description: 'Old bakkie', quantity: 1, unitPrice: 10000 }], { capitalGoods: true });
+  invoice('INV-00007', '2026-05-12', [
+    { description: 'Tiles for Gaborone', quantity: 1, unitPrice: 3000, vatApplicable: false },
+    { description: 'Packing', quantity: 1, unitPrice: 100 },
+  ], { exported: true });
+  invoice('INV-00008', '2026-05-20', [{ description: 'Basic foodstuffs', quantity: 1, unitPrice: 500, vatApplicable: false }], {});
+  const office = listCategories(co).find((c) => c.name === 'Office supplies')!.id;
+  saveExpense({ companyId: co, categoryId: office, description: 'Tile saw from Italy', amount: 2300, vatApplicable: true, vatAmount: 300,
+    expenseDate: '2026-05-25', capitalGoods: true, imported: true });
+  const items = makeLines([{ description: 'Imported tiles', quantity: 1, unitPrice: 2000 }]);
+  saveBill({ id: newId('bill_'), companyId: co, supplierId: supplier, billNumber: 'BILL-00003', billDate: '2026-06-02', dueDate: '2026-06-02',
+    status: 'sent', items, ...documentTotals(items), amountPaid: 0, imported: true });
+  saveVatAdjustment(co, { kind: 'bad_debt', adjustmentDate: '2026-06-15', description: 'INV-00004 written off', amount: 2300, vatAmount: 300, accountCode: '6700' });
+  saveVatAdjustment(co, { kind: 'change_in_use', adjustmentDate: '2026-06-20', description: 'Flat let out taken into the business', amount: 0, vatAmount: 150, accountCode: '1500' });
+  saveVatAdjustment(co, { kind: 'other', adjustmentDate: '2026-06-30', description: 'Input VAT on a late invoice', amount: 0, vatAmount: 45, accountCode: '6900' });
 }

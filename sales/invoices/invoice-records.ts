@@ -4,7 +4,7 @@ import { recordChange } from '../../core/history/change-history-records';
 import { now, today as todayOf } from '../../core/values/days';
 import { fromFlag, toFlag } from '../../core/values/flags';
 import { formatMoney } from '../../core/values/money';
-import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../lines/line-items-rules';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../../core/lines/line-items-rules';
 import { balanceDue, displayStatus, type DisplayInvoiceStatus, type InvoiceStatus } from './invoice-status-rules';
 import { likePattern, matchesSearch, needsFoldedSearch } from '../../core/values/search-text';
 

@@ -3,7 +3,7 @@ import { recordChange } from '../../core/history/change-history-records';
 import { now } from '../../core/values/days';
 import { fromFlag, toFlag } from '../../core/values/flags';
 import { formatMoney } from '../../core/values/money';
-import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../lines/line-items-rules';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../../core/lines/line-items-rules';
 import type { QuoteStatus } from './quote-status-rules';
 import { likePattern, matchesSearch, needsFoldedSearch } from '../../core/values/search-text';
 import { UNKNOWN_CUSTOMER, type ListPage } from '../invoices/invoice-records';

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,5 +14,7 @@ export function compileHost(): string {
       stdio: 'inherit',
     });
   }
+  // The host's own packages (the native SQLite among them) are found beside it, as in the repository.
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(out, 'node_modules'), 'dir');
   return out;
 }

@@ -49,6 +49,14 @@ export interface PaymentInput {
 
 type InvoiceMoneyRow = { invoice_number: string; total: number; amount_paid: number; status: string };
 
+function invoiceMoney(id: string): InvoiceMoneyRow | undefined {
+  return queryFirst<InvoiceMoneyRow>(`SELECT invoice_number, total, amount_paid, status FROM invoices WHERE id = :id`, { id });
+}
+
+function setInvoiceMoney(id: string, paid: number, status: string): void {
+  write(`UPDATE invoices SET amount_paid = :paid, status = :status WHERE id = :id`, { id, paid, status });
+}
+
 /**
  * Stores the payment and moves the invoice's amount paid and status with it, in one transaction:
  * both land or neither does. A payment above the balance is taken; amount paid may pass the total.
@@ -61,10 +69,7 @@ export function recordPayment(input: PaymentInput): Payment {
       id, companyId: input.companyId, invoiceId: input.invoiceId, amount: input.amount, paymentDate: input.paymentDate, method: input.method,
       ...(input.reference ? { reference: input.reference } : {}), createdAt: now(),
     }));
-    const invoice = queryFirst<InvoiceMoneyRow>(
-      `SELECT invoice_number, total, amount_paid, status FROM invoices WHERE id = :id`,
-      { id: input.invoiceId },
-    );
+    const invoice = invoiceMoney(input.invoiceId);
     if (invoice) {
       recordChange({
         companyId: input.companyId,
@@ -74,11 +79,7 @@ export function recordPayment(input: PaymentInput): Payment {
         summary: `Payment of ${formatMoney(input.amount)} on ${invoice.invoice_number} (${input.method})`,
       });
       const paid = plainCentsRound(invoice.amount_paid + input.amount);
-      write(`UPDATE invoices SET amount_paid = :paid, status = :status WHERE id = :id`, {
-        id: input.invoiceId,
-        paid,
-        status: statusAfterPayment(invoice.status, paid, invoice.total),
-      });
+      setInvoiceMoney(input.invoiceId, paid, statusAfterPayment(invoice.status, paid, invoice.total));
     }
     const stored = getPayment(id);
     if (!stored) throw new Error('The payment was not stored.');
@@ -95,10 +96,7 @@ export function deletePayment(paymentId: string): void {
   transaction(() => {
     const payment = getPayment(paymentId);
     if (!payment) return;
-    const invoice = queryFirst<InvoiceMoneyRow>(
-      `SELECT invoice_number, total, amount_paid, status FROM invoices WHERE id = :id`,
-      { id: payment.invoiceId },
-    );
+    const invoice = invoiceMoney(payment.invoiceId);
     if (invoice) {
       recordChange({
         companyId: payment.companyId,
@@ -113,7 +111,7 @@ export function deletePayment(paymentId: string): void {
       const paid = plainCentsRound(invoice.amount_paid - payment.amount);
       let status = invoice.status;
       if (status === 'paid' || status === 'partial') status = paid >= invoice.total ? 'paid' : paid > 0 ? 'partial' : 'sent';
-      write(`UPDATE invoices SET amount_paid = :paid, status = :status WHERE id = :id`, { id: payment.invoiceId, paid, status });
+      setInvoiceMoney(payment.invoiceId, paid, status);
     }
   });
 }

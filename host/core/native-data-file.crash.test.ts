@@ -1,10 +1,10 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { compileHost, REPO } from '../test-support/compile.js';
+import { compileHost } from '../test-support/compile.js';
 
 const KILLS = 32;
 const WORKERS = 4;
@@ -16,8 +16,6 @@ let work: string;
 
 beforeAll(() => {
   build = compileHost();
-  // The compiled host finds its packages (the native engine) from its own folder upwards.
-  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'), 'dir');
   work = mkdtempSync(path.join(os.tmpdir(), 'maruvo-native-crash-'));
   // A host that applies batches of shipped transactions for ever, saying which it has acknowledged.
   writeFileSync(

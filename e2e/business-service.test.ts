@@ -16,8 +16,8 @@ import { smtpMailer } from '../service/email/mailer';
 import { createBusiness } from '../core/businesses/business-records';
 import { saveCustomer } from '../core/contacts/contact-records';
 import { addDays, today } from '../core/values/days';
-import { makeLines } from '../sales/lines/line-items-rules';
-import { documentTotals } from '../sales/lines/document-totals-rules';
+import { makeLines } from '../core/lines/line-items-rules';
+import { documentTotals } from '../core/lines/document-totals-rules';
 import { saveInvoice } from '../sales/invoices/invoice-records';
 
 let smtp: SMTPServer;

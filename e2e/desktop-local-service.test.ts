@@ -10,9 +10,9 @@ import { createBusiness, seedDefaultCategories } from '../core/businesses/busine
 import { setInstallationValue } from '../core/businesses/settings-records';
 import { saveCustomer, saveSupplier } from '../core/contacts/contact-records';
 import { addDays, today } from '../core/values/days';
-import { documentTotals } from '../sales/lines/document-totals-rules';
+import { documentTotals } from '../core/lines/document-totals-rules';
 import { saveInvoice } from '../sales/invoices/invoice-records';
-import { makeLines } from '../sales/lines/line-items-rules';
+import { makeLines } from '../core/lines/line-items-rules';
 import { launchChromium, slipJpeg, slipNamed, truthOf } from '../service/scan/testing/receipt-set';
 import { smtpMailer } from '../service/email/mailer';
 import { testService, type TestService } from '../service/testing/test-service';

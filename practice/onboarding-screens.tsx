@@ -8,7 +8,7 @@ import { useApp } from '../ui/shell/app-state';
 import { Button, FormField, Switch } from '../ui/shell/controls';
 import { EMPTY_PROFILE, PROFILE_BUSINESS_TYPES, SAMPLE_BUSINESS_NAME, canFinish, profileToBusiness, type ProfileForm } from './business-profile-rules';
 import { loadSampleData } from './sample-data-records';
-import { ConnectStaffLaptop } from '../sync/connect-screen';
+import { ConnectStaffLaptop } from './connect-staff-laptop-screen';
 import './onboarding.css';
 
 function OnboardingFrame({ children }: { children: React.ReactNode }) {

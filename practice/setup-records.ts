@@ -5,7 +5,7 @@ import { queryAll, queryFirst, transaction } from '../core/store/database';
 import { today, type Day } from '../core/values/days';
 import { plainCentsRound } from '../core/values/money';
 import { parseBalanceInput } from '../core/values/money-input';
-import { itemsFromJson } from '../sales/lines/line-items-rules';
+import { itemsFromJson } from '../core/lines/line-items-rules';
 import { OPENING_BALANCE_NOTE } from '../tax/tax-inputs-rules';
 import type { SetupFacts } from './setup-checklist-rules';
 

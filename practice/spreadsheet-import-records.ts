@@ -9,7 +9,7 @@ import { newId } from '../core/values/ids';
 import { saveBill } from '../purchases/bill-records';
 import { OPENING_BALANCE_PREFIX } from '../sales/lines/document-numbers-rules';
 import { saveInvoice } from '../sales/invoices/invoice-records';
-import { makeLines } from '../sales/lines/line-items-rules';
+import { makeLines } from '../core/lines/line-items-rules';
 import { nextBillNumber, nextDocumentNumber } from '../sales/lines/number-records';
 import { OPENING_BALANCE_NOTE } from '../tax/tax-inputs-rules';
 import {

@@ -1,14 +1,14 @@
 import { useMemo, useState } from 'react';
-import { Link, useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import type { Company } from '../core/businesses/company-rules';
 import { listSuppliers, type Supplier } from '../core/contacts/contact-records';
 import { addDays, today } from '../core/values/days';
 import { SupplierDialog } from '../ui/contacts/contact-dialog';
 import { useApp, useRecords } from '../ui/shell/app-state';
-import { Button, Card, FormField, Money, PageHeader, StatusBadge, Switch } from '../ui/shell/controls';
-import type { FigureTexts } from '../sales/lines/line-entry-rules';
-import type { LineItem } from '../sales/lines/line-items-rules';
-import { DateField, LinesCard } from '../sales/document-form';
+import { Button, Card, FormField, Money, StatusBadge, Switch } from '../ui/shell/controls';
+import type { FigureTexts } from '../core/lines/line-entry-rules';
+import type { LineItem } from '../core/lines/line-items-rules';
+import { DateField, DocumentEditor, NotFound, PartyField, useEditorSave } from '../ui/shell/document-editor';
 import { saveBillFromEditor } from './bill-entry-records';
 import { getBill, listBillPayments, type Bill } from './bill-records';
 import { BillPaymentDialog } from './bill-payment-dialog';
@@ -16,13 +16,7 @@ import { billBalance } from './bill-rules';
 import { formatDay } from '../core/values/display';
 import { methodLabel } from '../sales/invoices/payment-methods-rules';
 import { BILL_DUE_AFTER_DAYS, BILL_EDITOR_SUBTITLE, UNKNOWN_SUPPLIER } from './bill-rules';
-import '../sales/sales.css';
 import './purchases.css';
-import { Icon } from '../ui/shell/icons';
-
-function BackToBills() {
-  return <Link to="/bills" className="back-link"><Icon name="arrowLeft" size={16} /> Back to bills</Link>;
-}
 
 export default function BillEditorScreen() {
   const { id } = useParams();
@@ -31,12 +25,7 @@ export default function BillEditorScreen() {
   const loaded = useMemo(() => (id && id !== 'new' ? getBill(id) : undefined), [id]);
   if (!company) return null;
   if (id && id !== 'new' && (!loaded || loaded.companyId !== company.id)) {
-    return (
-      <div className="doc-screen">
-        <BackToBills />
-        <p className="not-found" role="alert">Bill not found.</p>
-      </div>
-    );
+    return <NotFound back="/bills" backLabel="Back to bills" text="Bill not found." />;
   }
   return <BillForm key={id ?? 'new'} company={company} loaded={loaded} />;
 }
@@ -47,8 +36,9 @@ function presetSupplier(suppliers: readonly Supplier[], stored: string | undefin
 }
 
 function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
-  const { bumpRefresh, showMessage, clearMessage } = useApp();
+  const { bumpRefresh } = useApp();
   const navigate = useNavigate();
+  const attempt = useEditorSave();
   const suppliers = useRecords(() => listSuppliers(company.id), [company.id]);
   const [supplierId, setSupplierId] = useState(() => presetSupplier(suppliers, loaded?.supplierId));
   const [billDate, setBillDate] = useState(() => loaded?.billDate ?? today());
@@ -60,64 +50,40 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
   const [adding, setAdding] = useState(false);
   // With no suppliers at first, the first one added becomes the choice.
   const chosen = supplierId === '' && loaded === undefined ? (suppliers[0]?.id ?? '') : supplierId;
-  const lost = chosen === '' && loaded !== undefined && suppliers.length > 0;
 
   const save = () => {
-    try {
-      saveBillFromEditor({
-        companyId: company.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts, capitalGoods, imported,
-      });
-      clearMessage();
-      bumpRefresh();
-      navigate('/bills');
-    } catch (e) {
-      showMessage(e instanceof Error ? e.message : String(e));
-      document.getElementById('content')?.scrollIntoView?.({ block: 'start' });
-      window.scrollTo?.({ top: 0 });
-    }
+    const saved = attempt(() => saveBillFromEditor({
+      companyId: company.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts, capitalGoods, imported,
+    }));
+    if (saved) navigate('/bills');
   };
 
   return (
-    <div className="doc-screen">
-      <BackToBills />
-      <PageHeader title={loaded ? `Bill ${loaded.billNumber}` : 'Record a bill'} subtitle={BILL_EDITOR_SUBTITLE} />
-      <form className="doc-form" noValidate onSubmit={(e) => e.preventDefault()}>
-        <Card>
-          <div className="form-grid">
-            <FormField id="bill-supplier" label="Supplier" required>
-              <select id="bill-supplier" className="select" value={chosen} onChange={(e) => setSupplierId(e.target.value)}>
-                {suppliers.length === 0 ? <option value="">No suppliers yet</option> : null}
-                {lost ? <option value="">{UNKNOWN_SUPPLIER}</option> : null}
-                {suppliers.map((s) => <option key={s.id} value={s.id}>{s.name}</option>)}
-              </select>
-              <div>
-                <Button variant="ghost" size="small" className="link-button" onClick={() => setAdding(true)}>
-                  <span aria-hidden="true">+</span> Add new supplier
-                </Button>
-              </div>
-            </FormField>
-            <DateField id="bill-date" label="Bill date" value={billDate} onChange={setBillDate} />
-            <DateField id="bill-due" label="Due date" value={dueDate} onChange={setDueDate} />
-            <FormField id="bill-capital" label="Capital goods">
-              <Switch id="bill-capital" checked={capitalGoods} onChange={setCapitalGoods}
-                label={capitalGoods ? 'Yes, equipment, a vehicle or property kept for the business' : 'No, used up in the running of the business'} />
-            </FormField>
-            <FormField id="bill-imported" label="Imported">
-              <Switch id="bill-imported" checked={imported} onChange={setImported}
-                label={imported ? 'Yes, the VAT was paid to customs' : 'No, bought in South Africa'} />
-            </FormField>
-          </div>
-        </Card>
-        <LinesCard lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
-        <div className="doc-buttons">
-          <span />
-          <Button onClick={save}>Save bill</Button>
-        </div>
-      </form>
-      {loaded ? <BillPayments billId={loaded.id} /> : null}
-      <SupplierDialog open={adding} companyId={company.id} onClose={() => setAdding(false)}
-        onSaved={(s) => { setAdding(false); setSupplierId(s.id); bumpRefresh(); }} />
-    </div>
+    <DocumentEditor form back="/bills" backLabel="Back to bills" title={loaded ? `Bill ${loaded.billNumber}` : 'Record a bill'} subtitle={BILL_EDITOR_SUBTITLE}
+      fields={<>
+        <PartyField id="bill-supplier" label="Supplier" parties={suppliers} value={chosen} onChange={setSupplierId} noneYet="No suppliers yet"
+          missing={UNKNOWN_SUPPLIER} stored={loaded !== undefined} addLabel="Add new supplier" onAdd={() => setAdding(true)} />
+        <DateField id="bill-date" label="Bill date" value={billDate} onChange={setBillDate} />
+        <DateField id="bill-due" label="Due date" value={dueDate} onChange={setDueDate} />
+        <FormField id="bill-capital" label="Capital goods">
+          <Switch id="bill-capital" checked={capitalGoods} onChange={setCapitalGoods}
+            label={capitalGoods ? 'Yes, equipment, a vehicle or property kept for the business' : 'No, used up in the running of the business'} />
+        </FormField>
+        <FormField id="bill-imported" label="Imported">
+          <Switch id="bill-imported" checked={imported} onChange={setImported}
+            label={imported ? 'Yes, the VAT was paid to customs' : 'No, bought in South Africa'} />
+        </FormField>
+      </>}
+      lines={{ lines: items, onChange: setItems, vatRegistered: company.isVatRegistered, texts, onTextsChange: setTexts }}
+      buttons={<>
+        <span />
+        <Button onClick={save}>Save bill</Button>
+      </>}
+      after={<>
+        {loaded ? <BillPayments billId={loaded.id} /> : null}
+        <SupplierDialog open={adding} companyId={company.id} onClose={() => setAdding(false)}
+          onSaved={(s) => { setAdding(false); setSupplierId(s.id); bumpRefresh(); }} />
+      </>} />
   );
 }
 

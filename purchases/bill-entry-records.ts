@@ -1,9 +1,9 @@
 import { findSupplier } from '../core/contacts/contact-records';
 import { transaction } from '../core/store/database';
 import { newId } from '../core/values/ids';
-import { documentTotals } from '../sales/lines/document-totals-rules';
-import type { FigureTexts } from '../sales/lines/line-entry-rules';
-import type { LineItem } from '../sales/lines/line-items-rules';
+import { documentTotals } from '../core/lines/document-totals-rules';
+import type { FigureTexts } from '../core/lines/line-entry-rules';
+import type { LineItem } from '../core/lines/line-items-rules';
 import { documentPrefix, nextBillNumber } from '../sales/lines/number-records';
 import { getBill, saveBill, type Bill } from './bill-records';
 import { billEditorProblem, NEEDS_SUPPLIER_AND_LINE } from './bill-rules';

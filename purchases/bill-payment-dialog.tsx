@@ -3,7 +3,7 @@ import { isDay, today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
 import { useApp } from '../ui/shell/app-state';
 import { Button, DayInput, Dialog, FormField } from '../ui/shell/controls';
-import { figureText } from '../sales/lines/line-entry-rules';
+import { figureText } from '../core/lines/line-entry-rules';
 import { parseMoneyInput } from '../core/values/money-input';
 import { PAYMENT_METHODS } from '../sales/invoices/payment-methods-rules';
 import { recordBillPayment } from './bill-records';

@@ -5,8 +5,8 @@ import { setSetting } from '../core/businesses/settings-records';
 import { deleteSupplier, saveSupplier } from '../core/contacts/contact-records';
 import { readChanges } from '../core/history/change-history-records';
 import { write } from '../core/store/database';
-import { makeLines } from '../sales/lines/line-items-rules';
-import { figureKey } from '../sales/lines/line-entry-rules';
+import { makeLines } from '../core/lines/line-items-rules';
+import { figureKey } from '../core/lines/line-entry-rules';
 import {
   deleteBill, getBill, listBillPayments, listBillRows, listBills, markBillPaid, markBillPaidById, recordBillPayment, saveBill, type BillInput,
 } from './bill-records';

@@ -5,7 +5,7 @@ import { recordChange, saveWithHistory } from '../core/history/change-history-re
 import { isDay, now, today as todayOf } from '../core/values/days';
 import { newId } from '../core/values/ids';
 import { formatMoney, plainCentsRound } from '../core/values/money';
-import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../sales/lines/line-items-rules';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../core/lines/line-items-rules';
 import { billBalance, billDisplayStatus, billStatusAfterPayment, matchesBillSearch, UNKNOWN_SUPPLIER } from './bill-rules';
 
 export type BillStatus = 'sent' | 'partial' | 'paid';

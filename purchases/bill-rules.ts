@@ -1,7 +1,7 @@
 import { isDay } from '../core/values/days';
 import { plainCentsRound } from '../core/values/money';
-import { figureKey, figureProblem, type FigureTexts } from '../sales/lines/line-entry-rules';
-import type { LineItem } from '../sales/lines/line-items-rules';
+import { figureKey, figureProblem, type FigureTexts } from '../core/lines/line-entry-rules';
+import type { LineItem } from '../core/lines/line-items-rules';
 
 export const UNKNOWN_SUPPLIER = 'Unknown';
 export const NEEDS_SUPPLIER_AND_LINE = 'Choose a supplier and add at least one line item.';

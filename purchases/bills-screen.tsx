@@ -8,7 +8,7 @@ import { Icon } from '../ui/shell/icons';
 import { BillPaymentDialog, type PayableBill } from './bill-payment-dialog';
 import { countBills, deleteBill, getBill, listBillRows, markBillPaidById, type BillListRow } from './bill-records';
 import { BILLS_SUBTITLE } from './bill-rules';
-import { BAD_LINES } from '../sales/lines/line-items-rules';
+import { BAD_LINES } from '../core/lines/line-items-rules';
 import './purchases.css';
 
 const PAGE_SIZE = 100;

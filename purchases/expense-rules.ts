@@ -1,6 +1,6 @@
 import { isDay } from '../core/values/days';
 import { centsRound, plainCentsRound, plainNumber } from '../core/values/money';
-import { vatInclusiveSplit } from '../sales/lines/document-totals-rules';
+import { vatInclusiveSplit } from '../core/lines/document-totals-rules';
 import { LARGEST_AMOUNT, parseMoneyInput } from '../core/values/money-input';
 
 export const MAX_PDF_BYTES = 5 * 1024 * 1024;

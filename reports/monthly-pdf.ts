@@ -1,7 +1,7 @@
 import { jsPDF } from 'jspdf';
 import { autoTable, type CellInput, type RowInput } from 'jspdf-autotable';
 import { formatMoney } from '../core/values/money';
-import { fitted as fittedText, put, skipArabicShaping } from '../sales/pdf/pdf-draw-rules';
+import { fill, fitted as fittedText, font, put, skipArabicShaping } from '../sales/pdf/pdf-draw-rules';
 import { setUnicodeFont, unicodeFontCovers, UNICODE_FONT } from '../sales/pdf/pdf-fonts-rules';
 import { completeHelveticaWidths, pdfString, type PdfString } from '../sales/pdf/pdf-text-rules';
 import { compareWithLastMonth, vatEstimate, type MonthlyReportData, type NamedAmount } from './month-figures-rules';
@@ -104,17 +104,6 @@ function table(doc: jsPDF, top: number, head: string[], body: RowInput[], headFi
     },
   });
   return (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? top;
-}
-
-function fill(doc: jsPDF, colour: Rgb, x: number, y: number, w: number, h: number): void {
-  doc.setFillColor(colour[0], colour[1], colour[2]);
-  doc.rect(x, y, w, h, 'F');
-}
-
-function font(doc: jsPDF, style: 'normal' | 'bold', size: number, colour: Rgb): void {
-  doc.setFont('helvetica', style);
-  doc.setFontSize(size);
-  doc.setTextColor(colour[0], colour[1], colour[2]);
 }
 
 /** A table cell of a name: in the embedded font when Helvetica can't draw it. */

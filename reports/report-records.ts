@@ -46,11 +46,16 @@ export function listExpensesBetween(companyId: string, from: Day, to: Day): Peri
   ).map(EXPENSE.read);
 }
 
+// What aged balances read of a record and its party, the same for every choice of records.
+const DEBTOR_RECORDS = `SELECT i.customer_id AS party_id, c.name AS party_name, i.invoice_date AS record_date, i.due_date, i.status, i.total, i.amount_paid
+     FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id AND c.company_id = i.company_id`;
+const CREDITOR_RECORDS = `SELECT b.supplier_id AS party_id, s.name AS party_name, b.bill_date AS record_date, b.due_date, b.status, b.total, b.amount_paid
+     FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id`;
+
 /** Every invoice that isn't a draft, newest first, with its customer. */
 export function listDebtorRecords(companyId: string): AgedRecord[] {
   return queryAll<Row>(
-    `SELECT i.customer_id AS party_id, c.name AS party_name, i.invoice_date AS record_date, i.due_date, i.status, i.total, i.amount_paid
-     FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id AND c.company_id = i.company_id
+    `${DEBTOR_RECORDS}
      WHERE i.company_id = :companyId AND i.status <> 'draft'
      ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
     { companyId },
@@ -60,8 +65,7 @@ export function listDebtorRecords(companyId: string): AgedRecord[] {
 /** Every bill that isn't a draft, newest first, with its supplier. */
 export function listCreditorRecords(companyId: string): AgedRecord[] {
   return queryAll<Row>(
-    `SELECT b.supplier_id AS party_id, s.name AS party_name, b.bill_date AS record_date, b.due_date, b.status, b.total, b.amount_paid
-     FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
+    `${CREDITOR_RECORDS}
      WHERE b.company_id = :companyId AND b.status <> 'draft'
      ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
     { companyId },
@@ -84,8 +88,7 @@ const owingSource = (table: string, index: string) => `WITH RECURSIVE s(v) AS (
 /** The invoices, not drafts, that may still owe money, newest first, with their customers: what aged debtors reads. */
 export function listOwingDebtorRecords(companyId: string): AgedRecord[] {
   return queryAll<Row>(
-    `SELECT i.customer_id AS party_id, c.name AS party_name, i.invoice_date AS record_date, i.due_date, i.status, i.total, i.amount_paid
-     FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id AND c.company_id = i.company_id
+    `${DEBTOR_RECORDS}
      WHERE i.rowid IN (${owingSource('invoices', 'idx_invoices_company_status')})
      ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
     { companyId },
@@ -95,8 +98,7 @@ export function listOwingDebtorRecords(companyId: string): AgedRecord[] {
 /** The bills, not drafts, that may still owe money, newest first, with their suppliers: what aged creditors reads. */
 export function listOwingCreditorRecords(companyId: string): AgedRecord[] {
   return queryAll<Row>(
-    `SELECT b.supplier_id AS party_id, s.name AS party_name, b.bill_date AS record_date, b.due_date, b.status, b.total, b.amount_paid
-     FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
+    `${CREDITOR_RECORDS}
      WHERE b.rowid IN (${owingSource('bills', 'idx_bills_company_status')})
      ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
     { companyId },

@@ -6,11 +6,11 @@ import { freshDatabase } from '../core/testing/fresh-database';
 import { addDays } from '../core/values/days';
 import { newId } from '../core/values/ids';
 import { invoicePdf } from './pdf/document-pdf';
-import { documentTotals } from './lines/document-totals-rules';
+import { documentTotals } from '../core/lines/document-totals-rules';
 import { saveInvoiceFromEditor } from './invoices/invoice-editor-records';
 import { countInvoices, listInvoicePage, listInvoices, saveInvoice, type Invoice } from './invoices/invoice-records';
 import type { InvoiceStatus } from './invoices/invoice-status-rules';
-import { makeLines } from './lines/line-items-rules';
+import { makeLines } from '../core/lines/line-items-rules';
 import { loadPdfFont } from './pdf/pdf-fonts-rules';
 
 const TODAY = '2026-03-10';

@@ -29,15 +29,6 @@ export const SHARED_ACROSS = {
   service: [/^core\/api\//, /^core\/values\//],
 };
 
-/**
- * Screen parts one subsystem still borrows from another's screens. Each entry is a debt: the
- * part belongs in the shell; the check fails on any borrowing not listed here.
- */
-export const BORROWED_SCREEN_PARTS = [
-  ['purchases/bill-editor-screen.tsx', 'sales/document-form.tsx'],
-  ['practice/onboarding-screens.tsx', 'sync/connect-screen.tsx'],
-];
-
 const DOM_GLOBALS = /\b(window|document|localStorage|sessionStorage|indexedDB|navigator|HTMLElement)\b/;
 const REACT = /^react(-dom|-router)?(\/|$)/;
 const STORE = /(^|\/)core\/store\//;
@@ -95,8 +86,7 @@ export function problemsOf(path, text) {
       }
     }
     if (role === 'screen' && SUBSYSTEMS.includes(layer) && SUBSYSTEMS.includes(targetLayer) && targetLayer !== layer) {
-      const borrowed = BORROWED_SCREEN_PARTS.some(([from, to]) => from === path && (to === target || to === `${target}.tsx`));
-      if (existsAsScreen(target) && !borrowed) problems.push(`${path}: a screen must not import another subsystem's screen (${spec}); shared parts belong in ui/shell`);
+      if (existsAsScreen(target)) problems.push(`${path}: a screen must not import another subsystem's screen (${spec}); shared parts belong in ui/shell`);
     }
     if (role === 'screen' && target && /core\/store\/(store|database)$/.test(target) && /\b(queryAll|queryFirst|write)\b/.test(code) && layer !== 'app') {
       problems.push(`${path}: screens call record operations, never SQL`);

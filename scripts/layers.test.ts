@@ -6,13 +6,14 @@ type Problems = (path: string, text: string) => string[];
 const check = problemsOf as Problems;
 
 describe('the layer check catches each kind of wrong import', () => {
-  setScreenFiles(['sales/document-form.tsx', 'sales/invoices/invoices-screen.tsx', 'banking/banking-screen.tsx', 'sync/connect-screen.tsx']);
+  setScreenFiles(['sales/document-form.tsx', 'sales/invoices/invoices-screen.tsx', 'banking/banking-screen.tsx']);
   const planted: [string, string, string, RegExp][] = [
     ['a rules file importing the store', 'sales/lines/line-items-rules.ts', "import { queryAll } from '../../core/store/database';", /rules take values/],
     ['a rules file importing React', 'tax/vat-rules.ts', "import { useMemo } from 'react';", /rules take values/],
     ['a rules file touching the page', 'tax/vat-rules.ts', 'export const width = () => window.innerWidth;', /must not touch the page \(window\)/],
     ['a records file importing React', 'sales/invoices/invoice-records.ts', "import { useState } from 'react';", /must not import react/],
     ['a screen importing another subsystem\'s screen', 'banking/match-screen.tsx', "import InvoicesScreen from '../sales/invoices/invoices-screen';", /another subsystem's screen/],
+    ['a screen borrowing a part of another subsystem\'s screen', 'purchases/bill-editor-screen.tsx', "import { CustomerField } from '../sales/document-form';", /shared parts belong in ui\/shell/],
     ['a screen running SQL', 'sales/quotes/quotes-screen.tsx', "import { queryAll } from '../../core/store/database';\nqueryAll('SELECT 1');", /never SQL/],
     ['core importing a subsystem', 'core/values/money.ts', "import { x } from '../../sales/lines/line-items-rules';", /core must not import sales/],
     ['a subsystem importing one above it', 'sales/invoices/invoice-records.ts', "import { x } from '../../banking/bank-records';", /sales must not import banking/],
@@ -34,8 +35,7 @@ describe('the layer check catches each kind of wrong import', () => {
 
   const allowed: [string, string, string][] = [
     ['a subsystem importing one below it', 'banking/match-records.ts', "import { x } from '../sales/invoices/invoice-records';"],
-    ['a screen importing its own subsystem\'s screen', 'sales/invoices/invoice-screen.tsx', "import { DateField } from '../document-form';"],
-    ['a listed borrowed screen part', 'purchases/bill-editor-screen.tsx', "import { LinesCard } from '../sales/document-form';"],
+    ['a screen importing its own subsystem\'s screen', 'sales/invoices/invoice-editor-screen.tsx', "import { CustomerField } from '../document-form';"],
     ['the host importing the bridge', 'host/platform/page-script.ts', "import type { DesktopBridge } from '../../core/bridge.js';"],
     ['the service importing wire types', 'service/routes/scan-route.ts', "import type { ScanFields } from '../../core/api/business-service';"],
     ['the app importing every subsystem', 'app/routes.tsx', "import { x } from '../practice/practice-dashboard-screen';"],

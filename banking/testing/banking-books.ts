@@ -8,8 +8,8 @@ import { listCategories } from '../../purchases/category-records';
 import { saveBill, type Bill } from '../../purchases/bill-records';
 import { saveExpense, type Expense } from '../../purchases/expense-records';
 import { saveInvoice, type Invoice } from '../../sales/invoices/invoice-records';
-import { documentTotals } from '../../sales/lines/document-totals-rules';
-import { makeLines } from '../../sales/lines/line-items-rules';
+import { documentTotals } from '../../core/lines/document-totals-rules';
+import { makeLines } from '../../core/lines/line-items-rules';
 
 export interface BankingBooks {
   business: Company;

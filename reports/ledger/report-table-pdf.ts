@@ -1,4 +1,5 @@
 import { jsPDF } from 'jspdf';
+import { fill, font } from '../../sales/pdf/pdf-draw-rules';
 import { autoTable, type RowInput } from 'jspdf-autotable';
 import { formatMoney } from '../../core/values/money';
 import { GOLD, GREY, LEFT, NAVY, TOP_OF_NEW_PAGE, WHITE, type Rgb } from '../../sales/pdf/pdf-page-rules';
@@ -51,13 +52,3 @@ export function reportTablePdf(table: ReportTable, accountantLine = ''): Uint8Ar
   return new Uint8Array(doc.output('arraybuffer'));
 }
 
-function fill(doc: jsPDF, colour: Rgb, x: number, y: number, w: number, h: number): void {
-  doc.setFillColor(colour[0], colour[1], colour[2]);
-  doc.rect(x, y, w, h, 'F');
-}
-
-function font(doc: jsPDF, style: 'normal' | 'bold', size: number, colour: Rgb): void {
-  doc.setFont('helvetica', style);
-  doc.setFontSize(size);
-  doc.setTextColor(colour[0], colour[1], colour[2]);
-}

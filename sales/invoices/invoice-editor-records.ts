@@ -2,11 +2,11 @@ import { transaction } from '../../core/store/database';
 import { newId } from '../../core/values/ids';
 import { Refusal } from '../../core/values/refusal';
 import { documentEditorProblem } from '../lines/document-editor-rules';
-import { documentTotals } from '../lines/document-totals-rules';
+import { documentTotals } from '../../core/lines/document-totals-rules';
 import { findCustomer } from '../../core/contacts/contact-records';
 import { getInvoice, saveInvoice, type Invoice } from './invoice-records';
 import { statusAfterEditorSave, type EditorButton, type InvoiceStatus } from './invoice-status-rules';
-import type { LineItem } from '../lines/line-items-rules';
+import type { LineItem } from '../../core/lines/line-items-rules';
 import { documentPrefix, nextDocumentNumber } from '../lines/number-records';
 
 export interface InvoiceEditorInput {

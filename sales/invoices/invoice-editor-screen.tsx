@@ -3,14 +3,14 @@ import { useNavigate, useParams } from 'react-router';
 import type { Company } from '../../core/businesses/company-rules';
 import { addDays, today } from '../../core/values/days';
 import { useApp } from '../../ui/shell/app-state';
-import { Button, Card, FormField, PageHeader, StatusBadge, Switch } from '../../ui/shell/controls';
-import { BackLink, CustomerField, DateField, LinesCard, NotesCard, editorProblem, errorText, NotFound, presetCustomer, scrollToMessage, useCustomers } from '../document-form';
+import { Button, FormField, StatusBadge, Switch } from '../../ui/shell/controls';
+import { DateField, DocumentEditor, NotesCard, NotFound, useEditorSave } from '../../ui/shell/document-editor';
+import { CustomerField, presetCustomer, refuseEditorProblem, useCustomers } from '../document-form';
 import { saveInvoiceFromEditor } from './invoice-editor-records';
 import { getInvoice, type Invoice } from './invoice-records';
 import type { EditorButton } from './invoice-status-rules';
-import type { FigureTexts } from '../lines/line-entry-rules';
-import { blankLine, type LineItem } from '../lines/line-items-rules';
-import '../sales.css';
+import type { FigureTexts } from '../../core/lines/line-entry-rules';
+import { blankLine, type LineItem } from '../../core/lines/line-items-rules';
 
 const DUE_AFTER_DAYS = 30;
 
@@ -25,8 +25,8 @@ export default function InvoiceEditorScreen() {
 }
 
 function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }) {
-  const { bumpRefresh, showMessage, clearMessage } = useApp();
   const navigate = useNavigate();
+  const attempt = useEditorSave();
   const customers = useCustomers(company.id);
   const [customerId, setCustomerId] = useState(() => presetCustomer(customers, loaded?.customerId));
   const [invoiceDate, setInvoiceDate] = useState(() => loaded?.invoiceDate ?? today());
@@ -40,61 +40,45 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
   const chosen = customerId === '' && loaded === undefined ? (customers[0]?.id ?? '') : customerId;
 
   const save = (button: EditorButton) => {
-    const problem = editorProblem(chosen, items, texts);
-    if (problem) {
-      showMessage(problem);
-      scrollToMessage();
-      return;
-    }
-    try {
-      const stored = saveInvoiceFromEditor({
+    const stored = attempt(() => {
+      refuseEditorProblem(chosen, items, texts);
+      return saveInvoiceFromEditor({
         companyId: company.id,
         ...(loaded ? { loadedId: loaded.id } : {}),
         customerId: chosen, invoiceDate, dueDate, items, notes, button,
         ...(company.isVatRegistered ? { capitalGoods, exported } : {}),
       });
-      clearMessage();
-      bumpRefresh();
-      navigate(button === 'draft' ? '/invoices' : `/invoices/${stored.id}`);
-    } catch (e) {
-      showMessage(errorText(e));
-      scrollToMessage();
-    }
+    });
+    if (stored) navigate(button === 'draft' ? '/invoices' : `/invoices/${stored.id}`);
   };
 
   return (
-    <div className="doc-screen">
-      <BackLink to="/invoices" label="Back to invoices" />
-      <PageHeader title={loaded ? `Invoice ${loaded.invoiceNumber}` : 'New invoice'}
-        subtitle={loaded ? <StatusBadge status={loaded.status} /> : undefined} />
-      <div className="doc-form">
-        <Card>
-          <div className="form-grid">
-            <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
-              {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
-            <DateField id="invoice-date" label="Invoice date" value={invoiceDate} onChange={setInvoiceDate} />
-            <DateField id="due-date" label="Due date" value={dueDate} onChange={setDueDate} />
-            {company.isVatRegistered ? (
-              <>
-                <FormField id="invoice-capital" label="Capital goods">
-                  <Switch id="invoice-capital" checked={capitalGoods} onChange={setCapitalGoods}
-                    label={capitalGoods ? 'Yes, equipment, a vehicle or property the business kept' : 'No, what the business sells'} />
-                </FormField>
-                <FormField id="invoice-exported" label="Exported">
-                  <Switch id="invoice-exported" checked={exported} onChange={setExported}
-                    label={exported ? 'Yes, the goods leave South Africa' : 'No, supplied in South Africa'} />
-                </FormField>
-              </>
-            ) : null}
-          </div>
-        </Card>
-        <LinesCard lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
-        <NotesCard id="invoice-notes" placeholder="Banking details are added automatically from Settings." value={notes} onChange={setNotes} />
-        <div className="doc-buttons">
-          <Button variant="secondary" onClick={() => save('draft')}>Save as draft</Button>
-          <Button onClick={() => save('sent')}>Save &amp; view invoice</Button>
-        </div>
-      </div>
-    </div>
+    <DocumentEditor back="/invoices" backLabel="Back to invoices" title={loaded ? `Invoice ${loaded.invoiceNumber}` : 'New invoice'}
+      subtitle={loaded ? <StatusBadge status={loaded.status} /> : undefined}
+      fields={<>
+        <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
+          {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
+        <DateField id="invoice-date" label="Invoice date" value={invoiceDate} onChange={setInvoiceDate} />
+        <DateField id="due-date" label="Due date" value={dueDate} onChange={setDueDate} />
+        {company.isVatRegistered ? (
+          <>
+            <FormField id="invoice-capital" label="Capital goods">
+              <Switch id="invoice-capital" checked={capitalGoods} onChange={setCapitalGoods}
+                label={capitalGoods ? 'Yes, equipment, a vehicle or property the business kept' : 'No, what the business sells'} />
+            </FormField>
+            <FormField id="invoice-exported" label="Exported">
+              <Switch id="invoice-exported" checked={exported} onChange={setExported}
+                label={exported ? 'Yes, the goods leave South Africa' : 'No, supplied in South Africa'} />
+            </FormField>
+          </>
+        ) : null}
+      </>}
+      lines={{ lines: items, onChange: setItems, vatRegistered: company.isVatRegistered, texts, onTextsChange: setTexts }}
+      buttons={<>
+        <Button variant="secondary" onClick={() => save('draft')}>Save as draft</Button>
+        <Button onClick={() => save('sent')}>Save &amp; view invoice</Button>
+      </>}>
+      <NotesCard id="invoice-notes" placeholder="Banking details are added automatically from Settings." value={notes} onChange={setNotes} />
+    </DocumentEditor>
   );
 }

@@ -4,7 +4,7 @@ import { saveCustomer, deleteCustomer } from '../../core/contacts/contact-record
 import { setSetting } from '../../core/businesses/settings-records';
 import { queryAll, write } from '../../core/store/database';
 import { today, addDays } from '../../core/values/days';
-import { makeLines } from '../lines/line-items-rules';
+import { makeLines } from '../../core/lines/line-items-rules';
 import { NEEDS_CUSTOMER_AND_LINE, NEEDS_DATES } from '../lines/document-editor-rules';
 import { countInvoicePage, countInvoices, deleteInvoice, getInvoice, listInvoicePage, listInvoices, saveInvoice, type InvoiceListQuery } from './invoice-records';
 import { displayStatus, INVOICE_STATUS_FILTERS } from './invoice-status-rules';

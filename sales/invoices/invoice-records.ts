@@ -1,10 +1,10 @@
 import { currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
-import type { Params } from '../../core/store/store';
-import { recordChange } from '../../core/history/change-history-records';
+import type { Params, Row } from '../../core/store/store';
+import { flag, mark, number, optionalText, recordColumns, text, written } from '../../core/store/record-columns';
+import { recordChange, saveWithHistory } from '../../core/history/change-history-records';
 import { now, today as todayOf } from '../../core/values/days';
-import { fromFlag, toFlag } from '../../core/values/flags';
 import { formatMoney } from '../../core/values/money';
-import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../lines/line-items-rules';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../../core/lines/line-items-rules';
 import { balanceDue, displayStatus, type DisplayInvoiceStatus, type InvoiceStatus } from './invoice-status-rules';
 import { likePattern, matchesSearch, needsFoldedSearch } from '../../core/values/search-text';
 
@@ -36,123 +36,51 @@ export interface Invoice {
 /** What save takes: the creation time is set by the store. */
 export type InvoiceInput = Omit<Invoice, 'createdAt'> & { createdAt?: string };
 
-type InvoiceRow = {
-  id: string;
-  company_id: string;
-  customer_id: string;
-  quote_id: string | null;
-  invoice_number: string;
-  invoice_date: string;
-  due_date: string;
-  status: string;
-  items_json: string;
-  subtotal: number;
-  vat_amount: number;
-  total: number;
-  amount_paid: number;
-  notes: string | null;
-  customer_vat_registered: number;
-  created_at: string;
-  capital_goods: number | null;
-  exported: number | null;
-};
+const INVOICE = recordColumns({
+  id: text('id'), companyId: text('company_id'), customerId: text('customer_id'), quoteId: optionalText('quote_id'),
+  invoiceNumber: text('invoice_number'), invoiceDate: text('invoice_date'), dueDate: text('due_date'), status: text<InvoiceStatus>('status'),
+  itemsJson: written('items_json'), subtotal: number('subtotal'), vatAmount: number('vat_amount'), total: number('total'),
+  amountPaid: number('amount_paid'), notes: optionalText('notes'), customerVatRegistered: flag('customer_vat_registered'),
+  createdAt: text('created_at'), capitalGoods: mark('capital_goods'), exported: mark('exported'),
+});
+// A caller that doesn't speak of the marks (a payment, a reminder) leaves them as they were.
+const UPSERT = INVOICE.upsert('invoices', { keep: ['company_id', 'created_at'], merge: {
+  capital_goods: 'coalesce(excluded.capital_goods, invoices.capital_goods)', exported: 'coalesce(excluded.exported, invoices.exported)',
+} });
 
-const COLUMNS = `id, company_id, customer_id, quote_id, invoice_number, invoice_date, due_date, status, items_json,
-  subtotal, vat_amount, total, amount_paid, notes, customer_vat_registered, created_at, capital_goods, exported`;
-
-function toInvoice(r: InvoiceRow, listed = false): Invoice {
-  return {
-    id: r.id,
-    companyId: r.company_id,
-    customerId: r.customer_id,
-    ...(r.quote_id !== null ? { quoteId: r.quote_id } : {}),
-    invoiceNumber: r.invoice_number,
-    invoiceDate: r.invoice_date,
-    dueDate: r.due_date,
-    status: r.status as InvoiceStatus,
-    ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }),
-    subtotal: r.subtotal,
-    vatAmount: r.vat_amount,
-    total: r.total,
-    amountPaid: r.amount_paid,
-    ...(r.notes !== null ? { notes: r.notes } : {}),
-    customerVatRegistered: fromFlag(r.customer_vat_registered),
-    ...(fromFlag(r.capital_goods) ? { capitalGoods: true } : {}),
-    ...(fromFlag(r.exported) ? { exported: true } : {}),
-    createdAt: r.created_at,
-  };
+function toInvoice(r: Row, listed = false): Invoice {
+  return { ...INVOICE.read(r), ...(listed ? listedItems(r.items_json as string) : { items: itemsFromJson(r.items_json as string) }) };
 }
 
 /** Every invoice of the business, newest invoice date first. */
 export function listInvoices(companyId: string): Invoice[] {
-  return queryAll<InvoiceRow>(
-    `SELECT ${COLUMNS} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC`,
+  return queryAll(
+    `SELECT ${INVOICE.list} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC`,
     { company: companyId },
   ).map((r) => toInvoice(r, true));
 }
 
 /** The business's latest invoices, newest invoice date first, at most `limit`. */
 export function listLatestInvoices(companyId: string, limit: number): Invoice[] {
-  return queryAll<InvoiceRow>(
-    `SELECT ${COLUMNS} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC LIMIT :limit`,
+  return queryAll(
+    `SELECT ${INVOICE.list} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC LIMIT :limit`,
     { company: companyId, limit },
   ).map((r) => toInvoice(r, true));
 }
 
 export function getInvoice(id: string): Invoice | undefined {
-  const row = queryFirst<InvoiceRow>(`SELECT ${COLUMNS} FROM invoices WHERE id = :id`, { id });
+  const row = queryFirst(`SELECT ${INVOICE.list} FROM invoices WHERE id = :id`, { id });
   return row ? toInvoice(row) : undefined;
 }
 
 /** Upsert by id: an existing row keeps its business and creation time. The history line goes first. */
 export function saveInvoice(invoice: InvoiceInput): Invoice {
   refuseUnreadLines(invoice);
-  const itemsJson = itemsToJson(invoice.items);
-  return transaction(() => {
-    // An update keeps the row's business, and so does its history line.
-    const owner = queryFirst<{ company_id: string }>(`SELECT company_id FROM invoices WHERE id = :id`, { id: invoice.id });
-    const exists = owner !== undefined;
-    recordChange({
-      companyId: owner?.company_id ?? invoice.companyId,
-      action: exists ? 'changed' : 'created',
-      entity: 'invoice',
-      entityId: invoice.id,
-      summary: `Invoice ${invoice.invoiceNumber}, ${formatMoney(invoice.total)}, ${invoice.status}`,
-    });
-    write(
-      `INSERT INTO invoices (${COLUMNS}) VALUES (:id, :company, :customer, :quote, :number, :invoiceDate, :dueDate, :status,
-         :items, :subtotal, :vat, :total, :paid, :notes, :customerVat, :createdAt, :capital, :exported)
-       ON CONFLICT (id) DO UPDATE SET customer_id = excluded.customer_id, quote_id = excluded.quote_id,
-         invoice_number = excluded.invoice_number, invoice_date = excluded.invoice_date, due_date = excluded.due_date,
-         status = excluded.status, items_json = excluded.items_json, subtotal = excluded.subtotal,
-         vat_amount = excluded.vat_amount, total = excluded.total, amount_paid = excluded.amount_paid,
-         notes = excluded.notes, customer_vat_registered = excluded.customer_vat_registered,
-         capital_goods = coalesce(excluded.capital_goods, invoices.capital_goods), exported = coalesce(excluded.exported, invoices.exported)`,
-      {
-        id: invoice.id,
-        company: invoice.companyId,
-        customer: invoice.customerId,
-        quote: invoice.quoteId ?? null,
-        number: invoice.invoiceNumber,
-        invoiceDate: invoice.invoiceDate,
-        dueDate: invoice.dueDate,
-        status: invoice.status,
-        items: itemsJson,
-        subtotal: invoice.subtotal,
-        vat: invoice.vatAmount,
-        total: invoice.total,
-        paid: invoice.amountPaid,
-        notes: invoice.notes ?? null,
-        customerVat: toFlag(invoice.customerVatRegistered),
-        createdAt: invoice.createdAt ?? now(),
-        // A caller that doesn't speak of them (a payment, a reminder) leaves the marks as they were.
-        capital: invoice.capitalGoods === undefined ? null : toFlag(invoice.capitalGoods),
-        exported: invoice.exported === undefined ? null : toFlag(invoice.exported),
-      },
-    );
-    const stored = getInvoice(invoice.id);
-    if (!stored) throw new Error(`Invoice ${invoice.invoiceNumber} was not stored.`);
-    return stored;
+  return saveWithHistory({
+    table: 'invoices', id: invoice.id, companyId: invoice.companyId, entity: 'invoice',
+    summary: `Invoice ${invoice.invoiceNumber}, ${formatMoney(invoice.total)}, ${invoice.status}`,
+    upsert: UPSERT, params: INVOICE.params({ ...invoice, itemsJson: itemsToJson(invoice.items), createdAt: invoice.createdAt ?? now() }),
+    stored: () => getInvoice(invoice.id), notStored: `Invoice ${invoice.invoiceNumber} was not stored.`,
   });
 }
 

@@ -6,7 +6,7 @@ import { Card, EmptyState, Money, PageHeader, StatusBadge, Tabs } from '../../ui
 import { RepeatingList } from '../repeating/repeating-list';
 import { countInvoices, deleteInvoice, listInvoicePage, type InvoiceListRow } from './invoice-records';
 import { INVOICE_STATUS_FILTERS, type DisplayInvoiceStatus } from './invoice-status-rules';
-import { BAD_LINES } from '../lines/line-items-rules';
+import { BAD_LINES } from '../../core/lines/line-items-rules';
 import '../sales.css';
 import { Icon } from '../../ui/shell/icons';
 import { LIST_PAGE_SIZE, ListToolbar, RecordList, useRowLink, type RecordColumn } from '../../ui/shell/record-table';

@@ -1,5 +1,6 @@
 import { queryAll, queryFirst, transaction, write } from '../../core/store/database';
 import { recordChange } from '../../core/history/change-history-records';
+import { number, optionalText, recordColumns, text } from '../../core/store/record-columns';
 import { now } from '../../core/values/days';
 import { newId } from '../../core/values/ids';
 import { formatMoney, plainCentsRound } from '../../core/values/money';
@@ -18,43 +19,22 @@ export interface Payment {
   createdAt: string;
 }
 
-type PaymentRow = {
-  id: string;
-  company_id: string;
-  invoice_id: string;
-  amount: number;
-  payment_date: string;
-  method: string;
-  reference: string | null;
-  created_at: string;
-};
-
-const COLUMNS = 'id, company_id, invoice_id, amount, payment_date, method, reference, created_at';
-
-function toPayment(r: PaymentRow): Payment {
-  return {
-    id: r.id,
-    companyId: r.company_id,
-    invoiceId: r.invoice_id,
-    amount: r.amount,
-    paymentDate: r.payment_date,
-    method: r.method,
-    ...(r.reference !== null ? { reference: r.reference } : {}),
-    createdAt: r.created_at,
-  };
-}
+const PAYMENT = recordColumns({
+  id: text('id'), companyId: text('company_id'), invoiceId: text('invoice_id'), amount: number('amount'), paymentDate: text('payment_date'),
+  method: text('method'), reference: optionalText('reference'), createdAt: text('created_at'),
+});
 
 /** The invoice's payments, newest payment day first. */
 export function listPayments(invoiceId: string): Payment[] {
-  return queryAll<PaymentRow>(
-    `SELECT ${COLUMNS} FROM payments WHERE invoice_id = :invoice ORDER BY payment_date DESC, rowid DESC`,
+  return queryAll(
+    `SELECT ${PAYMENT.list} FROM payments WHERE invoice_id = :invoice ORDER BY payment_date DESC, rowid DESC`,
     { invoice: invoiceId },
-  ).map(toPayment);
+  ).map(PAYMENT.read);
 }
 
 export function getPayment(id: string): Payment | undefined {
-  const row = queryFirst<PaymentRow>(`SELECT ${COLUMNS} FROM payments WHERE id = :id`, { id });
-  return row ? toPayment(row) : undefined;
+  const row = queryFirst(`SELECT ${PAYMENT.list} FROM payments WHERE id = :id`, { id });
+  return row ? PAYMENT.read(row) : undefined;
 }
 
 export interface PaymentInput {
@@ -69,6 +49,14 @@ export interface PaymentInput {
 
 type InvoiceMoneyRow = { invoice_number: string; total: number; amount_paid: number; status: string };
 
+function invoiceMoney(id: string): InvoiceMoneyRow | undefined {
+  return queryFirst<InvoiceMoneyRow>(`SELECT invoice_number, total, amount_paid, status FROM invoices WHERE id = :id`, { id });
+}
+
+function setInvoiceMoney(id: string, paid: number, status: string): void {
+  write(`UPDATE invoices SET amount_paid = :paid, status = :status WHERE id = :id`, { id, paid, status });
+}
+
 /**
  * Stores the payment and moves the invoice's amount paid and status with it, in one transaction:
  * both land or neither does. A payment above the balance is taken; amount paid may pass the total.
@@ -77,23 +65,11 @@ export function recordPayment(input: PaymentInput): Payment {
   if (!Number.isFinite(input.amount)) throw new Error('The amount is not a number.');
   const id = newId('pay_');
   return transaction(() => {
-    write(
-      `INSERT INTO payments (${COLUMNS}) VALUES (:id, :company, :invoice, :amount, :day, :method, :reference, :createdAt)`,
-      {
-        id,
-        company: input.companyId,
-        invoice: input.invoiceId,
-        amount: input.amount,
-        day: input.paymentDate,
-        method: input.method,
-        reference: input.reference ? input.reference : null,
-        createdAt: now(),
-      },
-    );
-    const invoice = queryFirst<InvoiceMoneyRow>(
-      `SELECT invoice_number, total, amount_paid, status FROM invoices WHERE id = :id`,
-      { id: input.invoiceId },
-    );
+    write(PAYMENT.insert('payments'), PAYMENT.params({
+      id, companyId: input.companyId, invoiceId: input.invoiceId, amount: input.amount, paymentDate: input.paymentDate, method: input.method,
+      ...(input.reference ? { reference: input.reference } : {}), createdAt: now(),
+    }));
+    const invoice = invoiceMoney(input.invoiceId);
     if (invoice) {
       recordChange({
         companyId: input.companyId,
@@ -103,11 +79,7 @@ export function recordPayment(input: PaymentInput): Payment {
         summary: `Payment of ${formatMoney(input.amount)} on ${invoice.invoice_number} (${input.method})`,
       });
       const paid = plainCentsRound(invoice.amount_paid + input.amount);
-      write(`UPDATE invoices SET amount_paid = :paid, status = :status WHERE id = :id`, {
-        id: input.invoiceId,
-        paid,
-        status: statusAfterPayment(invoice.status, paid, invoice.total),
-      });
+      setInvoiceMoney(input.invoiceId, paid, statusAfterPayment(invoice.status, paid, invoice.total));
     }
     const stored = getPayment(id);
     if (!stored) throw new Error('The payment was not stored.');
@@ -124,10 +96,7 @@ export function deletePayment(paymentId: string): void {
   transaction(() => {
     const payment = getPayment(paymentId);
     if (!payment) return;
-    const invoice = queryFirst<InvoiceMoneyRow>(
-      `SELECT invoice_number, total, amount_paid, status FROM invoices WHERE id = :id`,
-      { id: payment.invoiceId },
-    );
+    const invoice = invoiceMoney(payment.invoiceId);
     if (invoice) {
       recordChange({
         companyId: payment.companyId,
@@ -142,7 +111,7 @@ export function deletePayment(paymentId: string): void {
       const paid = plainCentsRound(invoice.amount_paid - payment.amount);
       let status = invoice.status;
       if (status === 'paid' || status === 'partial') status = paid >= invoice.total ? 'paid' : paid > 0 ? 'partial' : 'sent';
-      write(`UPDATE invoices SET amount_paid = :paid, status = :status WHERE id = :id`, { id: payment.invoiceId, paid, status });
+      setInvoiceMoney(payment.invoiceId, paid, status);
     }
   });
 }

@@ -1,5 +1,5 @@
 import { isDay } from '../../core/values/days';
-import type { LineItem } from './line-items-rules';
+import type { LineItem } from '../../core/lines/line-items-rules';
 
 export const NEEDS_CUSTOMER_AND_LINE = 'Add a customer and at least one line item first.';
 export const NEEDS_DATES = 'Choose both dates before saving.';

@@ -7,7 +7,7 @@ import { bankingBooks, type BankingBooks } from '../../banking/testing/banking-b
 import { getBill, listBillRows, listBills, markBillPaid, saveBill } from '../../purchases/bill-records';
 import { getInvoice, listInvoicePage, listInvoices, saveInvoice } from '../invoices/invoice-records';
 import { getQuote, listQuotePage, listQuotes, saveQuote } from '../quotes/quote-records';
-import { BAD_LINES } from './line-items-rules';
+import { BAD_LINES } from '../../core/lines/line-items-rules';
 
 let books: BankingBooks;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { documentTotals } from '../lines/document-totals-rules';
+import { documentTotals } from '../../core/lines/document-totals-rules';
 import { invoicePdf, invoicePdfAttachment, quantityText, quotePdf, saveInvoicePdf, saveQuotePdf, type PdfBusiness, type PdfCustomer, type PdfInvoice } from './document-pdf';
-import { makeLines, type PreparedLine } from '../lines/line-items-rules';
+import { makeLines, type PreparedLine } from '../../core/lines/line-items-rules';
 import { flat, outOfOrder, pdfFile, pdfImageCount, pdfInfo, pdfText, pdfWords, pngDataUrl } from '../testing/pdf-readers';
 
 const saved: Array<{ name: string; bytes: Uint8Array; type: string }> = [];

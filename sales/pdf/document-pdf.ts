@@ -4,11 +4,11 @@ import type { Customer } from '../../core/contacts/contact-records';
 import { saveExport } from '../../core/store/save-export';
 import { formatDay } from '../../core/values/display';
 import { formatMoney, formatUnitPrice, plainCentsRound, plainNumber } from '../../core/values/money';
-import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL, VAT_ZERO_TEXT } from '../lines/document-totals-rules';
+import { VAT_EXEMPT_TEXT, VAT_LINE_TEXT, VAT_TOTAL_LABEL, VAT_ZERO_TEXT } from '../../core/lines/document-totals-rules';
 import type { Invoice } from '../invoices/invoice-records';
-import type { LineItem } from '../lines/line-items-rules';
+import type { LineItem } from '../../core/lines/line-items-rules';
 import type { BusinessContact } from '../../core/businesses/business-contact-records';
-import { face, fitted, put, skipArabicShaping, wrapped } from './pdf-draw-rules';
+import { face, fill, fitted, font, put, skipArabicShaping, wrapped } from './pdf-draw-rules';
 import { loadPdfFont, setUnicodeFont, unicodeFontCovers } from './pdf-fonts-rules';
 import { completeHelveticaWidths, helveticaMetrics, pdfString, pdfStringOperand, unitWidth, type FontMetrics, type PdfString } from './pdf-text-rules';
 import type { Quote } from '../quotes/quote-records';
@@ -47,17 +47,6 @@ interface DocumentLayout {
 /** A quantity as a plain number: 2, 2.5; float noise beyond six places is dropped. */
 export function quantityText(quantity: number): string {
   return plainNumber(quantity);
-}
-
-function fill(doc: jsPDF, colour: Rgb, x: number, y: number, w: number, h: number): void {
-  doc.setFillColor(colour[0], colour[1], colour[2]);
-  doc.rect(x, y, w, h, 'F');
-}
-
-function font(doc: jsPDF, style: 'normal' | 'bold', size: number, colour: Rgb): void {
-  doc.setFont('helvetica', style);
-  doc.setFontSize(size);
-  doc.setTextColor(colour[0], colour[1], colour[2]);
 }
 
 function oneLine(text: string): string {

@@ -3,6 +3,19 @@ import { setUnicodeFont } from './pdf-fonts-rules';
 import type { Rgb } from './pdf-page-rules';
 import type { PdfString } from './pdf-text-rules';
 
+/** A filled rectangle in one colour. */
+export function fill(doc: jsPDF, colour: Rgb, x: number, y: number, w: number, h: number): void {
+  doc.setFillColor(colour[0], colour[1], colour[2]);
+  doc.rect(x, y, w, h, 'F');
+}
+
+/** Helvetica in a style, size and colour, for what follows. */
+export function font(doc: jsPDF, style: 'normal' | 'bold', size: number, colour: Rgb): void {
+  doc.setFont('helvetica', style);
+  doc.setFontSize(size);
+  doc.setTextColor(colour[0], colour[1], colour[2]);
+}
+
 /** The face a text is drawn in: Helvetica, or the embedded font for what Helvetica lacks (it has one weight). */
 export function face(doc: jsPDF, s: PdfString, style: 'normal' | 'bold'): void {
   if (s.unicode) setUnicodeFont(doc);

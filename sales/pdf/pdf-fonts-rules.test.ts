@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { documentTotals } from '../lines/document-totals-rules';
+import { documentTotals } from '../../core/lines/document-totals-rules';
 import { invoicePdf, quotePdf, type PdfBusiness, type PdfCustomer, type PdfInvoice } from './document-pdf';
-import { makeLines, type PreparedLine } from '../lines/line-items-rules';
+import { makeLines, type PreparedLine } from '../../core/lines/line-items-rules';
 import { loadPdfFont, pdfFontLoaded } from './pdf-fonts-rules';
 import { pdfString } from './pdf-text-rules';
 import { flat, pdfFile, pdfText, pdfWords } from '../testing/pdf-readers';

@@ -2,14 +2,14 @@ import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { Company } from '../../core/businesses/company-rules';
 import { useApp } from '../../ui/shell/app-state';
-import { Button, Card, PageHeader, StatusBadge } from '../../ui/shell/controls';
-import { BackLink, CustomerField, DateField, LinesCard, NotesCard, editorProblem, errorText, NotFound, presetCustomer, scrollToMessage, useCustomers } from '../document-form';
-import type { FigureTexts } from '../lines/line-entry-rules';
-import { blankLine, type LineItem } from '../lines/line-items-rules';
+import { Button, StatusBadge } from '../../ui/shell/controls';
+import { DateField, DocumentEditor, NotesCard, NotFound, errorText, useEditorSave } from '../../ui/shell/document-editor';
+import { CustomerField, presetCustomer, refuseEditorProblem, useCustomers } from '../document-form';
+import type { FigureTexts } from '../../core/lines/line-entry-rules';
+import { blankLine, type LineItem } from '../../core/lines/line-items-rules';
 import { convertQuoteFromEditor, newQuoteDates, saveQuoteFromEditor, type EditorQuoteStatus, type QuoteEditorInput } from './quote-editor-records';
 import { getQuote, type Quote } from './quote-records';
 import { canConvert, type QuoteStatus } from './quote-status-rules';
-import '../sales.css';
 
 export default function QuoteEditorScreen() {
   const { id } = useParams();
@@ -21,8 +21,9 @@ export default function QuoteEditorScreen() {
 }
 
 function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
-  const { bumpRefresh, showMessage, clearMessage } = useApp();
+  const { showMessage } = useApp();
   const navigate = useNavigate();
+  const attempt = useEditorSave();
   const customers = useCustomers(company.id);
   const presetDates = useMemo(() => newQuoteDates(), []);
   const [customerId, setCustomerId] = useState(() => presetCustomer(customers, loaded?.customerId));
@@ -43,24 +44,10 @@ function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
   });
 
   /** The common save step; undefined when it stopped at a refusal, which is then on the message line. */
-  const save = (given?: EditorQuoteStatus): Quote | undefined => {
-    const problem = editorProblem(chosen, items, texts);
-    if (problem) {
-      showMessage(problem);
-      scrollToMessage();
-      return undefined;
-    }
-    try {
-      const stored = saveQuoteFromEditor(input(given));
-      clearMessage();
-      bumpRefresh();
-      return stored;
-    } catch (e) {
-      showMessage(errorText(e));
-      scrollToMessage();
-      return undefined;
-    }
-  };
+  const save = (given?: EditorQuoteStatus): Quote | undefined => attempt(() => {
+    refuseEditorProblem(chosen, items, texts);
+    return saveQuoteFromEditor(input(given));
+  });
 
   const saveAndList = (given: 'draft' | 'sent') => {
     if (!save(given)) return;
@@ -89,56 +76,40 @@ function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
   };
 
   const convert = () => {
-    const problem = editorProblem(chosen, items, texts);
-    if (problem) {
-      showMessage(problem);
-      scrollToMessage();
-      return;
-    }
-    try {
-      const { invoice } = convertQuoteFromEditor(input());
-      clearMessage();
-      bumpRefresh();
-      navigate(`/invoices/${invoice.id}`);
-    } catch (e) {
-      showMessage(errorText(e));
-      scrollToMessage();
-    }
+    const converted = attempt(() => {
+      refuseEditorProblem(chosen, items, texts);
+      return convertQuoteFromEditor(input());
+    });
+    if (converted) navigate(`/invoices/${converted.invoice.id}`);
   };
 
   const stored = loaded !== undefined;
   const convertible = stored && canConvert({ status });
   return (
-    <div className="doc-screen">
-      <BackLink to="/quotes" label="Back to quotes" />
-      <PageHeader title={loaded ? `Quote ${loaded.quoteNumber}` : 'New quote'}
-        subtitle={loaded ? <StatusBadge status={status} /> : 'Send a quote, then convert it to an invoice in one click once the customer accepts.'} />
-      <div className="doc-form">
-        <Card>
-          <div className="form-grid">
-            <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
-              {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
-            <DateField id="quote-date" label="Quote date" value={quoteDate} onChange={setQuoteDate} />
-            <DateField id="valid-until" label="Valid until" value={validUntil} onChange={setValidUntil} />
-          </div>
-        </Card>
-        <LinesCard lines={items} onChange={setItems} vatRegistered={company.isVatRegistered} texts={texts} onTextsChange={setTexts} />
-        <NotesCard id="quote-notes" placeholder="Payment terms, scope notes, etc." value={notes} onChange={setNotes} />
-        <div className="doc-buttons">
-          <div className="doc-buttons-main">
-            <Button variant="secondary" onClick={() => saveAndList('draft')}>Save as draft</Button>
-            <Button variant="secondary" onClick={() => saveAndList('sent')}>Save &amp; mark as sent</Button>
-            <Button variant="secondary" onClick={() => void downloadPdf()} disabled={busy}>Download PDF</Button>
-          </div>
-          {convertible ? (
-            <div className="doc-buttons-apart">
-              {status !== 'accepted' ? <Button variant="ghost" onClick={() => answer('accepted')}>Mark as accepted</Button> : null}
-              {status !== 'declined' ? <Button variant="ghost" onClick={() => answer('declined')}>Mark as declined</Button> : null}
-              <Button variant="gold" onClick={convert}>Convert to invoice</Button>
-            </div>
-          ) : null}
+    <DocumentEditor back="/quotes" backLabel="Back to quotes" title={loaded ? `Quote ${loaded.quoteNumber}` : 'New quote'}
+      subtitle={loaded ? <StatusBadge status={status} /> : 'Send a quote, then convert it to an invoice in one click once the customer accepts.'}
+      fields={<>
+        <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
+          {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
+        <DateField id="quote-date" label="Quote date" value={quoteDate} onChange={setQuoteDate} />
+        <DateField id="valid-until" label="Valid until" value={validUntil} onChange={setValidUntil} />
+      </>}
+      lines={{ lines: items, onChange: setItems, vatRegistered: company.isVatRegistered, texts, onTextsChange: setTexts }}
+      buttons={<>
+        <div className="doc-buttons-main">
+          <Button variant="secondary" onClick={() => saveAndList('draft')}>Save as draft</Button>
+          <Button variant="secondary" onClick={() => saveAndList('sent')}>Save &amp; mark as sent</Button>
+          <Button variant="secondary" onClick={() => void downloadPdf()} disabled={busy}>Download PDF</Button>
         </div>
-      </div>
-    </div>
+        {convertible ? (
+          <div className="doc-buttons-apart">
+            {status !== 'accepted' ? <Button variant="ghost" onClick={() => answer('accepted')}>Mark as accepted</Button> : null}
+            {status !== 'declined' ? <Button variant="ghost" onClick={() => answer('declined')}>Mark as declined</Button> : null}
+            <Button variant="gold" onClick={convert}>Convert to invoice</Button>
+          </div>
+        ) : null}
+      </>}>
+      <NotesCard id="quote-notes" placeholder="Payment terms, scope notes, etc." value={notes} onChange={setNotes} />
+    </DocumentEditor>
   );
 }

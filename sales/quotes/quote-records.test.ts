@@ -3,7 +3,7 @@ import { readChanges } from '../../core/history/change-history-records';
 import { saveCustomer } from '../../core/contacts/contact-records';
 import { setSetting } from '../../core/businesses/settings-records';
 import { queryAll, write } from '../../core/store/database';
-import { makeLines } from '../lines/line-items-rules';
+import { makeLines } from '../../core/lines/line-items-rules';
 import { NEEDS_CUSTOMER_AND_LINE } from '../lines/document-editor-rules';
 import { getInvoice, listInvoices } from '../invoices/invoice-records';
 import { convertQuoteFromEditor, convertQuoteToInvoice, newQuoteDates, saveQuoteFromEditor } from './quote-editor-records';

@@ -1,9 +1,10 @@
 import { queryAll, queryFirst, transaction, write } from '../../core/store/database';
-import { recordChange } from '../../core/history/change-history-records';
+import type { Row } from '../../core/store/store';
+import { flag, number, optionalText, recordColumns, text, written } from '../../core/store/record-columns';
+import { recordChange, saveWithHistory } from '../../core/history/change-history-records';
 import { now } from '../../core/values/days';
-import { fromFlag, toFlag } from '../../core/values/flags';
 import { formatMoney } from '../../core/values/money';
-import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../lines/line-items-rules';
+import { itemsFromJson, itemsToJson, listedItems, refuseUnreadLines, type LineItem } from '../../core/lines/line-items-rules';
 import type { QuoteStatus } from './quote-status-rules';
 import { likePattern, matchesSearch, needsFoldedSearch } from '../../core/values/search-text';
 import { UNKNOWN_CUSTOMER, type ListPage } from '../invoices/invoice-records';
@@ -31,104 +32,40 @@ export interface Quote {
 
 export type QuoteInput = Omit<Quote, 'createdAt'> & { createdAt?: string };
 
-type QuoteRow = {
-  id: string;
-  company_id: string;
-  customer_id: string;
-  quote_number: string;
-  quote_date: string;
-  valid_until: string;
-  status: string;
-  items_json: string;
-  subtotal: number;
-  vat_amount: number;
-  total: number;
-  notes: string | null;
-  customer_vat_registered: number;
-  converted_to_invoice_id: string | null;
-  created_at: string;
-};
+const QUOTE = recordColumns({
+  id: text('id'), companyId: text('company_id'), customerId: text('customer_id'), quoteNumber: text('quote_number'),
+  quoteDate: text('quote_date'), validUntil: text('valid_until'), status: text<QuoteStatus>('status'), itemsJson: written('items_json'),
+  subtotal: number('subtotal'), vatAmount: number('vat_amount'), total: number('total'), notes: optionalText('notes'),
+  customerVatRegistered: flag('customer_vat_registered'), convertedToInvoiceId: optionalText('converted_to_invoice_id'),
+  createdAt: text('created_at'),
+});
+const UPSERT = QUOTE.upsert('quotes', { keep: ['company_id', 'created_at'] });
 
-const COLUMNS = `id, company_id, customer_id, quote_number, quote_date, valid_until, status, items_json,
-  subtotal, vat_amount, total, notes, customer_vat_registered, converted_to_invoice_id, created_at`;
-
-function toQuote(r: QuoteRow, listed = false): Quote {
-  return {
-    id: r.id,
-    companyId: r.company_id,
-    customerId: r.customer_id,
-    quoteNumber: r.quote_number,
-    quoteDate: r.quote_date,
-    validUntil: r.valid_until,
-    status: r.status as QuoteStatus,
-    ...(listed ? listedItems(r.items_json) : { items: itemsFromJson(r.items_json) }),
-    subtotal: r.subtotal,
-    vatAmount: r.vat_amount,
-    total: r.total,
-    ...(r.notes !== null ? { notes: r.notes } : {}),
-    customerVatRegistered: fromFlag(r.customer_vat_registered),
-    ...(r.converted_to_invoice_id !== null ? { convertedToInvoiceId: r.converted_to_invoice_id } : {}),
-    createdAt: r.created_at,
-  };
+function toQuote(r: Row, listed = false): Quote {
+  return { ...QUOTE.read(r), ...(listed ? listedItems(r.items_json as string) : { items: itemsFromJson(r.items_json as string) }) };
 }
 
 /** Every quote of the business, newest quote date first. */
 export function listQuotes(companyId: string): Quote[] {
-  return queryAll<QuoteRow>(
-    `SELECT ${COLUMNS} FROM quotes WHERE company_id = :company ORDER BY quote_date DESC, rowid DESC`,
+  return queryAll(
+    `SELECT ${QUOTE.list} FROM quotes WHERE company_id = :company ORDER BY quote_date DESC, rowid DESC`,
     { company: companyId },
   ).map((r) => toQuote(r, true));
 }
 
 export function getQuote(id: string): Quote | undefined {
-  const row = queryFirst<QuoteRow>(`SELECT ${COLUMNS} FROM quotes WHERE id = :id`, { id });
+  const row = queryFirst(`SELECT ${QUOTE.list} FROM quotes WHERE id = :id`, { id });
   return row ? toQuote(row) : undefined;
 }
 
 /** Upsert by id: an existing row keeps its business and creation time. The history line goes first. */
 export function saveQuote(quote: QuoteInput): Quote {
   refuseUnreadLines(quote);
-  const itemsJson = itemsToJson(quote.items);
-  return transaction(() => {
-    // An update keeps the row's business, and so does its history line.
-    const owner = queryFirst<{ company_id: string }>(`SELECT company_id FROM quotes WHERE id = :id`, { id: quote.id });
-    const exists = owner !== undefined;
-    recordChange({
-      companyId: owner?.company_id ?? quote.companyId,
-      action: exists ? 'changed' : 'created',
-      entity: 'quote',
-      entityId: quote.id,
-      summary: `Quote ${quote.quoteNumber}, ${formatMoney(quote.total)}, ${quote.status}`,
-    });
-    write(
-      `INSERT INTO quotes (${COLUMNS}) VALUES (:id, :company, :customer, :number, :quoteDate, :validUntil, :status,
-         :items, :subtotal, :vat, :total, :notes, :customerVat, :converted, :createdAt)
-       ON CONFLICT (id) DO UPDATE SET customer_id = excluded.customer_id, quote_number = excluded.quote_number,
-         quote_date = excluded.quote_date, valid_until = excluded.valid_until, status = excluded.status,
-         items_json = excluded.items_json, subtotal = excluded.subtotal, vat_amount = excluded.vat_amount,
-         total = excluded.total, notes = excluded.notes, customer_vat_registered = excluded.customer_vat_registered,
-         converted_to_invoice_id = excluded.converted_to_invoice_id`,
-      {
-        id: quote.id,
-        company: quote.companyId,
-        customer: quote.customerId,
-        number: quote.quoteNumber,
-        quoteDate: quote.quoteDate,
-        validUntil: quote.validUntil,
-        status: quote.status,
-        items: itemsJson,
-        subtotal: quote.subtotal,
-        vat: quote.vatAmount,
-        total: quote.total,
-        notes: quote.notes ?? null,
-        customerVat: toFlag(quote.customerVatRegistered),
-        converted: quote.convertedToInvoiceId ?? null,
-        createdAt: quote.createdAt ?? now(),
-      },
-    );
-    const stored = getQuote(quote.id);
-    if (!stored) throw new Error(`Quote ${quote.quoteNumber} was not stored.`);
-    return stored;
+  return saveWithHistory({
+    table: 'quotes', id: quote.id, companyId: quote.companyId, entity: 'quote',
+    summary: `Quote ${quote.quoteNumber}, ${formatMoney(quote.total)}, ${quote.status}`,
+    upsert: UPSERT, params: QUOTE.params({ ...quote, itemsJson: itemsToJson(quote.items), createdAt: quote.createdAt ?? now() }),
+    stored: () => getQuote(quote.id), notStored: `Quote ${quote.quoteNumber} was not stored.`,
   });
 }
 

@@ -5,10 +5,10 @@ import { useApp, useRecordChange, useRecords } from '../../ui/shell/app-state';
 import { EmptyState, Money, PageHeader, StatusBadge } from '../../ui/shell/controls';
 import { Icon } from '../../ui/shell/icons';
 import { LIST_PAGE_SIZE, ListToolbar, RecordList, useRowLink, type RecordColumn } from '../../ui/shell/record-table';
-import { errorText } from '../document-form';
+import { errorText } from '../../ui/shell/document-editor';
 import { countQuotes, deleteQuote, getQuote, listQuotePage, type QuoteListRow } from './quote-records';
 import { QUOTE_STATUS_FILTERS, type QuoteStatus } from './quote-status-rules';
-import { BAD_LINES } from '../lines/line-items-rules';
+import { BAD_LINES } from '../../core/lines/line-items-rules';
 import '../sales.css';
 
 type StatusFilter = '' | QuoteStatus;

@@ -4,7 +4,7 @@ import { newId } from '../../core/values/ids';
 import { dayDifference, addDays, now, today } from '../../core/values/days';
 import { fromFlag, toFlag } from '../../core/values/flags';
 import { getInvoice, saveInvoice, type Invoice } from '../invoices/invoice-records';
-import { copyLinesWithNewIds } from '../lines/line-items-rules';
+import { copyLinesWithNewIds } from '../../core/lines/line-items-rules';
 import { documentPrefix, nextDocumentNumber } from '../lines/number-records';
 import { COPIES_PER_RUN, nextRepeatDate, type Frequency } from './repeat-schedule-rules';
 

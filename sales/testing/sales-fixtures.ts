@@ -3,9 +3,9 @@ import type { Company } from '../../core/businesses/company-rules';
 import { saveCustomer, type Customer } from '../../core/contacts/contact-records';
 import { freshDatabase } from '../../core/testing/fresh-database';
 import { newId } from '../../core/values/ids';
-import { documentTotals } from '../lines/document-totals-rules';
+import { documentTotals } from '../../core/lines/document-totals-rules';
 import type { InvoiceInput } from '../invoices/invoice-records';
-import { makeLines, type PreparedLine } from '../lines/line-items-rules';
+import { makeLines, type PreparedLine } from '../../core/lines/line-items-rules';
 import type { QuoteInput } from '../quotes/quote-records';
 
 export interface SalesBooks {

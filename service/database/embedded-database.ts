@@ -39,7 +39,8 @@ export function openEmbeddedDatabase(dir: string | undefined): Database {
   const db = new BetterSqlite(dir ? path.join(dir, 'service.sqlite') : ':memory:');
   // WAL: readers never wait for the writer, and a killed process loses nothing it has committed.
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // A laptop forgets a change once its push is acknowledged, so the commit must outlive a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   // A first upload writes tens of megabytes: the log is folded into the file every 64 MiB rather than
   // every 4, and the tables' upper pages stay in memory.

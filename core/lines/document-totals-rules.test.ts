@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { centsRound, plainCentsRound } from '../../core/values/money';
+import { centsRound, plainCentsRound } from '../values/money';
 import { documentTotals, vatInclusiveSplit } from './document-totals-rules';
 import { lineAmount, makeLines, type LineItem, type PreparedLine } from './line-items-rules';
 

@@ -1,4 +1,4 @@
-import { centsRound } from '../../core/values/money';
+import { centsRound } from '../values/money';
 import { lineAmount, type LineItem } from './line-items-rules';
 
 /** The one VAT rate of the system; the labels below are tied to it. */

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { Button, Money, Switch } from '../../ui/shell/controls';
-import { documentTotals, VAT_TOTAL_LABEL } from './document-totals-rules';
-import { addLine, changeLine, lineTreatment, removeLine, withTreatment, type LineItem } from './line-items-rules';
-import { figureAtKeystroke, figureKey, figureProblem, shownFigure, textsOfLines, type FigureField, type FigureTexts } from './line-entry-rules';
+import { Button, Money, Switch } from './controls';
+import { documentTotals, VAT_TOTAL_LABEL } from '../../core/lines/document-totals-rules';
+import { addLine, changeLine, lineTreatment, removeLine, withTreatment, type LineItem } from '../../core/lines/line-items-rules';
+import { figureAtKeystroke, figureKey, figureProblem, shownFigure, textsOfLines, type FigureField, type FigureTexts } from '../../core/lines/line-entry-rules';
 
 export interface LineItemsEditorProps {
   lines: readonly LineItem[];

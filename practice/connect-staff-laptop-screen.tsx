@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, FormField } from '../ui/shell/controls';
-import { CONNECT_FAILED, joinAsStaff, linkCodeReady } from './link-code-rules';
+import { CONNECT_FAILED, joinAsStaff, linkCodeReady } from '../sync/link-code-rules';
 
 export function ConnectStaffLaptop({ onBack, onConnected }: { onBack: () => void; onConnected: (companyId: string) => void }) {
   const [code, setCode] = useState('');

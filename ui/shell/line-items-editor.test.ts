@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { presetCustomer } from './document-editor-rules';
-import { makeLines, type PreparedLine } from './line-items-rules';
+import { makeLines, type PreparedLine } from '../../core/lines/line-items-rules';
 import { LineItemsEditor } from './line-items-editor';
 
 const markup = (prepared: PreparedLine[], vatRegistered: boolean, texts: Record<string, string> = {}) => {
@@ -41,17 +40,5 @@ describe('a line’s VAT treatment in the editor', () => {
     const html = markup([{ description: 'A', quantity: 1, unitPrice: 1 }, { description: 'B', quantity: 1, unitPrice: 1, vatApplicable: false }], true);
     expect(html).not.toContain('aria-label="No VAT because, line 1"');
     expect(html).toMatch(/aria-label="No VAT because, line 2"[^>]*>.*Zero-rated.*Exempt/);
-  });
-});
-
-describe('the customer an editor starts with', () => {
-  const customers = [{ id: 'cust_a' }, { id: 'cust_b' }];
-  it.each([
-    ['a new document: the first', customers, undefined, 'cust_a'],
-    ['a new document without customers: none', [], undefined, ''],
-    ['a stored document: its own', customers, 'cust_b', 'cust_b'],
-    ['a stored document whose customer is gone: none', customers, 'cust_gone', ''],
-  ] as const)('%s', (_name, list, stored, expected) => {
-    expect(presetCustomer(list, stored)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
-import { centsRound } from '../../core/values/money';
-import { newId } from '../../core/values/ids';
+import { centsRound } from '../values/money';
+import { newId } from '../values/ids';
 
 /** One line of a quote, invoice or bill. */
 export interface LineItem {

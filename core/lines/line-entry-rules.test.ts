@@ -12,7 +12,7 @@ import {
   shownFigure,
   textsOfLines,
 } from './line-entry-rules';
-import { AMOUNT_MESSAGES, QUANTITY_MESSAGES } from '../../core/values/money-input';
+import { AMOUNT_MESSAGES, QUANTITY_MESSAGES } from '../values/money-input';
 
 let n = 0;
 const lines = (...prepared: Array<{ description: string; quantity: number; unitPrice: number }>): LineItem[] =>

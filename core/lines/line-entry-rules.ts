@@ -1,6 +1,6 @@
-import { plainNumber } from '../../core/values/money';
+import { plainNumber } from '../values/money';
 import type { LineItem } from './line-items-rules';
-import { LARGEST_AMOUNT, numberAtKeystroke, parseMoneyInput, parseQuantityInput } from '../../core/values/money-input';
+import { LARGEST_AMOUNT, numberAtKeystroke, parseMoneyInput, parseQuantityInput } from '../values/money-input';
 
 /** The two typed figures of a line. */
 export type FigureField = 'quantity' | 'unitPrice';

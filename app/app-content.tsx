@@ -9,17 +9,17 @@ import { PinLockScreen, StaffLoginScreen } from '../ui/shell/access-screens';
 
 /** Chooses, in order: first start, adding a business, staff login, PIN lock, the books. */
 export function AppContent() {
-  const { company, addingBusiness, user, unlocked, permissions, syncTick } = useApp();
-  const logins = useRecords(() => (company ? hasStaffLogins(company.id) : false), [company]);
-  const pin = useRecords(() => (company ? readSetting(company.id, 'appPin') ?? '' : ''), [company]);
+  const { business, addingBusiness, user, unlocked, permissions, syncTick } = useApp();
+  const logins = useRecords(() => (business ? hasStaffLogins(business.id) : false), [business]);
+  const pin = useRecords(() => (business ? readSetting(business.id, 'appPin') ?? '' : ''), [business]);
   // A sync run (syncTick) may have found this laptop removed.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const revoked = useRecords(() => permissions.staffDevice && readInstallationValue('syncRevoked') === '1', [permissions.staffDevice, syncTick]);
   let content;
-  if (!company) content = <FirstStart />;
+  if (!business) content = <FirstStart />;
   else if (addingBusiness) content = <AddBusiness />;
   else if (logins && !user) content = <StaffLoginScreen />;
-  else if (!logins && pin && !unlocked.has(company.id)) content = <PinLockScreen />;
+  else if (!logins && pin && !unlocked.has(business.id)) content = <PinLockScreen />;
   else if (revoked) content = <main className="content"><RemovedLaptop /></main>;
   else content = (
     <Layout>

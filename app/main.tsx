@@ -63,7 +63,7 @@ function Boot() {
   );
 }
 
-registerAutomation((companyId) => automationRun(companyId).length);
+registerAutomation((businessId) => automationRun(businessId).length);
 registerSync(async () => ({ received: await runSync() }));
 registerJoinAsStaff(joinAsStaff);
 registerOwnerSync({ setUpAsOwner, runSync, listDevices, makeLinkCode, removeDevice, turnSyncOff });

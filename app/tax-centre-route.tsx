@@ -2,6 +2,6 @@ import { TaxCentreScreen } from '../tax/tax-centre-screen';
 import { useApp } from '../ui/shell/app-state';
 
 export default function TaxCentreRoute() {
-  const { company } = useApp();
-  return company ? <TaxCentreScreen company={company} /> : null;
+  const { business } = useApp();
+  return business ? <TaxCentreScreen business={business} /> : null;
 }

@@ -222,7 +222,7 @@ describe('keywords of descriptions', () => {
 
 describe('suggestions for a whole list', () => {
   const bankLine = (id: string, date: string, amount: number, description: string, extra: Partial<BankLine> = {}): BankLine => ({
-    id, companyId: 'co', date, description, amount, fingerprint: id, status: 'new', importedAt: '2026-03-20T00:00:00.000Z', ...extra,
+    id, businessId: 'co', date, description, amount, fingerprint: id, status: 'new', importedAt: '2026-03-20T00:00:00.000Z', ...extra,
   });
 
   it('two debits of one amount and one expense: the older line gets the expense', () => {

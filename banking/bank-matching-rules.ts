@@ -9,7 +9,7 @@ export type MatchType = 'invoice' | 'expense' | 'bill';
 
 export interface BankLine {
   id: string;
-  companyId: string;
+  businessId: string;
   date: Day;
   description: string;
   /** Money in is positive, money out negative. */

@@ -12,10 +12,10 @@ const business = (name: string) =>
   createBusiness({ name, businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' }).id;
 const count = () => queryAll<{ n: number }>('SELECT count(*) AS n FROM bank_lines')[0]!.n;
 
-let companyId: string;
+let businessId: string;
 beforeEach(async () => {
   await freshDatabase();
-  companyId = business('Mokoena Plumbing');
+  businessId = business('Mokoena Plumbing');
 });
 
 describe('taking statement lines in', () => {
@@ -23,10 +23,10 @@ describe('taking statement lines in', () => {
     const lines = fixture('big-bank-a-cheque.csv');
     // Two identical debit orders stay two lines
     expect(lines.filter((l) => l.description === 'DEBIT ORDER OUTSURANCE')).toHaveLength(2);
-    expect(importBankLines(companyId, lines)).toBe(lines.length);
-    expect(importBankLines(companyId, lines)).toBe(0);
+    expect(importBankLines(businessId, lines)).toBe(lines.length);
+    expect(importBankLines(businessId, lines)).toBe(0);
     expect(count()).toBe(lines.length);
-    expect(listBankLines(companyId).every((l) => l.status === 'new' && l.matchType === undefined && l.matchId === undefined)).toBe(true);
+    expect(listBankLines(businessId).every((l) => l.status === 'new' && l.matchType === undefined && l.matchId === undefined)).toBe(true);
   });
 
   it.each([
@@ -36,27 +36,27 @@ describe('taking statement lines in', () => {
   ] as const)('%s', (_name, first, second, newSecondTime) => {
     const lines = fixture('big-bank-a-cheque.csv');
     const take = (n: number | 'all') => (n === 'all' ? lines : lines.slice(0, n));
-    importBankLines(companyId, take(first));
-    expect(importBankLines(companyId, take(second))).toBe(newSecondTime);
+    importBankLines(businessId, take(first));
+    expect(importBankLines(businessId, take(second))).toBe(newSecondTime);
     expect(count()).toBe(5);
   });
 
   it('another business takes in the same statement as lines of its own', () => {
     const lines = fixture('big-bank-a-cheque.csv');
     const other = business('Other Co');
-    importBankLines(companyId, lines);
+    importBankLines(businessId, lines);
     expect(importBankLines(other, lines)).toBe(lines.length);
     expect(listBankLines(other)).toHaveLength(lines.length);
   });
 
   it('the unique index refuses a second copy even when written past the import', () => {
     const [line] = fixture('big-bank-a-cheque.csv');
-    importBankLines(companyId, [line!]);
+    importBankLines(businessId, [line!]);
     expect(() =>
       write(
         `INSERT INTO bank_lines (id, company_id, line_date, description, amount, fingerprint, imported_at)
          VALUES ('bl_x', :company, :day, 'x', 1, :fp, 'now')`,
-        { company: companyId, day: line!.date, fp: line!.fingerprint },
+        { company: businessId, day: line!.date, fp: line!.fingerprint },
       ),
     ).toThrow(/UNIQUE/);
   });
@@ -65,38 +65,38 @@ describe('taking statement lines in', () => {
     const lines = fixture('big-bank-a-cheque.csv');
     write(`CREATE TRIGGER refuse_fee BEFORE INSERT ON bank_lines WHEN NEW.description LIKE '%FEE%'
            BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-    expect(() => importBankLines(companyId, lines)).toThrow('disk trouble');
+    expect(() => importBankLines(businessId, lines)).toThrow('disk trouble');
     expect(count()).toBe(0);
     write('DROP TRIGGER refuse_fee');
-    expect(importBankLines(companyId, lines)).toBe(lines.length);
+    expect(importBankLines(businessId, lines)).toBe(lines.length);
   });
 
   it('lists the latest day first and, within a day, the last taken in first', () => {
     const line = (date: string, description: string, n: number): StatementLine => ({ date, description, amount: -n, fingerprint: `${date}|${n}` });
-    importBankLines(companyId, [line('2026-03-05', 'a', 1), line('2026-03-09', 'b', 2), line('2026-03-05', 'c', 3)]);
-    importBankLines(companyId, [line('2026-03-05', 'd', 4)]);
-    expect(listBankLines(companyId).map((l) => l.description)).toEqual(['b', 'd', 'c', 'a']);
+    importBankLines(businessId, [line('2026-03-05', 'a', 1), line('2026-03-09', 'b', 2), line('2026-03-05', 'c', 3)]);
+    importBankLines(businessId, [line('2026-03-05', 'd', 4)]);
+    expect(listBankLines(businessId).map((l) => l.description)).toEqual(['b', 'd', 'c', 'a']);
   });
 });
 
 describe('line status', () => {
   it('keeps a match only with both its type and id, and clears it otherwise', () => {
-    importBankLines(companyId, fixture('big-bank-a-cheque.csv'));
-    const id = listBankLines(companyId)[0]!.id;
+    importBankLines(businessId, fixture('big-bank-a-cheque.csv'));
+    const id = listBankLines(businessId)[0]!.id;
     setBankLineStatus(id, 'matched', 'expense', 'exp_1');
-    expect(listBankLines(companyId)[0]).toMatchObject({ status: 'matched', matchType: 'expense', matchId: 'exp_1' });
+    expect(listBankLines(businessId)[0]).toMatchObject({ status: 'matched', matchType: 'expense', matchId: 'exp_1' });
     setBankLineStatus(id, 'new');
-    const back = listBankLines(companyId)[0]!;
+    const back = listBankLines(businessId)[0]!;
     expect([back.status, back.matchType, back.matchId]).toEqual(['new', undefined, undefined]);
   });
 });
 
 describe('learnt rules', () => {
   it('one rule per pattern: learning it again replaces the category', () => {
-    learnBankRule(companyId, 'engen garage', 'cat_a');
-    learnBankRule(companyId, 'outsurance', 'cat_b');
-    learnBankRule(companyId, 'engen garage', 'cat_c');
-    expect(listBankRules(companyId)).toEqual([
+    learnBankRule(businessId, 'engen garage', 'cat_a');
+    learnBankRule(businessId, 'outsurance', 'cat_b');
+    learnBankRule(businessId, 'engen garage', 'cat_c');
+    expect(listBankRules(businessId)).toEqual([
       { pattern: 'outsurance', categoryId: 'cat_b' },
       { pattern: 'engen garage', categoryId: 'cat_c' },
     ]);
@@ -104,9 +104,9 @@ describe('learnt rules', () => {
 
   it('rules belong to their business', () => {
     const other = business('Other Co');
-    learnBankRule(companyId, 'engen garage', 'cat_a');
+    learnBankRule(businessId, 'engen garage', 'cat_a');
     learnBankRule(other, 'engen garage', 'cat_z');
-    expect(listBankRules(companyId)).toEqual([{ pattern: 'engen garage', categoryId: 'cat_a' }]);
+    expect(listBankRules(businessId)).toEqual([{ pattern: 'engen garage', categoryId: 'cat_a' }]);
     expect(listBankRules(other)).toEqual([{ pattern: 'engen garage', categoryId: 'cat_z' }]);
   });
 });

@@ -8,20 +8,20 @@ import type { BankLine, BankLineStatus, BankRule, MatchType } from './bank-match
 import type { StatementLine } from './statement-lines-rules';
 
 const LINE = recordColumns({
-  id: text('id'), companyId: text('company_id'), date: text('line_date'), description: text('description'), amount: number('amount'),
+  id: text('id'), businessId: text('company_id'), date: text('line_date'), description: text('description'), amount: number('amount'),
   fingerprint: text('fingerprint'), status: text('status'), matchType: optionalText('match_type'), matchId: optionalText('match_id'),
   importedAt: text('imported_at'),
 });
 const IMPORT = `${LINE.insert('bank_lines')} ON CONFLICT (company_id, fingerprint) DO NOTHING`;
 
 /** Stores the lines the business doesn't have yet, all in one transaction; gives how many were new. */
-export function importBankLines(companyId: string, lines: readonly StatementLine[]): number {
+export function importBankLines(businessId: string, lines: readonly StatementLine[]): number {
   const importedAt = now();
   return transaction(() => {
     let inserted = 0;
     for (const line of lines) {
       write(IMPORT, LINE.params({
-        id: newId('bl_'), companyId, date: line.date, description: line.description, amount: line.amount,
+        id: newId('bl_'), businessId, date: line.date, description: line.description, amount: line.amount,
         fingerprint: line.fingerprint, status: 'new', importedAt,
       }));
       inserted += queryFirst<{ n: number }>('SELECT changes() AS n')?.n ?? 0;
@@ -31,9 +31,9 @@ export function importBankLines(companyId: string, lines: readonly StatementLine
 }
 
 /** Latest day first; within a day, the last taken in first. */
-export function listBankLines(companyId: string): BankLine[] {
+export function listBankLines(businessId: string): BankLine[] {
   return queryAll(`SELECT ${LINE.list} FROM bank_lines WHERE company_id = :company ORDER BY line_date DESC, rowid DESC`, {
-    company: companyId,
+    company: businessId,
   }).map(LINE.read);
 }
 
@@ -53,20 +53,20 @@ export function setBankLineStatus(id: string, status: BankLineStatus, matchType?
   });
 }
 
-export function listBankRules(companyId: string): BankRule[] {
+export function listBankRules(businessId: string): BankRule[] {
   return queryAll<{ pattern: string; category_id: string }>(
     `SELECT pattern, category_id FROM bank_rules WHERE company_id = :company ORDER BY rowid`,
-    { company: companyId },
+    { company: businessId },
   ).map((r) => ({ pattern: r.pattern, categoryId: r.category_id }));
 }
 
 /** One rule per pattern: the newest choice replaces the old one. */
-export function learnBankRule(companyId: string, pattern: string, categoryId: string): void {
+export function learnBankRule(businessId: string, pattern: string, categoryId: string): void {
   transaction(() => {
-    write(`DELETE FROM bank_rules WHERE company_id = :company AND pattern = :pattern`, { company: companyId, pattern });
+    write(`DELETE FROM bank_rules WHERE company_id = :company AND pattern = :pattern`, { company: businessId, pattern });
     write(
       `INSERT INTO bank_rules (id, company_id, pattern, category_id, created_at) VALUES (:id, :company, :pattern, :category, :at)`,
-      { id: newId('br_'), company: companyId, pattern, category: categoryId, at: now() },
+      { id: newId('br_'), company: businessId, pattern, category: categoryId, at: now() },
     );
   });
 }
@@ -107,15 +107,15 @@ export function forgetMatch(lineId: string): void {
 }
 
 /** The business's learnt category for a pattern, or null. */
-export function bankRuleCategory(companyId: string, pattern: string): string | null {
+export function bankRuleCategory(businessId: string, pattern: string): string | null {
   return queryFirst<{ category_id: string }>(`SELECT category_id FROM bank_rules WHERE company_id = :company AND pattern = :pattern`, {
-    company: companyId,
+    company: businessId,
     pattern,
   })?.category_id ?? null;
 }
 
-export function forgetBankRule(companyId: string, pattern: string): void {
-  write(`DELETE FROM bank_rules WHERE company_id = :company AND pattern = :pattern`, { company: companyId, pattern });
+export function forgetBankRule(businessId: string, pattern: string): void {
+  write(`DELETE FROM bank_rules WHERE company_id = :company AND pattern = :pattern`, { company: businessId, pattern });
 }
 
 /**
@@ -127,6 +127,6 @@ export function paymentMadeByLine(line: BankLine, invoiceId: string): string | u
     `SELECT id FROM payments WHERE invoice_id = :invoice AND company_id = :company AND payment_date = :day AND method = 'eft'
        AND coalesce(reference, '') = :reference AND amount <= :amount + 0.011
      ORDER BY rowid DESC LIMIT 1`,
-    { invoice: invoiceId, company: line.companyId, day: line.date, reference: Array.from(line.description).slice(0, 80).join(''), amount: line.amount },
+    { invoice: invoiceId, company: line.businessId, day: line.date, reference: Array.from(line.description).slice(0, 80).join(''), amount: line.amount },
   )?.id;
 }

@@ -40,15 +40,15 @@ type Message = { text: string; kind: 'error' | 'info' };
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function BankingScreen() {
-  const { company, bumpRefresh } = useApp();
-  const companyId = company?.id ?? '';
-  const view = useRecords(() => (companyId ? matchingView(companyId) : null), [companyId]);
+  const { business, bumpRefresh } = useApp();
+  const businessId = business?.id ?? '';
+  const view = useRecords(() => (businessId ? matchingView(businessId) : null), [businessId]);
   const [tab, setTab] = useState<Tab>('review');
   const [message, setMessage] = useState<Message | null>(null);
   const [columnsFor, setColumnsFor] = useState<ReadResult | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
-  if (!company || !view) return null;
+  if (!business || !view) return null;
 
   /** Runs one action, shows its failure in the message panel, and has every screen read the books anew. */
   const act = (work: () => void) => {
@@ -62,7 +62,7 @@ export default function BankingScreen() {
 
   const takeIn = (lines: StatementLine[], skipped: SkippedRow[] = []) =>
     act(() => {
-      const inserted = importBankLines(company.id, lines);
+      const inserted = importBankLines(business.id, lines);
       const left = skippedRowsMessage(skipped);
       setMessage({ text: left ? `${importMessage(lines, inserted)} ${left}` : importMessage(lines, inserted), kind: 'info' });
       setTab('review');
@@ -97,7 +97,7 @@ export default function BankingScreen() {
     else setMessage({ text: COLUMN_DIALOG_TEXT.noLines, kind: 'error' });
   };
 
-  const acceptAll = () => act(() => setMessage({ text: acceptMessage(acceptSureMatches(company.id)), kind: 'info' }));
+  const acceptAll = () => act(() => setMessage({ text: acceptMessage(acceptSureMatches(business.id)), kind: 'info' }));
 
   const uploadButton = (
     <Button disabled={progress !== null} onClick={() => chooser.current?.click()}>{T.upload}</Button>

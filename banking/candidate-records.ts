@@ -16,8 +16,8 @@ const CANDIDATE_INVOICES = `${OPEN_INVOICES}
   UNION SELECT rowid FROM invoices WHERE company_id = :company AND id IN (${LINKED('invoice')})`;
 
 /** The books matching reads, each list in its own list's order (newest first), cut down to what matching can use. */
-export function loadMatchingBooks(companyId: string): MatchingBooks {
-  const params = { company: companyId };
+export function loadMatchingBooks(businessId: string): MatchingBooks {
+  const params = { company: businessId };
   const invoices = queryAll<{ id: string; customer_id: string; invoice_number: string; invoice_date: string; status: string; total: number; amount_paid: number }>(
     `SELECT id, customer_id, invoice_number, invoice_date, status, total, amount_paid FROM invoices
      WHERE rowid IN (${CANDIDATE_INVOICES}) ORDER BY invoice_date DESC, rowid DESC`,
@@ -51,7 +51,7 @@ export function loadMatchingBooks(companyId: string): MatchingBooks {
     customers,
     expenses,
     bills,
-    categories: listCategories(companyId).map((c) => ({ id: c.id, name: c.name })),
-    rules: listBankRules(companyId),
+    categories: listCategories(businessId).map((c) => ({ id: c.id, name: c.name })),
+    rules: listBankRules(businessId),
   };
 }

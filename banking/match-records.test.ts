@@ -260,7 +260,7 @@ describe('ignoring and moving back', () => {
 
   it('a part payment confirmed, moved back and confirmed again is on the invoice once', () => {
     const part = lineOf('CASH DEPOSIT').id;
-    recordPayment({ companyId: books.business.id, invoiceId: books.inv42.id, amount: 1000, paymentDate: '2026-03-02', method: 'cash' });
+    recordPayment({ businessId: books.business.id, invoiceId: books.inv42.id, amount: 1000, paymentDate: '2026-03-02', method: 'cash' });
     for (let round = 0; round < 3; round++) {
       linkLineToInvoice(part, books.inv42.id);
       expect(getInvoice(books.inv42.id)).toMatchObject({ status: 'partial', amountPaid: 1500 });
@@ -279,7 +279,7 @@ describe('ignoring and moving back', () => {
     const id = lineOf('CASH DEPOSIT').id;
     linkLineToInvoice(id, books.inv43.id);
     write(`DELETE FROM app_meta WHERE key LIKE 'bankMatch:%'`);
-    recordPayment({ companyId: books.business.id, invoiceId: books.inv43.id, amount: 500, paymentDate: '2026-03-10', method: 'cash', reference: 'CASH DEPOSIT' });
+    recordPayment({ businessId: books.business.id, invoiceId: books.inv43.id, amount: 500, paymentDate: '2026-03-10', method: 'cash', reference: 'CASH DEPOSIT' });
     moveBackBankLine(id);
     expect(listPayments(books.inv43.id).map((p) => p.method)).toEqual(['cash']);
     expect(getInvoice(books.inv43.id)).toMatchObject({ status: 'partial', amountPaid: 500 });

@@ -56,9 +56,9 @@ export interface MatchingView {
 }
 
 /** Everything the matching screen shows, worked out afresh from the books. */
-export function matchingView(companyId: string): MatchingView {
-  const lines = listBankLines(companyId);
-  const books = loadMatchingBooks(companyId);
+export function matchingView(businessId: string): MatchingView {
+  const lines = listBankLines(businessId);
+  const books = loadMatchingBooks(businessId);
   const suggestions = suggestAll(lines, books);
   let sureCount = 0;
   for (const s of suggestions.values()) if (isSureMatch(s)) sureCount++;
@@ -82,10 +82,10 @@ function lineToReview(lineId: string): BankLine {
 function payInvoice(line: BankLine, invoiceId: string): void {
   if (line.amount <= 0) throw new Error(MATCH_ERRORS.moneyIn);
   const invoice = getInvoice(invoiceId);
-  if (!invoice || invoice.companyId !== line.companyId) throw new Error(MATCH_ERRORS.invoiceGone);
+  if (!invoice || invoice.businessId !== line.businessId) throw new Error(MATCH_ERRORS.invoiceGone);
   if (invoice.status === 'paid' || invoice.status === 'draft' || balanceDue(invoice) <= 0) throw new Error(MATCH_ERRORS.invoicePaid);
   const payment = recordPayment({
-    companyId: line.companyId,
+    businessId: line.businessId,
     invoiceId,
     amount: paymentAmount(line.amount, invoice),
     paymentDate: line.date,
@@ -98,10 +98,10 @@ function payInvoice(line: BankLine, invoiceId: string): void {
 
 function addExpense(line: BankLine, categoryId: string | null): void {
   if (line.amount >= 0) throw new Error(MATCH_ERRORS.moneyOut);
-  const categories = listCategories(line.companyId);
+  const categories = listCategories(line.businessId);
   if (!categoryId || !categories.some((c) => c.id === categoryId)) throw new Error(MATCH_ERRORS.noCategory);
   const expense = saveExpense({
-    companyId: line.companyId,
+    businessId: line.businessId,
     categoryId,
     description: Array.from(line.description).slice(0, 120).join(''),
     amount: -line.amount,
@@ -110,8 +110,8 @@ function addExpense(line: BankLine, categoryId: string | null): void {
     expenseDate: line.date,
   });
   const keyword = descriptionKeyword(line.description);
-  const previousCategoryId = keyword !== '' ? bankRuleCategory(line.companyId, keyword) : null;
-  if (keyword !== '') learnBankRule(line.companyId, keyword, categoryId);
+  const previousCategoryId = keyword !== '' ? bankRuleCategory(line.businessId, keyword) : null;
+  if (keyword !== '') learnBankRule(line.businessId, keyword, categoryId);
   rememberMatch(line.id, { kind: 'expense', expenseId: expense.id, pattern: keyword, previousCategoryId });
   setBankLineStatus(line.id, 'matched', 'expense', expense.id);
 }
@@ -124,7 +124,7 @@ function applyTo(line: BankLine, suggestion: Suggestion): void {
     case 'existing_expense': {
       if (line.amount >= 0) throw new Error(MATCH_ERRORS.moneyOut);
       const expense = getExpense(suggestion.expense.id);
-      if (!expense || expense.companyId !== line.companyId) throw new Error(MATCH_ERRORS.expenseGone);
+      if (!expense || expense.businessId !== line.businessId) throw new Error(MATCH_ERRORS.expenseGone);
       rememberMatch(line.id, { kind: 'linked' });
       setBankLineStatus(line.id, 'matched', 'expense', expense.id);
       return;
@@ -132,7 +132,7 @@ function applyTo(line: BankLine, suggestion: Suggestion): void {
     case 'bill': {
       if (line.amount >= 0) throw new Error(MATCH_ERRORS.moneyOut);
       const bill = getBill(suggestion.bill.id);
-      if (!bill || bill.companyId !== line.companyId) throw new Error(MATCH_ERRORS.billGone);
+      if (!bill || bill.businessId !== line.businessId) throw new Error(MATCH_ERRORS.billGone);
       if (bill.status === 'paid') throw new Error(MATCH_ERRORS.billPaid);
       rememberMatch(line.id, { kind: 'bill', billId: bill.id, amountPaid: bill.amountPaid, status: bill.status, paidTo: bill.total });
       // Paid on the day the bank shows, so the bill's payment carries the real day.
@@ -167,10 +167,10 @@ export function addExpenseForLine(lineId: string, categoryId: string): void {
  * Applies every sure match, worked out afresh, and gives how many. All land together or, when one fails,
  * none does, so the list never stops half way with some lines matched and others not.
  */
-export function acceptSureMatches(companyId: string): number {
+export function acceptSureMatches(businessId: string): number {
   return transaction(() => {
-    const lines = listBankLines(companyId);
-    const suggestions = suggestAll(lines, loadMatchingBooks(companyId));
+    const lines = listBankLines(businessId);
+    const suggestions = suggestAll(lines, loadMatchingBooks(businessId));
     let count = 0;
     // Older lines first, as they chose their records.
     for (const [lineId, suggestion] of suggestions) {
@@ -219,8 +219,8 @@ function undoMatch(line: BankLine): void {
     case 'expense':
       deleteExpense(undo.expenseId);
       if (undo.pattern !== '') {
-        if (undo.previousCategoryId === null) forgetBankRule(line.companyId, undo.pattern);
-        else learnBankRule(line.companyId, undo.pattern, undo.previousCategoryId);
+        if (undo.previousCategoryId === null) forgetBankRule(line.businessId, undo.pattern);
+        else learnBankRule(line.businessId, undo.pattern, undo.previousCategoryId);
       }
       break;
     case 'linked':

@@ -21,7 +21,7 @@ beforeAll(async () => {
   server = await startWebServer();
   books = await buildDatabase(() => {
     const b = createBusiness({ name: 'Durable Traders', businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' });
-    saveCustomer({ companyId: b.id, name: 'Sipho Dlamini', isVatRegistered: false });
+    saveCustomer({ businessId: b.id, name: 'Sipho Dlamini', isVatRegistered: false });
   });
 });
 afterAll(async () => {

@@ -39,7 +39,7 @@ describe('the business file', () => {
   it('saves the books as one file and adds them to another installation', async () => {
     const owner = await open(await buildDatabase(() => {
       const b = createBusiness({ ...fields, name: "Thabo's Plumbing" });
-      saveCustomer({ companyId: b.id, name: 'Zanele Mthembu', isVatRegistered: false });
+      saveCustomer({ businessId: b.id, name: 'Zanele Mthembu', isVatRegistered: false });
     }));
     const errors = watchErrors(owner);
     const download = owner.waitForEvent('download');

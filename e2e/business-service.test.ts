@@ -73,12 +73,12 @@ describe('the real business service, from the browser build', () => {
     const owner = await profile();
     await seedBrowserStore(owner, web.url, await buildDatabase(() => {
       const b = createBusiness({ ...fields, name: 'Ndlovu Electrical' });
-      const c = saveCustomer({ companyId: b.id, name: 'Zanele', email: 'zanele@example.co.za', isVatRegistered: false });
+      const c = saveCustomer({ businessId: b.id, name: 'Zanele', email: 'zanele@example.co.za', isVatRegistered: false });
       const items = makeLines([{ description: 'Call-out', quantity: 1, unitPrice: 1000 }]);
-      saveInvoice({ id: 'inv_test', companyId: b.id, customerId: c.id, invoiceNumber: 'INV-00001', invoiceDate: addDays(today(), -5), dueDate: addDays(today(), 25),
+      saveInvoice({ id: 'inv_test', businessId: b.id, customerId: c.id, invoiceNumber: 'INV-00001', invoiceDate: addDays(today(), -5), dueDate: addDays(today(), 25),
         status: 'draft', items, ...documentTotals(items), amountPaid: 0, customerVatRegistered: false });
       const late = makeLines([{ description: 'Rewiring', quantity: 1, unitPrice: 450 }]);
-      saveInvoice({ id: 'inv_late', companyId: b.id, customerId: c.id, invoiceNumber: 'INV-00002', invoiceDate: addDays(today(), -50), dueDate: addDays(today(), -20),
+      saveInvoice({ id: 'inv_late', businessId: b.id, customerId: c.id, invoiceNumber: 'INV-00002', invoiceDate: addDays(today(), -50), dueDate: addDays(today(), -20),
         status: 'sent', items: late, ...documentTotals(late), amountPaid: 0, customerVatRegistered: false });
     }));
 

@@ -80,13 +80,13 @@ async function books(userData: string, extra?: () => void): Promise<void> {
   const bytes = await buildDatabase(() => {
     const b = createBusiness({ ...fields, name: 'Ndlovu Electrical' });
     seedDefaultCategories(b.id);
-    const c = saveCustomer({ companyId: b.id, name: 'Zanele', email: 'zanele@example.co.za', isVatRegistered: false });
-    saveSupplier({ companyId: b.id, name: 'Kestrel Hardware' });
+    const c = saveCustomer({ businessId: b.id, name: 'Zanele', email: 'zanele@example.co.za', isVatRegistered: false });
+    saveSupplier({ businessId: b.id, name: 'Kestrel Hardware' });
     const call = makeLines([{ description: 'Call-out', quantity: 1, unitPrice: 1000 }]);
-    saveInvoice({ id: 'inv_draft', companyId: b.id, customerId: c.id, invoiceNumber: 'INV-00001', invoiceDate: addDays(today(), -5), dueDate: addDays(today(), 25),
+    saveInvoice({ id: 'inv_draft', businessId: b.id, customerId: c.id, invoiceNumber: 'INV-00001', invoiceDate: addDays(today(), -5), dueDate: addDays(today(), 25),
       status: 'draft', items: call, ...documentTotals(call), amountPaid: 0, customerVatRegistered: false });
     const late = makeLines([{ description: 'Rewiring', quantity: 1, unitPrice: 450 }]);
-    saveInvoice({ id: 'inv_late', companyId: b.id, customerId: c.id, invoiceNumber: 'INV-00002', invoiceDate: addDays(today(), -50), dueDate: addDays(today(), -20),
+    saveInvoice({ id: 'inv_late', businessId: b.id, customerId: c.id, invoiceNumber: 'INV-00002', invoiceDate: addDays(today(), -50), dueDate: addDays(today(), -20),
       status: 'sent', items: late, ...documentTotals(late), amountPaid: 0, customerVatRegistered: false });
     extra?.();
   });

@@ -29,7 +29,7 @@ beforeAll(async () => {
   const bytes = await buildDatabase(() => {
     const b = createBusiness({ name: 'Zanele Crafts', businessType: 'sole_proprietor', isVatRegistered: false, vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65', province: 'KwaZulu-Natal' });
     saveBusinessContact(b.id, { address: '4 Florida Road\nMorningside, Durban, 4001', phone: '031 555 0199', email: 'zanele@crafts.co.za' });
-    const c = saveCustomer({ companyId: b.id, name: 'חברת אבג בע"מ', address: 'شارع النور 5', isVatRegistered: false });
+    const c = saveCustomer({ businessId: b.id, name: 'חברת אבג בע"מ', address: 'شارع النور 5', isVatRegistered: false });
     saveInvoice(anInvoice(b.id, c.id, 'INV-00001', [{ description: 'Beaded bowls', quantity: 2, unitPrice: 99.995, vatApplicable: false }]));
   });
   profile = mkdtempSync(join(tmpdir(), 'maruvo-documents-'));

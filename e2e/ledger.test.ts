@@ -31,8 +31,8 @@ afterAll(async () => {
 
 async function openBooks(width: number): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const bytes = await buildDatabase(() => {
-    const { companyId } = handBook();
-    write(`INSERT OR REPLACE INTO app_meta (key, value) VALUES ('activeCompanyId', :co)`, { co: companyId });
+    const { companyId: businessId } = handBook();
+    write(`INSERT OR REPLACE INTO app_meta (key, value) VALUES ('activeCompanyId', :co)`, { co: businessId });
   });
   const context = await browser.newContext({ viewport: { width, height: 900 }, timezoneId: 'Africa/Johannesburg', acceptDownloads: true });
   const page = await context.newPage();

@@ -30,7 +30,7 @@ async function books(): Promise<Uint8Array> {
     const b = createBusiness({ name: "Thabo's Plumbing", businessType: 'pty_ltd', vatPeriod: 'monthly', isVatRegistered: true, financialYearStartMonth: 3, ownerAgeBand: 'under_65' });
     seedDefaultCategories(b.id);
     const cat = (name: string) => listCategories(b.id).find((c) => c.name === name)!.id;
-    const cust = saveCustomer({ id: 'cust_acme', companyId: b.id, name: 'Acme Builders', isVatRegistered: false });
+    const cust = saveCustomer({ id: 'cust_acme', businessId: b.id, name: 'Acme Builders', isVatRegistered: false });
     const invoice = (id: string, number: string, date: string, due: string, status: string, total: number, paid = 0) => store.write(
       `INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, created_at)
        VALUES (:id, :co, :cust, :number, :date, :due, :status, '[]', :sub, :vat, :total, :paid, '2026-01-01T00:00:00.000Z')`,
@@ -100,7 +100,7 @@ describe('the dashboard', () => {
   it('opens the items past the first twelve from "and 2 more", and folds them away again', async () => {
     const many = await buildDatabase((store) => {
       const b = createBusiness({ name: 'Busy Bakery', businessType: 'sole_proprietor', vatPeriod: 'monthly', isVatRegistered: false, financialYearStartMonth: 3, ownerAgeBand: 'under_65' });
-      const cust = saveCustomer({ companyId: b.id, name: 'Corner Cafe', isVatRegistered: false });
+      const cust = saveCustomer({ businessId: b.id, name: 'Corner Cafe', isVatRegistered: false });
       for (let i = 1; i <= 14; i++) {
         store.write(
           `INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, total, created_at)

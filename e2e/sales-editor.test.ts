@@ -28,8 +28,8 @@ beforeAll(async () => {
   server = await startWebServer();
   const bytes = await buildDatabase(() => {
     const b = createBusiness({ name: 'Khumalo Tiling', businessType: 'pty_ltd', isVatRegistered: true, vatNumber: '4111111111', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' });
-    const sipho = saveCustomer({ companyId: b.id, name: 'Sipho Dlamini', isVatRegistered: false });
-    const gone = saveCustomer({ companyId: b.id, name: 'Gone Trading', isVatRegistered: false });
+    const sipho = saveCustomer({ businessId: b.id, name: 'Sipho Dlamini', isVatRegistered: false });
+    const gone = saveCustomer({ businessId: b.id, name: 'Gone Trading', isVatRegistered: false });
     const due = addDays(today(), 10);
     saveInvoice(anInvoice(b.id, sipho.id, 'INV-00001', [{ description: 'Call-out', quantity: 1, unitPrice: 100 }], { invoiceDate: today(), dueDate: due }));
     saveInvoice(anInvoice(b.id, gone.id, 'INV-00002', [{ description: 'Tiles', quantity: 1, unitPrice: 50 }], { invoiceDate: today(), dueDate: due }));

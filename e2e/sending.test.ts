@@ -26,9 +26,9 @@ const fields = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYear
 async function books(status: 'draft' | 'sent', dueInDays: number, phone?: string) {
   return buildDatabase(() => {
     const b = createBusiness({ ...fields, name: 'Ndlovu Electrical' });
-    const c = saveCustomer({ companyId: b.id, name: 'Zanele', email: 'zanele@example.co.za', phone, isVatRegistered: false });
+    const c = saveCustomer({ businessId: b.id, name: 'Zanele', email: 'zanele@example.co.za', phone, isVatRegistered: false });
     const items = makeLines([{ description: 'Call-out', quantity: 1, unitPrice: 1000 }]);
-    saveInvoice({ id: 'inv_test', companyId: b.id, customerId: c.id, invoiceNumber: 'INV-00001', invoiceDate: addDays(today(), -40), dueDate: addDays(today(), dueInDays),
+    saveInvoice({ id: 'inv_test', businessId: b.id, customerId: c.id, invoiceNumber: 'INV-00001', invoiceDate: addDays(today(), -40), dueDate: addDays(today(), dueInDays),
       status, items, ...documentTotals(items), amountPaid: 0, customerVatRegistered: false });
   });
 }

@@ -330,7 +330,7 @@ describe('settings in the browser build', () => {
     await page.getByRole('button', { name: 'Make a code' }).click();
     await page.getByText('KQ7M2XPA', { exact: true }).waitFor();
     await page.getByText('For Till – Sipho, working for Acme Build Co. The code works once, within 48 hours.').waitFor();
-    expect(asked.filter((b) => b.action === 'link').map(({ name: n, prefix, companyId }) => [n, prefix, typeof companyId])).toEqual([['Till – Sipho', 'TB1X', 'string']]);
+    expect(asked.filter((b) => b.action === 'link').map(({ name: n, prefix, companyId: businessId }) => [n, prefix, typeof businessId])).toEqual([['Till – Sipho', 'TB1X', 'string']]);
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await page.getByLabel('Laptop or person').inputValue()).toBe('');
 

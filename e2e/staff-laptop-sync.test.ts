@@ -42,7 +42,7 @@ describe('an owner and a staff laptop', () => {
     const owner = await profile();
     await seedBrowserStore(owner, server.url, await buildDatabase(() => {
       const b = createBusiness({ ...fields, name: 'Ndlovu Electrical' });
-      saveCustomer({ companyId: b.id, name: 'Zanele', isVatRegistered: false });
+      saveCustomer({ businessId: b.id, name: 'Zanele', isVatRegistered: false });
     }));
     await owner.goto(new URL('/settings', server.url).href);
     await owner.getByRole('tab', { name: 'Staff laptops' }).click();

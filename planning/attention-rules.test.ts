@@ -174,7 +174,7 @@ describe('the VAT registration threshold', () => {
 });
 
 describe('provisional tax', () => {
-  const company = (businessType: string) => ({ businessType, isVatRegistered: false, vatPeriod: 'bi_monthly', ownerAgeBand: 'under_65' });
+  const business = (businessType: string) => ({ businessType, isVatRegistered: false, vatPeriod: 'bi_monthly', ownerAgeBand: 'under_65' });
   // R100 000 of paid income in the last year, less R20 000 of stock and R10 000 of rent.
   const books = {
     invoices: [inv({ status: 'paid', subtotal: 100_000, invoiceDate: '2026-05-01' }), inv({ id: 'old', status: 'paid', subtotal: 500_000, invoiceDate: '2025-07-01' })],
@@ -191,7 +191,7 @@ describe('provisional tax', () => {
     ['pty_ltd', '2026-08-24', 'urgent', R('9 450,00')],
     ['cc', '2026-08-31', 'urgent', R('9 450,00')],
   ])('%s on %s', (businessType, today, level, amount) => {
-    const item = one(attentionList(base({ business: company(businessType), today, ...books })), 'prov-2026-08-31');
+    const item = one(attentionList(base({ business: business(businessType), today, ...books })), 'prov-2026-08-31');
     if (!level) return expect(item).toBeUndefined();
     expect(item).toEqual({
       id: 'prov-2026-08-31', level, title: 'First provisional tax payment due 31 Aug 2026',
@@ -203,7 +203,7 @@ describe('provisional tax', () => {
     });
   });
   it('names the second payment, uses the personal table for a sole proprietor, and hides once paid', () => {
-    const input = base({ business: company('sole_proprietor'), today: '2027-02-10', ...books, invoices: [inv({ status: 'paid', subtotal: 300_000, invoiceDate: '2026-05-01' })] });
+    const input = base({ business: business('sole_proprietor'), today: '2027-02-10', ...books, invoices: [inv({ status: 'paid', subtotal: 300_000, invoiceDate: '2026-05-01' })] });
     const item = one(attentionList(input), 'prov-2027-02-28');
     // R270 000 of profit: 44 118 + 0.26 × 24 900 − 17 820 = 32 772, in halves of 16 386
     expect(item?.title).toBe('Second provisional tax payment due 28 Feb 2027');
@@ -211,7 +211,7 @@ describe('provisional tax', () => {
     expect(one(attentionList({ ...input, settings: { 'provDone:2027-02-28': '2027-02-01T00:00:00.000Z' } }), 'prov-2027-02-28')).toBeUndefined();
   });
   it('estimates nothing for a loss', () => {
-    const item = one(attentionList(base({ business: company('pty_ltd'), today: '2026-08-01', expenses: books.expenses })), 'prov-2026-08-31');
+    const item = one(attentionList(base({ business: business('pty_ltd'), today: '2026-08-01', expenses: books.expenses })), 'prov-2026-08-31');
     expect(item?.detail).toBe(`Rough estimate from your last 12 months: ${R('0,00')}. Confirm with your accountant.`);
   });
 });

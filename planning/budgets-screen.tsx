@@ -21,14 +21,14 @@ export function progressText(line: BudgetLine): string {
 }
 
 export default function BudgetsScreen() {
-  const { company, bumpRefresh } = useApp();
+  const { business, bumpRefresh } = useApp();
   const current = thisMonth();
   const [month, setMonth] = useState(current);
   const [problems, setProblems] = useState<Record<string, string>>({});
   const ids = useId();
-  const companyId = company?.id;
-  const lines = useRecords(() => (companyId ? budgetLinesFor(companyId, month) : []), [companyId, month]);
-  if (!companyId) return null;
+  const businessId = business?.id;
+  const lines = useRecords(() => (businessId ? budgetLinesFor(businessId, month) : []), [businessId, month]);
+  if (!businessId) return null;
   const totals = budgetTotals(lines);
 
   const commit = (line: BudgetLine, text: string) => {
@@ -41,7 +41,7 @@ export default function BudgetsScreen() {
     setProblems((p) => ({ ...p, [line.category.id]: '' }));
     const amount = parsed.value;
     if (plainCentsRound(amount) === line.budget || (amount <= 0 && line.budget <= 0)) return;
-    setBudget(companyId, line.category.id, amount);
+    setBudget(businessId, line.category.id, amount);
     bumpRefresh();
   };
   const enterCommits = (e: KeyboardEvent<HTMLInputElement>) => {

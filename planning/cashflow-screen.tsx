@@ -23,19 +23,19 @@ export function bannerText(f: Forecast): { text: string; warn: boolean } {
 }
 
 export default function CashflowScreen() {
-  const { company, bumpRefresh } = useApp();
-  const companyId = company?.id;
+  const { business, bumpRefresh } = useApp();
+  const businessId = business?.id;
   const ids = useId();
   const [open, setOpen] = useState<string | null>(null);
-  const stored = useRecords(() => (companyId ? cashBalance(companyId) : undefined), [companyId]);
-  const forecast = useRecords(() => (companyId ? forecastFor(companyId) : undefined), [companyId]);
+  const stored = useRecords(() => (businessId ? cashBalance(businessId) : undefined), [businessId]);
+  const forecast = useRecords(() => (businessId ? forecastFor(businessId) : undefined), [businessId]);
   const [typed, setTyped] = useState<string | null>(null);
   const [problem, setProblem] = useState('');
-  if (!companyId || !stored) return null;
+  if (!businessId || !stored) return null;
 
   const update = () => {
     try {
-      setCashBalance(companyId, typed ?? stored.text ?? '');
+      setCashBalance(businessId, typed ?? stored.text ?? '');
     } catch (e) {
       setProblem(e instanceof Error ? e.message : String(e));
       return;

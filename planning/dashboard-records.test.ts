@@ -52,10 +52,10 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
         setSetting(co, 'vatDone:2026-10-31', 'x');
         setSetting(co, 'provDone:2027-02-28', 'x');
       }
-      const company = findBusiness(co)!;
+      const business = findBusiness(co)!;
       const local = { year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) };
-      expect(attentionFor(company, today)).toEqual(wholeBookAttention(company, today));
-      expect(dashboardFigures(company, today, local)).toEqual(wholeBookFigures(company, today, local));
+      expect(attentionFor(business, today)).toEqual(wholeBookAttention(business, today));
+      expect(dashboardFigures(business, today, local)).toEqual(wholeBookFigures(business, today, local));
       expect(forecastFor(co, today)).toEqual(wholeBookForecast(co, today));
       // Then edits in place, a REPLACE and a business's category turned cost of sales: the months' sums follow.
       for (const e of edits) {
@@ -67,7 +67,7 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
         }
         if (e.kind === 'category') write(`UPDATE expense_categories SET type = 'cost_of_sales' WHERE id = :id`, { id: `k_${co}_${e.k % 4}` });
       }
-      expect(dashboardFigures(company, today, local)).toEqual(wholeBookFigures(company, today, local));
+      expect(dashboardFigures(business, today, local)).toEqual(wholeBookFigures(business, today, local));
     }), { numRuns: 100 });
   });
 

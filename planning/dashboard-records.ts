@@ -1,4 +1,4 @@
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { allSettings, setSetting } from '../core/businesses/settings-records';
 import { number, optionalText, recordColumns, text } from '../core/store/record-columns';
 import { queryAll, queryFirst } from '../core/store/database';
@@ -14,8 +14,8 @@ import { overdueSummary, sixMonths, type MonthBar } from './dashboard-figures-ru
 import { budgets, forecastFor, listPlanCategories, listPlanExpensesWhere } from './planning-records';
 import { latestRemindersOf } from '../sales/sending/reminder-records';
 
-export function countNewBankLines(companyId: string): number {
-  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
+export function countNewBankLines(businessId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: businessId })?.n ?? 0;
 }
 
 // Invoices that owe money and are due before the day: each stored status but paid and draft in turn, found
@@ -43,7 +43,7 @@ const ATTENTION_BILL = recordColumns({
  * and are due before it (every overdue invoice), and the VAT period's and the last 365 days' when an item
  * needs them; newest invoice date first, as the invoice list runs.
  */
-function attentionInvoices(companyId: string, day: Day, windows: AttentionWindows): AttentionInvoice[] {
+function attentionInvoices(businessId: string, day: Day, windows: AttentionWindows): AttentionInvoice[] {
   const sources = [
     `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company AND status = 'draft' AND invoice_date <= :day`,
     `SELECT r FROM (${OWING_AND_DUE})`,
@@ -53,63 +53,63 @@ function attentionInvoices(companyId: string, day: Day, windows: AttentionWindow
   return queryAll<Row>(
     `SELECT ${ATTENTION_INVOICE.list} FROM invoices
      WHERE rowid IN (${sources.join(' UNION ')}) ORDER BY invoice_date DESC, rowid DESC`,
-    { company: companyId, day, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null, since: windows.since },
+    { company: businessId, day, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null, since: windows.since },
   ).map(ATTENTION_INVOICE.read);
 }
 
 /** Expenses of the VAT period and the last 365 days, when an item needs them; newest first. */
-function attentionExpenses(companyId: string, windows: AttentionWindows): TaxExpense[] {
+function attentionExpenses(businessId: string, windows: AttentionWindows): TaxExpense[] {
   const ranges: string[] = [];
   if (windows.vatPeriod) ranges.push(`SELECT rowid FROM expenses WHERE company_id = :company AND expense_date >= :vatStart AND expense_date <= :vatEnd`);
   if (windows.provisional) ranges.push(`SELECT rowid FROM expenses WHERE company_id = :company AND expense_date >= :since`);
   if (ranges.length === 0) return [];
-  return listPlanExpensesWhere(`rowid IN (${ranges.join(' UNION ')})`, { company: companyId, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null, since: windows.since });
+  return listPlanExpensesWhere(`rowid IN (${ranges.join(' UNION ')})`, { company: businessId, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null, since: windows.since });
 }
 
 /** Bills still to pay, and the VAT period's; newest bill date first. */
-function attentionBills(companyId: string, windows: AttentionWindows): AttentionBill[] {
+function attentionBills(businessId: string, windows: AttentionWindows): AttentionBill[] {
   const sources = [`SELECT rowid FROM bills WHERE company_id = :company AND status < 'paid' UNION ALL SELECT rowid FROM bills WHERE company_id = :company AND status > 'paid'`];
   if (windows.vatPeriod) sources.push(`SELECT rowid FROM bills WHERE company_id = :company AND bill_date >= :vatStart AND bill_date <= :vatEnd`);
   return queryAll<Row>(
     `SELECT ${ATTENTION_BILL.list} FROM bills
      WHERE rowid IN (${sources.join(' UNION ')}) ORDER BY bill_date DESC, rowid DESC`,
-    { company: companyId, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null },
+    { company: businessId, vatStart: windows.vatPeriod?.start ?? null, vatEnd: windows.vatPeriod?.end ?? null },
   ).map(ATTENTION_BILL.read);
 }
 
 /** Names of the customers of these invoices. */
-function customerNamesOf(companyId: string, invoices: readonly { customerId: string }[]): Array<{ id: string; name: string }> {
+function customerNamesOf(businessId: string, invoices: readonly { customerId: string }[]): Array<{ id: string; name: string }> {
   const ids = [...new Set(invoices.map((i) => i.customerId))];
   if (ids.length === 0) return [];
   return queryAll<{ id: string; name: string }>(
     `SELECT id, name FROM customers WHERE company_id = :company AND id IN (SELECT value FROM json_each(:ids))`,
-    { company: companyId, ids: JSON.stringify(ids) },
+    { company: businessId, ids: JSON.stringify(ids) },
   ).map((r) => ({ id: r.id, name: r.name }));
 }
 
 /** The attention list of the business, worked out from the records its items read. */
-export function attentionFor(company: Company, day: Day = todayOf()): AttentionItem[] {
-  const settings = allSettings(company.id);
-  const windows = attentionWindows(company, settings, day);
-  const categories = listPlanCategories(company.id);
-  const forecast = forecastFor(company.id, day);
-  const invoices = attentionInvoices(company.id, day, windows);
+export function attentionFor(business: Business, day: Day = todayOf()): AttentionItem[] {
+  const settings = allSettings(business.id);
+  const windows = attentionWindows(business, settings, day);
+  const categories = listPlanCategories(business.id);
+  const forecast = forecastFor(business.id, day);
+  const invoices = attentionInvoices(business.id, day, windows);
   // Only drafts and invoices due before the day make items that name a customer or a reminder.
   const actionable = invoices.filter((i) => i.status === 'draft' || i.dueDate < day);
   const month = day.slice(0, 7);
   return attentionList({
-    business: company,
+    business: business,
     invoices,
-    customers: customerNamesOf(company.id, actionable),
-    expenses: attentionExpenses(company.id, windows),
-    bills: attentionBills(company.id, windows),
+    customers: customerNamesOf(business.id, actionable),
+    expenses: attentionExpenses(business.id, windows),
+    bills: attentionBills(business.id, windows),
     categories,
     budgetLines: budgetStatus(categories, listPlanExpensesWhere(`company_id = :company AND expense_date >= :month AND expense_date < :monthEnd`,
-      { company: company.id, month, monthEnd: prefixEnd(month) }), budgets(company.id), month),
+      { company: business.id, month, monthEnd: prefixEnd(month) }), budgets(business.id), month),
     ...(forecast ? { forecast } : {}),
-    latestReminders: latestRemindersOf(company.id, actionable.map((i) => i.id)),
+    latestReminders: latestRemindersOf(business.id, actionable.map((i) => i.id)),
     settings,
-    newBankLines: countNewBankLines(company.id),
+    newBankLines: countNewBankLines(business.id),
     today: day,
   });
 }
@@ -130,22 +130,22 @@ export interface DashboardFigures {
  * Every paid invoice and every expense of all time, from the months' sums kept in SQL, told apart as the
  * summary tells them: cost of sales or not, VAT or not. The summary then rounds the sums as it rounds its own.
  */
-function allTimeSummary(company: Company, day: Day): FinancialSummary {
-  const totals = allTimeTotals(company.id);
+function allTimeSummary(business: Business, day: Day): FinancialSummary {
+  const totals = allTimeTotals(business.id);
   return financialSummary({
     paidInvoices: [{ subtotal: totals.paidSubtotal, vatAmount: totals.paidVat }],
     expenses: totals.expenses.map((g) => ({ categoryId: '', costOfSales: g.costOfSales, amount: g.amount, vatApplicable: g.vatApplicable, vatAmount: g.vat })),
     costOfSalesCategoryIds: [],
-    businessType: company.businessType,
-    isVatRegistered: company.isVatRegistered,
+    businessType: business.businessType,
+    isVatRegistered: business.isVatRegistered,
     day,
   });
 }
 
 /** The six months' bars from the months' sums. */
-function sixMonthsOf(companyId: string, year: number, month: number): MonthBar[] {
+function sixMonthsOf(businessId: string, year: number, month: number): MonthBar[] {
   const bars = sixMonths([], [], year, month);
-  const { income, spent } = monthTotals(companyId, bars[0]!.month, bars[bars.length - 1]!.month);
+  const { income, spent } = monthTotals(businessId, bars[0]!.month, bars[bars.length - 1]!.month);
   return sixMonths(
     [...income].map(([m, total]) => ({ status: 'paid', invoiceDate: m, total })),
     [...spent].map(([m, amount]) => ({ expenseDate: m, amount })),
@@ -155,14 +155,14 @@ function sixMonthsOf(companyId: string, year: number, month: number): MonthBar[]
 }
 
 /** The owner's panels and the latest invoices. `local` is the local calendar's year and month. */
-export function dashboardFigures(company: Company, day: Day = todayOf(), local: { year: number; month: number } = localMonth()): DashboardFigures {
-  const owing = attentionInvoices(company.id, day, { provisional: false, threshold: false, since: day });
-  const recent = listLatestInvoices(company.id, 5);
-  const names = new Map(customerNamesOf(company.id, recent).map((c) => [c.id, c.name]));
+export function dashboardFigures(business: Business, day: Day = todayOf(), local: { year: number; month: number } = localMonth()): DashboardFigures {
+  const owing = attentionInvoices(business.id, day, { provisional: false, threshold: false, since: day });
+  const recent = listLatestInvoices(business.id, 5);
+  const names = new Map(customerNamesOf(business.id, recent).map((c) => [c.id, c.name]));
   return {
-    summary: allTimeSummary(company, day),
+    summary: allTimeSummary(business, day),
     overdue: overdueSummary(owing, day),
-    months: sixMonthsOf(company.id, local.year, local.month),
+    months: sixMonthsOf(business.id, local.year, local.month),
     recent: recent.map((invoice) => ({ invoice, customerName: names.get(invoice.customerId) ?? 'Unknown customer' })),
   };
 }
@@ -172,14 +172,14 @@ function localMonth(clock: Date = new Date()): { year: number; month: number } {
 }
 
 /** "done" actions, report dismissals and the VAT cycle answer. */
-export function writeDismissal(companyId: string, key: string): void {
-  setSetting(companyId, key, now());
+export function writeDismissal(businessId: string, key: string): void {
+  setSetting(businessId, key, now());
 }
 
-export function markReportSeen(companyId: string, month: string): void {
-  setSetting(companyId, `reportSeen:${month}`, '1');
+export function markReportSeen(businessId: string, month: string): void {
+  setSetting(businessId, `reportSeen:${month}`, '1');
 }
 
-export function setVatCycle(companyId: string, cycle: 'odd' | 'even'): void {
-  setSetting(companyId, 'vatCycle', cycle);
+export function setVatCycle(businessId: string, cycle: 'odd' | 'even'): void {
+  setSetting(businessId, 'vatCycle', cycle);
 }

@@ -12,14 +12,14 @@ import { attentionFor, dashboardFigures, markReportSeen, setVatCycle, writeDismi
 import './planning.css';
 
 export default function DashboardScreen() {
-  const { company, bumpRefresh, permissions } = useApp();
+  const { business, bumpRefresh, permissions } = useApp();
   const navigate = useNavigate();
   const [tip] = useState(() => pickTip());
   const [askCycle, setAskCycle] = useState(false);
   const isOwner = permissions.isOwner;
-  const items = useRecords(() => (company ? itemsFor(attentionFor(company), isOwner) : []), [company, isOwner]);
-  const figures = useRecords(() => (company ? dashboardFigures(company) : undefined), [company]);
-  if (!company || !figures) return null;
+  const items = useRecords(() => (business ? itemsFor(attentionFor(business), isOwner) : []), [business, isOwner]);
+  const figures = useRecords(() => (business ? dashboardFigures(business) : undefined), [business]);
+  if (!business || !figures) return null;
 
   const follow = (action: AttentionAction) => {
     switch (action.type) {
@@ -31,7 +31,7 @@ export default function DashboardScreen() {
       case 'go': {
         const month = reportSeenMonth(action.to);
         if (month) {
-          markReportSeen(company.id, month);
+          markReportSeen(business.id, month);
           bumpRefresh();
         }
         navigate(action.to);
@@ -41,13 +41,13 @@ export default function DashboardScreen() {
         setAskCycle(true);
         return;
       case 'done':
-        writeDismissal(company.id, action.key);
+        writeDismissal(business.id, action.key);
         bumpRefresh();
         return;
     }
   };
   const answerCycle = (cycle: 'odd' | 'even') => {
-    setVatCycle(company.id, cycle);
+    setVatCycle(business.id, cycle);
     setAskCycle(false);
     bumpRefresh();
   };
@@ -55,7 +55,7 @@ export default function DashboardScreen() {
   return (
     <div className="dash">
       <PageHeader
-        title={greeting(company.name)}
+        title={greeting(business.name)}
         subtitle="Here's how your business is doing right now."
         actions={
           <>

@@ -24,26 +24,26 @@ function monthOf(key: string): { where: Where; params: Record<string, string> } 
  * Sums the months marked stale again, or every month the first time. It writes only after a write to the books
  * marked a month (or once, on a file from before the sums were kept), so a save it causes follows a change.
  */
-function freshen(companyId: string): void {
-  const company = { company: companyId };
-  const built = queryFirst(`SELECT 1 AS one FROM figure_months WHERE company_id = :company AND source = 'built' LIMIT 1`, company);
-  const stale = queryAll<{ month: string }>(`SELECT DISTINCT month FROM figure_months_stale WHERE company_id = :company`, company);
+function freshen(businessId: string): void {
+  const business = { company: businessId };
+  const built = queryFirst(`SELECT 1 AS one FROM figure_months WHERE company_id = :company AND source = 'built' LIMIT 1`, business);
+  const stale = queryAll<{ month: string }>(`SELECT DISTINCT month FROM figure_months_stale WHERE company_id = :company`, business);
   if (built && stale.length === 0) return;
   transaction(() => {
     if (!built) {
-      write(`DELETE FROM figure_months WHERE company_id = :company`, company);
-      write(PAID(() => '1'), company);
-      write(SPENT(() => '1'), company);
-      write(`INSERT INTO figure_months (company_id, month, source) VALUES (:company, '', 'built')`, company);
+      write(`DELETE FROM figure_months WHERE company_id = :company`, business);
+      write(PAID(() => '1'), business);
+      write(SPENT(() => '1'), business);
+      write(`INSERT INTO figure_months (company_id, month, source) VALUES (:company, '', 'built')`, business);
     } else {
       for (const { month } of stale) {
         const { where, params } = monthOf(String(month));
-        write(`DELETE FROM figure_months WHERE company_id = :company AND month = :month AND source <> 'built'`, { ...company, month });
-        write(PAID(where), { ...company, ...params });
-        write(SPENT(where), { ...company, ...params });
+        write(`DELETE FROM figure_months WHERE company_id = :company AND month = :month AND source <> 'built'`, { ...business, month });
+        write(PAID(where), { ...business, ...params });
+        write(SPENT(where), { ...business, ...params });
       }
     }
-    write(`DELETE FROM figure_months_stale WHERE company_id = :company`, company);
+    write(`DELETE FROM figure_months_stale WHERE company_id = :company`, business);
   });
 }
 
@@ -55,16 +55,16 @@ export interface AllTimeTotals {
 }
 
 /** Every paid invoice's and every expense's sums of all time. */
-export function allTimeTotals(companyId: string): AllTimeTotals {
-  freshen(companyId);
-  const company = { company: companyId };
+export function allTimeTotals(businessId: string): AllTimeTotals {
+  freshen(businessId);
+  const business = { company: businessId };
   const paid = queryFirst<{ amount: number; vat: number }>(
-    `SELECT total(amount) AS amount, total(vat) AS vat FROM figure_months WHERE company_id = :company AND source = 'paid'`, company,
+    `SELECT total(amount) AS amount, total(vat) AS vat FROM figure_months WHERE company_id = :company AND source = 'paid'`, business,
   );
   const expenses = queryAll<{ cost: number; va: number; amount: number; vat: number }>(
     `SELECT category_id IN (SELECT id FROM expense_categories WHERE company_id = :company AND type = 'cost_of_sales') AS cost,
             vat_applicable AS va, total(amount) AS amount, total(vat) AS vat
-     FROM figure_months WHERE company_id = :company AND source = 'expense' GROUP BY 1, 2`, company,
+     FROM figure_months WHERE company_id = :company AND source = 'expense' GROUP BY 1, 2`, business,
   );
   return {
     paidSubtotal: paid?.amount ?? 0,
@@ -74,12 +74,12 @@ export function allTimeTotals(companyId: string): AllTimeTotals {
 }
 
 /** Per month (YYYY-MM) of the range, paid invoices' totals and expenses' amounts, both with VAT. */
-export function monthTotals(companyId: string, fromMonth: string, toMonth: string): { income: Map<string, number>; spent: Map<string, number> } {
-  freshen(companyId);
+export function monthTotals(businessId: string, fromMonth: string, toMonth: string): { income: Map<string, number>; spent: Map<string, number> } {
+  freshen(businessId);
   const rows = queryAll<{ month: string; source: string; s: number }>(
     `SELECT month, source, total(CASE source WHEN 'paid' THEN total ELSE amount END) AS s FROM figure_months
      WHERE company_id = :company AND month >= :from AND month < :to AND source IN ('paid', 'expense') GROUP BY 1, 2`,
-    { company: companyId, from: fromMonth, to: prefixEnd(toMonth) },
+    { company: businessId, from: fromMonth, to: prefixEnd(toMonth) },
   );
   const income = new Map<string, number>();
   const spent = new Map<string, number>();

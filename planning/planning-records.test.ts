@@ -5,7 +5,7 @@ import { allSettings, getSetting, setSetting } from '../core/businesses/settings
 import { saveCustomer } from '../core/contacts/contact-records';
 import { write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { attentionFor, countNewBankLines, dashboardFigures, markReportSeen, setVatCycle, writeDismissal } from './dashboard-records';
 import { latestReminders } from '../sales/sending/reminder-records';
 import {
@@ -13,8 +13,8 @@ import {
   numberOf, setBudget, setCashBalance,
 } from './planning-records';
 
-let co: Company;
-let other: Company;
+let co: Business;
+let other: Business;
 const DAY = '2026-03-15';
 
 beforeEach(async () => {
@@ -32,11 +32,11 @@ function invoice(id: string, fields: { date: string; due: string; status: string
     { id, co: co.id, cust: fields.customer ?? 'cust_x', number: id.toUpperCase(), date: fields.date, due: fields.due, status: fields.status, sub: fields.total / 1.15, vat: fields.total - fields.total / 1.15, total: fields.total, paid: fields.paid ?? 0 },
   );
 }
-function expense(id: string, companyId: string, categoryId: string, amount: number, vat: number, day: string): void {
+function expense(id: string, businessId: string, categoryId: string, amount: number, vat: number, day: string): void {
   write(
     `INSERT INTO expenses (id, company_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, created_at)
      VALUES (:id, :co, :cat, 'x', :amount, :flag, :vat, :day, '2026-01-01T00:00:00.000Z')`,
-    { id, co: companyId, cat: categoryId, amount, flag: vat > 0 ? 1 : 0, vat, day },
+    { id, co: businessId, cat: categoryId, amount, flag: vat > 0 ? 1 : 0, vat, day },
   );
 }
 function bill(id: string, date: string, due: string, total: number, status = 'sent'): void {
@@ -155,7 +155,7 @@ describe('the dashboard from the books', () => {
   });
 
   it('builds the attention list from every source, and the dismissals hide their items', () => {
-    const cust = saveCustomer({ companyId: co.id, name: 'Acme Builders', isVatRegistered: false });
+    const cust = saveCustomer({ businessId: co.id, name: 'Acme Builders', isVatRegistered: false });
     invoice('inv_late', { date: '2026-01-01', due: '2026-02-01', status: 'sent', total: 1150, customer: cust.id });
     write(`INSERT INTO reminders (id, company_id, invoice_id, channel, sent_at) VALUES ('rem_1', :co, 'inv_late', 'email', '2026-03-10T10:00:00.000Z')`, { co: co.id });
     invoice('inv_draft', { date: DAY, due: '2026-04-15', status: 'draft', total: 500, customer: cust.id });
@@ -183,7 +183,7 @@ describe('the dashboard from the books', () => {
   });
 
   it('works out the money panel, overdue card, six months and latest five invoices', () => {
-    saveCustomer({ id: 'cust_1', companyId: co.id, name: 'Acme Builders', isVatRegistered: false });
+    saveCustomer({ id: 'cust_1', businessId: co.id, name: 'Acme Builders', isVatRegistered: false });
     invoice('inv_1', { date: '2026-03-02', due: '2026-03-09', status: 'paid', total: 1150, paid: 1150, customer: 'cust_1' });
     invoice('inv_2', { date: '2025-10-02', due: '2025-10-09', status: 'paid', total: 2300, paid: 2300, customer: 'cust_1' });
     invoice('inv_3', { date: '2025-09-30', due: '2025-10-09', status: 'paid', total: 5000, paid: 5000 });

@@ -12,36 +12,36 @@ import { cashFlowForecast, type Forecast, type ForecastBill, type ForecastInvoic
 import { listSchedules } from '../sales/repeating/repeat-records';
 
 /** Monthly amount per category id. */
-export function budgets(companyId: string): Map<string, number> {
+export function budgets(businessId: string): Map<string, number> {
   const rows = queryAll<{ category_id: string; monthly_amount: number }>(
     `SELECT category_id, monthly_amount FROM budgets WHERE company_id = :company`,
-    { company: companyId },
+    { company: businessId },
   );
   return new Map(rows.map((r) => [String(r.category_id), money(r.monthly_amount)]));
 }
 
 /** A missing, zero or negative amount removes the budget; else it is stored to the cent. */
-export function setBudget(companyId: string, categoryId: string, amount: number | null | undefined): void {
+export function setBudget(businessId: string, categoryId: string, amount: number | null | undefined): void {
   const rounded = typeof amount === 'number' && Number.isFinite(amount) ? plainCentsRound(amount) : 0;
   if (rounded <= 0) {
-    write(`DELETE FROM budgets WHERE company_id = :company AND category_id = :category`, { company: companyId, category: categoryId });
+    write(`DELETE FROM budgets WHERE company_id = :company AND category_id = :category`, { company: businessId, category: categoryId });
     return;
   }
   write(
     `INSERT INTO budgets (company_id, category_id, monthly_amount) VALUES (:company, :category, :amount)
      ON CONFLICT (company_id, category_id) DO UPDATE SET monthly_amount = excluded.monthly_amount`,
-    { company: companyId, category: categoryId, amount: rounded },
+    { company: businessId, category: categoryId, amount: rounded },
   );
 }
 
 /** Operating categories first, then cost of sales, each by name. */
-export function listPlanCategories(companyId: string): ExpenseCategory[] {
-  return listCategories(companyId);
+export function listPlanCategories(businessId: string): ExpenseCategory[] {
+  return listCategories(businessId);
 }
 
 /** Every expense of the business, newest expense date first; without receipt photos, which nothing here reads. */
-export function listPlanExpenses(companyId: string): BudgetExpense[] {
-  return listPlanExpensesWhere('company_id = :company', { company: companyId });
+export function listPlanExpenses(businessId: string): BudgetExpense[] {
+  return listPlanExpensesWhere('company_id = :company', { company: businessId });
 }
 
 /** The expenses the condition keeps, in the same order and shape. */
@@ -60,12 +60,12 @@ export function listPlanExpensesWhere(where: string, params: Params): BudgetExpe
 }
 
 /** Every bill of the business, newest bill date first. */
-export function listPlanBills(companyId: string): Bill[] {
-  return listBills(companyId);
+export function listPlanBills(businessId: string): Bill[] {
+  return listBills(businessId);
 }
 
-export function listPlanSchedules(companyId: string): ForecastSchedule[] {
-  return listSchedules(companyId).map((s) => ({
+export function listPlanSchedules(businessId: string): ForecastSchedule[] {
+  return listSchedules(businessId).map((s) => ({
     sourceInvoiceId: s.sourceInvoiceId,
     frequency: s.frequency,
     nextDate: s.nextDate,
@@ -75,8 +75,8 @@ export function listPlanSchedules(companyId: string): ForecastSchedule[] {
 }
 
 /** The month's budget lines of the business, categories in their list order. */
-export function budgetLinesFor(companyId: string, month: string): BudgetLine[] {
-  return budgetStatus(listPlanCategories(companyId), listPlanExpenses(companyId), budgets(companyId), month);
+export function budgetLinesFor(businessId: string, month: string): BudgetLine[] {
+  return budgetStatus(listPlanCategories(businessId), listPlanExpenses(businessId), budgets(businessId), month);
 }
 
 export interface CashBalance {
@@ -86,34 +86,34 @@ export interface CashBalance {
   date?: Day;
 }
 
-export function cashBalance(companyId: string): CashBalance {
-  const text = getSetting(companyId, 'cashBalance');
-  const date = getSetting(companyId, 'cashBalanceDate');
+export function cashBalance(businessId: string): CashBalance {
+  const text = getSetting(businessId, 'cashBalance');
+  const date = getSetting(businessId, 'cashBalanceDate');
   return { ...(text !== undefined ? { text } : {}), amount: numberOf(text), ...(date ? { date } : {}) };
 }
 
 /** Stores the typed balance as a number's text and today as its date; a figure that doesn't read is refused with its message. */
-export function setCashBalance(companyId: string, typed: string, day: Day = todayOf()): void {
+export function setCashBalance(businessId: string, typed: string, day: Day = todayOf()): void {
   const parsed = parseBalanceInput(typed);
   if (!parsed.ok) throw new Error(parsed.message);
   transaction(() => {
-    setSetting(companyId, 'cashBalance', String(parsed.value));
-    setSetting(companyId, 'cashBalanceDate', day);
+    setSetting(businessId, 'cashBalance', String(parsed.value));
+    setSetting(businessId, 'cashBalanceDate', day);
   });
 }
 
 /** The 13-week forecast, or undefined while no cash balance is stored. */
-export function forecastFor(companyId: string, day: Day = todayOf()): Forecast | undefined {
-  const balance = cashBalance(companyId);
+export function forecastFor(businessId: string, day: Day = todayOf()): Forecast | undefined {
+  const balance = cashBalance(businessId);
   if (balance.text === undefined) return undefined;
-  const schedules = listPlanSchedules(companyId);
+  const schedules = listPlanSchedules(businessId);
   return cashFlowForecast({
     opening: balance.amount,
     ...(balance.date ? { openingDate: balance.date } : {}),
-    invoices: forecastInvoices(companyId, schedules.map((s) => s.sourceInvoiceId)),
-    bills: forecastBills(companyId),
+    invoices: forecastInvoices(businessId, schedules.map((s) => s.sourceInvoiceId)),
+    bills: forecastBills(businessId),
     expenses: listPlanExpensesWhere(`company_id = :company AND expense_date >= :from AND expense_date <= :day`,
-      { company: companyId, from: addDays(day, -SPENDING_DAYS), day }),
+      { company: businessId, from: addDays(day, -SPENDING_DAYS), day }),
     schedules,
     day,
   });
@@ -126,7 +126,7 @@ const SPENDING_DAYS = 90;
  * The invoices the forecast reads: those that owe money (each status but paid and draft, then the "owes" part of
  * idx_invoices_company_status, written as in the index) and the sources of repeat schedules; newest first.
  */
-function forecastInvoices(companyId: string, sources: readonly string[]): ForecastInvoice[] {
+function forecastInvoices(businessId: string, sources: readonly string[]): ForecastInvoice[] {
   return queryAll<{ id: string; invoice_number: string; invoice_date: string; due_date: string; status: string; total: number; amount_paid: number }>(
     `SELECT id, invoice_number, invoice_date, due_date, status, total, amount_paid FROM invoices WHERE rowid IN (
        SELECT r FROM (WITH RECURSIVE s(v) AS (
@@ -136,19 +136,19 @@ function forecastInvoices(companyId: string, sources: readonly string[]): Foreca
            AND status IN (SELECT v FROM s WHERE v NOT IN ('paid', 'draft')) AND ((total - amount_paid) * 100 >= 0.5) = 1)
        UNION SELECT rowid FROM invoices WHERE company_id = :company AND id IN (SELECT value FROM json_each(:sources)))
      ORDER BY invoice_date DESC, rowid DESC`,
-    { company: companyId, sources: JSON.stringify(sources) },
+    { company: businessId, sources: JSON.stringify(sources) },
   ).map((r) => ({
     id: r.id, invoiceNumber: r.invoice_number, invoiceDate: r.invoice_date, dueDate: r.due_date, status: r.status, total: r.total, amountPaid: r.amount_paid,
   }));
 }
 
 /** Bills not yet paid, newest first. */
-function forecastBills(companyId: string): ForecastBill[] {
+function forecastBills(businessId: string): ForecastBill[] {
   return queryAll<{ bill_number: string; bill_date: string; due_date: string; status: string; total: number; amount_paid: number }>(
     `SELECT bill_number, bill_date, due_date, status, total, amount_paid FROM bills WHERE rowid IN (
        SELECT rowid FROM bills WHERE company_id = :company AND status < 'paid' UNION ALL SELECT rowid FROM bills WHERE company_id = :company AND status > 'paid')
      ORDER BY bill_date DESC, rowid DESC`,
-    { company: companyId },
+    { company: businessId },
   ).map((r) => ({ billNumber: r.bill_number, billDate: r.bill_date, dueDate: r.due_date, status: r.status, total: r.total, amountPaid: r.amount_paid }));
 }
 

@@ -31,10 +31,10 @@ const ALL_TABLES = ['companies', ...FILE_TABLES, 'users', 'app_meta', 'sync_stat
 function books(name: string) {
   const co = createBusiness({ ...fields, name }).id;
   seedDefaultCategories(co);
-  const customer = saveCustomer({ companyId: co, name: `${name} customer`, isVatRegistered: false });
+  const customer = saveCustomer({ businessId: co, name: `${name} customer`, isVatRegistered: false });
   const invoice = invoiceFor(co, customer.id, 'INV-1', 1000);
-  recordPayment({ companyId: co, invoiceId: invoice.id, amount: 400, paymentDate: '2026-03-02', method: 'eft' });
-  saveExpense({ companyId: co, categoryId: listCategories(co)[0]!.id, description: 'Fuel', amount: 300, vatApplicable: false, vatAmount: 0, expenseDate: '2026-03-03' });
+  recordPayment({ businessId: co, invoiceId: invoice.id, amount: 400, paymentDate: '2026-03-02', method: 'eft' });
+  saveExpense({ businessId: co, categoryId: listCategories(co)[0]!.id, description: 'Fuel', amount: 300, vatApplicable: false, vatAmount: 0, expenseDate: '2026-03-03' });
   return { co, customer, invoice };
 }
 

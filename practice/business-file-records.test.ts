@@ -23,7 +23,7 @@ beforeEach(async () => {
   await freshDatabase();
   co = createBusiness({ ...fields, name: "Thabo's Plumbing" }).id;
   seedDefaultCategories(co);
-  saveCustomer({ companyId: co, name: 'Zanele', isVatRegistered: false });
+  saveCustomer({ businessId: co, name: 'Zanele', isVatRegistered: false });
   setSetting(co, 'invoicePrefix', 'TP');
   setSetting(co, 'appPin', 's_abc:hash');
   setSetting(co, 'cashBalance', '1000');
@@ -78,7 +78,7 @@ describe('importing a business file', () => {
     await addLogin(co, 'Thabo', 'owner', '1234');
     addExpense('exp_1', 'data:image/jpeg;base64,LOCAL');
     const file = makeBusinessFile(co, false, 'Ndlovu & Co');
-    saveCustomer({ companyId: co, name: 'Captured after export', isVatRegistered: false });
+    saveCustomer({ businessId: co, name: 'Captured after export', isVatRegistered: false });
     setSetting(co, 'appPin', 's_new:hash2');
     importBusinessFile(readBusinessFile(businessFileText(file)));
     expect(queryAll(`SELECT name FROM customers WHERE company_id = :co`, { co })).toEqual([{ name: 'Zanele' }]);
@@ -127,7 +127,7 @@ describe('the ledger in a business file', () => {
   it('carries journals, VAT adjustments, the chart and the VAT marks to another installation, and reads an older file that has none of them', async () => {
     const { saveAccount, saveJournal, trialBalance } = await import('../reports/ledger/ledger-records');
     saveAccount(co, { code: '6210', name: 'Card fees', type: 'expense' });
-    saveJournal({ companyId: co, journalDate: '2026-03-31', description: 'Card fees', lines: [
+    saveJournal({ businessId: co, journalDate: '2026-03-31', description: 'Card fees', lines: [
       { accountCode: '6210', debit: 80, credit: 0 }, { accountCode: '1000', debit: 0, credit: 80 },
     ] }, 'Journal Card fees, R 80,00');
     write(`INSERT INTO expenses (id, company_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, created_at, capital_goods)

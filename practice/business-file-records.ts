@@ -45,12 +45,12 @@ function rowJsonSql(table: string, withPhotos: boolean): string {
   return `json_object(${members.join(', ')})`;
 }
 
-function tableJson(table: string, companyId: string, withPhotos: boolean): string | null {
+function tableJson(table: string, businessId: string, withPhotos: boolean): string | null {
   const where = table === 'settings' ? ` AND key NOT IN (${PRIVATE_SETTINGS_SQL})` : '';
   try {
     const row = queryFirst<{ j: string | null }>(
       `SELECT json_group_array(${rowJsonSql(table, withPhotos)}) AS j FROM (SELECT * FROM ${table} WHERE company_id = :id${where} ORDER BY rowid)`,
-      { id: companyId },
+      { id: businessId },
     );
     return row?.j ?? '[]';
   } catch {
@@ -58,8 +58,8 @@ function tableJson(table: string, companyId: string, withPhotos: boolean): strin
   }
 }
 
-function tableJsonByRows(table: string, companyId: string, withPhotos: boolean): string {
-  let rows = queryAll(`SELECT * FROM ${table} WHERE company_id = :id ORDER BY rowid`, { id: companyId }).map((row) => {
+function tableJsonByRows(table: string, businessId: string, withPhotos: boolean): string {
+  let rows = queryAll(`SELECT * FROM ${table} WHERE company_id = :id ORDER BY rowid`, { id: businessId }).map((row) => {
     const out: FileRow = {};
     for (const [k, v] of Object.entries(row)) out[k] = v instanceof Uint8Array ? null : v;
     return out;
@@ -70,18 +70,18 @@ function tableJsonByRows(table: string, companyId: string, withPhotos: boolean):
 }
 
 /** The file as the bytes that are saved or sent: members in their order, compact, rows as stored. */
-export function makeBusinessFileText(companyId: string, withPhotos: boolean, exportedBy: string, exportedAt: string = now()): string {
-  const row = queryFirst(`SELECT * FROM companies WHERE id = :id`, { id: companyId });
+export function makeBusinessFileText(businessId: string, withPhotos: boolean, exportedBy: string, exportedAt: string = now()): string {
+  const row = queryFirst(`SELECT * FROM companies WHERE id = :id`, { id: businessId });
   if (!row) throw new Error('Business not found');
-  const company: FileRow = {};
-  for (const [k, v] of Object.entries(row)) company[k] = v instanceof Uint8Array ? null : v;
-  const tables = FILE_TABLES.map((t) => `${JSON.stringify(t)}:${tableJson(t, companyId, withPhotos) ?? tableJsonByRows(t, companyId, withPhotos)}`).join(',');
+  const business: FileRow = {};
+  for (const [k, v] of Object.entries(row)) business[k] = v instanceof Uint8Array ? null : v;
+  const tables = FILE_TABLES.map((t) => `${JSON.stringify(t)}:${tableJson(t, businessId, withPhotos) ?? tableJsonByRows(t, businessId, withPhotos)}`).join(',');
   return `{"format":${JSON.stringify(BUSINESS_FILE_FORMAT)},"version":${BUSINESS_FILE_VERSION},"exportedAt":${JSON.stringify(exportedAt)},`
-    + `"exportedBy":${JSON.stringify(exportedBy)},"company":${JSON.stringify(company)},"tables":{${tables}},"withPhotos":${withPhotos}}`;
+    + `"exportedBy":${JSON.stringify(exportedBy)},"company":${JSON.stringify(business)},"tables":{${tables}},"withPhotos":${withPhotos}}`;
 }
 
-export function makeBusinessFile(companyId: string, withPhotos: boolean, exportedBy: string): BusinessFile {
-  return JSON.parse(makeBusinessFileText(companyId, withPhotos, exportedBy)) as BusinessFile;
+export function makeBusinessFile(businessId: string, withPhotos: boolean, exportedBy: string): BusinessFile {
+  return JSON.parse(makeBusinessFileText(businessId, withPhotos, exportedBy)) as BusinessFile;
 }
 
 export function businessFileText(file: BusinessFile): string {
@@ -214,21 +214,21 @@ interface TablePlan {
  * rows that differ are written. A file coming back with a few changes then writes a few rows, not every
  * row and its indexes again. Without the file's own text (or for a text laid out otherwise) every row is.
  */
-function planTable(table: string, companyId: string, withPhotos: boolean, rows: readonly FileRow[], given: string | undefined): TablePlan {
+function planTable(table: string, businessId: string, withPhotos: boolean, rows: readonly FileRow[], given: string | undefined): TablePlan {
   const all: TablePlan = { table, drop: 'all', rows };
   if (given === undefined) return all;
-  const stored = tableJson(table, companyId, withPhotos);
+  const stored = tableJson(table, businessId, withPhotos);
   if (stored === null) return all;
   if (stored === given) return { table, drop: 'none', rows: [] };
   if (table in KEY_OF) return all;
-  const storedCount = countOf(table, companyId);
+  const storedCount = countOf(table, businessId);
   // One holds the other's rows and more after them: their texts agree up to the shorter one's last row.
   if (storedCount < rows.length && storedCount > 0 && given.startsWith(`${stored.slice(0, -1)},`)) return { table, drop: 'none', rows: rows.slice(storedCount) };
   if (rows.length < storedCount && rows.length > 0 && stored.startsWith(`${given.slice(0, -1)},`)) return { table, drop: { after: rows.length }, rows: [] };
   const texts = elementTexts(given);
   if (!texts || texts.length !== rows.length) return all;
   const storedTexts = elementTexts(stored);
-  const storedIds = queryAll<{ id: string }>(`SELECT id FROM ${table} WHERE company_id = :co ORDER BY rowid`, { co: companyId });
+  const storedIds = queryAll<{ id: string }>(`SELECT id FROM ${table} WHERE company_id = :co ORDER BY rowid`, { co: businessId });
   if (!storedTexts || storedTexts.length !== storedIds.length) return all;
   const byId = new Map<string, string>();
   storedIds.forEach((r, i) => byId.set(r.id, storedTexts[i]!));
@@ -241,14 +241,14 @@ function planTable(table: string, companyId: string, withPhotos: boolean, rows: 
   return { table, drop: { keep }, rows: changed };
 }
 
-function countOf(table: string, companyId: string): number {
-  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE company_id = :co`, { co: companyId })?.n ?? 0;
+function countOf(table: string, businessId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE company_id = :co`, { co: businessId })?.n ?? 0;
 }
 
-function dropRows(plan: TablePlan, companyId: string): void {
+function dropRows(plan: TablePlan, businessId: string): void {
   const { table, drop } = plan;
   if (drop === 'none') return;
-  const co = { co: companyId };
+  const co = { co: businessId };
   // What matching kept for moving lines back belongs to lines that may be about to go.
   if (table === 'bank_lines') write(`DELETE FROM app_meta WHERE key IN (SELECT 'bankMatch:' || id FROM bank_lines WHERE company_id = :co)`, co);
   if (drop === 'all') {
@@ -490,12 +490,12 @@ function setIndexesAside(table: string, incoming: number): string[] {
  * to it; the app PIN, cash balance and logins stay this device's own.
  */
 export function importBusinessFile(file: BusinessFile): string {
-  const companyId = file.company.id;
+  const businessId = file.company.id;
   checkOnce(file);
   transaction(() => {
     const photos = new Map<string, string>();
     if (!file.withPhotos) {
-      for (const r of queryAll<{ id: string; receipt_photo: string }>(`SELECT id, receipt_photo FROM expenses WHERE company_id = :co AND receipt_photo IS NOT NULL`, { co: companyId })) {
+      for (const r of queryAll<{ id: string; receipt_photo: string }>(`SELECT id, receipt_photo FROM expenses WHERE company_id = :co AND receipt_photo IS NOT NULL`, { co: businessId })) {
         photos.set(r.id, r.receipt_photo);
       }
     }
@@ -506,7 +506,7 @@ export function importBusinessFile(file: BusinessFile): string {
       // This installation's own settings never come from a file.
       return table === 'settings' ? rows.filter((r) => !LOCAL_SETTINGS.has(String(r.key))) : rows;
     };
-    let plans = FILE_TABLES.map((t) => planTable(t, companyId, file.withPhotos, taken(t), t === 'settings' ? undefined : texts?.get(t)));
+    let plans = FILE_TABLES.map((t) => planTable(t, businessId, file.withPhotos, taken(t), t === 'settings' ? undefined : texts?.get(t)));
     // Only rows about to be written can take another business's rows; when one would, every row comes in
     // afresh so that each reference to a renamed row follows it.
     const renamed = new Map<string, string>();
@@ -515,19 +515,19 @@ export function importBusinessFile(file: BusinessFile): string {
       for (const id of foreignIds(file)) renamed.set(id, newId(idPrefix(id)));
       plans = FILE_TABLES.map((t) => ({ table: t, drop: 'all', rows: taken(t) }));
     }
-    write(`DELETE FROM companies WHERE id = :co`, { co: companyId });
+    write(`DELETE FROM companies WHERE id = :co`, { co: businessId });
     insertRows('companies', [file.company], {}, new Map(), photos);
     for (const plan of plans) {
       const rebuilt = plan.rows.length >= BULK_ROWS ? setIndexesAside(plan.table, plan.rows.length) : [];
-      dropRows(plan, companyId);
-      insertRows(plan.table, plan.rows, { company_id: companyId }, renamed, photos);
+      dropRows(plan, businessId);
+      insertRows(plan.table, plan.rows, { company_id: businessId }, renamed, photos);
       for (const sql of rebuilt) write(sql);
     }
   });
   recordChange({
-    companyId, action: 'imported', entity: 'business', entityId: companyId,
+    businessId, action: 'imported', entity: 'business', entityId: businessId,
     summary: `Books imported from file sent by ${file.exportedBy} on ${String(file.exportedAt).slice(0, 10)}`,
   });
-  setActiveBusiness(companyId);
-  return companyId;
+  setActiveBusiness(businessId);
+  return businessId;
 }

@@ -22,23 +22,23 @@ function localTime(at: string): string {
 }
 
 export default function BusinessFileScreen() {
-  const { company, practiceMode, switchCompany } = useApp();
+  const { business, practiceMode, switchBusiness } = useApp();
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | null>(null);
-  const accountant = useRecords(() => (company ? readAccountant(company.id) : undefined), [company]);
+  const accountant = useRecords(() => (business ? readAccountant(business.id) : undefined), [business]);
   const practice = useRecords(() => readPracticeDetails(), []);
   const [withPhotos, setWithPhotos] = useState(false);
   const [to, setTo] = useState(() => (!practiceMode && accountant?.email) || '');
-  const [from, setFrom] = useState(() => (company ? businessEmail(company.id) : '') || (practiceMode ? practice.email : ''));
+  const [from, setFrom] = useState(() => (business ? businessEmail(business.id) : '') || (practiceMode ? practice.email : ''));
   const [sending, setSending] = useState(false);
   const [pending, setPending] = useState<{ file: BusinessFile; preview: FilePreview } | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
-  if (!company) return null;
+  if (!business) return null;
 
-  const madeBy = fileMadeBy(practiceMode, practice, company.name);
+  const madeBy = fileMadeBy(practiceMode, practice, business.name);
   const build = () => {
     const exportedAt = now();
-    const text = makeBusinessFileText(company.id, withPhotos, madeBy, exportedAt);
-    return { name: businessFileName({ company: { id: company.id, name: company.name }, exportedAt }), bytes: new TextEncoder().encode(text) };
+    const text = makeBusinessFileText(business.id, withPhotos, madeBy, exportedAt);
+    return { name: businessFileName({ company: { id: business.id, name: business.name }, exportedAt }), bytes: new TextEncoder().encode(text) };
   };
 
   const save = async () => {
@@ -58,10 +58,10 @@ export default function BusinessFileScreen() {
     if (bytes.length > EMAIL_LIMIT_BYTES) {
       return setMessage({ text: 'The file is too big to email (over 3 MB), usually because of receipt photos. Untick "Include receipt photos", or save the file and send it another way.', kind: 'error' });
     }
-    rememberBusinessEmail(company.id, from);
+    rememberBusinessEmail(business.id, from);
     setSending(true);
     try {
-      const { subject, body } = emailOfBusinessFile(practiceMode, company.name, madeBy, formatDay(today()));
+      const { subject, body } = emailOfBusinessFile(practiceMode, business.name, madeBy, formatDay(today()));
       await sendEmail({ to: to.trim(), replyTo: from.trim(), fromName: madeBy, subject, body, attachment: { filename: name, base64: toBase64(bytes) } });
       setMessage({ text: `Sent to ${to.trim()}.`, kind: 'info' });
     } catch (e) {
@@ -89,7 +89,7 @@ export default function BusinessFileScreen() {
     try {
       const id = importBusinessFile(pending.file);
       setPending(null);
-      switchCompany(id);
+      switchBusiness(id);
       setMessage({ text: `Imported the books for ${name}.`, kind: 'info' });
     } catch (e) {
       setPending(null);
@@ -102,12 +102,12 @@ export default function BusinessFileScreen() {
     <>
       <PageHeader
         title={practiceMode ? 'Send books to your client' : 'Send to my accountant'}
-        subtitle={practiceMode ? `Send ${company.name}'s updated books back, or import a file a client sent you.` : 'Send your books to your accountant in one file, or load a file they sent back.'}
+        subtitle={practiceMode ? `Send ${business.name}'s updated books back, or import a file a client sent you.` : 'Send your books to your accountant in one file, or load a file they sent back.'}
       />
       <MessageLine message={message} onDismiss={() => setMessage(null)} />
       <div className="file-panels">
         <Card>
-          <h2 className="panel-title">Send {company.name}'s books</h2>
+          <h2 className="panel-title">Send {business.name}'s books</h2>
           <p className="cell-muted">One file with all invoices, quotes, payments, expenses, bills, customers and suppliers. {practiceMode ? 'Your client' : 'Your accountant'} imports it into their Maruvo.</p>
           <label className="tick">
             <input type="checkbox" checked={withPhotos} onChange={(e) => setWithPhotos(e.target.checked)} /> Include receipt photos (makes the file bigger)
@@ -122,7 +122,7 @@ export default function BusinessFileScreen() {
             <Button onClick={() => void email()} disabled={sending}>{sending ? 'Sending…' : 'Email the file'}</Button>
             <Button variant="secondary" onClick={() => void save()}>Save the file</Button>
             {!practiceMode && accountant?.phone ? (
-              <Button variant="secondary" onClick={() => openLink(whatsappLink(accountant.phone, `Hi ${accountant.name}, I'm sending you my Maruvo books for ${company.name}.`))}>Tell them on WhatsApp</Button>
+              <Button variant="secondary" onClick={() => openLink(whatsappLink(accountant.phone, `Hi ${accountant.name}, I'm sending you my Maruvo books for ${business.name}.`))}>Tell them on WhatsApp</Button>
             ) : null}
           </div>
         </Card>

@@ -68,8 +68,8 @@ export default function CombinedReportScreen() {
           </thead>
           <tbody>
             {report.rows.map((row) => (
-              <tr key={row.company.id}>
-                <th scope="row">{row.company.name}</th>
+              <tr key={row.business.id}>
+                <th scope="row">{row.business.name}</th>
                 <Figures figures={row} />
               </tr>
             ))}

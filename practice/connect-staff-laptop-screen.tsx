@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Button, FormField } from '../ui/shell/controls';
 import { CONNECT_FAILED, joinAsStaff, linkCodeReady } from '../sync/link-code-rules';
 
-export function ConnectStaffLaptop({ onBack, onConnected }: { onBack: () => void; onConnected: (companyId: string) => void }) {
+export function ConnectStaffLaptop({ onBack, onConnected }: { onBack: () => void; onConnected: (businessId: string) => void }) {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -10,8 +10,8 @@ export function ConnectStaffLaptop({ onBack, onConnected }: { onBack: () => void
     setBusy(true);
     setError('');
     try {
-      const { companyId } = await joinAsStaff(code);
-      onConnected(companyId);
+      const { businessId } = await joinAsStaff(code);
+      onConnected(businessId);
     } catch (e) {
       setError(e instanceof Error && e.message ? e.message : CONNECT_FAILED);
     } finally {

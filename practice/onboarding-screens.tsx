@@ -120,7 +120,7 @@ function ProfileStep({ lead, onBack, onFinish }: { lead?: string; onBack: () => 
 export function FirstStart() {
   const [step, setStep] = useState<'welcome' | 'profile' | 'connect' | 'finish'>('welcome');
   const [created, setCreated] = useState<{ id: string; name: string } | null>(null);
-  const { setCompany, bumpRefresh, restartSync } = useApp();
+  const { setBusiness, bumpRefresh, restartSync } = useApp();
   const navigate = useNavigate();
 
   if (step === 'profile') {
@@ -143,9 +143,9 @@ export function FirstStart() {
       <OnboardingFrame>
         <ConnectStaffLaptop
           onBack={() => setStep('welcome')}
-          onConnected={(companyId) => {
+          onConnected={(businessId) => {
             restartSync();
-            setCompany(findBusiness(companyId));
+            setBusiness(findBusiness(businessId));
             navigate('/invoices', { replace: true });
           }}
         />
@@ -157,7 +157,7 @@ export function FirstStart() {
     const open = (withSample: boolean) => {
       if (withSample) loadSampleData(created.id);
       navigate('/dashboard', { replace: true });
-      setCompany(findBusiness(created.id));
+      setBusiness(findBusiness(created.id));
       bumpRefresh();
     };
     return (
@@ -188,7 +188,7 @@ export function FirstStart() {
 }
 
 export function AddBusiness() {
-  const { practiceMode, setAddingBusiness, setUser, reloadCompany, bumpRefresh } = useApp();
+  const { practiceMode, setAddingBusiness, setUser, reloadBusiness, bumpRefresh } = useApp();
   const navigate = useNavigate();
   return (
     <OnboardingFrame>
@@ -200,7 +200,7 @@ export function AddBusiness() {
           seedDefaultCategories(business.id);
           if (practiceMode) makePracticeTheAccountant(business.id);
           setUser(undefined);
-          reloadCompany();
+          reloadBusiness();
           setAddingBusiness(false);
           navigate('/dashboard', { replace: true });
           bumpRefresh();

@@ -23,14 +23,14 @@ function Deadline({ day, today: on, children }: { day: string; today: string; ch
 }
 
 export default function PracticeDashboardScreen() {
-  const { companies, switchCompany, setAddingBusiness } = useApp();
+  const { businesses, switchBusiness, setAddingBusiness } = useApp();
   const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('all');
   const day = today();
-  const count = companies.length;
+  const count = businesses.length;
 
   const open = (id: string, to: string) => {
-    switchCompany(id);
+    switchBusiness(id);
     navigate(to);
   };
 
@@ -78,13 +78,13 @@ function AllClients({ day, onOpen }: { day: string; onOpen: (id: string, to: str
         </thead>
         <tbody>
           {rows.map((row) => (
-            <tr key={row.company.id} className="practice-row" onClick={() => onOpen(row.company.id, '/dashboard')}>
+            <tr key={row.business.id} className="practice-row" onClick={() => onOpen(row.business.id, '/dashboard')}>
               <th scope="row">
-                <button type="button" className="practice-client" onClick={(e) => { e.stopPropagation(); onOpen(row.company.id, '/dashboard'); }}>
-                  {row.company.name}
+                <button type="button" className="practice-client" onClick={(e) => { e.stopPropagation(); onOpen(row.business.id, '/dashboard'); }}>
+                  {row.business.name}
                 </button>
               </th>
-              <td data-label="VAT201"><div><VatCell row={row} day={day} onSetPeriod={() => onOpen(row.company.id, '/settings')} /></div></td>
+              <td data-label="VAT201"><div><VatCell row={row} day={day} onSetPeriod={() => onOpen(row.business.id, '/settings')} /></div></td>
               <td data-label="Provisional tax">
                 {row.provisional ? <Deadline day={row.provisional} today={day}>{formatDay(row.provisional)}</Deadline> : '—'}
               </td>
@@ -106,7 +106,7 @@ function AllClients({ day, onOpen }: { day: string; onOpen: (id: string, to: str
 }
 
 function VatCell({ row, day, onSetPeriod }: { row: ClientRow; day: string; onSetPeriod: () => void }) {
-  if (!row.company.isVatRegistered) return <span className="cell-muted">Not registered</span>;
+  if (!row.business.isVatRegistered) return <span className="cell-muted">Not registered</span>;
   if (!row.vat) {
     const press = (e: MouseEvent) => {
       // The row's own click would open the dashboard instead.
@@ -163,7 +163,7 @@ function VatSummary({ day }: { day: string }) {
                 <th scope="col" className="num">Pay / refund</th>
               </tr>
             </thead>
-            <tbody>{rows.map((row) => <VatSummaryLine key={row.company.id} row={row} day={day} />)}</tbody>
+            <tbody>{rows.map((row) => <VatSummaryLine key={row.business.id} row={row} day={day} />)}</tbody>
           </table>
         )}
       </Card>
@@ -175,7 +175,7 @@ function VatSummary({ day }: { day: string }) {
 }
 
 function VatSummaryLine({ row, day }: { row: VatSummaryRow; day: string }) {
-  const name = <th scope="row">{row.company.name}</th>;
+  const name = <th scope="row">{row.business.name}</th>;
   if (!row.vat) {
     return (
       <tr>

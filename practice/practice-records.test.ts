@@ -89,7 +89,7 @@ beforeEach(async () => {
 describe('all clients', () => {
   it('gives each business its owed, VAT period, provisional deadline and last change, in name order', () => {
     const rows = clientRows(TODAY);
-    expect(rows.map((r) => r.company.name)).toEqual(['Monthly Motors', 'No Cycle CC', 'Odd Builders', 'Pay It Forward']);
+    expect(rows.map((r) => r.business.name)).toEqual(['Monthly Motors', 'No Cycle CC', 'Odd Builders', 'Pay It Forward']);
     const [m, n, o, p] = rows;
     expect(m!.owed).toEqual({ owed: 1150 + 1800 + 700, overdue: 1150 + 700 });
     expect(m!.vatCycle).toBe('monthly');
@@ -129,7 +129,7 @@ describe('VAT summary', () => {
     ['2026-12', 'December 2026', 'October to November 2026'],
   ])('periods ending in or before %s', (month, monthly, odd) => {
     const rows = vatSummaryRows(month);
-    expect(rows.map((r) => r.company.name)).toEqual(['Monthly Motors', 'No Cycle CC', 'Odd Builders']);
+    expect(rows.map((r) => r.business.name)).toEqual(['Monthly Motors', 'No Cycle CC', 'Odd Builders']);
     expect(rows.map((r) => r.vat?.period.label)).toEqual([monthly, undefined, odd]);
   });
 
@@ -152,7 +152,7 @@ describe('VAT summary', () => {
 describe('combined report', () => {
   it('sets every business side by side with the total', () => {
     const report = combinedReport('2026-02', TODAY);
-    expect(report.rows.map((r) => [r.company.name, r.invoiced, r.received, r.expenses, r.profit, r.owed])).toEqual([
+    expect(report.rows.map((r) => [r.business.name, r.invoiced, r.received, r.expenses, r.profit, r.owed])).toEqual([
       // Opening balance counts as invoiced; the draft does not; the month's bill counts with the expenses.
       ['Monthly Motors', 1000 + 2000 + 400 + 700, 460, 1000 + 200, 2900, 3650],
       ['No Cycle CC', 0, 0, 0, 0, 0],
@@ -172,7 +172,7 @@ describe('combined report', () => {
 
   it('a month of losses gives a negative profit', () => {
     const report = combinedReport('2026-01', TODAY);
-    const odd = report.rows.find((r) => r.company.id === 'co_o')!;
+    const odd = report.rows.find((r) => r.business.id === 'co_o')!;
     expect([odd.invoiced, odd.expenses, odd.profit]).toEqual([100, 2000, -1900]);
   });
 });

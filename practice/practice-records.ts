@@ -1,5 +1,5 @@
 import { listBusinesses } from '../core/businesses/business-records';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { lastChangeTime } from '../core/history/change-history-records';
 import { queryAll } from '../core/store/database';
 import { today, type Day } from '../core/values/days';
@@ -25,10 +25,10 @@ export interface Owed {
 }
 
 /** Balances of the invoices that are neither paid nor draft; overdue: those due before the day. */
-export function owedToBusiness(companyId: string, day: Day = today()): Owed {
+export function owedToBusiness(businessId: string, day: Day = today()): Owed {
   const rows = queryAll<{ due_date: string; total: number; amount_paid: number }>(
     `SELECT due_date, total, amount_paid FROM invoices WHERE rowid IN (${OPEN_INVOICES}) ORDER BY rowid`,
-    { company: companyId },
+    { company: businessId },
   );
   let owed = 0;
   let overdue = 0;
@@ -46,14 +46,14 @@ export interface PeriodVat {
 }
 
 /** The latest VAT period before the day's month, with its figures. */
-export function periodVat(companyId: string, cycle: VatCycle, day: Day): PeriodVat {
+export function periodVat(businessId: string, cycle: VatCycle, day: Day): PeriodVat {
   const period = latestVatPeriod(cycle, day);
-  const figures = vatFiguresFor(companyId, period.start, period.end);
+  const figures = vatFiguresFor(businessId, period.start, period.end);
   return { period, figures };
 }
 
 export interface ClientRow {
-  company: Company;
+  business: Business;
   owed: Owed;
   /** Absent when not VAT registered or when the two-monthly cycle isn't set. */
   vatCycle?: VatCycle;
@@ -65,22 +65,22 @@ export interface ClientRow {
 
 /** One row per business, in the installation's order. */
 export function clientRows(day: Day = today()): ClientRow[] {
-  return listBusinesses().map((company) => {
-    const cycle = businessVatCycle(company);
-    const row: ClientRow = { company, owed: owedToBusiness(company.id, day) };
+  return listBusinesses().map((business) => {
+    const cycle = businessVatCycle(business);
+    const row: ClientRow = { business, owed: owedToBusiness(business.id, day) };
     if (cycle) {
       row.vatCycle = cycle;
-      row.vat = periodVat(company.id, cycle, day);
+      row.vat = periodVat(business.id, cycle, day);
     }
-    if (company.businessType !== 'npo') row.provisional = nextProvisionalDeadline(day).date;
-    const last = lastChangeTime(company.id);
+    if (business.businessType !== 'npo') row.provisional = nextProvisionalDeadline(day).date;
+    const last = lastChangeTime(business.id);
     if (last) row.lastUpdated = last;
     return row;
   });
 }
 
 export interface VatSummaryRow {
-  company: Company;
+  business: Business;
   /** Absent when the business is registered but its VAT cycle isn't set. */
   vat?: PeriodVat;
 }
@@ -90,9 +90,9 @@ export function vatSummaryRows(month: string): VatSummaryRow[] {
   const day = vatSummaryDay(month);
   return listBusinesses()
     .filter((c) => c.isVatRegistered)
-    .map((company) => {
-      const cycle = businessVatCycle(company);
-      return cycle ? { company, vat: periodVat(company.id, cycle, day) } : { company };
+    .map((business) => {
+      const cycle = businessVatCycle(business);
+      return cycle ? { business, vat: periodVat(business.id, cycle, day) } : { business };
     });
 }
 
@@ -103,24 +103,24 @@ export const VAT_SUMMARY_HEADER = [
 export const vatSummaryFileName = (month: string) => `VAT summary ${month}`;
 
 export function vatSummaryCsvRows(rows: readonly VatSummaryRow[]): CsvCell[][] {
-  return rows.map(({ company, vat }) => {
-    const vatNumber = company.vatNumber ?? '';
-    if (!vat) return [company.name, vatNumber, 'Set VAT period end months in Settings', '', '', '', '', '', ''];
+  return rows.map(({ business, vat }) => {
+    const vatNumber = business.vatNumber ?? '';
+    if (!vat) return [business.name, vatNumber, 'Set VAT period end months in Settings', '', '', '', '', '', ''];
     const f = vat.figures;
-    return [company.name, vatNumber, vat.period.label, vat.period.deadline, f.totalSalesExclVat, f.outputVat, f.totalPurchasesExclVat, f.inputVat, f.netVat];
+    return [business.name, vatNumber, vat.period.label, vat.period.deadline, f.totalSalesExclVat, f.outputVat, f.totalPurchasesExclVat, f.inputVat, f.netVat];
   });
 }
 
 export interface CombinedRow extends CombinedFigures {
-  company: Company;
+  business: Business;
 }
 
 export function combinedReport(month: string, day: Day = today()): { rows: CombinedRow[]; total: CombinedFigures } {
-  const rows = listBusinesses().map((company) => {
-    const f = monthFigures(company.id, month);
+  const rows = listBusinesses().map((business) => {
+    const f = monthFigures(business.id, month);
     return {
-      company, invoiced: f.invoicedExclVat, received: f.received, expenses: f.expensesExclVat, profit: f.profit,
-      owed: owedToBusiness(company.id, day).owed,
+      business, invoiced: f.invoicedExclVat, received: f.received, expenses: f.expensesExclVat, profit: f.profit,
+      owed: owedToBusiness(business.id, day).owed,
     };
   });
   return { rows, total: combinedTotals(rows) };
@@ -134,7 +134,7 @@ export const combinedFileName = (month: string) => `Combined report ${month}`;
 
 export function combinedCsvRows(report: { rows: readonly CombinedRow[]; total: CombinedFigures }): CsvCell[][] {
   const cells = (f: CombinedFigures) => [f.invoiced, f.received, f.expenses, f.profit, f.owed];
-  return [...report.rows.map((r) => [r.company.name, ...cells(r)]), ['TOTAL', ...cells(report.total)]];
+  return [...report.rows.map((r) => [r.business.name, ...cells(r)]), ['TOTAL', ...cells(report.total)]];
 }
 
 // A REAL column may hold anything SQLite was given; a stray value must not turn a sum into NaN.

@@ -12,7 +12,7 @@ import { recordPayment } from '../sales/invoices/payment-records';
 import { saveQuote } from '../sales/quotes/quote-records';
 import { loadSampleExpenses } from '../purchases/sample-expenses-records';
 
-export type SampleLoader = (companyId: string) => void;
+export type SampleLoader = (businessId: string) => void;
 const extraLoaders: SampleLoader[] = [];
 
 /** Sales and purchases add their own sample records (invoices, a quote, expenses) through this. */
@@ -65,34 +65,34 @@ function lines(sample: SampleLine[]) {
 }
 
 /** Fills a new business with an electrical contractor's books, through the ordinary record operations. */
-export function loadSampleData(companyId: string, day: string = today()): void {
+export function loadSampleData(businessId: string, day: string = today()): void {
   transaction(() => {
-    seedDefaultCategories(companyId);
-    const customers = SAMPLE_CUSTOMERS.map((c) => saveCustomer({ companyId, ...c }));
-    const suppliers = SAMPLE_SUPPLIERS.map((s) => saveSupplier({ companyId, ...s }));
-    const invoicePrefix = documentPrefix(companyId, 'invoice');
+    seedDefaultCategories(businessId);
+    const customers = SAMPLE_CUSTOMERS.map((c) => saveCustomer({ businessId, ...c }));
+    const suppliers = SAMPLE_SUPPLIERS.map((s) => saveSupplier({ businessId, ...s }));
+    const invoicePrefix = documentPrefix(businessId, 'invoice');
     for (const inv of SAMPLE_INVOICES) {
       const items = lines(inv.lines);
       const customer = customers[inv.customer]!;
       const saved = saveInvoice({
-        id: newId('inv_'), companyId, customerId: customer.id, invoiceNumber: nextDocumentNumber('invoices', companyId, invoicePrefix),
+        id: newId('inv_'), businessId, customerId: customer.id, invoiceNumber: nextDocumentNumber('invoices', businessId, invoicePrefix),
         invoiceDate: addDays(day, inv.dated), dueDate: addDays(day, inv.due), status: inv.status, items, ...documentTotals(items),
         amountPaid: 0, customerVatRegistered: customer.isVatRegistered,
       });
       if (inv.payment) {
         const amount = inv.payment.share === 'all' ? saved.total : plainCentsRound(saved.total * inv.payment.share);
-        recordPayment({ companyId, invoiceId: saved.id, amount, paymentDate: addDays(day, inv.payment.on), method: inv.payment.method, reference: inv.payment.reference });
+        recordPayment({ businessId, invoiceId: saved.id, amount, paymentDate: addDays(day, inv.payment.on), method: inv.payment.method, reference: inv.payment.reference });
       }
     }
     const q = SAMPLE_QUOTE;
     const quoteItems = lines(q.lines);
     const quoteCustomer = customers[q.customer]!;
     saveQuote({
-      id: newId('quo_'), companyId, customerId: quoteCustomer.id, quoteNumber: nextDocumentNumber('quotes', companyId, documentPrefix(companyId, 'quote')),
+      id: newId('quo_'), businessId, customerId: quoteCustomer.id, quoteNumber: nextDocumentNumber('quotes', businessId, documentPrefix(businessId, 'quote')),
       quoteDate: addDays(day, q.dated), validUntil: addDays(day, q.dated + q.validFor), status: 'sent', items: quoteItems, ...documentTotals(quoteItems),
       customerVatRegistered: quoteCustomer.isVatRegistered,
     });
-    loadSampleExpenses(companyId, day, suppliers.map((s) => s.id));
-    for (const load of extraLoaders) load(companyId);
+    loadSampleExpenses(businessId, day, suppliers.map((s) => s.id));
+    for (const load of extraLoaders) load(businessId);
   });
 }

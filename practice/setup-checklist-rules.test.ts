@@ -4,12 +4,12 @@ import { write } from '../core/store/database';
 import { createBusiness, findBusiness, updateBusiness } from '../core/businesses/business-records';
 import { getSetting, setSetting } from '../core/businesses/settings-records';
 import { saveAccountant } from '../core/businesses/accountant-records';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { importSpreadsheet } from './spreadsheet-import-records';
 import { checklistItems, checklistProgress, type SetupFacts } from './setup-checklist-rules';
 import { saveBankBalance, setupFacts } from './setup-records';
 
-let co: Company;
+let co: Business;
 
 beforeEach(async () => {
   await freshDatabase();
@@ -94,9 +94,9 @@ describe('item rules', () => {
       customerCount: 1, supplierCount: 0, openingInvoiceCount: 0, openingInvoiceOwed: 0, openingBillCount: 0, cashBalance: '0',
       loginCount: 0, repeatingCount: 0, accountant: '', sentInvoiceCount: 1,
     };
-    const company = { ...co, province: 'Gauteng', bankAccountNumber: '1' };
-    expect(checklistProgress(checklistItems(company, facts))).toEqual({ done: 6, count: 12, percent: 50, essentialsDone: true });
-    expect(checklistProgress(checklistItems(company, { ...facts, sentInvoiceCount: 0 })).essentialsDone).toBe(false);
+    const business = { ...co, province: 'Gauteng', bankAccountNumber: '1' };
+    expect(checklistProgress(checklistItems(business, facts))).toEqual({ done: 6, count: 12, percent: 50, essentialsDone: true });
+    expect(checklistProgress(checklistItems(business, { ...facts, sentInvoiceCount: 0 })).essentialsDone).toBe(false);
   });
 });
 

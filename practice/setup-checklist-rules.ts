@@ -1,4 +1,4 @@
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { formatMoney } from '../core/values/money';
 import type { SpreadsheetKind } from './spreadsheet-rules';
 
@@ -36,27 +36,27 @@ export interface ChecklistItem {
 
 const settings = (label: string): ChecklistAction => ({ kind: 'link', label, to: '/settings' });
 
-export function checklistItems(company: Company, f: SetupFacts): ChecklistItem[] {
-  const registered = company.isVatRegistered;
+export function checklistItems(business: Business, f: SetupFacts): ChecklistItem[] {
+  const registered = business.isVatRegistered;
   const cash = f.cashBalance !== undefined ? Number(f.cashBalance) : NaN;
   return [
     {
       key: 'details', title: 'Business details', optional: false,
       detail: 'Name, business type, province and financial year. These decide your tax estimates.',
-      done: !!company.province && !!company.businessType, action: settings('Open settings'),
+      done: !!business.province && !!business.businessType, action: settings('Open settings'),
     },
     {
       key: 'vat', title: 'VAT registration', optional: false,
       detail: registered
         ? 'VAT number and the months your VAT periods end, so Maruvo can warn before each VAT201.'
         : 'Not VAT registered. Maruvo warns you when sales get close to the R1 million threshold.',
-      done: !registered || (!!company.vatNumber && (company.vatPeriod === 'monthly' || !!f.vatCycle)),
+      done: !registered || (!!business.vatNumber && (business.vatPeriod === 'monthly' || !!f.vatCycle)),
       action: settings('Set VAT'),
     },
     {
       key: 'banking', title: 'Banking details and logo', optional: false,
       detail: 'Printed on invoices and reminders so customers can pay by EFT.',
-      done: !!company.bankAccountNumber, action: settings('Add banking details'),
+      done: !!business.bankAccountNumber, action: settings('Add banking details'),
     },
     {
       key: 'customers', title: 'Customers', optional: false,

@@ -18,16 +18,16 @@ type LastImport = { kind: SpreadsheetKind; result: ImportResult } | { error: str
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function SetupChecklistScreen() {
-  const { company, bumpRefresh } = useApp();
+  const { business, bumpRefresh } = useApp();
   const [last, setLast] = useState<LastImport | null>(null);
-  const items = useRecords(() => (company ? checklistItems(company, setupFacts(company.id)) : []), [company]);
-  if (!company) return null;
+  const items = useRecords(() => (business ? checklistItems(business, setupFacts(business.id)) : []), [business]);
+  if (!business) return null;
   const progress = checklistProgress(items);
 
   const load = async (kind: SpreadsheetKind, file: File) => {
     try {
       const rows = await readSpreadsheetFile(new Uint8Array(await file.arrayBuffer()));
-      const result = importSpreadsheetRows(company.id, kind, rows);
+      const result = importSpreadsheetRows(business.id, kind, rows);
       setLast({ kind, result });
       bumpRefresh();
     } catch (e) {
@@ -39,7 +39,7 @@ export default function SetupChecklistScreen() {
     <section className="practice">
       <PageHeader
         title="Setup checklist"
-        subtitle={`Get ${company.name} ready on Maruvo. ${progress.done} of ${progress.count} done.`}
+        subtitle={`Get ${business.name} ready on Maruvo. ${progress.done} of ${progress.count} done.`}
         actions={<Button variant="secondary" onClick={() => openLink(TRAINING_MANUAL_URL)}>Training manual</Button>}
       />
       <div
@@ -48,13 +48,13 @@ export default function SetupChecklistScreen() {
         <div className="setup-progress-fill" style={{ width: `${progress.percent}%` }} />
       </div>
       {progress.essentialsDone ? (
-        <div className="setup-banner setup-banner-good" role="status">The essentials are done. {company.name} is ready to run on Maruvo.</div>
+        <div className="setup-banner setup-banner-good" role="status">The essentials are done. {business.name} is ready to run on Maruvo.</div>
       ) : null}
       {last ? <ResultBanner last={last} /> : null}
       <Card padded={false}>
         <ol className="setup-items">
           {items.map((item) => (
-            <Item key={item.key} item={item} companyId={company.id} onLoad={load} onError={(text) => setLast({ error: text })} onSaved={bumpRefresh} />
+            <Item key={item.key} item={item} businessId={business.id} onLoad={load} onError={(text) => setLast({ error: text })} onSaved={bumpRefresh} />
           ))}
         </ol>
       </Card>
@@ -77,9 +77,9 @@ function ResultBanner({ last }: { last: LastImport }) {
   );
 }
 
-function Item({ item, companyId, onLoad, onError, onSaved }: {
+function Item({ item, businessId, onLoad, onError, onSaved }: {
   item: ChecklistItem;
-  companyId: string;
+  businessId: string;
   onLoad: (kind: SpreadsheetKind, file: File) => Promise<void>;
   onError: (text: string) => void;
   onSaved: () => void;
@@ -98,16 +98,16 @@ function Item({ item, companyId, onLoad, onError, onSaved }: {
         <p className="setup-detail">{item.detail}</p>
       </div>
       <div className="setup-actions">
-        <ItemAction item={item} titleId={titleId} companyId={companyId} onLoad={onLoad} onError={onError} onSaved={onSaved} />
+        <ItemAction item={item} titleId={titleId} businessId={businessId} onLoad={onLoad} onError={onError} onSaved={onSaved} />
       </div>
     </li>
   );
 }
 
-function ItemAction({ item, titleId, companyId, onLoad, onError, onSaved }: {
+function ItemAction({ item, titleId, businessId, onLoad, onError, onSaved }: {
   item: ChecklistItem;
   titleId: string;
-  companyId: string;
+  businessId: string;
   onLoad: (kind: SpreadsheetKind, file: File) => Promise<void>;
   onError: (text: string) => void;
   onSaved: () => void;
@@ -128,7 +128,7 @@ function ItemAction({ item, titleId, companyId, onLoad, onError, onSaved }: {
         onSubmit={(e) => {
           e.preventDefault();
           try {
-            saveBankBalance(companyId, balance);
+            saveBankBalance(businessId, balance);
             setBalance('');
             onSaved();
           } catch (err) {

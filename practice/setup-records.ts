@@ -20,31 +20,31 @@ function isOpeningBill(itemsJson: string): boolean {
   }
 }
 
-export function setupFacts(companyId: string): SetupFacts {
-  const company = { company: companyId };
+export function setupFacts(businessId: string): SetupFacts {
+  const business = { company: businessId };
   const opening = queryAll<{ total: number; amount_paid: number }>(
     `SELECT total, amount_paid FROM invoices WHERE company_id = :company AND notes = :note`,
-    { ...company, note: OPENING_BALANCE_NOTE },
+    { ...business, note: OPENING_BALANCE_NOTE },
   );
-  const bills = queryAll<{ items_json: string }>(`SELECT items_json FROM bills WHERE company_id = :company`, company);
-  const accountant = readAccountant(companyId);
+  const bills = queryAll<{ items_json: string }>(`SELECT items_json FROM bills WHERE company_id = :company`, business);
+  const accountant = readAccountant(businessId);
   const facts: SetupFacts = {
-    customerCount: countCustomers(companyId),
-    supplierCount: countSuppliers(companyId),
+    customerCount: countCustomers(businessId),
+    supplierCount: countSuppliers(businessId),
     openingInvoiceCount: opening.length,
     openingInvoiceOwed: plainCentsRound(opening.reduce((t, r) => t + (Number(r.total) || 0) - (Number(r.amount_paid) || 0), 0)),
     openingBillCount: bills.filter((b) => isOpeningBill(String(b.items_json))).length,
-    loginCount: count(`SELECT count(*) AS n FROM users WHERE company_id = :company`, company),
-    repeatingCount: count(`SELECT count(*) AS n FROM recurring_invoices WHERE company_id = :company`, company),
+    loginCount: count(`SELECT count(*) AS n FROM users WHERE company_id = :company`, business),
+    repeatingCount: count(`SELECT count(*) AS n FROM recurring_invoices WHERE company_id = :company`, business),
     accountant: accountant.firm || accountant.name,
     sentInvoiceCount: count(
       `SELECT count(*) AS n FROM invoices WHERE company_id = :company AND status != 'draft' AND (notes IS NULL OR notes != :note)`,
-      { ...company, note: OPENING_BALANCE_NOTE },
+      { ...business, note: OPENING_BALANCE_NOTE },
     ),
   };
-  const cycle = getSetting(companyId, 'vatCycle');
+  const cycle = getSetting(businessId, 'vatCycle');
   if (cycle) facts.vatCycle = cycle;
-  const cash = getSetting(companyId, 'cashBalance');
+  const cash = getSetting(businessId, 'cashBalance');
   if (cash !== undefined) facts.cashBalance = cash;
   return facts;
 }
@@ -53,13 +53,13 @@ export function setupFacts(companyId: string): SetupFacts {
  * Stores the bank balance as typed and today as its day. Figures written the South African way
  * ("12 345,67", "R 1 200") read as the number they show; anything else is 0.
  */
-export function saveBankBalance(companyId: string, typed: string, day: Day = today()): number {
+export function saveBankBalance(businessId: string, typed: string, day: Day = today()): number {
   const parsed = parseBalanceInput(typed);
   if (!parsed.ok) throw new Error(parsed.message);
   const amount = plainCentsRound(parsed.value);
   transaction(() => {
-    setSetting(companyId, 'cashBalance', String(amount));
-    setSetting(companyId, 'cashBalanceDate', day);
+    setSetting(businessId, 'cashBalance', String(amount));
+    setSetting(businessId, 'cashBalanceDate', day);
   });
   return amount;
 }

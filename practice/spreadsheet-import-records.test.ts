@@ -45,7 +45,7 @@ describe('customers and suppliers', () => {
     ['a name already in the books', 'Name\nOLD   friend\nNew One', ['New One', 'Old Friend'], [{ row: 2, reason: 'OLD   friend is already in Maruvo' }]],
     ['empty names', 'Name,Email\n,x@y.co\nReal,\n"   ",z@y.co', ['Old Friend', 'Real'], [{ row: 2, reason: 'No name' }, { row: 4, reason: 'No name' }]],
   ])('skips %s', (_label, text, names, skipped) => {
-    saveCustomer({ companyId: co, name: 'Old Friend', isVatRegistered: false });
+    saveCustomer({ businessId: co, name: 'Old Friend', isVatRegistered: false });
     const result = importSpreadsheet(co, 'customers', text);
     expect(result.skipped).toEqual(skipped);
     expect(result.added).toBe(names.length - 1);
@@ -136,7 +136,7 @@ describe('opening debtors', () => {
   });
 
   it('creates a missing customer once, matches existing ones by name, and numbers with OB', () => {
-    saveCustomer({ companyId: co, name: 'Known  Client', isVatRegistered: true });
+    saveCustomer({ businessId: co, name: 'Known  Client', isVatRegistered: true });
     const text = [
       'Customer,Invoice number,Amount owing',
       'New Co,,100', 'new co,,200', 'known client,,50', ',,10', 'Other New,,5', 'NEW CO,X-9,1',
@@ -165,7 +165,7 @@ describe('opening debtors', () => {
 
 describe('opening creditors', () => {
   it('numbers bills on from the count of all bills: OB-00004 after three', () => {
-    const sup = saveSupplier({ companyId: co, name: 'Acme Supplies' });
+    const sup = saveSupplier({ businessId: co, name: 'Acme Supplies' });
     for (const n of ['B-1', 'B-2', 'B-3']) {
       write(
         `INSERT INTO bills (id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, created_at)

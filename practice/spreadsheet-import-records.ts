@@ -26,24 +26,24 @@ export function saveTemplate(kind: SpreadsheetKind): Promise<void> {
  * Loads one spreadsheet into the business. A missing column or an empty file fails before any row;
  * an unusable row is skipped with its reason; all rows go in one transaction, so a failure leaves nothing.
  */
-export function importSpreadsheet(companyId: string, kind: SpreadsheetKind, text: string, day: Day = today()): ImportResult {
-  return importSpreadsheetRows(companyId, kind, readSpreadsheet(text), day);
+export function importSpreadsheet(businessId: string, kind: SpreadsheetKind, text: string, day: Day = today()): ImportResult {
+  return importSpreadsheetRows(businessId, kind, readSpreadsheet(text), day);
 }
 
 /** The same for rows already read (a workbook's sheet), header first. */
-export function importSpreadsheetRows(companyId: string, kind: SpreadsheetKind, rows: string[][], day: Day = today()): ImportResult {
+export function importSpreadsheetRows(businessId: string, kind: SpreadsheetKind, rows: string[][], day: Day = today()): ImportResult {
   if (rows.length < 2) throw new Error(NO_ROWS);
-  if (kind === 'customers' || kind === 'suppliers') return importContacts(companyId, kind, rows);
-  return importBalances(companyId, kind, rows, day);
+  if (kind === 'customers' || kind === 'suppliers') return importContacts(businessId, kind, rows);
+  return importBalances(businessId, kind, rows, day);
 }
 
-function importContacts(companyId: string, kind: 'customers' | 'suppliers', rows: string[][]): ImportResult {
+function importContacts(businessId: string, kind: 'customers' | 'suppliers', rows: string[][]): ImportResult {
   const [header, ...body] = rows as [string[], ...string[][]];
   const at = contactColumns(header);
   if (at.name === undefined) throw new Error(NEEDS_NAME);
   const result: ImportResult = { added: 0, skipped: [], created: [] };
   return transaction(() => {
-    const existing = kind === 'customers' ? listCustomers(companyId) : listSuppliers(companyId);
+    const existing = kind === 'customers' ? listCustomers(businessId) : listSuppliers(businessId);
     const names = new Set(existing.map((c) => nameKey(c.name)));
     body.forEach((row, i) => {
       const rowNumber = i + 2;
@@ -52,7 +52,7 @@ function importContacts(companyId: string, kind: 'customers' | 'suppliers', rows
       if (names.has(nameKey(name))) return result.skipped.push({ row: rowNumber, reason: `${name} is already in Maruvo` });
       const vatNumber = vatDigits(cellOf(row, at.vatNumber));
       const fields = {
-        companyId,
+        businessId,
         name,
         ...optional('email', cellOf(row, at.email)),
         ...optional('phone', cellOf(row, at.phone)),
@@ -72,16 +72,16 @@ function optional<K extends string>(key: K, value: string): Partial<Record<K, st
   return value === '' ? {} : ({ [key]: value } as Record<K, string>);
 }
 
-function importBalances(companyId: string, kind: 'opening_debtors' | 'opening_creditors', rows: string[][], day: Day): ImportResult {
+function importBalances(businessId: string, kind: 'opening_debtors' | 'opening_creditors', rows: string[][], day: Day): ImportResult {
   const [header, ...body] = rows as [string[], ...string[][]];
   const at = balanceColumns(kind, header);
   if (at.name === undefined || at.amount === undefined) throw new Error(needsPartyAndAmount(kind));
   const debtors = kind === 'opening_debtors';
-  const terms = defaultPaymentTermsDays(companyId);
+  const terms = defaultPaymentTermsDays(businessId);
   const result: ImportResult = { added: 0, skipped: [], created: [] };
   return transaction(() => {
     const parties = new Map<string, string>();
-    for (const p of debtors ? listCustomers(companyId) : listSuppliers(companyId)) {
+    for (const p of debtors ? listCustomers(businessId) : listSuppliers(businessId)) {
       const key = nameKey(p.name);
       if (!parties.has(key)) parties.set(key, p.id);
     }
@@ -105,29 +105,29 @@ function importBalances(companyId: string, kind: 'opening_debtors' | 'opening_cr
       // Loading the same file twice must not count the same debt twice: invoice numbers are the
       // business's own, bill numbers each supplier's.
       const loaded = number !== '' && (debtors
-        ? alreadyLoaded(companyId, true, number)
-        : partyId !== undefined && alreadyLoaded(companyId, false, number, partyId));
+        ? alreadyLoaded(businessId, true, number)
+        : partyId !== undefined && alreadyLoaded(businessId, false, number, partyId));
       if (loaded) return skip(`${debtors ? 'Invoice' : 'Bill'} ${number} is already in Maruvo`);
       if (partyId === undefined) {
         partyId = debtors
-          ? saveCustomer({ companyId, name, isVatRegistered: false }).id
-          : saveSupplier({ companyId, name }).id;
+          ? saveCustomer({ businessId, name, isVatRegistered: false }).id
+          : saveSupplier({ businessId, name }).id;
         parties.set(nameKey(name), partyId);
         result.created.push(name);
       }
       const items = makeLines([{ description: number ? `Opening balance (${number})` : 'Opening balance', quantity: 1, unitPrice: amount, vatApplicable: false }]);
       if (debtors) {
         saveInvoice({
-          id: newId('inv_'), companyId, customerId: partyId,
-          invoiceNumber: number || nextDocumentNumber('invoices', companyId, OPENING_BALANCE_PREFIX),
+          id: newId('inv_'), businessId, customerId: partyId,
+          invoiceNumber: number || nextDocumentNumber('invoices', businessId, OPENING_BALANCE_PREFIX),
           invoiceDate: date, dueDate: due, status: 'sent', items,
           subtotal: amount, vatAmount: 0, total: amount, amountPaid: 0,
           notes: OPENING_BALANCE_NOTE, customerVatRegistered: false,
         });
       } else {
         saveBill({
-          id: newId('bill_'), companyId, supplierId: partyId,
-          billNumber: number || nextBillNumber(companyId, OPENING_BALANCE_PREFIX),
+          id: newId('bill_'), businessId, supplierId: partyId,
+          billNumber: number || nextBillNumber(businessId, OPENING_BALANCE_PREFIX),
           billDate: date, dueDate: due, status: 'sent', items,
           subtotal: amount, vatAmount: 0, total: amount, amountPaid: 0,
         });
@@ -139,12 +139,12 @@ function importBalances(companyId: string, kind: 'opening_debtors' | 'opening_cr
 }
 
 /** An invoice of the business (any customer) or a bill of that supplier with this number. */
-function alreadyLoaded(companyId: string, debtors: boolean, number: string, partyId?: string): boolean {
+function alreadyLoaded(businessId: string, debtors: boolean, number: string, partyId?: string): boolean {
   const row = debtors
-    ? queryFirst(`SELECT 1 AS one FROM invoices WHERE company_id = :company AND invoice_number = :number COLLATE NOCASE LIMIT 1`, { company: companyId, number })
+    ? queryFirst(`SELECT 1 AS one FROM invoices WHERE company_id = :company AND invoice_number = :number COLLATE NOCASE LIMIT 1`, { company: businessId, number })
     : queryFirst(
       `SELECT 1 AS one FROM bills WHERE company_id = :company AND supplier_id = :supplier AND bill_number = :number COLLATE NOCASE LIMIT 1`,
-      { company: companyId, supplier: partyId ?? '', number },
+      { company: businessId, supplier: partyId ?? '', number },
     );
   return row !== undefined;
 }

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { listSuppliers, type Supplier } from '../core/contacts/contact-records';
 import { addDays, today } from '../core/values/days';
 import { SupplierDialog } from '../ui/contacts/contact-dialog';
@@ -20,14 +20,14 @@ import './purchases.css';
 
 export default function BillEditorScreen() {
   const { id } = useParams();
-  const { company } = useApp();
+  const { business } = useApp();
   // Read once per opening: the form then owns its copy until it is saved.
   const loaded = useMemo(() => (id && id !== 'new' ? getBill(id) : undefined), [id]);
-  if (!company) return null;
-  if (id && id !== 'new' && (!loaded || loaded.companyId !== company.id)) {
+  if (!business) return null;
+  if (id && id !== 'new' && (!loaded || loaded.businessId !== business.id)) {
     return <NotFound back="/bills" backLabel="Back to bills" text="Bill not found." />;
   }
-  return <BillForm key={id ?? 'new'} company={company} loaded={loaded} />;
+  return <BillForm key={id ?? 'new'} business={business} loaded={loaded} />;
 }
 
 function presetSupplier(suppliers: readonly Supplier[], stored: string | undefined): string {
@@ -35,11 +35,11 @@ function presetSupplier(suppliers: readonly Supplier[], stored: string | undefin
   return suppliers[0]?.id ?? '';
 }
 
-function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
+function BillForm({ business, loaded }: { business: Business; loaded?: Bill }) {
   const { bumpRefresh } = useApp();
   const navigate = useNavigate();
   const attempt = useEditorSave();
-  const suppliers = useRecords(() => listSuppliers(company.id), [company.id]);
+  const suppliers = useRecords(() => listSuppliers(business.id), [business.id]);
   const [supplierId, setSupplierId] = useState(() => presetSupplier(suppliers, loaded?.supplierId));
   const [billDate, setBillDate] = useState(() => loaded?.billDate ?? today());
   const [dueDate, setDueDate] = useState(() => loaded?.dueDate ?? addDays(today(), BILL_DUE_AFTER_DAYS));
@@ -53,7 +53,7 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
 
   const save = () => {
     const saved = attempt(() => saveBillFromEditor({
-      companyId: company.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts, capitalGoods, imported,
+      businessId: business.id, ...(loaded ? { loadedId: loaded.id } : {}), supplierId: chosen, billDate, dueDate, items, texts, capitalGoods, imported,
     }));
     if (saved) navigate('/bills');
   };
@@ -74,14 +74,14 @@ function BillForm({ company, loaded }: { company: Company; loaded?: Bill }) {
             label={imported ? 'Yes, the VAT was paid to customs' : 'No, bought in South Africa'} />
         </FormField>
       </>}
-      lines={{ lines: items, onChange: setItems, vatRegistered: company.isVatRegistered, texts, onTextsChange: setTexts }}
+      lines={{ lines: items, onChange: setItems, vatRegistered: business.isVatRegistered, texts, onTextsChange: setTexts }}
       buttons={<>
         <span />
         <Button onClick={save}>Save bill</Button>
       </>}
       after={<>
         {loaded ? <BillPayments billId={loaded.id} /> : null}
-        <SupplierDialog open={adding} companyId={company.id} onClose={() => setAdding(false)}
+        <SupplierDialog open={adding} businessId={business.id} onClose={() => setAdding(false)}
           onSaved={(s) => { setAdding(false); setSupplierId(s.id); bumpRefresh(); }} />
       </>} />
   );

@@ -12,7 +12,7 @@ import { Refusal } from '../core/values/refusal';
 export const BILL_GONE = 'This bill has been deleted.';
 
 export interface BillEditorSave {
-  companyId: string;
+  businessId: string;
   loadedId?: string;
   supplierId: string;
   billDate: string;
@@ -34,16 +34,16 @@ export function saveBillFromEditor(input: BillEditorSave): Bill {
   const problem = billEditorProblem(input.supplierId, input.items, input.texts ?? {}, [input.billDate, input.dueDate]);
   if (problem) throw new Refusal(problem);
   // The supplier may have been deleted while the editor was open.
-  if (findSupplier(input.supplierId)?.companyId !== input.companyId) throw new Refusal(NEEDS_SUPPLIER_AND_LINE);
+  if (findSupplier(input.supplierId)?.businessId !== input.businessId) throw new Refusal(NEEDS_SUPPLIER_AND_LINE);
   const totals = documentTotals(input.items);
   return transaction(() => {
     const loaded = input.loadedId ? getBill(input.loadedId) : undefined;
-    if (input.loadedId && loaded?.companyId !== input.companyId) throw new Refusal(BILL_GONE);
+    if (input.loadedId && loaded?.businessId !== input.businessId) throw new Refusal(BILL_GONE);
     const kept = loaded
       ? { id: loaded.id, billNumber: loaded.billNumber, status: loaded.status, amountPaid: loaded.amountPaid, createdAt: loaded.createdAt }
-      : { id: newId('bill_'), billNumber: nextBillNumber(input.companyId, documentPrefix(input.companyId, 'bill')), status: 'sent', amountPaid: 0 };
+      : { id: newId('bill_'), billNumber: nextBillNumber(input.businessId, documentPrefix(input.businessId, 'bill')), status: 'sent', amountPaid: 0 };
     return saveBill({
-      ...kept, companyId: input.companyId, supplierId: input.supplierId, billDate: input.billDate, dueDate: input.dueDate,
+      ...kept, businessId: input.businessId, supplierId: input.supplierId, billDate: input.billDate, dueDate: input.dueDate,
       items: input.items, ...totals,
       ...(input.capitalGoods !== undefined ? { capitalGoods: input.capitalGoods } : {}),
       ...(input.imported !== undefined ? { imported: input.imported } : {}),

@@ -14,18 +14,18 @@ import { queryFirst } from '../core/store/database';
 import { BILL_GONE, saveBillFromEditor } from './bill-entry-records';
 import { billDisplayStatus, NEEDS_BILL_DATES, NEEDS_SUPPLIER_AND_LINE } from './bill-rules';
 
-let companyId: string;
+let businessId: string;
 let supplierId: string;
 const lines = () => makeLines([{ description: 'Cable 2.5mm', quantity: 2, unitPrice: 10 }, { description: 'Labour', quantity: 1, unitPrice: 5, vatApplicable: false }]);
 
 beforeEach(async () => {
   await freshDatabase();
-  companyId = createBusiness({ name: 'Bongani Electrical', businessType: 'sole_proprietor', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65', isVatRegistered: true }).id;
-  supplierId = saveSupplier({ companyId, name: 'Voltex Wholesale' }).id;
+  businessId = createBusiness({ name: 'Bongani Electrical', businessType: 'sole_proprietor', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65', isVatRegistered: true }).id;
+  supplierId = saveSupplier({ businessId, name: 'Voltex Wholesale' }).id;
 });
 
 const fromEditor = (over: Partial<Parameters<typeof saveBillFromEditor>[0]> = {}) =>
-  saveBillFromEditor({ companyId, supplierId, billDate: '2026-03-01', dueDate: '2026-03-31', items: lines(), ...over });
+  saveBillFromEditor({ businessId, supplierId, billDate: '2026-03-01', dueDate: '2026-03-31', items: lines(), ...over });
 
 describe('the bill store', () => {
   it('saves from the editor with totals, the next number, "sent" and nothing paid', () => {
@@ -37,18 +37,18 @@ describe('the bill store', () => {
   });
 
   it('uses the business\u2019s bill prefix and counts every bill; after a delete a number can repeat', () => {
-    setSetting(companyId, 'billPrefix', 'SUP');
+    setSetting(businessId, 'billPrefix', 'SUP');
     const a = fromEditor();
     fromEditor();
     fromEditor();
     expect(a.billNumber).toBe('SUP-00001');
-    deleteBill(listBills(companyId)[1]!.id);
+    deleteBill(listBills(businessId)[1]!.id);
     expect(fromEditor().billNumber).toBe('SUP-00003');
   });
 
   it('counts opening-balance bills too', () => {
     for (let i = 1; i <= 5; i++) {
-      saveBill({ id: `bill_ob${i}`, companyId, supplierId, billNumber: `OB-0000${i}`, billDate: '2026-01-01', dueDate: '2026-01-31', status: 'sent', items: [], subtotal: 0, vatAmount: 0, total: 100, amountPaid: 0 });
+      saveBill({ id: `bill_ob${i}`, businessId, supplierId, billNumber: `OB-0000${i}`, billDate: '2026-01-01', dueDate: '2026-01-31', status: 'sent', items: [], subtotal: 0, vatAmount: 0, total: 100, amountPaid: 0 });
     }
     expect(fromEditor().billNumber).toBe('BILL-00006');
   });
@@ -58,7 +58,7 @@ describe('the bill store', () => {
     expect(b).toMatchObject({ status: 'paid', amountPaid: 28 });
     const edited = fromEditor({ loadedId: b.id, items: makeLines([{ description: 'More cable', quantity: 10, unitPrice: 10 }]) });
     expect(edited).toMatchObject({ id: b.id, billNumber: 'BILL-00001', status: 'paid', amountPaid: 28, total: 115, createdAt: b.createdAt });
-    expect(readChanges(companyId, 10).filter((l) => l.entity === 'bill').map((l) => l.summary)).toEqual([
+    expect(readChanges(businessId, 10).filter((l) => l.entity === 'bill').map((l) => l.summary)).toEqual([
       'Bill BILL-00001, R\u00a0115,00, paid', 'Payment of R\u00a028,00 on BILL-00001 (eft)', 'Bill BILL-00001, R\u00a028,00, sent',
     ]);
   });
@@ -70,14 +70,14 @@ describe('the bill store', () => {
     ['a due date that does not exist', { dueDate: '2026-02-30' }, NEEDS_BILL_DATES],
   ])('refuses %s and stores nothing', (_what, over, message) => {
     expect(() => fromEditor(over)).toThrow(message);
-    expect(listBills(companyId)).toEqual([]);
+    expect(listBills(businessId)).toEqual([]);
   });
 
   it('refuses a figure that does not read, naming the line', () => {
     const items = lines();
     expect(() => fromEditor({ items, texts: { [figureKey(items[1]!.id, 'unitPrice')]: 'abc' } })).toThrow('Line 2: Enter the amount in numbers, like 1 234,56.');
     expect(() => fromEditor({ items, texts: { [figureKey(items[0]!.id, 'quantity')]: '-2' } })).toThrow('Line 1: The quantity can\u2019t be negative.');
-    expect(listBills(companyId)).toEqual([]);
+    expect(listBills(businessId)).toEqual([]);
   });
 
   it('refuses a supplier deleted while the editor was open, and a bill deleted meanwhile', () => {
@@ -86,7 +86,7 @@ describe('the bill store', () => {
     expect(() => fromEditor({ loadedId: b.id })).toThrow(BILL_GONE);
     deleteSupplier(supplierId);
     expect(() => fromEditor()).toThrow(NEEDS_SUPPLIER_AND_LINE);
-    expect(listBills(companyId)).toEqual([]);
+    expect(listBills(businessId)).toEqual([]);
   });
 
   it('writes the history line just before the row, and a failed write leaves no line behind', () => {
@@ -95,7 +95,7 @@ describe('the bill store', () => {
     expect(() => markBillPaid(b)).toThrow('disk full');
     expect(getBill(b.id)!.status).toBe('sent');
     deleteBill(b.id);
-    expect(readChanges(companyId, 10).filter((l) => l.entity === 'bill').map((l) => [l.action, l.entity, l.summary])).toEqual([
+    expect(readChanges(businessId, 10).filter((l) => l.entity === 'bill').map((l) => [l.action, l.entity, l.summary])).toEqual([
       ['deleted', 'bill', 'Bill BILL-00001, R\u00a028,00'], ['created', 'bill', 'Bill BILL-00001, R\u00a028,00, sent'],
     ]);
   });
@@ -105,7 +105,7 @@ describe('the bill store', () => {
     expect(markBillPaidById(b.id)).toMatchObject({ status: 'paid', amountPaid: 28 });
     deleteBill(b.id);
     expect(markBillPaidById(b.id)).toBeUndefined();
-    expect(listBills(companyId)).toEqual([]);
+    expect(listBills(businessId)).toEqual([]);
   });
 });
 
@@ -119,14 +119,14 @@ describe('part payments of a bill', () => {
     const b = fromEditor();
     amounts.forEach((amount, i) => recordBillPayment({ billId: b.id, amount, paymentDate: `2026-03-0${i + 2}`, method: 'eft' }));
     expect(getBill(b.id)).toMatchObject({ status, amountPaid: paid });
-    expect(listBillRows(companyId, '', '2026-03-02')[0]).toMatchObject({ balanceDue: balance, displayStatus: status });
+    expect(listBillRows(businessId, '', '2026-03-02')[0]).toMatchObject({ balanceDue: balance, displayStatus: status });
     expect(listBillPayments(b.id).map((p) => p.amount)).toEqual([...amounts].reverse());
   });
 
   it('a part-paid bill past its due day lists as overdue with its balance; "Mark as paid" pays the rest on the day', () => {
     const b = fromEditor({ dueDate: '2026-03-10' });
     recordBillPayment({ billId: b.id, amount: 8, paymentDate: '2026-03-05', method: 'cash', reference: '  ' });
-    expect(listBillRows(companyId, '', '2026-03-20')[0]).toMatchObject({ displayStatus: 'overdue', balanceDue: 20 });
+    expect(listBillRows(businessId, '', '2026-03-20')[0]).toMatchObject({ displayStatus: 'overdue', balanceDue: 20 });
     markBillPaidById(b.id, '2026-03-21');
     expect(listBillPayments(b.id).map((p) => [p.paymentDate, p.amount, p.method, p.reference])).toEqual([
       ['2026-03-21', 20, 'eft', undefined], ['2026-03-05', 8, 'cash', undefined],
@@ -150,7 +150,7 @@ describe('part payments of a bill', () => {
     write(`CREATE TRIGGER refuse_bill BEFORE UPDATE ON bills BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     expect(() => recordBillPayment({ billId: b.id, amount: 5, paymentDate: '2026-03-02', method: 'eft' })).toThrow('disk full');
     expect(listBillPayments(b.id)).toEqual([]);
-    expect(readChanges(companyId, 10).filter((l) => l.action === 'payment')).toEqual([]);
+    expect(readChanges(businessId, 10).filter((l) => l.action === 'payment')).toEqual([]);
     write(`DROP TRIGGER refuse_bill`);
     recordBillPayment({ billId: b.id, amount: 5, paymentDate: '2026-03-02', method: 'eft' });
     deleteBill(b.id);
@@ -162,7 +162,7 @@ describe('the bills list', () => {
   it('lists newest bill date first, shows overdue and paid, and "Unknown" for a deleted supplier', () => {
     const old = fromEditor({ billDate: '2026-02-01', dueDate: '2026-03-01' });
     const recent = fromEditor({ billDate: '2026-03-01', dueDate: '2026-03-31' });
-    const rows = () => listBillRows(companyId, '', '2026-03-02');
+    const rows = () => listBillRows(businessId, '', '2026-03-02');
     expect(rows().map((r) => [r.id, r.displayStatus])).toEqual([[recent.id, 'sent'], [old.id, 'overdue']]);
     markBillPaid(getBill(old.id)!);
     expect(rows().map((r) => r.displayStatus)).toEqual(['sent', 'paid']);
@@ -175,15 +175,15 @@ describe('the bills list', () => {
   ])('search %j keeps %i bills', (search, n) => {
     fromEditor();
     fromEditor();
-    const makro = saveSupplier({ companyId, name: 'Makro Woodmead' }).id;
+    const makro = saveSupplier({ businessId, name: 'Makro Woodmead' }).id;
     fromEditor({ supplierId: makro });
-    expect(listBillRows(companyId, search, '2026-03-02')).toHaveLength(n);
+    expect(listBillRows(businessId, search, '2026-03-02')).toHaveLength(n);
   });
 
   it('finds a deleted supplier\u2019s bills by "unknown"', () => {
     fromEditor();
     deleteSupplier(supplierId);
-    expect(listBillRows(companyId, 'unkn', '2026-03-02')).toHaveLength(1);
+    expect(listBillRows(businessId, 'unkn', '2026-03-02')).toHaveLength(1);
   });
 });
 
@@ -205,9 +205,9 @@ describe('the display status', () => {
 
 describe('bills with odd input', () => {
   it('keeps a supplier name with quotes and SQL as text, and rejects non-numbers', () => {
-    const s = saveSupplier({ companyId, name: "O'Neil'); DROP TABLE bills;--" }).id;
+    const s = saveSupplier({ businessId, name: "O'Neil'); DROP TABLE bills;--" }).id;
     fromEditor({ supplierId: s });
-    expect(listBillRows(companyId, "o'neil", '2026-03-02')).toHaveLength(1);
+    expect(listBillRows(businessId, "o'neil", '2026-03-02')).toHaveLength(1);
     const bad: BillInput = { ...fromEditor(), total: Number.NaN };
     expect(() => saveBill(bad)).toThrow();
   });

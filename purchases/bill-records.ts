@@ -12,7 +12,7 @@ export type BillStatus = 'sent' | 'partial' | 'paid';
 
 export interface Bill {
   id: string;
-  companyId: string;
+  businessId: string;
   supplierId: string;
   billNumber: string;
   billDate: string;
@@ -36,7 +36,7 @@ export interface Bill {
 export type BillInput = Omit<Bill, 'createdAt'> & { createdAt?: string };
 
 const BILL = recordColumns({
-  id: text('id'), companyId: text('company_id'), supplierId: text('supplier_id'), billNumber: text('bill_number'),
+  id: text('id'), businessId: text('company_id'), supplierId: text('supplier_id'), billNumber: text('bill_number'),
   billDate: text('bill_date'), dueDate: text('due_date'), status: text('status'), itemsJson: written('items_json'),
   subtotal: number('subtotal'), vatAmount: number('vat_amount'), total: number('total'), amountPaid: number('amount_paid'),
   createdAt: text('created_at'), capitalGoods: mark('capital_goods'), imported: mark('imported'),
@@ -52,9 +52,9 @@ const UPSERT = BILL.upsert('bills', { keep: ['company_id', 'created_at'], merge:
 } });
 
 /** Every bill of the business, newest bill date first; the same day, the later recorded first. */
-export function listBills(companyId: string): Bill[] {
+export function listBills(businessId: string): Bill[] {
   return queryAll(`SELECT ${BILL.list} FROM bills WHERE company_id = :company ORDER BY bill_date DESC, rowid DESC`, {
-    company: companyId,
+    company: businessId,
   }).map((r) => toBill(r, true));
 }
 
@@ -63,8 +63,8 @@ export function getBill(id: string): Bill | undefined {
   return r ? toBill(r) : undefined;
 }
 
-export function countBills(companyId: string): number {
-  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bills WHERE company_id = :company`, { company: companyId })?.n ?? 0;
+export function countBills(businessId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bills WHERE company_id = :company`, { company: businessId })?.n ?? 0;
 }
 
 function checked(bill: BillInput): void {
@@ -80,7 +80,7 @@ export function saveBill(bill: BillInput): Bill {
   refuseUnreadLines(bill);
   checked(bill);
   return saveWithHistory({
-    table: 'bills', id: bill.id, companyId: bill.companyId, entity: 'bill',
+    table: 'bills', id: bill.id, businessId: bill.businessId, entity: 'bill',
     summary: `Bill ${bill.billNumber}, ${formatMoney(bill.total)}, ${bill.status}`,
     upsert: UPSERT, params: BILL.params({ ...bill, itemsJson: itemsToJson(bill.items), createdAt: bill.createdAt ?? now() }),
     stored: () => getBill(bill.id), notStored: `Bill ${bill.billNumber} was not stored.`,
@@ -92,7 +92,7 @@ export function deleteBill(id: string): void {
     const r = queryFirst<{ company_id: string; bill_number: string; total: number }>(
       `SELECT company_id, bill_number, total FROM bills WHERE id = :id`, { id });
     if (!r) return;
-    recordChange({ companyId: r.company_id, action: 'deleted', entity: 'bill', entityId: id, summary: `Bill ${r.bill_number}, ${formatMoney(r.total)}` });
+    recordChange({ businessId: r.company_id, action: 'deleted', entity: 'bill', entityId: id, summary: `Bill ${r.bill_number}, ${formatMoney(r.total)}` });
     write(`DELETE FROM bill_payments WHERE bill_id = :id`, { id });
     write(`DELETE FROM bills WHERE id = :id`, { id });
   });
@@ -100,7 +100,7 @@ export function deleteBill(id: string): void {
 
 export interface BillPayment {
   id: string;
-  companyId: string;
+  businessId: string;
   billId: string;
   amount: number;
   paymentDate: string;
@@ -119,7 +119,7 @@ export interface BillPaymentInput {
 }
 
 const PAYMENT = recordColumns({
-  id: text('id'), companyId: text('company_id'), billId: text('bill_id'), amount: number('amount'), paymentDate: text('payment_date'),
+  id: text('id'), businessId: text('company_id'), billId: text('bill_id'), amount: number('amount'), paymentDate: text('payment_date'),
   method: text('method'), reference: optionalText('reference'), createdAt: text('created_at'),
 });
 
@@ -143,12 +143,12 @@ export function recordBillPayment(input: BillPaymentInput): BillPayment {
     const id = newId('bpay_');
     const reference = input.reference?.trim() ?? '';
     write(PAYMENT.insert('bill_payments'), PAYMENT.params({
-      id, companyId: bill.companyId, billId: bill.id, amount: input.amount, paymentDate: input.paymentDate, method: input.method,
+      id, businessId: bill.businessId, billId: bill.id, amount: input.amount, paymentDate: input.paymentDate, method: input.method,
       ...(reference === '' ? {} : { reference }), createdAt: now(),
     }));
     const paid = plainCentsRound(bill.amountPaid + input.amount);
     recordChange({
-      companyId: bill.companyId, action: 'payment', entity: 'bill', entityId: bill.id,
+      businessId: bill.businessId, action: 'payment', entity: 'bill', entityId: bill.id,
       summary: `Payment of ${formatMoney(input.amount)} on ${bill.billNumber} (${input.method})`,
     });
     write(`UPDATE bills SET amount_paid = :paid, status = :status WHERE id = :id`, {
@@ -175,7 +175,7 @@ export function deleteBillPayment(paymentId: string): void {
     write(`DELETE FROM bill_payments WHERE id = :id`, { id: paymentId });
     if (!bill) return;
     recordChange({
-      companyId: bill.companyId, action: 'deleted', entity: 'bill', entityId: bill.id,
+      businessId: bill.businessId, action: 'deleted', entity: 'bill', entityId: bill.id,
       summary: `Payment of ${formatMoney(row.amount)} on ${bill.billNumber} (${row.method}) removed`,
     });
     const paid = Math.max(0, plainCentsRound(bill.amountPaid - row.amount));
@@ -219,13 +219,13 @@ export interface BillListRow {
 type ListRow = { id: string; bill_number: string; supplier_name: string; due_date: string; status: string; total: number; amount_paid: number; lines_ok: number };
 
 /** The list's rows with the supplier's name ("Unknown" when gone), kept by the search. */
-export function listBillRows(companyId: string, search = '', day: string = todayOf()): BillListRow[] {
+export function listBillRows(businessId: string, search = '', day: string = todayOf()): BillListRow[] {
   const rows = queryAll<ListRow>(
     `SELECT b.id, b.bill_number, coalesce(s.name, :unknown) AS supplier_name, b.due_date, b.status, b.total, b.amount_paid,
        (CASE WHEN json_valid(b.items_json) THEN json_type(b.items_json) = 'array' ELSE 0 END) AS lines_ok
      FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
      WHERE b.company_id = :company ORDER BY b.bill_date DESC, b.rowid DESC`,
-    { company: companyId, unknown: UNKNOWN_SUPPLIER },
+    { company: businessId, unknown: UNKNOWN_SUPPLIER },
   );
   return rows
     .filter((r) => matchesBillSearch({ billNumber: r.bill_number, supplierName: r.supplier_name }, search))

@@ -14,15 +14,15 @@ import './purchases.css';
 const PAGE_SIZE = 100;
 
 export default function BillsScreen() {
-  const { company, permissions, bumpRefresh } = useApp();
+  const { business, permissions, bumpRefresh } = useApp();
   const [paying, setPaying] = useState<PayableBill | null>(null);
   const [search, setSearch] = useState('');
   const [limit, setLimit] = useState(PAGE_SIZE);
-  const companyId = company?.id ?? '';
-  const total = useRecords(() => (companyId ? countBills(companyId) : 0), [companyId]);
-  const rows = useRecords(() => (companyId ? listBillRows(companyId, search) : []), [companyId, search]);
+  const businessId = business?.id ?? '';
+  const total = useRecords(() => (businessId ? countBills(businessId) : 0), [businessId]);
+  const rows = useRecords(() => (businessId ? listBillRows(businessId, search) : []), [businessId, search]);
   const act = useRecordChange();
-  if (!company) return null;
+  if (!business) return null;
   const markPaid = (row: BillListRow) => act(() => { markBillPaidById(row.id); });
   const startPayment = (row: BillListRow) => {
     const bill = getBill(row.id);

@@ -7,7 +7,7 @@ export type CategoryType = 'cost_of_sales' | 'operating';
 
 export interface ExpenseCategory {
   id: string;
-  companyId: string;
+  businessId: string;
   name: string;
   type: CategoryType;
   isDefault: boolean;
@@ -23,7 +23,7 @@ export function categoryTypeLabel(type: string): string {
 }
 
 const CATEGORY = recordColumns({
-  id: text('id'), companyId: text('company_id'), name: text('name'), type: text('type'), isDefault: flag('is_default'),
+  id: text('id'), businessId: text('company_id'), name: text('name'), type: text('type'), isDefault: flag('is_default'),
 });
 
 function toCategory(r: Row): ExpenseCategory {
@@ -43,11 +43,11 @@ function cleanName(name: string): string {
 }
 
 /** Operating ones first, then cost of sales, each by name in plain character order. */
-export function listCategories(companyId: string): ExpenseCategory[] {
+export function listCategories(businessId: string): ExpenseCategory[] {
   return queryAll(
     `SELECT ${CATEGORY.list} FROM expense_categories WHERE company_id = :company
      ORDER BY CASE type WHEN 'operating' THEN 0 ELSE 1 END, name COLLATE BINARY, rowid`,
-    { company: companyId },
+    { company: businessId },
   ).map(toCategory);
 }
 
@@ -56,17 +56,17 @@ export function findCategory(id: string): ExpenseCategory | undefined {
   return r ? toCategory(r) : undefined;
 }
 
-export function addCategory(companyId: string, name: string, type: CategoryType): ExpenseCategory {
+export function addCategory(businessId: string, name: string, type: CategoryType): ExpenseCategory {
   const id = newId('cat_');
   write(`INSERT INTO expense_categories (id, company_id, name, type, is_default) VALUES (:id, :company, :name, :type, 0)`, {
-    id, company: companyId, name: cleanName(name), type: cleanType(type),
+    id, company: businessId, name: cleanName(name), type: cleanType(type),
   });
   return findCategory(id)!;
 }
 
 /** With an id, renames and retypes that category (default ones too); without, adds one. */
-export function saveCategory(category: { id?: string; companyId: string; name: string; type: CategoryType }): ExpenseCategory {
-  if (!category.id) return addCategory(category.companyId, category.name, category.type);
+export function saveCategory(category: { id?: string; businessId: string; name: string; type: CategoryType }): ExpenseCategory {
+  if (!category.id) return addCategory(category.businessId, category.name, category.type);
   const name = cleanName(category.name);
   const type = cleanType(category.type);
   write(`UPDATE expense_categories SET name = :name, type = :type WHERE id = :id`, { id: category.id, name, type });

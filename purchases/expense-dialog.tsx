@@ -11,7 +11,7 @@ import { photoForRecord } from './receipt-image-page';
 import { UNCATEGORISED } from './expense-records';
 
 export interface ExpenseDialogProps {
-  companyId: string;
+  businessId: string;
   /** The expense being edited; absent for a new one. */
   expense?: Expense;
   /** The fields the dialog opens with. */
@@ -25,7 +25,7 @@ export interface ExpenseDialogProps {
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Mounted afresh each time it opens, so its fields always start from `initial`. */
-export function ExpenseDialog({ companyId, expense, initial, categories, suppliers, onClose, onSaved }: ExpenseDialogProps) {
+export function ExpenseDialog({ businessId, expense, initial, categories, suppliers, onClose, onSaved }: ExpenseDialogProps) {
   const id = useId().replace(/:/g, '');
   const [draft, setDraft] = useState<ExpenseDraft>(initial);
   const [addOffered, setAddOffered] = useState(true);
@@ -42,7 +42,7 @@ export function ExpenseDialog({ companyId, expense, initial, categories, supplie
   const save = () => {
     setError('');
     try {
-      const stored = saveFromDialog({ companyId, ...(expense ? { editingId: expense.id } : {}), draft, addOffered });
+      const stored = saveFromDialog({ businessId, ...(expense ? { editingId: expense.id } : {}), draft, addOffered });
       if (stored) onSaved();
     } catch (e) {
       setError(message(e));

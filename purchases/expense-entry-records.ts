@@ -6,7 +6,7 @@ import { typedAmount, vatToStore, type ExpenseDraft } from './expense-rules';
 export const SUPPLIER_GONE = 'That supplier has been deleted. Choose another supplier or none.';
 
 export interface DialogSave {
-  companyId: string;
+  businessId: string;
   /** The id of the expense being edited. */
   editingId?: string;
   draft: ExpenseDraft;
@@ -19,21 +19,21 @@ export interface DialogSave {
  * category. A supplier made from a scanned name is made in the same transaction, so a failed save
  * leaves no stray supplier.
  */
-export function saveFromDialog({ companyId, editingId, draft, addOffered }: DialogSave): Expense | undefined {
+export function saveFromDialog({ businessId, editingId, draft, addOffered }: DialogSave): Expense | undefined {
   const description = draft.description.trim();
   const { amount } = typedAmount(draft.amountText);
   if (description === '' || !(amount > 0) || draft.categoryId === '') return undefined;
-  if (draft.supplierId !== '' && findSupplier(draft.supplierId)?.companyId !== companyId) throw new Error(SUPPLIER_GONE);
+  if (draft.supplierId !== '' && findSupplier(draft.supplierId)?.businessId !== businessId) throw new Error(SUPPLIER_GONE);
   const vatAmount = vatToStore(draft.vatOn, amount, draft.receiptVat);
   return transaction(() => {
     let supplierId = draft.supplierId;
     const offered = draft.offeredSupplier?.trim() ?? '';
     if (supplierId === '' && offered !== '' && addOffered) {
-      supplierId = saveSupplier({ companyId, name: offered, ...(draft.offeredVatNumber ? { vatNumber: draft.offeredVatNumber } : {}) }).id;
+      supplierId = saveSupplier({ businessId, name: offered, ...(draft.offeredVatNumber ? { vatNumber: draft.offeredVatNumber } : {}) }).id;
     }
     return saveExpense({
       ...(editingId ? { id: editingId } : {}),
-      companyId,
+      businessId,
       ...(supplierId !== '' ? { supplierId } : {}),
       categoryId: draft.categoryId,
       description,

@@ -8,7 +8,7 @@ import { formatMoney } from '../core/values/money';
 
 export interface Expense {
   id: string;
-  companyId: string;
+  businessId: string;
   supplierId?: string;
   categoryId: string;
   description: string;
@@ -28,7 +28,7 @@ export interface Expense {
 export type ExpenseInput = Omit<Expense, 'id' | 'createdAt'> & { id?: string };
 
 const EXPENSE = recordColumns({
-  id: text('id'), companyId: text('company_id'), supplierId: optionalText('supplier_id'), categoryId: text('category_id'),
+  id: text('id'), businessId: text('company_id'), supplierId: optionalText('supplier_id'), categoryId: text('category_id'),
   description: text('description'), amount: number('amount'), vatApplicable: flag('vat_applicable'), vatAmount: number('vat_amount'),
   expenseDate: text('expense_date'), receiptPhoto: optionalText('receipt_photo'), capitalGoods: mark('capital_goods'),
   imported: mark('imported'), createdAt: text('created_at'),
@@ -46,10 +46,10 @@ export function summaryOf(e: { description: string; amount: number }): string {
 }
 
 /** Every expense of the business, newest expense date first. */
-export function listExpenses(companyId: string): Expense[] {
+export function listExpenses(businessId: string): Expense[] {
   return queryAll(
     `SELECT ${EXPENSE.list} FROM expenses WHERE company_id = :company ORDER BY expense_date DESC, rowid DESC`,
-    { company: companyId },
+    { company: businessId },
   ).map(EXPENSE.read);
 }
 
@@ -70,7 +70,7 @@ export function saveExpense(input: ExpenseInput): Expense {
   checked(input);
   const id = input.id ?? newId('exp_');
   return saveWithHistory({
-    table: 'expenses', id, companyId: input.companyId, entity: 'expense', summary: summaryOf(input),
+    table: 'expenses', id, businessId: input.businessId, entity: 'expense', summary: summaryOf(input),
     upsert: UPSERT, params: EXPENSE.params({ ...input, id, vatAmount: input.vatApplicable ? input.vatAmount : 0, createdAt: now() }),
     stored: () => getExpense(id), notStored: 'The expense was not stored.',
   });
@@ -83,7 +83,7 @@ export function deleteExpense(id: string): void {
       { id },
     );
     if (!r) return;
-    recordChange({ companyId: r.company_id, action: 'deleted', entity: 'expense', entityId: id, summary: summaryOf(r) });
+    recordChange({ businessId: r.company_id, action: 'deleted', entity: 'expense', entityId: id, summary: summaryOf(r) });
     write(`DELETE FROM expenses WHERE id = :id`, { id });
   });
 }
@@ -113,7 +113,7 @@ type ListRow = {
   has_photo: number;
 };
 
-export function listExpenseRows(companyId: string): ExpenseListRow[] {
+export function listExpenseRows(businessId: string): ExpenseListRow[] {
   return queryAll<ListRow>(
     `SELECT e.id, e.expense_date, e.description, c.name AS category_name, s.name AS supplier_name, e.vat_applicable, e.amount,
         (e.receipt_photo IS NOT NULL AND e.receipt_photo <> '') AS has_photo
@@ -122,7 +122,7 @@ export function listExpenseRows(companyId: string): ExpenseListRow[] {
        LEFT JOIN suppliers s ON s.id = e.supplier_id AND s.company_id = e.company_id
      WHERE e.company_id = :company
      ORDER BY e.expense_date DESC, e.rowid DESC`,
-    { company: companyId },
+    { company: businessId },
   ).map((r) => ({
     id: r.id,
     expenseDate: r.expense_date,

@@ -17,22 +17,22 @@ import { Icon } from '../ui/shell/icons';
 type Open = { expense?: Expense; initial: ExpenseDraft; key: number };
 
 export default function ExpensesScreen() {
-  const { company, bumpRefresh, permissions, showMessage } = useApp();
-  const companyId = company?.id ?? '';
-  const rows = useRecords(() => (companyId ? listExpenseRows(companyId) : []), [companyId]);
-  const categories = useRecords(() => (companyId ? listCategories(companyId) : []), [companyId]);
-  const suppliers = useRecords(() => (companyId ? listSuppliers(companyId) : []), [companyId]);
+  const { business, bumpRefresh, permissions, showMessage } = useApp();
+  const businessId = business?.id ?? '';
+  const rows = useRecords(() => (businessId ? listExpenseRows(businessId) : []), [businessId]);
+  const categories = useRecords(() => (businessId ? listCategories(businessId) : []), [businessId]);
+  const suppliers = useRecords(() => (businessId ? listSuppliers(businessId) : []), [businessId]);
   const [open, setOpen] = useState<Open | null>(null);
   const [scanError, setScanError] = useState('');
   const [busy, setBusy] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   const opened = useRef(0);
   const act = useRecordChange();
-  if (!company) return null;
+  if (!business) return null;
 
   const openDialog = (expense?: Expense, initial?: ExpenseDraft) => {
     const draft = initial ?? draftOf(expense, categories, today());
-    setOpen({ ...(expense ? { expense } : {}), initial: expense ? draft : newExpenseDraft(draft, company.isVatRegistered), key: ++opened.current });
+    setOpen({ ...(expense ? { expense } : {}), initial: expense ? draft : newExpenseDraft(draft, business.isVatRegistered), key: ++opened.current });
   };
 
   const edit = (row: ExpenseListRow) => {
@@ -108,7 +108,7 @@ export default function ExpensesScreen() {
           </>
         )} />
       {open ? (
-        <ExpenseDialog key={open.key} companyId={company.id} {...(open.expense ? { expense: open.expense } : {})} initial={open.initial}
+        <ExpenseDialog key={open.key} businessId={business.id} {...(open.expense ? { expense: open.expense } : {})} initial={open.initial}
           categories={categories} suppliers={suppliers} onClose={() => setOpen(null)}
           onSaved={() => { setOpen(null); bumpRefresh(); }} />
       ) : null}

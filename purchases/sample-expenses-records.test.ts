@@ -6,19 +6,19 @@ import { loadSampleData, SAMPLE_SUPPLIERS } from '../practice/sample-data-record
 import { listExpenseRows, listExpenses } from './expense-records';
 import { vatInside } from './sample-expenses-records';
 
-let companyId: string;
+let businessId: string;
 
 beforeEach(async () => {
   await freshDatabase();
-  companyId = createBusiness({ name: "Sipho's Electrical", businessType: 'sole_proprietor', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65', isVatRegistered: true }).id;
-  seedDefaultCategories(companyId);
+  businessId = createBusiness({ name: "Sipho's Electrical", businessType: 'sole_proprietor', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65', isVatRegistered: true }).id;
+  seedDefaultCategories(businessId);
 });
 
 describe('sample expenses', () => {
   it('loads the five expenses with their categories, VAT, days and suppliers', () => {
-    loadSampleData(companyId, '2026-03-31');
-    const [first, second, third] = SAMPLE_SUPPLIERS.map((s) => listSuppliers(companyId).find((x) => x.name === s.name)!.name);
-    const rows = listExpenseRows(companyId).map((r) => [r.amount, r.categoryName, r.vatApplicable, r.expenseDate, r.supplierName]);
+    loadSampleData(businessId, '2026-03-31');
+    const [first, second, third] = SAMPLE_SUPPLIERS.map((s) => listSuppliers(businessId).find((x) => x.name === s.name)!.name);
+    const rows = listExpenseRows(businessId).map((r) => [r.amount, r.categoryName, r.vatApplicable, r.expenseDate, r.supplierName]);
     expect(rows).toEqual([
       [2900, 'Stock / materials purchased', true, '2026-03-25', first],
       [699, 'Telephone & internet', true, '2026-03-22', third],
@@ -26,7 +26,7 @@ describe('sample expenses', () => {
       [4200, 'Stock / materials purchased', true, '2026-03-06', first],
       [3500, 'Rent', false, '2026-03-03', ''],
     ]);
-    expect(listExpenses(companyId).map((e) => e.vatAmount)).toEqual([378.26, 91.17, 189.13, 547.83, 0]);
+    expect(listExpenses(businessId).map((e) => e.vatAmount)).toEqual([378.26, 91.17, 189.13, 547.83, 0]);
   });
 
   it.each([[4200, 547.83], [1450, 189.13], [699, 91.17], [2900, 378.26], [115, 15], [0, 0]])('VAT inside %d is %d', (amount, vat) => {

@@ -18,15 +18,15 @@ export function vatInside(amount: number): number {
 }
 
 /** Records the sample expenses through the ordinary store; supplierIds are the sample suppliers in order. */
-export function loadSampleExpenses(companyId: string, day: string, supplierIds: readonly string[]): void {
-  const categories = listCategories(companyId);
+export function loadSampleExpenses(businessId: string, day: string, supplierIds: readonly string[]): void {
+  const categories = listCategories(businessId);
   const fallback = categories.find((c) => c.name === 'Other expenses') ?? categories[0];
   for (const e of SAMPLE_EXPENSES) {
     const category = categories.find((c) => c.name === e.category) ?? fallback;
     if (!category) continue;
     const supplierId = e.supplier === undefined ? undefined : supplierIds[e.supplier];
     saveExpense({
-      companyId, categoryId: category.id, description: e.description, amount: e.amount, vatApplicable: e.vat,
+      businessId, categoryId: category.id, description: e.description, amount: e.amount, vatApplicable: e.vat,
       vatAmount: e.vat ? vatInside(e.amount) : 0, expenseDate: addDays(day, e.day), ...(supplierId ? { supplierId } : {}),
     });
   }

@@ -1,4 +1,4 @@
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { today } from '../core/values/days';
 import { formatMoney } from '../core/values/money';
 import { useApp, useRecords } from '../ui/shell/app-state';
@@ -22,11 +22,11 @@ const TEXTS: Record<AgedKind, { title: string; subtitle: string; party: string; 
   },
 };
 
-export function AgedScreen({ kind, company, day = today() }: { kind: AgedKind; company: Company; day?: string }) {
+export function AgedScreen({ kind, business, day = today() }: { kind: AgedKind; business: Business; day?: string }) {
   const texts = TEXTS[kind];
   const report = useRecords(
-    () => agedReport(kind === 'debtors' ? listOwingDebtorRecords(company.id) : listOwingCreditorRecords(company.id), day),
-    [kind, company.id, day],
+    () => agedReport(kind === 'debtors' ? listOwingDebtorRecords(business.id) : listOwingCreditorRecords(business.id), day),
+    [kind, business.id, day],
   );
   const header = agedHeader(kind);
   const csv = () => ({ fileName: agedFileName(kind), header, rows: agedCsvRows(report) });
@@ -84,7 +84,7 @@ function Amounts({ amounts, header }: { amounts: AgedAmounts; header: string[] }
 }
 
 export function AgedRoute({ kind }: { kind: AgedKind }) {
-  const { company } = useApp();
-  if (!company) return null;
-  return <AgedScreen kind={kind} company={company} />;
+  const { business } = useApp();
+  if (!business) return null;
+  return <AgedScreen kind={kind} business={business} />;
 }

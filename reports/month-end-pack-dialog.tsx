@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { saveExport } from '../core/store/save-export';
 import { thisMonth } from '../core/values/days';
 import { Button, Dialog } from '../ui/shell/controls';
@@ -8,11 +8,11 @@ import { monthEndPack } from './month-end-pack-records';
 import { loadPdfFont } from '../sales/pdf/pdf-fonts-rules';
 
 /** Mounted only while open, so each opening starts at last month. */
-export function MonthEndPackDialog({ open, company, onClose }: { open: boolean; company: Company; onClose: () => void }) {
-  return open ? <PackForm company={company} onClose={onClose} /> : null;
+export function MonthEndPackDialog({ open, business, onClose }: { open: boolean; business: Business; onClose: () => void }) {
+  return open ? <PackForm business={business} onClose={onClose} /> : null;
 }
 
-function PackForm({ company, onClose }: { company: Company; onClose: () => void }) {
+function PackForm({ business, onClose }: { business: Business; onClose: () => void }) {
   const ids = useId();
   const [start] = useState(() => previousMonth(thisMonth()));
   const [text, setText] = useState(start);
@@ -27,7 +27,7 @@ function PackForm({ company, onClose }: { company: Company; onClose: () => void 
       // Let the button show "Making…" before the work holds the thread.
       await new Promise((resolve) => setTimeout(resolve, 0));
       await loadPdfFont();
-      const pack = monthEndPack(company, month);
+      const pack = monthEndPack(business, month);
       await saveExport(pack.fileName, pack.bytes, 'application/zip');
       onClose();
     } catch (e) {

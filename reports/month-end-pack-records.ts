@@ -1,5 +1,5 @@
 import { zipSync, type ZipAttributes, type Zippable } from 'fflate';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { today as todayOf } from '../core/values/days';
 import { centsRound } from '../core/values/money';
 import { cleanFileName } from '../core/values/names';
@@ -130,7 +130,7 @@ function csvFile(table: Table): Uint8Array {
 }
 
 /** The ZIP for the accountant: one folder with the month's CSV files, the report PDF and a read-me. */
-export function monthEndPack(business: Pick<Company, 'id' | 'name' | 'isVatRegistered'>, month: Month, clock: Date = new Date()): { fileName: string; bytes: Uint8Array } {
+export function monthEndPack(business: Pick<Business, 'id' | 'name' | 'isVatRegistered'>, month: Month, clock: Date = new Date()): { fileName: string; bytes: Uint8Array } {
   const { from, to } = monthDays(month);
   const vat = vatFiguresFor(business.id, from, to);
   const report = monthlyReportPdf(business, monthlyReportData(business.id, month, todayOf(clock)), reportPdfExtras(business.id));

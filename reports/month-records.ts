@@ -87,12 +87,12 @@ const INVOICE_SELECT = `SELECT i.invoice_number, i.invoice_date, i.due_date, i.s
 const INVOICE_ORDER = 'ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC';
 
 /** The month's invoices that aren't drafts, newest first. */
-export function listMonthInvoices(companyId: string, from: Day, to: Day): PackInvoice[] {
+export function listMonthInvoices(businessId: string, from: Day, to: Day): PackInvoice[] {
   return queryAll<Row>(
     `${INVOICE_SELECT}
      WHERE i.company_id = :companyId AND i.status <> 'draft' AND i.invoice_date >= :from AND i.invoice_date <= :to
      ${INVOICE_ORDER}`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(toInvoice);
 }
 
@@ -102,28 +102,28 @@ const UNPAID = `SELECT rowid FROM invoices WHERE company_id = :companyId AND sta
   UNION ALL SELECT rowid FROM invoices WHERE company_id = :companyId AND status > 'paid'`;
 
 /** Every invoice that is neither paid nor a draft, newest first; the balance test is the rule's. */
-export function listUnpaidInvoices(companyId: string): PackInvoice[] {
+export function listUnpaidInvoices(businessId: string): PackInvoice[] {
   return queryAll<Row>(
     `${INVOICE_SELECT}
      WHERE i.rowid IN (${UNPAID})
      ${INVOICE_ORDER}`,
-    { companyId },
+    { companyId: businessId },
   ).map(toInvoice);
 }
 
 /** The month's payments, oldest first, with the number of their invoice while it exists. */
-export function listMonthPayments(companyId: string, from: Day, to: Day): PackPayment[] {
+export function listMonthPayments(businessId: string, from: Day, to: Day): PackPayment[] {
   return queryAll<Row>(
     `SELECT p.payment_date, p.amount, p.method, p.reference, i.invoice_number
      FROM payments p LEFT JOIN invoices i ON i.id = p.invoice_id AND i.company_id = p.company_id
      WHERE p.company_id = :companyId AND p.payment_date >= :from AND p.payment_date <= :to
      ORDER BY p.payment_date, p.created_at, p.id`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(PAYMENT.read);
 }
 
 /** The month's expenses, newest first, with category and supplier names while they exist. */
-export function listMonthExpenses(companyId: string, from: Day, to: Day): PackExpense[] {
+export function listMonthExpenses(businessId: string, from: Day, to: Day): PackExpense[] {
   return queryAll<Row>(
     `SELECT e.expense_date, e.description, e.amount, e.vat_applicable, e.vat_amount,
             (e.receipt_photo IS NOT NULL AND e.receipt_photo <> '') AS has_receipt,
@@ -133,39 +133,39 @@ export function listMonthExpenses(companyId: string, from: Day, to: Day): PackEx
      LEFT JOIN suppliers s ON s.id = e.supplier_id AND s.company_id = e.company_id
      WHERE e.company_id = :companyId AND e.expense_date >= :from AND e.expense_date <= :to
      ORDER BY e.expense_date DESC, e.created_at DESC, e.id DESC`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(EXPENSE.read);
 }
 
 /** The month's bills of every status, drafts included, newest first. */
-export function listMonthBills(companyId: string, from: Day, to: Day): PackBill[] {
+export function listMonthBills(businessId: string, from: Day, to: Day): PackBill[] {
   return queryAll<Row>(
     `SELECT b.bill_date, b.bill_number, b.subtotal, b.vat_amount, b.total, b.amount_paid, b.status, b.due_date, s.name AS supplier_name
      FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id
      WHERE b.company_id = :companyId AND b.bill_date >= :from AND b.bill_date <= :to
      ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(BILL.read);
 }
 
 /** One business's figures for one month. */
-export function monthFigures(companyId: string, month: Month): MonthFigures {
+export function monthFigures(businessId: string, month: Month): MonthFigures {
   const { from, to } = monthDays(month);
   const figures = monthFiguresOf(
     month,
-    listMonthInvoices(companyId, from, to),
-    listMonthPayments(companyId, from, to),
-    listMonthExpenses(companyId, from, to),
+    listMonthInvoices(businessId, from, to),
+    listMonthPayments(businessId, from, to),
+    listMonthExpenses(businessId, from, to),
   );
-  return withPeriodVat(figures, vatFiguresFor(companyId, from, to));
+  return withPeriodVat(figures, vatFiguresFor(businessId, from, to));
 }
 
 /** The month, the month before, and who owes money as of today. */
-export function monthlyReportData(companyId: string, month: Month, today: Day = todayOf()): MonthlyReportData {
+export function monthlyReportData(businessId: string, month: Month, today: Day = todayOf()): MonthlyReportData {
   return monthlyReportDataOf(
-    monthFigures(companyId, month),
-    monthFigures(companyId, previousMonth(month)),
-    whoOwes(listUnpaidInvoices(companyId), today),
+    monthFigures(businessId, month),
+    monthFigures(businessId, previousMonth(month)),
+    whoOwes(listUnpaidInvoices(businessId), today),
   );
 }
 
@@ -178,8 +178,8 @@ export interface ReportPdfExtras {
   practiceLogo?: string;
 }
 
-export function reportPdfExtras(companyId: string): ReportPdfExtras {
-  const extras: ReportPdfExtras = { accountantLine: accountantLine(companyId) };
+export function reportPdfExtras(businessId: string): ReportPdfExtras {
+  const extras: ReportPdfExtras = { accountantLine: accountantLine(businessId) };
   if (readInstallationValue('practiceMode') !== '1') return extras;
   const practice = readPracticeDetails();
   const who = practice.firm || practice.name;

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase64 } from '../sales/sending/send-email-records';
 import { Button, Dialog, FormField } from '../ui/shell/controls';
 import { monthlySummaryText, reportPdfName, type Month, type MonthlyReportData } from './month-figures-rules';
@@ -8,13 +8,13 @@ import { monthlyReportPdf } from './monthly-pdf';
 import { loadPdfFont } from '../sales/pdf/pdf-fonts-rules';
 
 /** Mounted only while open, so every opening starts fresh: no old message, both fields from the saved address. */
-export function MonthlyEmailDialog(props: { open: boolean; onClose: () => void; company: Company; data: MonthlyReportData; month: Month }) {
+export function MonthlyEmailDialog(props: { open: boolean; onClose: () => void; business: Business; data: MonthlyReportData; month: Month }) {
   return props.open ? <EmailForm {...props} /> : null;
 }
 
-function EmailForm({ onClose, company, data, month }: { onClose: () => void; company: Company; data: MonthlyReportData; month: Month }) {
+function EmailForm({ onClose, business, data, month }: { onClose: () => void; business: Business; data: MonthlyReportData; month: Month }) {
   const ids = useId();
-  const [saved] = useState(() => businessEmail(company.id));
+  const [saved] = useState(() => businessEmail(business.id));
   const [to, setTo] = useState(saved);
   const [replyTo, setReplyTo] = useState(saved);
   const [busy, setBusy] = useState(false);
@@ -29,15 +29,15 @@ function EmailForm({ onClose, company, data, month }: { onClose: () => void; com
     }
     setBusy(true);
     try {
-      rememberBusinessEmail(company.id, replyTo);
+      rememberBusinessEmail(business.id, replyTo);
       await loadPdfFont();
-      const pdf = monthlyReportPdf(company, data, reportPdfExtras(company.id));
+      const pdf = monthlyReportPdf(business, data, reportPdfExtras(business.id));
       await sendEmail({
         to: to.trim(),
         replyTo: replyTo.trim(),
-        fromName: company.name,
-        subject: `${company.name}: monthly report for ${data.current.label}`,
-        body: `${monthlySummaryText(company, data)}\n\nThe full report is attached as a PDF.`,
+        fromName: business.name,
+        subject: `${business.name}: monthly report for ${data.current.label}`,
+        body: `${monthlySummaryText(business, data)}\n\nThe full report is attached as a PDF.`,
         attachment: { filename: reportPdfName(month), base64: toBase64(pdf) },
       });
       setSentTo(to.trim());

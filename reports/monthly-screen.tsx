@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { openLink } from '../core/open-link';
 import { saveExport } from '../core/store/save-export';
 import { thisMonth, today } from '../core/values/days';
@@ -36,8 +36,8 @@ export function reportMonth(query: string | null, clock: Date = new Date()): Mon
   return isMonth(query) ? query : previousMonth(thisMonth(clock));
 }
 
-export function MonthlyReportScreen({ company, data, month, maxMonth, onMonth }: {
-  company: Company;
+export function MonthlyReportScreen({ business, data, month, maxMonth, onMonth }: {
+  business: Business;
   data: MonthlyReportData;
   month: Month;
   maxMonth: Month;
@@ -54,7 +54,7 @@ export function MonthlyReportScreen({ company, data, month, maxMonth, onMonth }:
   const savePdf = async () => {
     try {
       await loadPdfFont();
-      const bytes = monthlyReportPdf(company, data, reportPdfExtras(company.id));
+      const bytes = monthlyReportPdf(business, data, reportPdfExtras(business.id));
       await saveExport(reportPdfName(month), bytes, 'application/pdf');
     } catch (e) {
       failed(e);
@@ -71,7 +71,7 @@ export function MonthlyReportScreen({ company, data, month, maxMonth, onMonth }:
         actions={
           <div className="report-actions report-no-print">
             <Button variant="secondary" onClick={() => void savePdf()}>PDF</Button>
-            <Button variant="secondary" onClick={() => openLink(whatsappLink(undefined, monthlySummaryText(company, data)))}>WhatsApp</Button>
+            <Button variant="secondary" onClick={() => openLink(whatsappLink(undefined, monthlySummaryText(business, data)))}>WhatsApp</Button>
             <Button variant="secondary" onClick={() => setEmailOpen(true)}>Email</Button>
           </div>
         }
@@ -120,7 +120,7 @@ export function MonthlyReportScreen({ company, data, month, maxMonth, onMonth }:
         </Card>
       </div>
 
-      {company.isVatRegistered ? (
+      {business.isVatRegistered ? (
         <Card className="monthly-vat">
           <h2 className="report-card-heading">VAT for {c.label}</h2>
           <p>
@@ -132,7 +132,7 @@ export function MonthlyReportScreen({ company, data, month, maxMonth, onMonth }:
 
       <p className="monthly-footer">{MONTHLY_FOOTER}</p>
 
-      <MonthlyEmailDialog open={emailOpen} onClose={() => setEmailOpen(false)} company={company} data={data} month={month} />
+      <MonthlyEmailDialog open={emailOpen} onClose={() => setEmailOpen(false)} business={business} data={data} month={month} />
     </section>
   );
 }
@@ -167,20 +167,20 @@ function OwedItem({ line }: { line: OwedLine }) {
 }
 
 export default function MonthlyReportRoute() {
-  const { company } = useApp();
+  const { business } = useApp();
   const [params, setParams] = useSearchParams();
   const clock = new Date();
   const month = reportMonth(params.get('month'), clock);
   const day = today(clock);
   const data = useRecords(
-    () => (company ? monthlyReportData(company.id, month, day) : undefined),
-    [company, month, day],
+    () => (business ? monthlyReportData(business.id, month, day) : undefined),
+    [business, month, day],
   );
-  if (!company || !data) return null;
+  if (!business || !data) return null;
   return (
     <MonthlyReportScreen
-      key={company.id}
-      company={company}
+      key={business.id}
+      business={business}
       data={data}
       month={month}
       maxMonth={thisMonth(clock)}

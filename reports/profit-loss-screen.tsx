@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
@@ -12,7 +12,7 @@ import { localDayOf, monthToDate } from './report-periods-rules';
 import { listExpensesBetween, listPaidInvoicesBetween } from './report-records';
 import { AccrualProfitLoss } from './ledger/accrual-profit-loss-panel';
 
-export function ProfitLossScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
+export function ProfitLossScreen({ business, clock = new Date() }: { business: Business; clock?: Date }) {
   const ids = useId();
   const start = monthToDate(localDayOf(clock), today(clock));
   const from = useDayField(start.from);
@@ -20,13 +20,13 @@ export function ProfitLossScreen({ company, clock = new Date() }: { company: Com
 
   const report = useRecords(
     () => profitAndLoss(
-      listPaidInvoicesBetween(company.id, from.day, to.day),
-      listExpensesBetween(company.id, from.day, to.day),
-      costOfSalesCategoryIds(company.id),
+      listPaidInvoicesBetween(business.id, from.day, to.day),
+      listExpensesBetween(business.id, from.day, to.day),
+      costOfSalesCategoryIds(business.id),
       from.day,
       to.day,
     ),
-    [company.id, from.day, to.day],
+    [business.id, from.day, to.day],
   );
 
   const csv = () => ({ fileName: profitLossFileName(from.day, to.day), header: PROFIT_LOSS_HEADER, rows: profitLossCsvRows(report) });
@@ -40,7 +40,7 @@ export function ProfitLossScreen({ company, clock = new Date() }: { company: Com
         subtitle={basis === 'cash'
           ? 'Based on paid invoices and recorded expenses for the period below'
           : 'Based on every invoice, bill, expense and journal dated in the period below, paid or not'}
-        actions={basis === 'cash' ? <ReportActions csv={csv} title={`${company.name}: profit and loss (cash)`} /> : undefined}
+        actions={basis === 'cash' ? <ReportActions csv={csv} title={`${business.name}: profit and loss (cash)`} /> : undefined}
       />
       <div className="report-period report-no-print">
         <DayField id={`${ids}-from`} label="From" field={from} />
@@ -55,7 +55,7 @@ export function ProfitLossScreen({ company, clock = new Date() }: { company: Com
       </div>
       <p className="report-print-only">{formatDay(from.day)} to {formatDay(to.day)}</p>
 
-      {basis === 'accrual' ? <AccrualProfitLoss company={company} from={from.day} to={to.day} /> : (
+      {basis === 'accrual' ? <AccrualProfitLoss business={business} from={from.day} to={to.day} /> : (
       <Card className="report-statement">
         <StatementSection title="Income" lines={report.incomeRows} empty="No income in this period" />
         <Line name="Total income" amount={report.totalIncome} strong />
@@ -99,8 +99,8 @@ function Line({ name, amount, strong, ruled, large, muted }:
 }
 
 export default function ProfitLossRoute() {
-  const { company } = useApp();
-  if (!company) return null;
+  const { business } = useApp();
+  if (!business) return null;
   // A new business starts with fresh period fields.
-  return <ProfitLossScreen key={company.id} company={company} />;
+  return <ProfitLossScreen key={business.id} business={business} />;
 }

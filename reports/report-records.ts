@@ -25,24 +25,24 @@ const toAged = (row: Row): AgedRecord => AGED.read(row);
 // Records of one day come newest entered first, so "first met, newest first" has one answer.
 
 /** Paid invoices dated within the period, newest first, with their customer's name while the customer exists. */
-export function listPaidInvoicesBetween(companyId: string, from: Day, to: Day): IncomeInvoice[] {
+export function listPaidInvoicesBetween(businessId: string, from: Day, to: Day): IncomeInvoice[] {
   return queryAll<Row>(
     `SELECT i.customer_id, c.name AS customer_name, i.invoice_date, i.status, i.subtotal
      FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id AND c.company_id = i.company_id
      WHERE i.company_id = :companyId AND i.status = 'paid' AND i.invoice_date >= :from AND i.invoice_date <= :to
      ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(INCOME.read);
 }
 
 /** Expenses dated within the period, newest first, with their category's name while the category exists. */
-export function listExpensesBetween(companyId: string, from: Day, to: Day): PeriodExpense[] {
+export function listExpensesBetween(businessId: string, from: Day, to: Day): PeriodExpense[] {
   return queryAll<Row>(
     `SELECT e.category_id, k.name AS category_name, e.expense_date, e.amount, e.vat_applicable, e.vat_amount
      FROM expenses e LEFT JOIN expense_categories k ON k.id = e.category_id AND k.company_id = e.company_id
      WHERE e.company_id = :companyId AND e.expense_date >= :from AND e.expense_date <= :to
      ORDER BY e.expense_date DESC, e.created_at DESC, e.id DESC`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(EXPENSE.read);
 }
 
@@ -53,22 +53,22 @@ const CREDITOR_RECORDS = `SELECT b.supplier_id AS party_id, s.name AS party_name
      FROM bills b LEFT JOIN suppliers s ON s.id = b.supplier_id AND s.company_id = b.company_id`;
 
 /** Every invoice that isn't a draft, newest first, with its customer. */
-export function listDebtorRecords(companyId: string): AgedRecord[] {
+export function listDebtorRecords(businessId: string): AgedRecord[] {
   return queryAll<Row>(
     `${DEBTOR_RECORDS}
      WHERE i.company_id = :companyId AND i.status <> 'draft'
      ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
-    { companyId },
+    { companyId: businessId },
   ).map(toAged);
 }
 
 /** Every bill that isn't a draft, newest first, with its supplier. */
-export function listCreditorRecords(companyId: string): AgedRecord[] {
+export function listCreditorRecords(businessId: string): AgedRecord[] {
   return queryAll<Row>(
     `${CREDITOR_RECORDS}
      WHERE b.company_id = :companyId AND b.status <> 'draft'
      ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
-    { companyId },
+    { companyId: businessId },
   ).map(toAged);
 }
 
@@ -86,21 +86,21 @@ const owingSource = (table: string, index: string) => `WITH RECURSIVE s(v) AS (
   SELECT rowid FROM ${table} INDEXED BY ${index} WHERE company_id = :companyId AND status IN (SELECT v FROM s WHERE v <> 'draft') AND ${OWES} = 1`;
 
 /** The invoices, not drafts, that may still owe money, newest first, with their customers: what aged debtors reads. */
-export function listOwingDebtorRecords(companyId: string): AgedRecord[] {
+export function listOwingDebtorRecords(businessId: string): AgedRecord[] {
   return queryAll<Row>(
     `${DEBTOR_RECORDS}
      WHERE i.rowid IN (${owingSource('invoices', 'idx_invoices_company_status')})
      ORDER BY i.invoice_date DESC, i.created_at DESC, i.id DESC`,
-    { companyId },
+    { companyId: businessId },
   ).map(toAged);
 }
 
 /** The bills, not drafts, that may still owe money, newest first, with their suppliers: what aged creditors reads. */
-export function listOwingCreditorRecords(companyId: string): AgedRecord[] {
+export function listOwingCreditorRecords(businessId: string): AgedRecord[] {
   return queryAll<Row>(
     `${CREDITOR_RECORDS}
      WHERE b.rowid IN (${owingSource('bills', 'idx_bills_company_status')})
      ORDER BY b.bill_date DESC, b.created_at DESC, b.id DESC`,
-    { companyId },
+    { companyId: businessId },
   ).map(toAged);
 }

@@ -127,13 +127,13 @@ export function ReportsCatalogue({ businessCount, onMonthEndPack }: { businessCo
 }
 
 export default function ReportsRoute() {
-  const { company, companies } = useApp();
+  const { business, businesses } = useApp();
   const [packOpen, setPackOpen] = useState(false);
-  if (!company) return null;
+  if (!business) return null;
   return (
     <>
-      <ReportsCatalogue businessCount={companies.length} onMonthEndPack={() => setPackOpen(true)} />
-      <MonthEndPackDialog open={packOpen} company={company} onClose={() => setPackOpen(false)} />
+      <ReportsCatalogue businessCount={businesses.length} onMonthEndPack={() => setPackOpen(true)} />
+      <MonthEndPackDialog open={packOpen} business={business} onClose={() => setPackOpen(false)} />
     </>
   );
 }

@@ -18,17 +18,17 @@ const LAST_MONTH = '2026-10';
 type Screen = { name: string; run: () => unknown; before?: () => void };
 
 function shopScreens(): Screen[] {
-  const company = () => findBusiness('co_shop')!;
+  const business = () => findBusiness('co_shop')!;
   return [
-    { name: 'dashboard (attention list and figures)', run: () => [attentionFor(company(), SCALE_DAY), dashboardFigures(company(), SCALE_DAY, { year: 2026, month: 11 })] },
+    { name: 'dashboard (attention list and figures)', run: () => [attentionFor(business(), SCALE_DAY), dashboardFigures(business(), SCALE_DAY, { year: 2026, month: 11 })] },
     { name: 'aged debtors', run: () => agedReport(listOwingDebtorRecords('co_shop'), SCALE_DAY) },
     { name: 'aged creditors', run: () => agedReport(listOwingCreditorRecords('co_shop'), SCALE_DAY) },
     { name: 'monthly report', run: () => monthlyReportData('co_shop', LAST_MONTH, SCALE_DAY) },
-    { name: 'month-end pack', run: () => monthEndPack(company(), LAST_MONTH, CLOCK) },
+    { name: 'month-end pack', run: () => monthEndPack(business(), LAST_MONTH, CLOCK) },
     {
       name: 'dashboard with a cash balance (and its forecast)',
       before: () => setCashBalance('co_shop', '85000', SCALE_DAY),
-      run: () => [attentionFor(company(), SCALE_DAY), dashboardFigures(company(), SCALE_DAY, { year: 2026, month: 11 })],
+      run: () => [attentionFor(business(), SCALE_DAY), dashboardFigures(business(), SCALE_DAY, { year: 2026, month: 11 })],
     },
   ];
 }

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import type { Day } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
@@ -23,12 +23,12 @@ const draftOf = (a: VatAdjustment): Draft => ({
 const kindOf = (kind: VatAdjustmentKind) => VAT_ADJUSTMENT_KINDS.find((k) => k.value === kind)!;
 
 /** The period's VAT adjustments (fields 16, 17 and 18), each a record of its own with its change history. */
-export function VatAdjustmentsPanel({ company, from, to }: { company: Company; from: Day; to: Day }) {
+export function VatAdjustmentsPanel({ business, from, to }: { business: Business; from: Day; to: Day }) {
   const ids = useId();
   const change = useRecordChange();
   const { showMessage, clearMessage } = useApp();
-  const chart = useRecords(() => listAccounts(company.id), [company.id]);
-  const adjustments = useRecords(() => listVatAdjustments(company.id, from, to), [company.id, from, to]);
+  const chart = useRecords(() => listAccounts(business.id), [business.id]);
+  const adjustments = useRecords(() => listVatAdjustments(business.id, from, to), [business.id, from, to]);
   const [draft, setDraft] = useState<Draft | undefined>(undefined);
 
   const amount = draft ? parsedAmount(draft.amount) : 0;
@@ -43,7 +43,7 @@ export function VatAdjustmentsPanel({ company, from, to }: { company: Company; f
       return;
     }
     change(() => {
-      saveVatAdjustment(company.id, input, draft.id);
+      saveVatAdjustment(business.id, input, draft.id);
       clearMessage();
       setDraft(undefined);
     });

@@ -1,5 +1,5 @@
 import { useId, useMemo } from 'react';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
 import { formatMoney } from '../core/values/money';
@@ -14,8 +14,8 @@ import { localDayOf, vatBlockToDate } from './report-periods-rules';
 import { VatAdjustmentsPanel } from './vat-adjustments-panel';
 import { vat201CsvRows, vat201FieldRows, vat201FileName, VAT201_HEADER, vat201Lines, vat201Result } from './vat201-rules';
 
-export function Vat201Screen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
-  if (!company.isVatRegistered) {
+export function Vat201Screen({ business, clock = new Date() }: { business: Business; clock?: Date }) {
+  if (!business.isVatRegistered) {
     return (
       <section className="report">
         <BackLink />
@@ -25,12 +25,12 @@ export function Vat201Screen({ company, clock = new Date() }: { company: Company
       </section>
     );
   }
-  return <Vat201Report company={company} clock={clock} />;
+  return <Vat201Report business={business} clock={clock} />;
 }
 
-function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
+function Vat201Report({ business, clock }: { business: Business; clock: Date }) {
   const ids = useId();
-  const cycle = useMemo(() => businessVatCycle(company), [company]);
+  const cycle = useMemo(() => businessVatCycle(business), [business]);
   const utcToday = today(clock);
   // The business's own periods, the one in progress first; without a known cycle, the two-month blocks.
   const periods = useMemo(() => vatPeriodsTo(cycle ?? 'even', utcToday, 13), [cycle, utcToday]);
@@ -39,7 +39,7 @@ function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
   const end = useDayField(initial.to);
   const chosen = periods.find((p) => p.start === start.day && (p.end === end.day || (p === periods[0] && end.day === utcToday)));
 
-  const sums = useRecords(() => vatReturnSums(company.id, start.day, end.day), [company.id, start.day, end.day]);
+  const sums = useRecords(() => vatReturnSums(business.id, start.day, end.day), [business.id, start.day, end.day]);
   const figures = vatFiguresOf(sums);
   const fields = vat201Fields(sums);
   const result = vat201Result(figures.netVat);
@@ -50,8 +50,8 @@ function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
       <BackLink />
       <PageHeader
         title="VAT201"
-        subtitle={`VAT number: ${company.vatNumber?.trim() ? company.vatNumber : 'not set'}`}
-        actions={<ReportActions csv={csv} title={`${company.name}: VAT201`} more={() => vat201FieldRows(fields)} />}
+        subtitle={`VAT number: ${business.vatNumber?.trim() ? business.vatNumber : 'not set'}`}
+        actions={<ReportActions csv={csv} title={`${business.name}: VAT201`} more={() => vat201FieldRows(fields)} />}
       />
       <div className="report-period-block report-no-print">
         <div className="report-period">
@@ -116,7 +116,7 @@ function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
         </p>
       </Card>
 
-      <VatAdjustmentsPanel company={company} from={start.day} to={end.day} />
+      <VatAdjustmentsPanel business={business} from={start.day} to={end.day} />
 
       <div className="report-warning" role="note">
         This is calculated from the invoices, expenses and bills recorded in this app. Always reconcile against your bank statement before submitting, and remember this app does not yet file directly with SARS eFiling — export this report and enter the figures on the eFiling website, or upload the CSV if your tax practitioner asks for it.
@@ -126,7 +126,7 @@ function Vat201Report({ company, clock }: { company: Company; clock: Date }) {
 }
 
 export default function Vat201Route() {
-  const { company } = useApp();
-  if (!company) return null;
-  return <Vat201Screen key={company.id} company={company} />;
+  const { business } = useApp();
+  if (!business) return null;
+  return <Vat201Screen key={business.id} business={business} />;
 }

@@ -10,20 +10,20 @@ import { linesProblem, type FigureTexts } from '../core/lines/line-entry-rules';
 import type { LineItem } from '../core/lines/line-items-rules';
 
 /** The business's customers by name, read again when records change. */
-export function useCustomers(companyId: string): Customer[] {
-  return useRecords(() => (companyId ? listCustomers(companyId) : []), [companyId]);
+export function useCustomers(businessId: string): Customer[] {
+  return useRecords(() => (businessId ? listCustomers(businessId) : []), [businessId]);
 }
 
 /** "Customer" with its choice and "Add new customer", which chooses the customer it saves. */
-export function CustomerField({ companyId, customers, value, onChange, storedCustomerId }: {
-  companyId: string; customers: readonly Customer[]; value: string; onChange: (id: string) => void; storedCustomerId?: string;
+export function CustomerField({ businessId, customers, value, onChange, storedCustomerId }: {
+  businessId: string; customers: readonly Customer[]; value: string; onChange: (id: string) => void; storedCustomerId?: string;
 }) {
   const { bumpRefresh } = useApp();
   const [adding, setAdding] = useState(false);
   return (
     <PartyField id="doc-customer" label="Customer" parties={customers} value={value} onChange={onChange} noneYet="No customers yet"
       missing={UNKNOWN_CUSTOMER} stored={storedCustomerId !== undefined} addLabel="Add new customer" onAdd={() => setAdding(true)}>
-      <CustomerDialog open={adding} companyId={companyId} onClose={() => setAdding(false)}
+      <CustomerDialog open={adding} businessId={businessId} onClose={() => setAdding(false)}
         onSaved={(c) => { setAdding(false); onChange(c.id); bumpRefresh(); }} />
     </PartyField>
   );

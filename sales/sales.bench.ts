@@ -40,7 +40,7 @@ function timedPart(runs: number, work: (i: number) => number): number {
 async function booksWith(count: number) {
   await freshDatabase();
   const business = createBusiness({ name: 'Bench Traders', businessType: 'pty_ltd', isVatRegistered: true, vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' });
-  const customers = Array.from({ length: 60 }, (_, i) => saveCustomer({ companyId: business.id, name: `Customer ${i} Nkosi`, isVatRegistered: i % 3 === 0 }));
+  const customers = Array.from({ length: 60 }, (_, i) => saveCustomer({ businessId: business.id, name: `Customer ${i} Nkosi`, isVatRegistered: i % 3 === 0 }));
   const statuses: InvoiceStatus[] = ['draft', 'sent', 'partial', 'paid'];
   transaction(() => {
     for (let i = 0; i < count; i++) {
@@ -50,7 +50,7 @@ async function booksWith(count: number) {
       const invoiceDate = addDays('2023-03-01', Math.floor((i * 1096) / count));
       const invoice: Omit<Invoice, 'createdAt'> = {
         id: newId('inv_'),
-        companyId: business.id,
+        businessId: business.id,
         customerId: customers[i % customers.length]!.id,
         invoiceNumber: `INV-${String(i + 1).padStart(5, '0')}`,
         invoiceDate,
@@ -89,7 +89,7 @@ function measureBooks(count: number) {
       byStatusOverdue: timed(40, () => listInvoicePage(business.id, { today: TODAY, status: 'overdue', limit: 50 })),
       search: timed(10, () => listInvoicePage(business.id, { today: TODAY, search: 'nkosi 7', limit: 50 })),
       saveNew: timed(40, () =>
-        saveInvoiceFromEditor({ companyId: business.id, customerId: customer.id, invoiceDate: TODAY, dueDate: addDays(TODAY, 30), items: lines, notes: '', button: 'sent' }),
+        saveInvoiceFromEditor({ businessId: business.id, customerId: customer.id, invoiceDate: TODAY, dueDate: addDays(TODAY, 30), items: lines, notes: '', button: 'sent' }),
       ),
     };
   };

@@ -7,12 +7,12 @@ import { setInstallationValue } from '../core/businesses/settings-records';
 import { MAKER } from './maker-rules';
 import { useFlash } from './use-flash';
 
-export function AccountantTab({ companyId, practiceMode }: { companyId: string; practiceMode: boolean }) {
+export function AccountantTab({ businessId, practiceMode }: { businessId: string; practiceMode: boolean }) {
   return (
     <div className="settings-stack">
       <PracticeModePanel practiceMode={practiceMode} />
       {practiceMode ? <PracticePanel /> : null}
-      <AccountantPanel companyId={companyId} />
+      <AccountantPanel businessId={businessId} />
     </div>
   );
 }
@@ -99,15 +99,15 @@ function PracticePanel() {
   );
 }
 
-function AccountantPanel({ companyId }: { companyId: string }) {
-  const [a, setA] = useState<Accountant>(() => readAccountant(companyId));
+function AccountantPanel({ businessId }: { businessId: string }) {
+  const [a, setA] = useState<Accountant>(() => readAccountant(businessId));
   const [saved, flash] = useFlash();
   const set = (key: 'firm' | 'name' | 'email' | 'phone') => (e: { target: { value: string } }) => setA((v) => ({ ...v, [key]: e.target.value }));
 
   const save = (e: FormEvent) => {
     e.preventDefault();
-    saveAccountant(companyId, a);
-    setA(readAccountant(companyId));
+    saveAccountant(businessId, a);
+    setA(readAccountant(businessId));
     flash();
   };
 

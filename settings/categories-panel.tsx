@@ -10,17 +10,17 @@ const GROUPS: ReadonlyArray<{ type: CategoryType; title: string }> = [
 
 const byName = (a: ExpenseCategory, b: ExpenseCategory) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-export function CategoriesPanel({ companyId }: { companyId: string }) {
+export function CategoriesPanel({ businessId }: { businessId: string }) {
   const { bumpRefresh } = useApp();
   const [name, setName] = useState('');
   const [type, setType] = useState<CategoryType>('operating');
-  const categories = useRecords(() => listCategories(companyId), [companyId]);
+  const categories = useRecords(() => listCategories(businessId), [businessId]);
   const changed = () => bumpRefresh();
 
   const add = (e: FormEvent) => {
     e.preventDefault();
     if (!name.trim()) return;
-    addCategory(companyId, name, type);
+    addCategory(businessId, name, type);
     setName('');
     changed();
   };

@@ -11,13 +11,13 @@ const FIELDS: ReadonlyArray<{ name: PrefixName; label: string }> = [
   { name: 'billPrefix', label: 'Bill prefix' },
 ];
 
-export function NumberingPanel({ companyId }: { companyId: string }) {
-  const [prefixes, setPrefixes] = useState<Prefixes>(() => readPrefixes(companyId));
+export function NumberingPanel({ businessId }: { businessId: string }) {
+  const [prefixes, setPrefixes] = useState<Prefixes>(() => readPrefixes(businessId));
   const [saved, flash] = useFlash();
 
   const save = (e: FormEvent) => {
     e.preventDefault();
-    setPrefixes(savePrefixes(companyId, prefixes));
+    setPrefixes(savePrefixes(businessId, prefixes));
     flash();
   };
 

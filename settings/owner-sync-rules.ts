@@ -15,7 +15,7 @@ export interface OwnerSync {
   setUpAsOwner(laptopName: string): Promise<void>;
   runSync(): Promise<number>;
   listDevices(): Promise<StaffDevice[]>;
-  makeLinkCode(companyId: string, name: string, invoiceCode: string): Promise<string>;
+  makeLinkCode(businessId: string, name: string, invoiceCode: string): Promise<string>;
   removeDevice(deviceId: string): Promise<void>;
   turnSyncOff(): void | Promise<void>;
 }

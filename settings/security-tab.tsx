@@ -8,12 +8,12 @@ import { MAKER } from './maker-rules';
 import { changeAppPin, dropAppPin } from './settings-records';
 import { Icon } from '../ui/shell/icons';
 
-export function SecurityTab({ companyId }: { companyId: string }) {
+export function SecurityTab({ businessId }: { businessId: string }) {
   return (
     <div className="settings-stack">
       <section aria-labelledby="app-lock-heading" className="settings-stack">
         <h2 id="app-lock-heading" className="settings-section-heading">App Lock (PIN)</h2>
-        <AppPinPanel companyId={companyId} />
+        <AppPinPanel businessId={businessId} />
       </section>
       <PrivacyPanel />
       <section aria-labelledby="backups-heading" className="settings-stack">
@@ -26,8 +26,8 @@ export function SecurityTab({ companyId }: { companyId: string }) {
   );
 }
 
-function AppPinPanel({ companyId }: { companyId: string }) {
-  const [isSet, setIsSet] = useState(() => hasAppPin(companyId));
+function AppPinPanel({ businessId }: { businessId: string }) {
+  const [isSet, setIsSet] = useState(() => hasAppPin(businessId));
   const [show, setShow] = useState(false);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -45,7 +45,7 @@ function AppPinPanel({ companyId }: { companyId: string }) {
     try {
       const result = await work();
       setMessage({ text: result.message, kind: result.ok ? 'info' : 'error' });
-      if (result.ok) { clear(); setIsSet(hasAppPin(companyId)); }
+      if (result.ok) { clear(); setIsSet(hasAppPin(businessId)); }
     } catch (e) {
       setMessage({ text: e instanceof Error ? e.message : String(e), kind: 'error' });
     } finally {
@@ -53,8 +53,8 @@ function AppPinPanel({ companyId }: { companyId: string }) {
     }
   };
   const clearAll = () => { setCurrent(''); setNext(''); setConfirm(''); };
-  const save = (e: FormEvent) => { e.preventDefault(); void run(() => changeAppPin(companyId, current, next, confirm), clearAll); };
-  const remove = () => void run(() => dropAppPin(companyId, current), () => setCurrent(''));
+  const save = (e: FormEvent) => { e.preventDefault(); void run(() => changeAppPin(businessId, current, next, confirm), clearAll); };
+  const remove = () => void run(() => dropAppPin(businessId, current), () => setCurrent(''));
 
   return (
     <Card>
@@ -64,7 +64,7 @@ function AppPinPanel({ companyId }: { companyId: string }) {
           <Button variant="ghost" size="small" aria-pressed={show} onClick={() => setShow((s) => !s)}>{show ? 'Hide digits' : 'Show digits'}</Button>
         </div>
         <p className="settings-note">Set a 4–8 digit PIN to protect access to your business data. Required every time the app opens.</p>
-        {hasStaffLogins(companyId) ? <p className="settings-note">This business has staff logins, so Maruvo asks who is using it instead of this PIN.</p> : null}
+        {hasStaffLogins(businessId) ? <p className="settings-note">This business has staff logins, so Maruvo asks who is using it instead of this PIN.</p> : null}
         <div className="form-grid">
           {isSet ? (
             <>

@@ -3,13 +3,13 @@ import { freshDatabase } from '../core/testing/fresh-database';
 import { queryAll } from '../core/store/database';
 import { activeBusiness, createBusiness, findBusiness, listBusinesses, seedDefaultCategories } from '../core/businesses/business-records';
 import { getSetting, setSetting } from '../core/businesses/settings-records';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { addCategory, deleteCategory, listCategories } from '../purchases/category-records';
 import { checkAppPin, hasAppPin } from '../ui/shell/staff-login-records';
-import { changeAppPin, companyForm, dropAppPin, readPrefixes, removeBusinessConfirmed, savePrefixes, saveCompanyForm, type CompanyForm } from './settings-records';
+import { changeAppPin, businessForm, dropAppPin, readPrefixes, removeBusinessConfirmed, savePrefixes, saveBusinessForm, type BusinessForm } from './settings-records';
 
 const base = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
-let co: Company;
+let co: Business;
 
 beforeEach(async () => {
   await freshDatabase();
@@ -18,10 +18,10 @@ beforeEach(async () => {
 });
 
 describe('company form', () => {
-  const form = (changes: Partial<CompanyForm>): CompanyForm => ({ ...companyForm(findBusiness(co.id)!), ...changes });
+  const form = (changes: Partial<BusinessForm>): BusinessForm => ({ ...businessForm(findBusiness(co.id)!), ...changes });
 
   it('stores trimmed texts, empty fields as none, and keeps the logo', () => {
-    const saved = saveCompanyForm(co.id, form({
+    const saved = saveBusinessForm(co.id, form({
       name: '  Acme Build Co ', cipcNumber: ' 2023/123456/07 ', industry: '', province: 'Gauteng', bankName: '  ', bankAccountNumber: '62000000001',
       financialYearStartMonth: 7, businessType: 'cc',
     }))!;
@@ -34,18 +34,18 @@ describe('company form', () => {
   });
 
   it('keeps the contact details as settings of the business, trimmed, and reads them back', () => {
-    expect(companyForm(findBusiness(co.id)!)).toMatchObject({ address: '', phone: '', email: '' });
-    saveCompanyForm(co.id, form({ address: '  12 Main Road \r\n\n Rosebank, 2196  ', phone: ' 011 555 0123 ', email: ' info@acme.co.za ' }));
+    expect(businessForm(findBusiness(co.id)!)).toMatchObject({ address: '', phone: '', email: '' });
+    saveBusinessForm(co.id, form({ address: '  12 Main Road \r\n\n Rosebank, 2196  ', phone: ' 011 555 0123 ', email: ' info@acme.co.za ' }));
     expect([getSetting(co.id, 'businessAddress'), getSetting(co.id, 'businessPhone'), getSetting(co.id, 'businessEmail')])
       .toEqual(['12 Main Road\nRosebank, 2196', '011 555 0123', 'info@acme.co.za']);
-    expect(companyForm(findBusiness(co.id)!)).toMatchObject({ address: '12 Main Road\nRosebank, 2196', phone: '011 555 0123', email: 'info@acme.co.za' });
+    expect(businessForm(findBusiness(co.id)!)).toMatchObject({ address: '12 Main Road\nRosebank, 2196', phone: '011 555 0123', email: 'info@acme.co.za' });
     // The e-mail is the one the send dialogs offer for replies.
-    saveCompanyForm(co.id, form({ email: '' }));
+    saveBusinessForm(co.id, form({ email: '' }));
     expect(getSetting(co.id, 'businessEmail')).toBe('');
   });
 
   it('saves nothing with a blank name', () => {
-    expect(saveCompanyForm(co.id, form({ name: '   ', industry: 'Building' }))).toBeUndefined();
+    expect(saveBusinessForm(co.id, form({ name: '   ', industry: 'Building' }))).toBeUndefined();
     expect(findBusiness(co.id)).toEqual(co);
   });
 
@@ -54,7 +54,7 @@ describe('company form', () => {
     ['registered without a number', true, '', undefined],
     ['not registered drops the number', false, '4123456789', undefined],
   ])('%s', (_case, registered, typed, stored) => {
-    expect(saveCompanyForm(co.id, form({ isVatRegistered: registered, vatNumber: typed }))!.vatNumber).toBe(stored);
+    expect(saveBusinessForm(co.id, form({ isVatRegistered: registered, vatNumber: typed }))!.vatNumber).toBe(stored);
   });
 
   it.each([
@@ -64,15 +64,15 @@ describe('company form', () => {
     ['not sure yet with nothing stored', undefined, '', undefined],
   ] as const)('VAT cycle: %s', (_case, before, chosen, after) => {
     if (before) setSetting(co.id, 'vatCycle', before);
-    saveCompanyForm(co.id, form({ isVatRegistered: true, vatCycle: chosen }));
+    saveBusinessForm(co.id, form({ isVatRegistered: true, vatCycle: chosen }));
     expect(getSetting(co.id, 'vatCycle')).toBe(after);
   });
 
   it('monthly VAT leaves a stored cycle alone and reads it back into the form', () => {
     setSetting(co.id, 'vatCycle', 'even');
-    saveCompanyForm(co.id, form({ isVatRegistered: true, vatPeriod: 'monthly' }));
+    saveBusinessForm(co.id, form({ isVatRegistered: true, vatPeriod: 'monthly' }));
     expect(getSetting(co.id, 'vatCycle')).toBe('even');
-    expect(companyForm(findBusiness(co.id)!)).toMatchObject({ vatPeriod: 'monthly', vatCycle: 'even' });
+    expect(businessForm(findBusiness(co.id)!)).toMatchObject({ vatPeriod: 'monthly', vatCycle: 'even' });
   });
 });
 
@@ -163,6 +163,6 @@ describe('app PIN panel', () => {
 
 describe('other businesses', () => it('stay untouched by a company save', () => {
   const other = createBusiness({ ...base, name: 'Zulu Traders', industry: 'Retail' });
-  saveCompanyForm(co.id, { ...companyForm(co), industry: 'Building' });
+  saveBusinessForm(co.id, { ...businessForm(co), industry: 'Building' });
   expect(findBusiness(other.id)).toEqual(other);
 }));

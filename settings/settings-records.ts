@@ -1,6 +1,6 @@
 import { readBusinessContact, saveBusinessContact } from '../core/businesses/business-contact-records';
 import { deleteBusiness, findBusiness, listBusinesses, updateBusiness } from '../core/businesses/business-records';
-import type { Company, VatPeriod } from '../core/businesses/company-rules';
+import type { Business, VatPeriod } from '../core/businesses/business-rules';
 import { deleteInstallationValue, getInstallationValue, getSetting, setInstallationValue, setSetting } from '../core/businesses/settings-records';
 import type { BusinessType } from '../core/values/lists';
 import { isValidPin } from '../ui/shell/pin-rules';
@@ -10,7 +10,7 @@ import { NAME_DID_NOT_MATCH, PIN_MESSAGES, PREFIX_DEFAULTS, nameConfirms, prefix
 export type VatCycleChoice = '' | 'odd' | 'even';
 
 /** The company form as typed: every text as the field holds it. */
-export interface CompanyForm {
+export interface BusinessForm {
   name: string;
   businessType: BusinessType;
   cipcNumber: string;
@@ -30,12 +30,12 @@ export interface CompanyForm {
   email: string;
 }
 
-export function readVatCycle(companyId: string): VatCycleChoice {
-  const v = getSetting(companyId, 'vatCycle');
+export function readVatCycle(businessId: string): VatCycleChoice {
+  const v = getSetting(businessId, 'vatCycle');
   return v === 'odd' || v === 'even' ? v : '';
 }
 
-export function companyForm(c: Company): CompanyForm {
+export function businessForm(c: Business): BusinessForm {
   return {
     name: c.name,
     businessType: c.businessType,
@@ -59,10 +59,10 @@ export function companyForm(c: Company): CompanyForm {
 const optional = (v: string): string | undefined => (v.trim() === '' ? undefined : v.trim());
 
 /** Saves the form over the business; a blank name saves nothing. The logo stays as it was. */
-export function saveCompanyForm(companyId: string, f: CompanyForm): Company | undefined {
+export function saveBusinessForm(businessId: string, f: BusinessForm): Business | undefined {
   const name = f.name.trim();
   if (!name) return undefined;
-  const saved = updateBusiness(companyId, {
+  const saved = updateBusiness(businessId, {
     name,
     businessType: f.businessType,
     cipcNumber: optional(f.cipcNumber),
@@ -78,23 +78,23 @@ export function saveCompanyForm(companyId: string, f: CompanyForm): Company | un
     bankAccountNumber: optional(f.bankAccountNumber),
   });
   // "Not sure yet" keeps whatever cycle was stored before.
-  if (saved && (f.vatCycle === 'odd' || f.vatCycle === 'even')) setSetting(companyId, 'vatCycle', f.vatCycle);
-  if (saved) saveBusinessContact(companyId, { address: f.address, phone: f.phone, email: f.email });
+  if (saved && (f.vatCycle === 'odd' || f.vatCycle === 'even')) setSetting(businessId, 'vatCycle', f.vatCycle);
+  if (saved) saveBusinessContact(businessId, { address: f.address, phone: f.phone, email: f.email });
   return saved;
 }
 
 export type Prefixes = Record<PrefixName, string>;
 
-export function readPrefixes(companyId: string): Prefixes {
-  const read = (name: PrefixName) => getSetting(companyId, name) ?? PREFIX_DEFAULTS[name];
+export function readPrefixes(businessId: string): Prefixes {
+  const read = (name: PrefixName) => getSetting(businessId, name) ?? PREFIX_DEFAULTS[name];
   return { invoicePrefix: read('invoicePrefix'), quotePrefix: read('quotePrefix'), billPrefix: read('billPrefix') };
 }
 
-export function savePrefixes(companyId: string, typed: Prefixes): Prefixes {
+export function savePrefixes(businessId: string, typed: Prefixes): Prefixes {
   const stored = {} as Prefixes;
   for (const name of Object.keys(PREFIX_DEFAULTS) as PrefixName[]) {
     stored[name] = prefixToStore(name, typed[name]);
-    setSetting(companyId, name, stored[name]);
+    setSetting(businessId, name, stored[name]);
   }
   return stored;
 }
@@ -102,27 +102,27 @@ export function savePrefixes(companyId: string, typed: Prefixes): Prefixes {
 export type RemovalResult = { removed: true; nextId: string | undefined } | { removed: false; message: string };
 
 /** Deletes the business only when the answer is its exact name; gives the business to open next. */
-export function removeBusinessConfirmed(companyId: string, answer: string): RemovalResult {
-  const business = findBusiness(companyId);
+export function removeBusinessConfirmed(businessId: string, answer: string): RemovalResult {
+  const business = findBusiness(businessId);
   if (!business || !nameConfirms(answer, business.name)) return { removed: false, message: NAME_DID_NOT_MATCH };
-  deleteBusiness(companyId);
+  deleteBusiness(businessId);
   return { removed: true, nextId: listBusinesses()[0]?.id };
 }
 
 export type PinResult = { ok: boolean; message: string };
 
-export async function changeAppPin(companyId: string, current: string, next: string, confirm: string): Promise<PinResult> {
-  if (hasAppPin(companyId) && !(await checkAppPin(companyId, current))) return { ok: false, message: PIN_MESSAGES.wrongCurrent };
+export async function changeAppPin(businessId: string, current: string, next: string, confirm: string): Promise<PinResult> {
+  if (hasAppPin(businessId) && !(await checkAppPin(businessId, current))) return { ok: false, message: PIN_MESSAGES.wrongCurrent };
   // The fields take digits only, at most eight; anything else is refused as too short.
   if (!isValidPin(next)) return { ok: false, message: PIN_MESSAGES.tooShort };
   if (next !== confirm) return { ok: false, message: PIN_MESSAGES.mismatch };
-  await setAppPin(companyId, next);
+  await setAppPin(businessId, next);
   return { ok: true, message: PIN_MESSAGES.saved };
 }
 
-export async function dropAppPin(companyId: string, current: string): Promise<PinResult> {
-  if (!hasAppPin(companyId) || !(await checkAppPin(companyId, current))) return { ok: false, message: PIN_MESSAGES.wrongCurrent };
-  removeAppPin(companyId);
+export async function dropAppPin(businessId: string, current: string): Promise<PinResult> {
+  if (!hasAppPin(businessId) || !(await checkAppPin(businessId, current))) return { ok: false, message: PIN_MESSAGES.wrongCurrent };
+  removeAppPin(businessId);
   return { ok: true, message: PIN_MESSAGES.removed };
 }
 

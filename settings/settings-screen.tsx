@@ -3,7 +3,7 @@ import { useApp } from '../ui/shell/app-state';
 import { PageHeader, Tabs } from '../ui/shell/controls';
 import { AccountantTab } from './accountant-tab';
 import { CategoriesPanel } from './categories-panel';
-import { CompanyTab } from './company-tab';
+import { BusinessTab } from './business-tab';
 import { NumberingPanel } from './numbering-panel';
 import { OnlineServiceTab } from './online-service-tab';
 import { SecurityTab } from './security-tab';
@@ -14,9 +14,9 @@ import './settings.css';
 type Tab = 'company' | 'categories' | 'numbering' | 'accountant' | 'logins' | 'laptops' | 'service' | 'security';
 
 export default function SettingsScreen() {
-  const { company, practiceMode } = useApp();
+  const { business, practiceMode } = useApp();
   const [tab, setTab] = useState<Tab>('company');
-  if (!company) return null;
+  if (!business) return null;
   const tabs: ReadonlyArray<{ value: Tab; label: string }> = [
     { value: 'company', label: 'Company' },
     { value: 'categories', label: 'Categories' },
@@ -28,21 +28,21 @@ export default function SettingsScreen() {
     { value: 'security', label: 'Security & Privacy' },
   ];
   const label = tabs.find((t) => t.value === tab)?.label ?? '';
-  const id = company.id;
+  const id = business.id;
   return (
     <div className="settings">
       <PageHeader title="Settings" subtitle="Manage your business information and preferences" />
       <Tabs tabs={tabs} selected={tab} onSelect={setTab} label="Settings" />
       {/* Keyed by the business, so a switch shows the new one's values. */}
       <div role="tabpanel" aria-label={label} key={`${tab}:${id}`}>
-        {tab === 'company' ? <CompanyTab company={company} /> : null}
-        {tab === 'categories' ? <CategoriesPanel companyId={id} /> : null}
-        {tab === 'numbering' ? <NumberingPanel companyId={id} /> : null}
-        {tab === 'accountant' ? <AccountantTab companyId={id} practiceMode={practiceMode} /> : null}
-        {tab === 'logins' ? <StaffLoginsPanel companyId={id} /> : null}
-        {tab === 'laptops' ? <StaffLaptopsTab company={company} /> : null}
+        {tab === 'company' ? <BusinessTab business={business} /> : null}
+        {tab === 'categories' ? <CategoriesPanel businessId={id} /> : null}
+        {tab === 'numbering' ? <NumberingPanel businessId={id} /> : null}
+        {tab === 'accountant' ? <AccountantTab businessId={id} practiceMode={practiceMode} /> : null}
+        {tab === 'logins' ? <StaffLoginsPanel businessId={id} /> : null}
+        {tab === 'laptops' ? <StaffLaptopsTab business={business} /> : null}
         {tab === 'service' ? <OnlineServiceTab /> : null}
-        {tab === 'security' ? <SecurityTab companyId={id} /> : null}
+        {tab === 'security' ? <SecurityTab businessId={id} /> : null}
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { getInstallationValue, getSetting } from '../core/businesses/settings-records';
 import { useApp } from '../ui/shell/app-state';
 import { Button, Card, FormField, MessageLine } from '../ui/shell/controls';
@@ -10,11 +10,11 @@ import { counted, serviceAddressShown, invoiceCodeHint, invoiceCodeTyped, localD
 type Note = { text: string; kind: 'error' | 'info' } | null;
 const failure = (e: unknown): Note => ({ text: (e instanceof Error && e.message) || 'Something went wrong.', kind: 'error' });
 
-export function StaffLaptopsTab({ company }: { company: Company }) {
-  const { companies, bumpRefresh, restartSync } = useApp();
+export function StaffLaptopsTab({ business }: { business: Business }) {
+  const { businesses, bumpRefresh, restartSync } = useApp();
   const role = getInstallationValue('syncRole');
-  if (role === 'owner') return <OwnerSyncOn company={company} />;
-  return <TurnOnSync businessCount={companies.length} onDone={() => { restartSync(); bumpRefresh(); }} />;
+  if (role === 'owner') return <OwnerSyncOn business={business} />;
+  return <TurnOnSync businessCount={businesses.length} onDone={() => { restartSync(); bumpRefresh(); }} />;
 }
 
 function TurnOnSync({ businessCount, onDone }: { businessCount: number; onDone: () => void }) {
@@ -52,13 +52,13 @@ function TurnOnSync({ businessCount, onDone }: { businessCount: number; onDone: 
   );
 }
 
-function OwnerSyncOn({ company }: { company: Company }) {
-  const { companies, syncTick, bumpRefresh, restartSync } = useApp();
+function OwnerSyncOn({ business }: { business: Business }) {
+  const { businesses, syncTick, bumpRefresh, restartSync } = useApp();
   const [devices, setDevices] = useState<StaffDevice[] | null>(null);
   const [message, setMessage] = useState<Note>(null);
   const [busy, setBusy] = useState(false);
   const [made, setMade] = useState<{ code: string; name: string; businessName: string } | null>(null);
-  const [businessId, setBusinessId] = useState(company.id);
+  const [businessId, setBusinessId] = useState(business.id);
   const [laptopName, setLaptopName] = useState('');
   const [code, setCode] = useState('');
   void syncTick; // the status line below is read again at every sync tick
@@ -103,7 +103,7 @@ function OwnerSyncOn({ company }: { company: Company }) {
       const linkCode = await ownerSync().makeLinkCode(businessId, name, code);
       setLaptopName('');
       setCode('');
-      setMade({ code: linkCode, name, businessName: companies.find((c) => c.id === businessId)?.name ?? 'Unknown business' });
+      setMade({ code: linkCode, name, businessName: businesses.find((c) => c.id === businessId)?.name ?? 'Unknown business' });
     });
   };
 
@@ -124,8 +124,8 @@ function OwnerSyncOn({ company }: { company: Company }) {
     });
   };
 
-  const businessName = (id: string) => companies.find((c) => c.id === id)?.name ?? 'Unknown business';
-  const invoicePrefix = (id: string) => (companies.some((c) => c.id === id) ? getSetting(id, 'invoicePrefix')?.trim() : undefined) || 'INV';
+  const businessName = (id: string) => businesses.find((c) => c.id === id)?.name ?? 'Unknown business';
+  const invoicePrefix = (id: string) => (businesses.some((c) => c.id === id) ? getSetting(id, 'invoicePrefix')?.trim() : undefined) || 'INV';
 
   return (
     <div className="settings-stack">
@@ -168,7 +168,7 @@ function OwnerSyncOn({ company }: { company: Company }) {
             <div className="form-grid">
               <FormField id="laptop-business" label="Business it works for">
                 <select id="laptop-business" className="select" value={businessId} onChange={(e) => setBusinessId(e.target.value)}>
-                  {companies.map((c) => <option key={c.id} value={c.id}>{c.name}</option>)}
+                  {businesses.map((c) => <option key={c.id} value={c.id}>{c.name}</option>)}
                 </select>
               </FormField>
               <FormField id="laptop-name" label="Laptop or person">

@@ -7,9 +7,9 @@ import { loginRemovalRefused } from './settings-rules';
 
 type Note = { text: string; kind: 'error' | 'info' } | null;
 
-export function StaffLoginsPanel({ companyId }: { companyId: string }) {
+export function StaffLoginsPanel({ businessId }: { businessId: string }) {
   const { user, setUser, bumpRefresh } = useApp();
-  const logins = useRecords(() => listLogins(companyId), [companyId]);
+  const logins = useRecords(() => listLogins(businessId), [businessId]);
   const none = logins.length === 0;
   const [name, setName] = useState('');
   const [role, setRole] = useState<'owner' | 'staff'>('staff');
@@ -26,7 +26,7 @@ export function StaffLoginsPanel({ companyId }: { companyId: string }) {
     setBusy(true);
     try {
       const first = none;
-      const login = await addLogin(companyId, name, first ? 'owner' : role, pin);
+      const login = await addLogin(businessId, name, first ? 'owner' : role, pin);
       if (first) setUser(login);
       setMessage({ text: first ? `${login.name} added. From now on Maruvo asks who is using it when it opens.` : `${login.name} added.`, kind: 'info' });
       setName('');

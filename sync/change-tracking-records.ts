@@ -60,7 +60,7 @@ function notedChanges(role: SyncRole, columns: (table: string) => string[], upTo
     if (list) list.push(n.row_id);
     else byTable.set(n.tbl, [n.row_id]);
   }
-  const staffCompany = getInstallationValue('syncCompanyId') ?? '';
+  const staffBusiness = getInstallationValue('syncCompanyId') ?? '';
   const out: PendingChange[] = [];
   for (const table of sendList(role)) {
     const ids = byTable.get(table);
@@ -71,7 +71,7 @@ function notedChanges(role: SyncRole, columns: (table: string) => string[], upTo
     for (const id of ids) {
       const { where, params } = identityWhere(table, id);
       const considered = role === 'owner' ? '' : ` AND ${table === 'companies' ? 'id' : 'company_id'} = :staffCompany`;
-      const found = queryFirst(`SELECT rowid AS "sync row", * FROM ${table} WHERE ${where}${considered}`, { ...params, staffCompany });
+      const found = queryFirst(`SELECT rowid AS "sync row", * FROM ${table} WHERE ${where}${considered}`, { ...params, staffCompany: staffBusiness });
       const state = queryFirst<{ at: number; company_id: string; hash: string }>(
         `SELECT rowid AS at, company_id, hash FROM sync_state WHERE tbl = :t AND row_id = :id`, { t: table, id },
       );

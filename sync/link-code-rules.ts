@@ -5,7 +5,7 @@ export function linkCodeReady(typed: string): boolean {
 
 export const CONNECT_FAILED = 'Could not connect. Check the code and your internet.';
 
-export type JoinAsStaff = (code: string) => Promise<{ companyId: string }>;
+export type JoinAsStaff = (code: string) => Promise<{ businessId: string }>;
 
 let join: JoinAsStaff | null = null;
 
@@ -14,7 +14,7 @@ export function registerJoinAsStaff(fn: JoinAsStaff | null): void {
   join = fn;
 }
 
-export function joinAsStaff(code: string): Promise<{ companyId: string }> {
+export function joinAsStaff(code: string): Promise<{ businessId: string }> {
   if (!join) return Promise.reject(new Error('Online sync is not part of this version of Maruvo yet.'));
   return join(code);
 }

@@ -62,7 +62,7 @@ describe('sync between an owner and a staff laptop', () => {
   it('uploads everything at set-up, joins a staff laptop to one business and carries its work back', async () => {
     const main = createBusiness({ ...fields, name: 'Main Shop' });
     createBusiness({ ...fields, name: 'Other Shop' });
-    saveCustomer({ companyId: main.id, name: 'Zanele', isVatRegistered: false });
+    saveCustomer({ businessId: main.id, name: 'Zanele', isVatRegistered: false });
     setSetting(main.id, 'invoicePrefix', 'MS');
     await setUpAsOwner('Office laptop');
     expect(getInstallationValue('syncRole')).toBe('owner');
@@ -74,13 +74,13 @@ describe('sync between an owner and a staff laptop', () => {
     expect(await makeLinkCode(main.id, 'Front desk', 'FD')).toBe('ABCD1234');
 
     selectStore(staff);
-    const { companyId } = await joinAsStaff('abcd1234');
-    expect(companyId).toBe(main.id);
+    const { businessId } = await joinAsStaff('abcd1234');
+    expect(businessId).toBe(main.id);
     expect(queryAll(`SELECT name FROM companies`)).toEqual([{ name: 'Main Shop' }]);
     expect(queryAll(`SELECT name FROM customers`)).toEqual([{ name: 'Zanele' }]);
     expect(queryFirst(`SELECT count(*) AS n FROM expense_categories`)).toEqual({ n: 0 });
     expect(getInstallationValue('syncPrefix')).toBe('FD');
-    saveCustomer({ companyId: main.id, name: 'Walk-in customer', isVatRegistered: false });
+    saveCustomer({ businessId: main.id, name: 'Walk-in customer', isVatRegistered: false });
     await runSync();
     // the staff laptop sends only its own tables, and never a deletion
     expect(service.log.filter((s) => s.device === 'dev_2').map((s) => s.change.t)).toEqual(['customers', 'audit_log']);
@@ -116,7 +116,7 @@ describe('sync between an owner and a staff laptop', () => {
 
   it('sends deletions from the owner, which remove the rows on the staff laptop', async () => {
     const main = createBusiness({ ...fields, name: 'Main' });
-    const c = saveCustomer({ companyId: main.id, name: 'Gone soon', isVatRegistered: false });
+    const c = saveCustomer({ businessId: main.id, name: 'Gone soon', isVatRegistered: false });
     await setUpAsOwner('Office');
     await makeLinkCode(main.id, 'Desk', 'DK');
     selectStore(staff);
@@ -154,7 +154,7 @@ describe('sync between an owner and a staff laptop', () => {
     selectStore(owner);
     const mine = createBusiness({ ...fields, name: 'Mine' });
     const other = createBusiness({ ...fields, name: 'Other' });
-    const kept = saveCustomer({ companyId: other.id, name: 'Kept', isVatRegistered: false });
+    const kept = saveCustomer({ businessId: other.id, name: 'Kept', isVatRegistered: false });
     const row = queryFirst(`SELECT * FROM customers WHERE id = :id`, { id: kept.id })!;
     const stolen = { ...row, company_id: mine.id, name: 'Stolen' };
     expect(() => applyChange('owner', { t: 'customers', id: kept.id, c: mine.id, d: stolen })).toThrow(OTHER_BUSINESS_ROW);
@@ -172,7 +172,7 @@ describe('sync between an owner and a staff laptop', () => {
     const main = createBusiness({ ...fields, name: 'Main' });
     await setUpAsOwner('Office');
     const before = service.requests.length;
-    saveCustomer({ companyId: main.id, name: 'A', isVatRegistered: false });
+    saveCustomer({ businessId: main.id, name: 'A', isVatRegistered: false });
     const [a, b] = [runSync(), runSync()];
     expect(a).toBe(b);
     await Promise.all([a, b]);
@@ -198,10 +198,10 @@ describe('sync between an owner and a staff laptop', () => {
 
 describe('a record too large to send', () => {
   const photo = (n: number) => `data:image/jpeg;base64,${'A'.repeat(n)}`;
-  const expense = (companyId: string, receipt: string) => write(
+  const expense = (businessId: string, receipt: string) => write(
     `INSERT INTO expenses (id, company_id, category_id, description, amount, expense_date, receipt_photo, created_at)
      VALUES ('exp_big', :co, 'cat_1', 'Printer', 1500, '2026-03-02', :receipt, '2026-03-02T10:00:00Z')`,
-    { co: companyId, receipt },
+    { co: businessId, receipt },
   );
 
   it('is set aside and counted while every other change goes on, and goes once it is small enough', async () => {
@@ -209,7 +209,7 @@ describe('a record too large to send', () => {
     service = standInService(1000, 100_000);
     setSyncTransport(service.transport);
     const main = createBusiness({ ...fields, name: 'Main' });
-    for (const name of ['Anele', 'Bongani', 'Chantal']) saveCustomer({ companyId: main.id, name, isVatRegistered: false });
+    for (const name of ['Anele', 'Bongani', 'Chantal']) saveCustomer({ businessId: main.id, name, isVatRegistered: false });
     expense(main.id, photo(150_000));
     await setUpAsOwner('Office');
     const sent = () => service.log.map((s) => s.change.id);
@@ -219,7 +219,7 @@ describe('a record too large to send', () => {
     expect(syncStatus().lastError).toBeUndefined();
 
     // Every run tries it again and still counts it; other changes keep going.
-    saveCustomer({ companyId: main.id, name: 'Dineo', isVatRegistered: false });
+    saveCustomer({ businessId: main.id, name: 'Dineo', isVatRegistered: false });
     await runSync();
     expect(service.log.filter((s) => s.change.t === 'customers')).toHaveLength(4);
     expect(syncStatus()).toMatchObject({ setAside: 1 });
@@ -244,7 +244,7 @@ describe('a record too large to send', () => {
     expect([utf8Length('a€👍'), utf8Length('\ud800x')]).toEqual([8, 4]);
 
     expense(main.id, photo(over));
-    saveCustomer({ companyId: main.id, name: 'Still goes', isVatRegistered: false });
+    saveCustomer({ businessId: main.id, name: 'Still goes', isVatRegistered: false });
     const pushes = service.requests.filter((r) => r.action === 'push').length;
     await runSync();
     const bodies = service.requests.filter((r) => r.action === 'push').slice(pushes);

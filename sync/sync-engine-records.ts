@@ -49,17 +49,17 @@ function text(value: unknown): string {
 
 /** Every row whose hash differs from what this laptop last sent or received, and (owner only) the rows gone since. */
 export function changeList(role: SyncRole): PendingChange[] {
-  const state = new Map<string, { hash: string; company: string }>();
+  const state = new Map<string, { hash: string; business: string }>();
   for (const s of queryAll<{ tbl: string; row_id: string; company_id: string; hash: string }>(`SELECT tbl, row_id, company_id, hash FROM sync_state`)) {
-    state.set(`${s.tbl}\u0000${s.row_id}`, { hash: s.hash, company: s.company_id });
+    state.set(`${s.tbl}\u0000${s.row_id}`, { hash: s.hash, business: s.company_id });
   }
-  const staffCompany = getInstallationValue('syncCompanyId') ?? '';
+  const staffBusiness = getInstallationValue('syncCompanyId') ?? '';
   const out: PendingChange[] = [];
   for (const table of sendList(role)) {
     const cols = columns(table);
     const rows = role === 'owner'
       ? queryAll(`SELECT * FROM ${table} ORDER BY rowid`)
-      : queryAll(`SELECT * FROM ${table} WHERE ${table === 'companies' ? 'id' : 'company_id'} = :co ORDER BY rowid`, { co: staffCompany });
+      : queryAll(`SELECT * FROM ${table} WHERE ${table === 'companies' ? 'id' : 'company_id'} = :co ORDER BY rowid`, { co: staffBusiness });
     const seen = new Set<string>();
     for (const row of rows) {
       const id = rowIdentity(table, row);
@@ -73,7 +73,7 @@ export function changeList(role: SyncRole): PendingChange[] {
     if (role === 'owner') {
       for (const [key, s] of state) {
         const [tbl, id] = key.split('\u0000') as [string, string];
-        if (tbl === table && !seen.has(id)) out.push({ t: table, id, c: s.company, d: null, size: 2 });
+        if (tbl === table && !seen.has(id)) out.push({ t: table, id, c: s.business, d: null, size: 2 });
       }
     }
   }
@@ -246,22 +246,22 @@ export async function setUpAsOwner(laptopName: string): Promise<void> {
   await runSync();
 }
 
-export async function joinAsStaff(code: string): Promise<{ companyId: string }> {
+export async function joinAsStaff(code: string): Promise<{ businessId: string }> {
   const reply = await sendRequest('sync.php', { action: 'join', code: code.toUpperCase() });
-  const companyId = text(reply.companyId);
+  const businessId = text(reply.companyId);
   begin({
-    syncRole: 'staff', syncToken: text(reply.token), syncDeviceId: text(reply.deviceId), syncTeam: text(reply.team), syncCompanyId: companyId,
+    syncRole: 'staff', syncToken: text(reply.token), syncDeviceId: text(reply.deviceId), syncTeam: text(reply.team), syncCompanyId: businessId,
     syncPrefix: text(reply.prefix), syncName: text(reply.name), syncCursor: '0', syncRevoked: '0',
   });
   await runSync();
-  if (!queryFirst(`SELECT 1 AS one FROM companies WHERE id = :id`, { id: companyId })) throw new Error(NOT_UPLOADED_YET);
-  setActiveBusiness(companyId);
-  return { companyId };
+  if (!queryFirst(`SELECT 1 AS one FROM companies WHERE id = :id`, { id: businessId })) throw new Error(NOT_UPLOADED_YET);
+  setActiveBusiness(businessId);
+  return { businessId };
 }
 
-export async function makeLinkCode(companyId: string, name: string, invoiceCode: string): Promise<string> {
+export async function makeLinkCode(businessId: string, name: string, invoiceCode: string): Promise<string> {
   await runSync();
-  const reply = await sendRequest('sync.php', { action: 'link', token: token(), companyId, name, prefix: invoiceCode });
+  const reply = await sendRequest('sync.php', { action: 'link', token: token(), companyId: businessId, name, prefix: invoiceCode });
   return text(reply.code);
 }
 

@@ -16,10 +16,10 @@ export function acceptList(role: SyncRole): readonly string[] {
 export function identityWhere(table: string, identity: string): { where: string; params: Record<string, string> } {
   if (table === 'settings' || table === 'budgets') {
     const at = identity.indexOf('|');
-    const company = at < 0 ? identity : identity.slice(0, at);
+    const business = at < 0 ? identity : identity.slice(0, at);
     const rest = at < 0 ? '' : identity.slice(at + 1);
     const column = table === 'settings' ? 'key' : 'category_id';
-    return { where: `company_id = :company AND ${column} = :rest`, params: { company, rest } };
+    return { where: `company_id = :company AND ${column} = :rest`, params: { company: business, rest } };
   }
   return { where: 'id = :id', params: { id: identity } };
 }

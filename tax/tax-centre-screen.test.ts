@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { MemoryRouter } from 'react-router';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { write } from '../core/store/database';
 import { freshDatabase } from '../core/testing/fresh-database';
 import { TaxCentreScreen } from './tax-centre-screen';
@@ -10,15 +10,15 @@ import { TaxCentreScreen } from './tax-centre-screen';
 const CO = 'co_shop';
 const R = (text: string) => `R\u00a0${text.replace(/ /g, '\u00a0')}`;
 
-function company(overrides: Partial<Company> = {}): Company {
+function business(overrides: Partial<Business> = {}): Business {
   return {
     id: CO, name: "Thabo's Plumbing", businessType: 'sole_proprietor', isVatRegistered: true, vatPeriod: 'bi_monthly',
     financialYearStartMonth: 3, ownerAgeBand: '65_to_74', createdAt: '2026-01-01T00:00:00.000Z', ...overrides,
   };
 }
 
-function render(c: Company | null): string {
-  return renderToStaticMarkup(createElement(MemoryRouter, null, createElement(TaxCentreScreen, { company: c })));
+function render(c: Business | null): string {
+  return renderToStaticMarkup(createElement(MemoryRouter, null, createElement(TaxCentreScreen, { business: c })));
 }
 
 /** Visible text with tags removed and entities read, for plain comparisons. */
@@ -68,7 +68,7 @@ describe('tax centre screen', () => {
   });
 
   it('shows the three filing cards', () => {
-    const html = render(company());
+    const html = render(business());
     const t = text(html);
     expect(t).toContain('Tax & SARS Centre');
     expect(t).toContain('Provisional tax, income tax estimates, VAT201 and your filing calendar — all in one place.');
@@ -83,7 +83,7 @@ describe('tax centre screen', () => {
   });
 
   it('estimates a sole proprietor from the annualised profit of the financial year', () => {
-    const html = render(company());
+    const html = render(business());
     const t = text(html);
     expect(t).toContain('Provisional & income tax estimate');
     expect(t).toContain('Estimated from your annualised net profit using the current SARS individual tax table.');
@@ -99,7 +99,7 @@ describe('tax centre screen', () => {
   });
 
   it('lays out the provisional schedule, the past period muted', () => {
-    const html = render(company());
+    const html = render(business());
     const t = text(html);
     expect(t).toContain('Provisional tax payment schedule');
     expect(t).toContain(`1st period (50% of estimate) 31 Aug 2026 ${R('23 853,50')}`);
@@ -111,7 +111,7 @@ describe('tax centre screen', () => {
   });
 
   it('lists the brackets of the chosen year with the rebate and its source', () => {
-    const t = text(render(company()));
+    const t = text(render(business()));
     expect(t).toContain('2027 individual tax brackets');
     expect(t).toContain(`Taxable income Tax rate ${R('0,00')} – ${R('245 100,00')} 18% ${R('245 101,00')} – ${R('383 100,00')} 26%`);
     expect(t).toContain(`${R('1 878 601,00')} – and above 45%`);
@@ -121,7 +121,7 @@ describe('tax centre screen', () => {
   });
 
   it.each([['pty_ltd'], ['cc']])('shows the flat company estimate for %s, without bands, schedule or brackets', (businessType) => {
-    const html = render(company({ businessType: businessType as Company['businessType'], isVatRegistered: false }));
+    const html = render(business({ businessType: businessType as Business['businessType'], isVatRegistered: false }));
     const t = text(html);
     expect(t).toContain('Company income tax estimate');
     expect(t).toContain('Companies and CCs pay a flat 27% on taxable profit.');
@@ -137,7 +137,7 @@ describe('tax centre screen', () => {
   });
 
   it('falls back to a March financial year and the under-65 label for unknown values', () => {
-    const html = render(company({ financialYearStartMonth: Number.NaN, ownerAgeBand: 'unknown' as Company['ownerAgeBand'] }));
+    const html = render(business({ financialYearStartMonth: Number.NaN, ownerAgeBand: 'unknown' as Business['ownerAgeBand'] }));
     expect(html).toContain('value="365000"');
     expect(html).toContain('value="Under 65"');
     // Primary rebate alone: 75 292 − 17 820
@@ -149,6 +149,6 @@ describe('tax centre screen', () => {
     write(`DELETE FROM invoices`);
     write(`DELETE FROM expenses`);
     invoice('inv_today', '2026-07-01', 'paid', 100);
-    expect(render(company({ financialYearStartMonth: 7, businessType: 'pty_ltd' }))).toContain('value="36500"');
+    expect(render(business({ financialYearStartMonth: 7, businessType: 'pty_ltd' }))).toContain('value="36500"');
   });
 });

@@ -1,6 +1,6 @@
 import { useId, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { openLink } from '../core/open-link';
 import { today } from '../core/values/days';
 import { formatDay } from '../core/values/display';
@@ -28,27 +28,27 @@ const AGE_BAND_LABELS: Record<string, string> = {
 };
 
 /** The tax centre of the active business; nothing while no business is active. */
-export function TaxCentreScreen({ company }: { company: Company | null | undefined }) {
-  if (!company) return null;
+export function TaxCentreScreen({ business }: { business: Business | null | undefined }) {
+  if (!business) return null;
   // A new business starts with a fresh tax year choice and no typed income.
-  return <TaxCentre key={company.id} company={company} />;
+  return <TaxCentre key={business.id} business={business} />;
 }
 
 export default TaxCentreScreen;
 
-function TaxCentre({ company }: { company: Company }) {
+function TaxCentre({ business }: { business: Business }) {
   const [taxYear, setTaxYear] = useState<string>(DEFAULT_TAX_YEAR);
   const [override, setOverride] = useState<string | null>(null);
   const ids = useId();
-  const isCompany = isCompanyType(company.businessType);
+  const isCompany = isCompanyType(business.businessType);
 
   // Worked out when the screen opens or the business changes, not on every key press.
   const annualised = useMemo(
-    () => annualisedTaxableIncome(company.id, company.financialYearStartMonth),
-    [company.id, company.financialYearStartMonth],
+    () => annualisedTaxableIncome(business.id, business.financialYearStartMonth),
+    [business.id, business.financialYearStartMonth],
   );
   const problem = incomeProblem(override);
-  const { estimate, effectiveRate } = estimateFigures(override, annualised, company.businessType, company.ownerAgeBand);
+  const { estimate, effectiveRate } = estimateFigures(override, annualised, business.businessType, business.ownerAgeBand);
   const table = taxTableForYear(taxYear);
   const dates = provisionalDates(taxYear);
   const day = today();
@@ -64,7 +64,7 @@ function TaxCentre({ company }: { company: Company }) {
         <FilingCard
           title="VAT201"
           description="Output VAT, input VAT and the net amount owing for any period, ready to copy into eFiling."
-          available={company.isVatRegistered}
+          available={business.isVatRegistered}
           note="Not VAT registered — nothing to file"
         >
           <Link className="tax-button tax-button--primary" to="/reports/vat201">Open VAT201</Link>
@@ -118,7 +118,7 @@ function TaxCentre({ company }: { company: Company }) {
           {isCompany ? null : (
             <div className="tax-field">
               <label htmlFor={`${ids}-band`}>Age band</label>
-              <input id={`${ids}-band`} type="text" readOnly value={AGE_BAND_LABELS[company.ownerAgeBand] ?? AGE_BAND_LABELS.under_65} />
+              <input id={`${ids}-band`} type="text" readOnly value={AGE_BAND_LABELS[business.ownerAgeBand] ?? AGE_BAND_LABELS.under_65} />
             </div>
           )}
         </div>
@@ -150,13 +150,13 @@ function TaxCentre({ company }: { company: Company }) {
 }
 
 /** Net profit of the financial year so far, scaled to a year. */
-function annualisedTaxableIncome(companyId: string, startMonth: number): number {
+function annualisedTaxableIncome(businessId: string, startMonth: number): number {
   const now = new Date();
   const from = financialYearStart(startMonth, now);
   const { netProfit } = financialSummary({
-    paidInvoices: listPaidInvoicesSince(companyId, from),
-    expenses: listExpensesSince(companyId, from),
-    costOfSalesCategoryIds: costOfSalesCategoryIds(companyId),
+    paidInvoices: listPaidInvoicesSince(businessId, from),
+    expenses: listExpensesSince(businessId, from),
+    costOfSalesCategoryIds: costOfSalesCategoryIds(businessId),
     // Only the net profit is read, which neither of these changes.
     businessType: 'sole_proprietor',
     isVatRegistered: false,

@@ -12,28 +12,28 @@ const CO = 'co_a';
 const OTHER = 'co_b';
 const STAMP = '2026-01-01T00:00:00.000Z';
 
-function invoice(id: string, company: string, day: string, status: string, subtotal: unknown, vat: unknown, notes: string | null = null) {
+function invoice(id: string, business: string, day: string, status: string, subtotal: unknown, vat: unknown, notes: string | null = null) {
   write(
     `INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json,
        subtotal, vat_amount, total, amount_paid, notes, created_at)
      VALUES (:id, :company, 'cust_1', :id, :day, :day, :status, '[]', :subtotal, :vat, :subtotal, 0, :notes, :stamp)`,
-    { id, company, day, status, subtotal: subtotal as number, vat: vat as number, notes, stamp: STAMP },
+    { id, company: business, day, status, subtotal: subtotal as number, vat: vat as number, notes, stamp: STAMP },
   );
 }
 
-function expense(id: string, company: string, day: string, category: string, amount: number, vatFlag: number | null, vat: number) {
+function expense(id: string, business: string, day: string, category: string, amount: number, vatFlag: number | null, vat: number) {
   write(
     `INSERT INTO expenses (id, company_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, created_at)
      VALUES (:id, :company, :category, 'x', :amount, :flag, :vat, :day, :stamp)`,
-    { id, company, category, amount, flag: vatFlag ?? 0, vat, day, stamp: STAMP },
+    { id, company: business, category, amount, flag: vatFlag ?? 0, vat, day, stamp: STAMP },
   );
 }
 
-function bill(id: string, company: string, day: string, status: string, subtotal: number, vat: number) {
+function bill(id: string, business: string, day: string, status: string, subtotal: number, vat: number) {
   write(
     `INSERT INTO bills (id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, created_at)
      VALUES (:id, :company, 'sup_1', :id, :day, :day, :status, '[]', :subtotal, :vat, :subtotal, 0, :stamp)`,
-    { id, company, day, status, subtotal, vat, stamp: STAMP },
+    { id, company: business, day, status, subtotal, vat, stamp: STAMP },
   );
 }
 

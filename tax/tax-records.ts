@@ -1,5 +1,5 @@
 import { queryAll } from '../core/store/database';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { readSetting } from '../core/businesses/settings-records';
 import type { Day } from '../core/values/days';
 import { anyOptionalText, anyText, flag, money, recordColumns } from '../core/store/record-columns';
@@ -29,60 +29,60 @@ const EXPENSE_COLUMNS = `expense_date, category_id, amount, vat_applicable, vat_
 const BILL_COLUMNS = BILL.list;
 
 /** Every invoice of the business, oldest first. */
-export function listTaxInvoices(companyId: string): TaxInvoice[] {
+export function listTaxInvoices(businessId: string): TaxInvoice[] {
   return queryAll(
     `SELECT ${INVOICE_COLUMNS} FROM invoices WHERE company_id = :companyId ORDER BY invoice_date, id`,
-    { companyId },
+    { companyId: businessId },
   ).map(toInvoice);
 }
 
 /** The paid invoices dated on or after the day: the income of the tax estimate. */
-export function listPaidInvoicesSince(companyId: string, from: Day): TaxInvoice[] {
+export function listPaidInvoicesSince(businessId: string, from: Day): TaxInvoice[] {
   return queryAll(
     `SELECT ${INVOICE_COLUMNS} FROM invoices
      WHERE company_id = :companyId AND status = 'paid' AND invoice_date >= :from
      ORDER BY invoice_date, id`,
-    { companyId, from },
+    { companyId: businessId, from },
   ).map(toInvoice);
 }
 
 /** Every expense of the business, oldest first. */
-export function listTaxExpenses(companyId: string): TaxExpense[] {
+export function listTaxExpenses(businessId: string): TaxExpense[] {
   return queryAll(
     `SELECT ${EXPENSE_COLUMNS} FROM expenses WHERE company_id = :companyId ORDER BY expense_date, id`,
-    { companyId },
+    { companyId: businessId },
   ).map(toExpense);
 }
 
-export function listExpensesSince(companyId: string, from: Day): TaxExpense[] {
+export function listExpensesSince(businessId: string, from: Day): TaxExpense[] {
   return queryAll(
     `SELECT ${EXPENSE_COLUMNS} FROM expenses
      WHERE company_id = :companyId AND expense_date >= :from
      ORDER BY expense_date, id`,
-    { companyId, from },
+    { companyId: businessId, from },
   ).map(toExpense);
 }
 
 /** Every bill of the business, oldest first. */
-export function listTaxBills(companyId: string): TaxBill[] {
+export function listTaxBills(businessId: string): TaxBill[] {
   return queryAll(
     `SELECT ${BILL_COLUMNS} FROM bills WHERE company_id = :companyId ORDER BY bill_date, id`,
-    { companyId },
+    { companyId: businessId },
   ).map(toBill);
 }
 
 /** The ids of the business's expense categories of type "cost_of_sales". */
-export function costOfSalesCategoryIds(companyId: string): Set<string> {
+export function costOfSalesCategoryIds(businessId: string): Set<string> {
   const rows = queryAll<{ id: string }>(
     `SELECT id FROM expense_categories WHERE company_id = :companyId AND type = 'cost_of_sales'`,
-    { companyId },
+    { companyId: businessId },
   );
   return new Set(rows.map((r) => String(r.id)));
 }
 
 /** The VAT cycle of a business, from its record and its `vatCycle` setting. */
-export function businessVatCycle(company: Pick<Company, 'id' | 'isVatRegistered' | 'vatPeriod'>): VatCycle | undefined {
-  return vatCycleOf(company, readSetting(company.id, 'vatCycle'));
+export function businessVatCycle(business: Pick<Business, 'id' | 'isVatRegistered' | 'vatPeriod'>): VatCycle | undefined {
+  return vatCycleOf(business, readSetting(business.id, 'vatCycle'));
 }
 
 function keyed(day: string): { dayKey?: number } {
@@ -106,23 +106,23 @@ function toBill(row: Row): TaxBill {
 }
 
 /** The business's invoices dated within the days, oldest first: the only ones a period's figures count. */
-export function listTaxInvoicesBetween(companyId: string, from: Day, to: Day): TaxInvoice[] {
+export function listTaxInvoicesBetween(businessId: string, from: Day, to: Day): TaxInvoice[] {
   return queryAll(
     `SELECT ${INVOICE_COLUMNS} FROM invoices WHERE company_id = :companyId AND invoice_date >= :from AND invoice_date <= :to ORDER BY invoice_date, id`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(toInvoice);
 }
 
-export function listTaxExpensesBetween(companyId: string, from: Day, to: Day): TaxExpense[] {
+export function listTaxExpensesBetween(businessId: string, from: Day, to: Day): TaxExpense[] {
   return queryAll(
     `SELECT ${EXPENSE_COLUMNS} FROM expenses WHERE company_id = :companyId AND expense_date >= :from AND expense_date <= :to ORDER BY expense_date, id`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(toExpense);
 }
 
-export function listTaxBillsBetween(companyId: string, from: Day, to: Day): TaxBill[] {
+export function listTaxBillsBetween(businessId: string, from: Day, to: Day): TaxBill[] {
   return queryAll(
     `SELECT ${BILL_COLUMNS} FROM bills WHERE company_id = :companyId AND bill_date >= :from AND bill_date <= :to ORDER BY bill_date, id`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(toBill);
 }

@@ -7,7 +7,7 @@ import { isAdjustmentKind, VAT_ADJUSTMENT_KINDS, type VatAdjustmentDraft, type V
 
 export interface VatAdjustment {
   id: string;
-  companyId: string;
+  businessId: string;
   kind: VatAdjustmentKind;
   adjustmentDate: Day;
   description: string;
@@ -27,17 +27,17 @@ const COLUMNS = 'id, company_id, kind, adjustment_date, description, amount, vat
 function toAdjustment(r: Row): VatAdjustment {
   const kind = isAdjustmentKind(r.kind) ? r.kind : 'other';
   return {
-    id: r.id, companyId: r.company_id, kind, adjustmentDate: r.adjustment_date, description: r.description,
+    id: r.id, businessId: r.company_id, kind, adjustmentDate: r.adjustment_date, description: r.description,
     amount: Number(r.amount) || 0, vatAmount: Number(r.vat_amount) || 0, accountCode: r.account_code ?? '', createdAt: r.created_at,
   };
 }
 
 /** The period's adjustments, oldest first. */
-export function listVatAdjustments(companyId: string, from: Day, to: Day): VatAdjustment[] {
+export function listVatAdjustments(businessId: string, from: Day, to: Day): VatAdjustment[] {
   return queryAll<Row>(
     `SELECT ${COLUMNS} FROM vat_adjustments WHERE company_id = :companyId AND adjustment_date >= :from AND adjustment_date <= :to
      ORDER BY adjustment_date, created_at, id`,
-    { companyId, from, to },
+    { companyId: businessId, from, to },
   ).map(toAdjustment);
 }
 
@@ -52,18 +52,18 @@ function summaryOf(d: Pick<VatAdjustmentDraft, 'kind' | 'vatAmount' | 'descripti
 }
 
 /** Upsert by id with its change-history line; the rules have checked the draft. */
-export function saveVatAdjustment(companyId: string, draft: VatAdjustmentDraft, id?: string): VatAdjustment {
+export function saveVatAdjustment(businessId: string, draft: VatAdjustmentDraft, id?: string): VatAdjustment {
   return transaction(() => {
     const owner = id ? queryFirst<{ company_id: string }>(`SELECT company_id FROM vat_adjustments WHERE id = :id`, { id }) : undefined;
     const key = owner ? id! : newId('vadj_');
-    recordChange({ companyId: owner?.company_id ?? companyId, action: owner ? 'changed' : 'created', entity: 'vat_adjustment', entityId: key, summary: summaryOf(draft) });
+    recordChange({ businessId: owner?.company_id ?? businessId, action: owner ? 'changed' : 'created', entity: 'vat_adjustment', entityId: key, summary: summaryOf(draft) });
     write(
       `INSERT INTO vat_adjustments (id, company_id, adjustment_date, kind, vat_amount, amount, account_code, description, created_at)
        VALUES (:id, :companyId, :day, :kind, :vat, :amount, :account, :description, :at)
        ON CONFLICT (id) DO UPDATE SET adjustment_date = excluded.adjustment_date, kind = excluded.kind, vat_amount = excluded.vat_amount,
          amount = excluded.amount, account_code = excluded.account_code, description = excluded.description`,
       {
-        id: key, companyId: owner?.company_id ?? companyId, day: draft.adjustmentDate, kind: draft.kind, vat: draft.vatAmount,
+        id: key, companyId: owner?.company_id ?? businessId, day: draft.adjustmentDate, kind: draft.kind, vat: draft.vatAmount,
         amount: draft.kind === 'bad_debt' ? draft.amount : 0, account: draft.accountCode, description: draft.description.trim(), at: now(),
       },
     );
@@ -77,7 +77,7 @@ export function deleteVatAdjustment(id: string): void {
   transaction(() => {
     const found = getVatAdjustment(id);
     if (!found) return;
-    recordChange({ companyId: found.companyId, action: 'deleted', entity: 'vat_adjustment', entityId: id, summary: summaryOf(found) });
+    recordChange({ businessId: found.businessId, action: 'deleted', entity: 'vat_adjustment', entityId: id, summary: summaryOf(found) });
     write(`DELETE FROM vat_adjustments WHERE id = :id`, { id });
   });
 }

@@ -29,8 +29,8 @@ export const VAT_SALE_TEST = `i.status <> 'draft' AND (i.notes IS NULL OR i.note
 
 const FLAG = (column: string) => `coalesce(${column}, 0) <> 0`;
 
-export function vatReturnSums(companyId: string, periodStart: Day, periodEnd: Day): VatReturnSums {
-  const params = { companyId, from: periodStart, to: periodEnd, openingNote: OPENING_BALANCE_NOTE };
+export function vatReturnSums(businessId: string, periodStart: Day, periodEnd: Day): VatReturnSums {
+  const params = { companyId: businessId, from: periodStart, to: periodEnd, openingNote: OPENING_BALANCE_NOTE };
   const sales = queryFirst<{ sales: number; output: number; capitalSales: number; capitalOutput: number; zero: number; exported: number; exempt: number }>(
     `SELECT total(CASE WHEN s.capital THEN 0 ELSE s.subtotal - s.zero - s.exempt END) AS sales,
             total(CASE WHEN s.capital THEN 0 ELSE s.vat_amount END) AS output,
@@ -91,6 +91,6 @@ export function vatReturnSums(companyId: string, periodStart: Day, periodEnd: Da
 }
 
 /** The period's VAT figures, the same on every screen and in every file that states them. */
-export function vatFiguresFor(companyId: string, periodStart: Day, periodEnd: Day): VatFigures {
-  return vatFiguresOf(vatReturnSums(companyId, periodStart, periodEnd));
+export function vatFiguresFor(businessId: string, periodStart: Day, periodEnd: Day): VatFigures {
+  return vatFiguresOf(vatReturnSums(businessId, periodStart, periodEnd));
 }

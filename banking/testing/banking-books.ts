@@ -1,7 +1,7 @@
 // Books for the records tests and the browser test: a business with its default categories, customers,
 // a supplier, invoices, a bill and an expense, made with the app's own record operations.
 import { createBusiness, seedDefaultCategories } from '../../core/businesses/business-records';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { saveCustomer, saveSupplier, type Customer } from '../../core/contacts/contact-records';
 import { newId } from '../../core/values/ids';
 import { listCategories } from '../../purchases/category-records';
@@ -12,7 +12,7 @@ import { documentTotals } from '../../core/lines/document-totals-rules';
 import { makeLines } from '../../core/lines/line-items-rules';
 
 export interface BankingBooks {
-  business: Company;
+  business: Business;
   thabo: Customer;
   lerato: Customer;
   inv42: Invoice;
@@ -22,10 +22,10 @@ export interface BankingBooks {
   category(name: string): string;
 }
 
-export function invoiceFor(companyId: string, customerId: string, number: string, amount: number, invoiceDate = '2026-03-01'): Invoice {
+export function invoiceFor(businessId: string, customerId: string, number: string, amount: number, invoiceDate = '2026-03-01'): Invoice {
   const items = makeLines([{ description: 'Work', quantity: 1, unitPrice: amount, vatApplicable: false }]);
   return saveInvoice({
-    id: newId('inv_'), companyId, customerId, invoiceNumber: number, invoiceDate, dueDate: '2026-03-31', status: 'sent', items,
+    id: newId('inv_'), businessId, customerId, invoiceNumber: number, invoiceDate, dueDate: '2026-03-31', status: 'sent', items,
     ...documentTotals(items), amountPaid: 0, customerVatRegistered: false,
   });
 }
@@ -40,18 +40,18 @@ export function bankingBooks(name = 'Mokoena Plumbing'): BankingBooks {
     if (!c) throw new Error(`No category ${n}`);
     return c.id;
   };
-  const thabo = saveCustomer({ companyId: business.id, name: 'Thabo Nkosi', isVatRegistered: false });
-  const lerato = saveCustomer({ companyId: business.id, name: 'Lerato Dlamini', isVatRegistered: false });
-  const supplier = saveSupplier({ companyId: business.id, name: 'Voltex Electrical' });
+  const thabo = saveCustomer({ businessId: business.id, name: 'Thabo Nkosi', isVatRegistered: false });
+  const lerato = saveCustomer({ businessId: business.id, name: 'Lerato Dlamini', isVatRegistered: false });
+  const supplier = saveSupplier({ businessId: business.id, name: 'Voltex Electrical' });
   const inv42 = invoiceFor(business.id, thabo.id, 'INV-0042', 15000);
   const inv43 = invoiceFor(business.id, lerato.id, 'INV-0043', 2400);
   const items = makeLines([{ description: 'Cable', quantity: 1, unitPrice: 3200, vatApplicable: false }]);
   const bill = saveBill({
-    id: newId('bill_'), companyId: business.id, supplierId: supplier.id, billNumber: 'VX-981', billDate: '2026-02-25', dueDate: '2026-03-25',
+    id: newId('bill_'), businessId: business.id, supplierId: supplier.id, billNumber: 'VX-981', billDate: '2026-02-25', dueDate: '2026-03-25',
     status: 'sent', items, ...documentTotals(items), amountPaid: 0,
   });
   const expense = saveExpense({
-    companyId: business.id, categoryId: category('Insurance'), description: 'Outsurance cover', amount: 1234.56, vatApplicable: false,
+    businessId: business.id, categoryId: category('Insurance'), description: 'Outsurance cover', amount: 1234.56, vatApplicable: false,
     vatAmount: 0, expenseDate: '2026-03-04',
   });
   return { business, thabo, lerato, inv42, inv43, bill, expense, category };

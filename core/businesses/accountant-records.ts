@@ -39,33 +39,33 @@ export function savePracticeDetails(details: PracticeDetails): void {
   setInstallationValue('practice', JSON.stringify(value));
 }
 
-export function readAccountant(companyId: string): Accountant {
+export function readAccountant(businessId: string): Accountant {
   return {
-    firm: getSetting(companyId, 'accountantFirm') ?? '',
-    name: getSetting(companyId, 'accountantName') ?? '',
-    email: getSetting(companyId, 'accountantEmail') ?? '',
-    phone: getSetting(companyId, 'accountantPhone') ?? '',
-    onInvoices: getSetting(companyId, 'accountantOnInvoices') === '1',
+    firm: getSetting(businessId, 'accountantFirm') ?? '',
+    name: getSetting(businessId, 'accountantName') ?? '',
+    email: getSetting(businessId, 'accountantEmail') ?? '',
+    phone: getSetting(businessId, 'accountantPhone') ?? '',
+    onInvoices: getSetting(businessId, 'accountantOnInvoices') === '1',
   };
 }
 
-export function saveAccountant(companyId: string, a: Accountant): void {
-  setSetting(companyId, 'accountantFirm', a.firm.trim());
-  setSetting(companyId, 'accountantName', a.name.trim());
-  setSetting(companyId, 'accountantEmail', a.email.trim());
-  setSetting(companyId, 'accountantPhone', a.phone.trim());
-  setSetting(companyId, 'accountantOnInvoices', a.onInvoices ? '1' : '0');
+export function saveAccountant(businessId: string, a: Accountant): void {
+  setSetting(businessId, 'accountantFirm', a.firm.trim());
+  setSetting(businessId, 'accountantName', a.name.trim());
+  setSetting(businessId, 'accountantEmail', a.email.trim());
+  setSetting(businessId, 'accountantPhone', a.phone.trim());
+  setSetting(businessId, 'accountantOnInvoices', a.onInvoices ? '1' : '0');
 }
 
-export function accountantLine(companyId: string): string {
-  const a = readAccountant(companyId);
+export function accountantLine(businessId: string): string {
+  const a = readAccountant(businessId);
   const who = a.firm || a.name;
   if (!a.onInvoices || !who) return '';
   return `Books kept with ${who}${a.phone ? `, ${a.phone}` : ''}${a.email ? `, ${a.email}` : ''}`;
 }
 
-export function makePracticeTheAccountant(companyId: string): void {
+export function makePracticeTheAccountant(businessId: string): void {
   const p = readPracticeDetails();
   if (!p.firm && !p.name) return;
-  saveAccountant(companyId, { firm: p.firm, name: p.name, email: p.email, phone: p.phone, onInvoices: true });
+  saveAccountant(businessId, { firm: p.firm, name: p.name, email: p.email, phone: p.phone, onInvoices: true });
 }

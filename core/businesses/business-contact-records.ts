@@ -7,17 +7,17 @@ export interface BusinessContact {
   email: string;
 }
 
-export function readBusinessContact(companyId: string): BusinessContact {
+export function readBusinessContact(businessId: string): BusinessContact {
   return {
-    address: getSetting(companyId, 'businessAddress') ?? '',
-    phone: getSetting(companyId, 'businessPhone') ?? '',
-    email: getSetting(companyId, 'businessEmail') ?? '',
+    address: getSetting(businessId, 'businessAddress') ?? '',
+    phone: getSetting(businessId, 'businessPhone') ?? '',
+    email: getSetting(businessId, 'businessEmail') ?? '',
   };
 }
 
-export function saveBusinessContact(companyId: string, contact: BusinessContact): void {
+export function saveBusinessContact(businessId: string, contact: BusinessContact): void {
   // An address keeps its own line breaks; spaces at either end of a line go.
-  setSetting(companyId, 'businessAddress', contact.address.split(/\r\n?|\n/).map((l) => l.trim()).filter((l) => l !== '').join('\n'));
-  setSetting(companyId, 'businessPhone', contact.phone.trim());
-  setSetting(companyId, 'businessEmail', contact.email.trim());
+  setSetting(businessId, 'businessAddress', contact.address.split(/\r\n?|\n/).map((l) => l.trim()).filter((l) => l !== '').join('\n'));
+  setSetting(businessId, 'businessPhone', contact.phone.trim());
+  setSetting(businessId, 'businessEmail', contact.email.trim());
 }

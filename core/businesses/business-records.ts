@@ -4,7 +4,7 @@ import { newId } from '../values/ids';
 import { now } from '../values/days';
 import { fromFlag, toFlag } from '../values/flags';
 import type { BusinessType } from '../values/lists';
-import type { Company, OwnerAgeBand, VatPeriod } from './company-rules';
+import type { Business, OwnerAgeBand, VatPeriod } from './business-rules';
 import { deleteInstallationValue, getInstallationValue, setInstallationValue } from './settings-records';
 
 /** Every table whose rows belong to one business, in the order a deletion empties them. */
@@ -36,11 +36,11 @@ const OPTIONAL_FIELDS = [
   ['bankBranchCode', 'bank_branch_code'], ['logo', 'logo'],
 ] as const;
 
-export type NewBusiness = Omit<Company, 'id' | 'createdAt' | 'isVatRegistered'> & { isVatRegistered?: boolean };
-export type BusinessChanges = Partial<Omit<Company, 'id' | 'createdAt'>>;
+export type NewBusiness = Omit<Business, 'id' | 'createdAt' | 'isVatRegistered'> & { isVatRegistered?: boolean };
+export type BusinessChanges = Partial<Omit<Business, 'id' | 'createdAt'>>;
 
-export function companyFromRow(r: Row): Company {
-  const c: Company = {
+export function businessFromRow(r: Row): Business {
+  const c: Business = {
     id: r.id as string,
     name: r.name as string,
     businessType: r.business_type as BusinessType,
@@ -57,7 +57,7 @@ export function companyFromRow(r: Row): Company {
   return c;
 }
 
-function columnValues(c: Omit<Company, 'id' | 'createdAt'>) {
+function columnValues(c: Omit<Business, 'id' | 'createdAt'>) {
   const values: Record<string, string | number | null> = {
     name: c.name,
     business_type: c.businessType,
@@ -70,7 +70,7 @@ function columnValues(c: Omit<Company, 'id' | 'createdAt'>) {
   return values;
 }
 
-export function createBusiness(fields: NewBusiness): Company {
+export function createBusiness(fields: NewBusiness): Business {
   const id = newId('co_');
   const values = columnValues({ ...fields, name: typeof fields.name === 'string' ? fields.name.trim() : fields.name, isVatRegistered: !!fields.isVatRegistered });
   const columns = Object.keys(values);
@@ -82,16 +82,16 @@ export function createBusiness(fields: NewBusiness): Company {
   return activeBusiness()!;
 }
 
-export function findBusiness(id: string): Company | undefined {
+export function findBusiness(id: string): Business | undefined {
   const r = queryFirst(`SELECT * FROM companies WHERE id = :id`, { id });
-  return r ? companyFromRow(r) : undefined;
+  return r ? businessFromRow(r) : undefined;
 }
 
-export function updateBusiness(id: string, changes: BusinessChanges): Company | undefined {
+export function updateBusiness(id: string, changes: BusinessChanges): Business | undefined {
   const stored = findBusiness(id);
   if (!stored) return undefined;
-  const merged: Company = { ...stored };
-  for (const [key, value] of Object.entries(changes) as Array<[keyof Company, unknown]>) {
+  const merged: Business = { ...stored };
+  for (const [key, value] of Object.entries(changes) as Array<[keyof Business, unknown]>) {
     if (key === 'id' || key === 'createdAt') continue;
     if (value === undefined || value === null) delete merged[key];
     else (merged as unknown as Record<string, unknown>)[key] = value;
@@ -105,9 +105,9 @@ export function updateBusiness(id: string, changes: BusinessChanges): Company | 
 // Names compare with A-Z folded to lower case and every other character by its code.
 const foldAscii = (s: string) => s.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
 
-export function listBusinesses(): Company[] {
+export function listBusinesses(): Business[] {
   return queryAll(`SELECT * FROM companies`)
-    .map(companyFromRow)
+    .map(businessFromRow)
     .sort((a, b) => {
       const x = foldAscii(a.name);
       const y = foldAscii(b.name);
@@ -115,12 +115,12 @@ export function listBusinesses(): Company[] {
     });
 }
 
-export function activeBusiness(): Company | undefined {
+export function activeBusiness(): Business | undefined {
   const id = getInstallationValue('activeCompanyId');
   const chosen = id ? findBusiness(id) : undefined;
   if (chosen) return chosen;
   const oldest = queryFirst(`SELECT * FROM companies ORDER BY created_at ASC, rowid ASC LIMIT 1`);
-  return oldest ? companyFromRow(oldest) : undefined;
+  return oldest ? businessFromRow(oldest) : undefined;
 }
 
 export function setActiveBusiness(id: string): void {
@@ -135,13 +135,13 @@ export function deleteBusiness(id: string): void {
   if (getInstallationValue('activeCompanyId') === id) deleteInstallationValue('activeCompanyId');
 }
 
-export function seedDefaultCategories(companyId: string): void {
+export function seedDefaultCategories(businessId: string): void {
   transaction(() => {
-    const has = queryFirst(`SELECT 1 AS one FROM expense_categories WHERE company_id = :company LIMIT 1`, { company: companyId });
+    const has = queryFirst(`SELECT 1 AS one FROM expense_categories WHERE company_id = :company LIMIT 1`, { company: businessId });
     if (has) return;
     for (const c of DEFAULT_CATEGORIES) {
       write(`INSERT INTO expense_categories (id, company_id, name, type, is_default) VALUES (:id, :company, :name, :type, 1)`, {
-        id: newId('cat_'), company: companyId, name: c.name, type: c.type,
+        id: newId('cat_'), company: businessId, name: c.name, type: c.type,
       });
     }
   });

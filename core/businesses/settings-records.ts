@@ -12,38 +12,38 @@ function checkKey(key: string): void {
 }
 
 /** The stored value, or undefined when the business has no such key (empty text stays empty text). */
-export function getSetting(companyId: string, key: string): string | undefined {
+export function getSetting(businessId: string, key: string): string | undefined {
   checkKey(key);
-  const row = queryFirst<{ value: string | null }>(`SELECT value FROM settings WHERE company_id = :company AND key = :key`, { company: companyId, key });
+  const row = queryFirst<{ value: string | null }>(`SELECT value FROM settings WHERE company_id = :company AND key = :key`, { company: businessId, key });
   return row ? (row.value ?? undefined) : undefined;
 }
 
-export function setSetting(companyId: string, key: string, value: string): void {
+export function setSetting(businessId: string, key: string, value: string): void {
   checkKey(key);
   write(
     `INSERT INTO settings (company_id, key, value) VALUES (:company, :key, :value)
      ON CONFLICT (company_id, key) DO UPDATE SET value = excluded.value`,
-    { company: companyId, key, value },
+    { company: businessId, key, value },
   );
 }
 
-export function deleteSetting(companyId: string, key: string): void {
+export function deleteSetting(businessId: string, key: string): void {
   checkKey(key);
-  write(`DELETE FROM settings WHERE company_id = :company AND key = :key`, { company: companyId, key });
+  write(`DELETE FROM settings WHERE company_id = :company AND key = :key`, { company: businessId, key });
 }
 
-export function allSettings(companyId: string): Record<string, string> {
+export function allSettings(businessId: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const r of queryAll<{ key: string; value: string | null }>(`SELECT key, value FROM settings WHERE company_id = :company`, { company: companyId })) {
+  for (const r of queryAll<{ key: string; value: string | null }>(`SELECT key, value FROM settings WHERE company_id = :company`, { company: businessId })) {
     out[r.key] = r.value ?? '';
   }
   return out;
 }
 
 /** A registered setting, with its default for an absent key. */
-export function readSetting(companyId: string, name: BusinessSettingName): string | undefined {
+export function readSetting(businessId: string, name: BusinessSettingName): string | undefined {
   const def = BUSINESS_SETTINGS[name];
-  return getSetting(companyId, def.key) ?? ('default' in def ? def.default : undefined);
+  return getSetting(businessId, def.key) ?? ('default' in def ? def.default : undefined);
 }
 
 export function getInstallationValue(key: InstallationValueName): string | undefined {
@@ -68,7 +68,7 @@ export function deleteInstallationValue(key: InstallationValueName): void {
 }
 
 /** Whole days of payment terms; empty, 0 or not a number means 30. */
-export function defaultPaymentTermsDays(companyId: string): number {
-  const n = Number(getSetting(companyId, 'defaultPaymentTermsDays'));
+export function defaultPaymentTermsDays(businessId: string): number {
+  const n = Number(getSetting(businessId, 'defaultPaymentTermsDays'));
   return Number.isInteger(n) && n > 0 ? n : 30;
 }

@@ -9,7 +9,7 @@ import { likePattern } from '../values/search-text';
 
 export interface Customer {
   id: string;
-  companyId: string;
+  businessId: string;
   name: string;
   email?: string;
   phone?: string;
@@ -21,7 +21,7 @@ export interface Customer {
 
 export interface Supplier {
   id: string;
-  companyId: string;
+  businessId: string;
   name: string;
   email?: string;
   phone?: string;
@@ -38,10 +38,10 @@ const CONTACT_DETAILS = {
   email: anyOptionalText('email'), phone: anyOptionalText('phone'), address: anyOptionalText('address'), vatNumber: anyOptionalText('vat_number'),
 };
 const CUSTOMER = recordColumns({
-  id: text('id'), companyId: text('company_id'), name: text('name'), isVatRegistered: flag('is_vat_registered'), createdAt: text('created_at'),
+  id: text('id'), businessId: text('company_id'), name: text('name'), isVatRegistered: flag('is_vat_registered'), createdAt: text('created_at'),
   ...CONTACT_DETAILS,
 });
-const SUPPLIER = recordColumns({ id: text('id'), companyId: text('company_id'), name: text('name'), createdAt: text('created_at'), ...CONTACT_DETAILS });
+const SUPPLIER = recordColumns({ id: text('id'), businessId: text('company_id'), name: text('name'), createdAt: text('created_at'), ...CONTACT_DETAILS });
 
 const customerFromRow = (r: Row): Customer => CUSTOMER.read(r);
 const supplierFromRow = (r: Row): Supplier => SUPPLIER.read(r);
@@ -69,37 +69,37 @@ function listWhere(query: ContactQuery): { where: string; params: Record<string,
 
 type ContactTable = 'customers' | 'suppliers';
 
-function listRows(table: ContactTable, companyId: string, query: ContactQuery): Row[] {
+function listRows(table: ContactTable, businessId: string, query: ContactQuery): Row[] {
   const { where, params } = listWhere(query);
   return queryAll(
     `SELECT * FROM ${table} WHERE company_id = :company ${where} ORDER BY name COLLATE BINARY, rowid LIMIT :limit OFFSET :offset`,
-    { company: companyId, ...params, limit: query.limit ?? -1, offset: query.offset ?? 0 },
+    { company: businessId, ...params, limit: query.limit ?? -1, offset: query.offset ?? 0 },
   );
 }
 
-function countRows(table: ContactTable, companyId: string, search: string): number {
+function countRows(table: ContactTable, businessId: string, search: string): number {
   const { where, params } = listWhere({ search });
-  return Number(queryFirst(`SELECT count(*) AS n FROM ${table} WHERE company_id = :company ${where}`, { company: companyId, ...params })!.n);
+  return Number(queryFirst(`SELECT count(*) AS n FROM ${table} WHERE company_id = :company ${where}`, { company: businessId, ...params })!.n);
 }
 
 function findRow(table: ContactTable, id: string): Row | undefined {
   return queryFirst(`SELECT * FROM ${table} WHERE id = :id`, { id });
 }
 
-export function listCustomers(companyId: string, query: ContactQuery = {}): Customer[] {
-  return listRows('customers', companyId, query).map(customerFromRow);
+export function listCustomers(businessId: string, query: ContactQuery = {}): Customer[] {
+  return listRows('customers', businessId, query).map(customerFromRow);
 }
 
-export function countCustomers(companyId: string, search = ''): number {
-  return countRows('customers', companyId, search);
+export function countCustomers(businessId: string, search = ''): number {
+  return countRows('customers', businessId, search);
 }
 
-export function listSuppliers(companyId: string, query: ContactQuery = {}): Supplier[] {
-  return listRows('suppliers', companyId, query).map(supplierFromRow);
+export function listSuppliers(businessId: string, query: ContactQuery = {}): Supplier[] {
+  return listRows('suppliers', businessId, query).map(supplierFromRow);
 }
 
-export function countSuppliers(companyId: string, search = ''): number {
-  return countRows('suppliers', companyId, search);
+export function countSuppliers(businessId: string, search = ''): number {
+  return countRows('suppliers', businessId, search);
 }
 
 export function findCustomer(id: string): Customer | undefined {
@@ -126,15 +126,15 @@ export function saveCustomer(input: CustomerInput): Customer {
          is_vat_registered = :isVat WHERE id = :id`,
         { ...fields, id: existing.id },
       );
-      recordChange({ companyId: existing.companyId, action: 'changed', entity: 'customer', entityId: existing.id, summary: `Customer ${name}` });
+      recordChange({ businessId: existing.businessId, action: 'changed', entity: 'customer', entityId: existing.id, summary: `Customer ${name}` });
       return findCustomer(existing.id)!;
     }
     const id = input.id ?? newId('cust_');
-    recordChange({ companyId: input.companyId, action: 'created', entity: 'customer', entityId: id, summary: `Customer ${name}` });
+    recordChange({ businessId: input.businessId, action: 'created', entity: 'customer', entityId: id, summary: `Customer ${name}` });
     write(
       `INSERT INTO customers (id, company_id, name, email, phone, address, vat_number, is_vat_registered, created_at)
        VALUES (:id, :company, :name, :email, :phone, :address, :vat, :isVat, :at)`,
-      { ...fields, id, company: input.companyId, at: now() },
+      { ...fields, id, company: input.businessId, at: now() },
     );
     return findCustomer(id)!;
   });
@@ -149,15 +149,15 @@ export function saveSupplier(input: SupplierInput): Supplier {
       write(`UPDATE suppliers SET name = :name, email = :email, phone = :phone, address = :address, vat_number = :vat WHERE id = :id`, {
         ...fields, id: existing.id,
       });
-      recordChange({ companyId: existing.companyId, action: 'changed', entity: 'supplier', entityId: existing.id, summary: `Supplier ${name}` });
+      recordChange({ businessId: existing.businessId, action: 'changed', entity: 'supplier', entityId: existing.id, summary: `Supplier ${name}` });
       return findSupplier(existing.id)!;
     }
     const id = input.id ?? newId('sup_');
-    recordChange({ companyId: input.companyId, action: 'created', entity: 'supplier', entityId: id, summary: `Supplier ${name}` });
+    recordChange({ businessId: input.businessId, action: 'created', entity: 'supplier', entityId: id, summary: `Supplier ${name}` });
     write(
       `INSERT INTO suppliers (id, company_id, name, email, phone, address, vat_number, created_at)
        VALUES (:id, :company, :name, :email, :phone, :address, :vat, :at)`,
-      { ...fields, id, company: input.companyId, at: now() },
+      { ...fields, id, company: input.businessId, at: now() },
     );
     return findSupplier(id)!;
   });
@@ -167,7 +167,7 @@ export function deleteCustomer(id: string): void {
   transaction(() => {
     const c = findCustomer(id);
     if (!c) return;
-    recordChange({ companyId: c.companyId, action: 'deleted', entity: 'customer', entityId: id, summary: `Customer ${c.name}` });
+    recordChange({ businessId: c.businessId, action: 'deleted', entity: 'customer', entityId: id, summary: `Customer ${c.name}` });
     write(`DELETE FROM customers WHERE id = :id`, { id });
   });
 }
@@ -176,7 +176,7 @@ export function deleteSupplier(id: string): void {
   transaction(() => {
     const s = findSupplier(id);
     if (!s) return;
-    recordChange({ companyId: s.companyId, action: 'deleted', entity: 'supplier', entityId: id, summary: `Supplier ${s.name}` });
+    recordChange({ businessId: s.businessId, action: 'deleted', entity: 'supplier', entityId: id, summary: `Supplier ${s.name}` });
     write(`DELETE FROM suppliers WHERE id = :id`, { id });
   });
 }

@@ -10,13 +10,13 @@ beforeEach(async () => {
 
 describe('change history', () => {
   it('writes the change-history name, cuts summaries to 300 characters and reads newest first', () => {
-    recordChange({ companyId: 'co_a', action: 'created', entity: 'customer', entityId: 'cust_1', summary: 'x'.repeat(400) });
+    recordChange({ businessId: 'co_a', action: 'created', entity: 'customer', entityId: 'cust_1', summary: 'x'.repeat(400) });
     setChangeHistoryName('Lerato');
-    recordChange({ companyId: 'co_a', action: 'payment', entity: 'invoice', entityId: 'inv_1', summary: 'Payment' });
+    recordChange({ businessId: 'co_a', action: 'payment', entity: 'invoice', entityId: 'inv_1', summary: 'Payment' });
     setChangeHistoryName(AUTOMATION_NAME);
-    recordChange({ companyId: 'co_a', action: 'created', entity: 'invoice', summary: 'Invoice' });
+    recordChange({ businessId: 'co_a', action: 'created', entity: 'invoice', summary: 'Invoice' });
     setChangeHistoryName('');
-    recordChange({ companyId: 'co_b', action: 'deleted', entity: 'supplier', summary: 'other business' });
+    recordChange({ businessId: 'co_b', action: 'deleted', entity: 'supplier', summary: 'other business' });
     const lines = readChanges('co_a');
     expect(lines.map((l) => l.userName)).toEqual([AUTOMATION_NAME, 'Lerato', 'Owner']);
     expect(lines[2]!.summary).toHaveLength(300);
@@ -26,13 +26,13 @@ describe('change history', () => {
   });
 
   it('counts characters, not UTF-16 halves, when it cuts a summary', () => {
-    recordChange({ companyId: 'co', action: 'created', entity: 'customer', summary: '👍'.repeat(301) });
+    recordChange({ businessId: 'co', action: 'created', entity: 'customer', summary: '👍'.repeat(301) });
     expect(Array.from(readChanges('co')[0]!.summary)).toHaveLength(300);
   });
 
   it('never fails, even when the line cannot be written', () => {
     write('DROP TABLE audit_log');
-    expect(() => recordChange({ companyId: 'co', action: 'created', entity: 'customer', summary: 's' })).not.toThrow();
+    expect(() => recordChange({ businessId: 'co', action: 'created', entity: 'customer', summary: 's' })).not.toThrow();
   });
 
   it('gives the last change time, or nothing', () => {

@@ -40,7 +40,7 @@ export function changeHistoryName(): string {
 }
 
 export interface ChangeInput {
-  companyId: string;
+  businessId: string;
   action: ChangeAction;
   entity: ChangeEntity;
   entityId?: string;
@@ -55,7 +55,7 @@ export function recordChange(change: ChangeInput): void {
        VALUES (:id, :company, :at, :user, :action, :entity, :entityId, :summary)`,
       {
         id: newId('log_'),
-        company: change.companyId,
+        company: change.businessId,
         at: now(),
         user: historyName,
         action: change.action,
@@ -74,15 +74,15 @@ const ENTRY = recordColumns({
   entityId: optionalText('entity_id'), summary: text('summary'),
 });
 
-export function readChanges(companyId: string, limit = 500): ChangeEntry[] {
+export function readChanges(businessId: string, limit = 500): ChangeEntry[] {
   return queryAll(
     `SELECT ${ENTRY.list} FROM audit_log WHERE company_id = :company ORDER BY at DESC, rowid DESC LIMIT :limit`,
-    { company: companyId, limit: Math.max(0, Math.floor(limit)) },
+    { company: businessId, limit: Math.max(0, Math.floor(limit)) },
   ).map(ENTRY.read);
 }
 
-export function lastChangeTime(companyId: string): string | undefined {
-  const row = queryFirst<{ at: string | null }>(`SELECT max(at) AS at FROM audit_log WHERE company_id = :company`, { company: companyId });
+export function lastChangeTime(businessId: string): string | undefined {
+  const row = queryFirst<{ at: string | null }>(`SELECT max(at) AS at FROM audit_log WHERE company_id = :company`, { company: businessId });
   return row?.at ?? undefined;
 }
 
@@ -90,7 +90,7 @@ export interface SavedRecord<T> {
   table: string;
   id: string;
   /** The business of a new record; an update keeps the row's own, and so does its history line. */
-  companyId: string;
+  businessId: string;
   entity: ChangeEntity;
   summary: string;
   upsert: string;
@@ -108,7 +108,7 @@ export function saveWithHistory<T>(save: SavedRecord<T>): T {
   return transaction(() => {
     const owner = queryFirst<{ company_id: string }>(`SELECT company_id FROM ${save.table} WHERE id = :id`, { id: save.id });
     recordChange({
-      companyId: owner?.company_id ?? save.companyId,
+      businessId: owner?.company_id ?? save.businessId,
       action: owner ? 'changed' : 'created',
       entity: save.entity,
       entityId: save.id,

@@ -73,9 +73,9 @@ function staleLedgerDays(): string {
   const mark = (rows: string) => `INSERT INTO ledger_days_stale (company_id, day) SELECT DISTINCT m.company_id, m.day FROM (${rows}) m
     WHERE NOT EXISTS (SELECT 1 FROM ledger_days_stale s WHERE s.company_id = m.company_id AND s.day IS m.day);`;
   const one = (row: string, date: string) => `SELECT ${row}.company_id AS company_id, ${row}.${date} AS day`;
-  const ofBill = (company: string, bill: string) => `SELECT company_id, bill_date AS day FROM bills WHERE id = ${bill} AND company_id = ${company}
-    UNION SELECT company_id, payment_date FROM bill_payments WHERE bill_id = ${bill} AND company_id = ${company}
-    UNION SELECT company_id, line_date FROM bank_lines WHERE company_id = ${company} AND match_type = 'bill' AND match_id = ${bill}`;
+  const ofBill = (business: string, bill: string) => `SELECT company_id, bill_date AS day FROM bills WHERE id = ${bill} AND company_id = ${business}
+    UNION SELECT company_id, payment_date FROM bill_payments WHERE bill_id = ${bill} AND company_id = ${business}
+    UNION SELECT company_id, line_date FROM bank_lines WHERE company_id = ${business} AND match_type = 'bill' AND match_id = ${bill}`;
   const dated: ReadonlyArray<readonly [string, string, (row: string) => string]> = [
     ['invoices', 'invoice_date', () => ''],
     ['payments', 'payment_date', () => ''],

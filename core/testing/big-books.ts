@@ -1,14 +1,14 @@
 import type { Store } from '../store/store';
 
 /** Fills a business with many invoices of five lines each, their customers and change-history rows, for benchmarks. */
-export function fillBooks(store: Store, companyId: string, invoices: number, customers = Math.max(10, Math.floor(invoices / 40))): void {
+export function fillBooks(store: Store, businessId: string, invoices: number, customers = Math.max(10, Math.floor(invoices / 40))): void {
   const statuses = ['draft', 'sent', 'partial', 'paid', 'paid', 'paid'];
   store.transaction(() => {
     store.write(`INSERT OR IGNORE INTO companies (id, name, business_type, created_at) VALUES (:id, :name, 'pty_ltd', '2025-01-01T00:00:00.000Z')`,
-      { id: companyId, name: `Bench ${companyId}` });
+      { id: businessId, name: `Bench ${businessId}` });
     for (let c = 0; c < customers; c++) {
       store.write(`INSERT INTO customers (id, company_id, name, email, created_at) VALUES (:id, :co, :name, :email, '2025-01-01T00:00:00.000Z')`,
-        { id: `cust_${companyId}_${c}`, co: companyId, name: `Customer ${c} (Pty) Ltd`, email: `c${c}@example.co.za` });
+        { id: `cust_${businessId}_${c}`, co: businessId, name: `Customer ${c} (Pty) Ltd`, email: `c${c}@example.co.za` });
     }
     for (let i = 0; i < invoices; i++) {
       const items = Array.from({ length: 5 }, (_, k) => ({
@@ -22,14 +22,14 @@ export function fillBooks(store: Store, companyId: string, invoices: number, cus
         `INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, created_at)
          VALUES (:id, :co, :cust, :num, :day, :day, :status, :items, :sub, :vat, :total, :paid, :at)`,
         {
-          id: `inv_${companyId}_${i}`, co: companyId, cust: `cust_${companyId}_${i % customers}`, num: `INV-${String(i + 1).padStart(5, '0')}`,
+          id: `inv_${businessId}_${i}`, co: businessId, cust: `cust_${businessId}_${i % customers}`, num: `INV-${String(i + 1).padStart(5, '0')}`,
           day, status, items: JSON.stringify(items), sub: subtotal, vat: total - subtotal, total, paid: status === 'paid' ? total : 0,
           at: `${day}T08:00:00.000Z`,
         },
       );
       store.write(
         `INSERT INTO audit_log (id, company_id, at, user_name, action, entity, entity_id, summary) VALUES (:id, :co, :at, 'Owner', 'created', 'invoice', :inv, :summary)`,
-        { id: `log_${companyId}_${i}`, co: companyId, at: `${day}T08:00:00.000Z`, inv: `inv_${companyId}_${i}`, summary: `Invoice INV-${i + 1}, R ${total}, ${status}` },
+        { id: `log_${businessId}_${i}`, co: businessId, at: `${day}T08:00:00.000Z`, inv: `inv_${businessId}_${i}`, summary: `Invoice INV-${i + 1}, R ${total}, ${status}` },
       );
     }
   });

@@ -50,18 +50,18 @@ export type RandomBook = typeof randomBook extends fc.Arbitrary<infer T> ? T : n
 const BUSINESS_TABLES = ['invoices', 'expenses', 'bills', 'payments', 'customers', 'suppliers', 'expense_categories', 'reminders'];
 
 /** Replaces the business's records with the book's; other businesses' rows stay as they are. */
-export function writeRandomBook(companyId: string, book: RandomBook): void {
-  for (const t of BUSINESS_TABLES) write(`DELETE FROM ${t} WHERE company_id = :co`, { co: companyId });
-  const id = (kind: string, i: number) => `${kind}_${companyId}_${i}`;
-  book.customers.forEach((name, i) => write(`INSERT INTO customers (id, company_id, name, created_at) VALUES (:id, :co, :name, 't')`, { id: id('c', i), co: companyId, name }));
-  book.suppliers.forEach((name, i) => write(`INSERT INTO suppliers (id, company_id, name, created_at) VALUES (:id, :co, :name, 't')`, { id: id('s', i), co: companyId, name }));
+export function writeRandomBook(businessId: string, book: RandomBook): void {
+  for (const t of BUSINESS_TABLES) write(`DELETE FROM ${t} WHERE company_id = :co`, { co: businessId });
+  const id = (kind: string, i: number) => `${kind}_${businessId}_${i}`;
+  book.customers.forEach((name, i) => write(`INSERT INTO customers (id, company_id, name, created_at) VALUES (:id, :co, :name, 't')`, { id: id('c', i), co: businessId, name }));
+  book.suppliers.forEach((name, i) => write(`INSERT INTO suppliers (id, company_id, name, created_at) VALUES (:id, :co, :name, 't')`, { id: id('s', i), co: businessId, name }));
   book.costOfSales.forEach((cost, i) => write(`INSERT INTO expense_categories (id, company_id, name, type) VALUES (:id, :co, :name, :type)`,
-    { id: id('k', i), co: companyId, name: ['Materials', 'Fuel & travel', 'Rent', 'Fuel & travel'][i]!, type: cost ? 'cost_of_sales' : 'operating' }));
+    { id: id('k', i), co: businessId, name: ['Materials', 'Fuel & travel', 'Rent', 'Fuel & travel'][i]!, type: cost ? 'cost_of_sales' : 'operating' }));
   book.invoices.forEach((inv, i) => write(
     `INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, notes, created_at)
      VALUES (:id, :co, :cust, :num, :day, :due, :status, '[]', :sub, :vat, :total, :paid, :notes, :at)`,
     {
-      id: id('i', i), co: companyId, cust: id('c', inv.customer), num: `INV-${inv.number}`, day: inv.date, due: inv.due, status: inv.status,
+      id: id('i', i), co: businessId, cust: id('c', inv.customer), num: `INV-${inv.number}`, day: inv.date, due: inv.due, status: inv.status,
       sub: inv.subtotal, vat: inv.vat, total: inv.total, paid: inv.paid === 'all' ? inv.total : inv.paid,
       notes: inv.opening ? 'Opening balance loaded during setup' : null, at: `t${i % 3}`,
     },
@@ -69,19 +69,19 @@ export function writeRandomBook(companyId: string, book: RandomBook): void {
   book.expenses.forEach((e, i) => write(
     `INSERT INTO expenses (id, company_id, supplier_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, receipt_photo, created_at)
      VALUES (:id, :co, :sup, :cat, 'Spent', :amount, :va, :vat, :day, :photo, :at)`,
-    { id: id('e', i), co: companyId, sup: id('s', e.supplier), cat: id('k', e.category), amount: e.amount, va: e.vatApplicable ?? 0, vat: e.vat, day: e.date, photo: e.receipt ? 'data:image/png;base64,AA' : null, at: `t${i % 3}` },
+    { id: id('e', i), co: businessId, sup: id('s', e.supplier), cat: id('k', e.category), amount: e.amount, va: e.vatApplicable ?? 0, vat: e.vat, day: e.date, photo: e.receipt ? 'data:image/png;base64,AA' : null, at: `t${i % 3}` },
   ));
   book.bills.forEach((b, i) => write(
     `INSERT INTO bills (id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, created_at)
      VALUES (:id, :co, :sup, :num, :day, :due, :status, '[]', :sub, :vat, :total, :paid, :at)`,
-    { id: id('b', i), co: companyId, sup: id('s', b.supplier), num: `B-${i}`, day: b.date, due: b.due, status: b.status, sub: b.subtotal, vat: b.vat, total: b.total, paid: b.paid, at: `t${i % 3}` },
+    { id: id('b', i), co: businessId, sup: id('s', b.supplier), num: `B-${i}`, day: b.date, due: b.due, status: b.status, sub: b.subtotal, vat: b.vat, total: b.total, paid: b.paid, at: `t${i % 3}` },
   ));
   book.payments.forEach((p, i) => write(
     `INSERT INTO payments (id, company_id, invoice_id, amount, payment_date, method, created_at) VALUES (:id, :co, :inv, :amount, :day, 'eft', :at)`,
-    { id: id('p', i), co: companyId, inv: id('i', p.invoice), amount: p.amount, day: p.date, at: `t${i % 3}` },
+    { id: id('p', i), co: businessId, inv: id('i', p.invoice), amount: p.amount, day: p.date, at: `t${i % 3}` },
   ));
   book.reminders.forEach((r, i) => write(
     `INSERT INTO reminders (id, company_id, invoice_id, channel, sent_at) VALUES (:id, :co, :inv, 'email', :sent)`,
-    { id: id('r', i), co: companyId, inv: id('i', r.invoice), sent: r.sent },
+    { id: id('r', i), co: businessId, inv: id('i', r.invoice), sent: r.sent },
   ));
 }

@@ -76,7 +76,7 @@ const SPEND = ['ENGEN MIDRAND', 'VODACOM DEBIT ORDER', 'BUILDERS WAREHOUSE', 'CI
 const cents = (x: number) => Math.round(x * 100) / 100;
 
 /** Writes one business's books, oldest record first, with its change history. */
-export function writeBusiness(store: Store, companyId: string, name: string, shape: BusinessShape, seed = 1): void {
+export function writeBusiness(store: Store, businessId: string, name: string, shape: BusinessShape, seed = 1): void {
   const rnd = random(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const startMs = END_MS - (shape.days - 1) * DAY_MS;
@@ -85,23 +85,23 @@ export function writeBusiness(store: Store, companyId: string, name: string, sha
   let log = 0;
   const history = (at: string, action: string, entity: string, entityId: string, summary: string) =>
     store.write(`INSERT INTO audit_log (id, company_id, at, user_name, action, entity, entity_id, summary) VALUES (:id, :co, :at, 'Owner', :action, :entity, :eid, :summary)`,
-      { id: `log_${companyId}_${log++}`, co: companyId, at, action, entity, eid: entityId, summary });
+      { id: `log_${businessId}_${log++}`, co: businessId, at, action, entity, eid: entityId, summary });
 
   store.transaction(() => {
     store.write(`INSERT INTO companies (id, name, business_type, vat_number, is_vat_registered, vat_period, created_at)
-      VALUES (:id, :name, 'pty_ltd', '4123456789', 1, 'bi_monthly', '2021-01-01T00:00:00.000Z')`, { id: companyId, name });
-    store.write(`INSERT INTO settings (company_id, key, value) VALUES (:co, 'vatCycle', 'even')`, { co: companyId });
+      VALUES (:id, :name, 'pty_ltd', '4123456789', 1, 'bi_monthly', '2021-01-01T00:00:00.000Z')`, { id: businessId, name });
+    store.write(`INSERT INTO settings (company_id, key, value) VALUES (:co, 'vatCycle', 'even')`, { co: businessId });
     CATEGORIES.forEach(([cat, type], k) => store.write(
       `INSERT INTO expense_categories (id, company_id, name, type, is_default) VALUES (:id, :co, :name, :type, 1)`,
-      { id: `cat_${companyId}_${k}`, co: companyId, name: cat, type },
+      { id: `cat_${businessId}_${k}`, co: businessId, name: cat, type },
     ));
     for (let c = 0; c < shape.customers; c++) {
       store.write(`INSERT INTO customers (id, company_id, name, email, phone, address, created_at) VALUES (:id, :co, :name, :email, '082 555 0100', :address, '2021-01-01T00:00:00.000Z')`,
-        { id: `cust_${companyId}_${c}`, co: companyId, name: `${pick(['Sipho', 'Lerato', 'Johan', 'Ayesha', 'Thandi', 'Pieter'])} ${pick(['Dlamini', 'Naidoo', 'van Wyk', 'Mokoena', 'Botha'])} ${c}`, email: `c${c}@example.co.za`, address: `${c} Main Road, Johannesburg` });
+        { id: `cust_${businessId}_${c}`, co: businessId, name: `${pick(['Sipho', 'Lerato', 'Johan', 'Ayesha', 'Thandi', 'Pieter'])} ${pick(['Dlamini', 'Naidoo', 'van Wyk', 'Mokoena', 'Botha'])} ${c}`, email: `c${c}@example.co.za`, address: `${c} Main Road, Johannesburg` });
     }
     for (let s = 0; s < shape.suppliers; s++) {
       store.write(`INSERT INTO suppliers (id, company_id, name, email, created_at) VALUES (:id, :co, :name, :email, '2021-01-01T00:00:00.000Z')`,
-        { id: `sup_${companyId}_${s}`, co: companyId, name: `Supplier ${s} (Pty) Ltd`, email: `s${s}@example.co.za` });
+        { id: `sup_${businessId}_${s}`, co: businessId, name: `Supplier ${s} (Pty) Ltd`, email: `s${s}@example.co.za` });
     }
 
     // Invoices: old ones are paid but for a few; the last two months are still being paid.
@@ -123,20 +123,20 @@ export function writeBusiness(store: Store, companyId: string, name: string, sha
       const vat = cents(subtotal * 0.15);
       const total = cents(subtotal + vat);
       const paid = status === 'paid' ? total : status === 'partial' ? cents(total * 0.4) : 0;
-      const id = `inv_${companyId}_${i}`;
+      const id = `inv_${businessId}_${i}`;
       const number = `INV-${String(i + 1).padStart(6, '0')}`;
       const customer = Math.floor(rnd() * shape.customers);
       const at = `${day}T08:${String(i % 60).padStart(2, '0')}:00.000Z`;
       store.write(
         `INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, customer_vat_registered, created_at)
          VALUES (:id, :co, :cust, :num, :day, :due, :status, :items, :sub, :vat, :total, :paid, 0, :at)`,
-        { id, co: companyId, cust: `cust_${companyId}_${customer}`, num: number, day, due: dayOf(Date.parse(`${day}T00:00:00.000Z`) + 30 * DAY_MS), status, items: JSON.stringify(items), sub: subtotal, vat, total, paid, at },
+        { id, co: businessId, cust: `cust_${businessId}_${customer}`, num: number, day, due: dayOf(Date.parse(`${day}T00:00:00.000Z`) + 30 * DAY_MS), status, items: JSON.stringify(items), sub: subtotal, vat, total, paid, at },
       );
       history(at, 'created', 'invoice', id, `Invoice ${number}, R ${total.toFixed(2)}, ${status}`);
       if (paid > 0) {
         const payDay = dayOf(Math.min(END_MS, Date.parse(`${day}T00:00:00.000Z`) + Math.floor(5 + rnd() * 30) * DAY_MS));
         store.write(`INSERT INTO payments (id, company_id, invoice_id, amount, payment_date, method, reference, created_at) VALUES (:id, :co, :inv, :amount, :day, 'eft', :ref, :at)`,
-          { id: `pay_${companyId}_${payment++}`, co: companyId, inv: id, amount: paid, day: payDay, ref: number, at: `${payDay}T09:00:00.000Z` });
+          { id: `pay_${businessId}_${payment++}`, co: businessId, inv: id, amount: paid, day: payDay, ref: number, at: `${payDay}T09:00:00.000Z` });
         history(`${payDay}T09:00:00.000Z`, 'payment', 'invoice', id, `Payment of R ${paid.toFixed(2)} on ${number}`);
       }
       if (status !== 'paid' && status !== 'draft') open.push({ id, number, balance: cents(total - paid), customer });
@@ -149,10 +149,10 @@ export function writeBusiness(store: Store, companyId: string, name: string, sha
       store.write(
         `INSERT INTO expenses (id, company_id, supplier_id, category_id, description, amount, vat_applicable, vat_amount, expense_date, created_at)
          VALUES (:id, :co, :sup, :cat, :desc, :amount, :va, :vat, :day, :at)`,
-        { id: `exp_${companyId}_${e}`, co: companyId, sup: rnd() < 0.5 ? `sup_${companyId}_${Math.floor(rnd() * shape.suppliers)}` : null, cat: `cat_${companyId}_${Math.floor(rnd() * CATEGORIES.length)}`,
+        { id: `exp_${businessId}_${e}`, co: businessId, sup: rnd() < 0.5 ? `sup_${businessId}_${Math.floor(rnd() * shape.suppliers)}` : null, cat: `cat_${businessId}_${Math.floor(rnd() * CATEGORIES.length)}`,
           desc: pick(SPEND), amount, va: vatApplicable ? 1 : 0, vat: vatApplicable ? cents((amount * 15) / 115) : 0, day, at: `${day}T10:00:00.000Z` },
       );
-      history(`${day}T10:00:00.000Z`, 'created', 'expense', `exp_${companyId}_${e}`, `Expense ${pick(SPEND)}, R ${amount.toFixed(2)}`);
+      history(`${day}T10:00:00.000Z`, 'created', 'expense', `exp_${businessId}_${e}`, `Expense ${pick(SPEND)}, R ${amount.toFixed(2)}`);
     }
 
     for (let b = 0; b < shape.bills; b++) {
@@ -164,7 +164,7 @@ export function writeBusiness(store: Store, companyId: string, name: string, sha
       store.write(
         `INSERT INTO bills (id, company_id, supplier_id, bill_number, bill_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, created_at)
          VALUES (:id, :co, :sup, :num, :day, :due, :status, '[]', :sub, :vat, :total, :paid, :at)`,
-        { id: `bill_${companyId}_${b}`, co: companyId, sup: `sup_${companyId}_${Math.floor(rnd() * shape.suppliers)}`, num: `SUP-${b + 1}`, day,
+        { id: `bill_${businessId}_${b}`, co: businessId, sup: `sup_${businessId}_${Math.floor(rnd() * shape.suppliers)}`, num: `SUP-${b + 1}`, day,
           due: dayOf(Date.parse(`${day}T00:00:00.000Z`) + 30 * DAY_MS), status, sub: subtotal, vat, total: cents(subtotal + vat), paid: status === 'paid' ? cents(subtotal + vat) : 0, at: `${day}T11:00:00.000Z` },
       );
     }
@@ -186,7 +186,7 @@ export function writeBusiness(store: Store, companyId: string, name: string, sha
       }
       store.write(
         `INSERT INTO bank_lines (id, company_id, line_date, description, amount, fingerprint, status, imported_at) VALUES (:id, :co, :day, :desc, :amount, :fp, :status, :at)`,
-        { id: `bl_${companyId}_${l}`, co: companyId, day, desc: description, amount, fp: `fp_${l}`, status: fresh ? 'new' : l % 5 === 0 ? 'ignored' : 'matched', at: `${day}T12:00:00.000Z` },
+        { id: `bl_${businessId}_${l}`, co: businessId, day, desc: description, amount, fp: `fp_${l}`, status: fresh ? 'new' : l % 5 === 0 ? 'ignored' : 'matched', at: `${day}T12:00:00.000Z` },
       );
     }
   });

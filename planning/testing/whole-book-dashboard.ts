@@ -1,6 +1,6 @@
 // The dashboard as it read the books before its figures were summed in SQL: every invoice, expense and
 // bill of the business through the record loops. Property tests hold the dashboard to these answers.
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { allSettings } from '../../core/businesses/settings-records';
 import { listCustomers } from '../../core/contacts/contact-records';
 import { queryFirst } from '../../core/store/database';
@@ -14,47 +14,47 @@ import type { DashboardFigures } from '../dashboard-records';
 import { cashFlowForecast, type Forecast } from '../cash-flow-rules';
 import { budgetLinesFor, cashBalance, listPlanBills, listPlanCategories, listPlanExpenses, listPlanSchedules } from '../planning-records';
 
-function countNewBankLines(companyId: string): number {
-  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: companyId })?.n ?? 0;
+function countNewBankLines(businessId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bank_lines WHERE company_id = :company AND status = 'new'`, { company: businessId })?.n ?? 0;
 }
 
-function customerNames(companyId: string): Array<{ id: string; name: string }> {
-  return listCustomers(companyId).map((c) => ({ id: c.id, name: c.name }));
+function customerNames(businessId: string): Array<{ id: string; name: string }> {
+  return listCustomers(businessId).map((c) => ({ id: c.id, name: c.name }));
 }
 
 /** The attention list of the business, worked out afresh from its books. */
-export function wholeBookAttention(company: Company, day: Day): AttentionItem[] {
-  const categories = listPlanCategories(company.id);
-  const forecast = wholeBookForecast(company.id, day);
+export function wholeBookAttention(business: Business, day: Day): AttentionItem[] {
+  const categories = listPlanCategories(business.id);
+  const forecast = wholeBookForecast(business.id, day);
   return attentionList({
-    business: company,
-    invoices: listInvoices(company.id),
-    customers: customerNames(company.id),
-    expenses: listPlanExpenses(company.id),
-    bills: listPlanBills(company.id),
+    business: business,
+    invoices: listInvoices(business.id),
+    customers: customerNames(business.id),
+    expenses: listPlanExpenses(business.id),
+    bills: listPlanBills(business.id),
     categories,
-    budgetLines: budgetLinesFor(company.id, day.slice(0, 7)),
+    budgetLines: budgetLinesFor(business.id, day.slice(0, 7)),
     ...(forecast ? { forecast } : {}),
-    latestReminders: latestReminders(company.id),
-    settings: allSettings(company.id),
-    newBankLines: countNewBankLines(company.id),
+    latestReminders: latestReminders(business.id),
+    settings: allSettings(business.id),
+    newBankLines: countNewBankLines(business.id),
     today: day,
   });
 }
 
 /** The owner's panels and the latest invoices. `local` is the local calendar's year and month. */
-export function wholeBookFigures(company: Company, day: Day, local: { year: number; month: number }): DashboardFigures {
-  const invoices = listInvoices(company.id);
-  const expenses = listPlanExpenses(company.id);
-  const categories = listPlanCategories(company.id);
-  const names = new Map(customerNames(company.id).map((c) => [c.id, c.name]));
+export function wholeBookFigures(business: Business, day: Day, local: { year: number; month: number }): DashboardFigures {
+  const invoices = listInvoices(business.id);
+  const expenses = listPlanExpenses(business.id);
+  const categories = listPlanCategories(business.id);
+  const names = new Map(customerNames(business.id).map((c) => [c.id, c.name]));
   return {
     summary: financialSummary({
       paidInvoices: invoices.filter((i) => i.status === 'paid'),
       expenses,
       costOfSalesCategoryIds: new Set(categories.filter((c) => c.type === 'cost_of_sales').map((c) => c.id)),
-      businessType: company.businessType,
-      isVatRegistered: company.isVatRegistered,
+      businessType: business.businessType,
+      isVatRegistered: business.isVatRegistered,
       day,
     }),
     overdue: overdueSummary(invoices, day),
@@ -65,16 +65,16 @@ export function wholeBookFigures(company: Company, day: Day, local: { year: numb
 
 
 /** The forecast over every invoice, bill and expense of the business. */
-export function wholeBookForecast(companyId: string, day: Day): Forecast | undefined {
-  const balance = cashBalance(companyId);
+export function wholeBookForecast(businessId: string, day: Day): Forecast | undefined {
+  const balance = cashBalance(businessId);
   if (balance.text === undefined) return undefined;
   return cashFlowForecast({
     opening: balance.amount,
     ...(balance.date ? { openingDate: balance.date } : {}),
-    invoices: listInvoices(companyId),
-    bills: listPlanBills(companyId),
-    expenses: listPlanExpenses(companyId),
-    schedules: listPlanSchedules(companyId),
+    invoices: listInvoices(businessId),
+    bills: listPlanBills(businessId),
+    expenses: listPlanExpenses(businessId),
+    schedules: listPlanSchedules(businessId),
     day,
   });
 }

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { useApp, useRecordChange, useRecords } from '../../ui/shell/app-state';
 import { Button, Card, PageHeader } from '../../ui/shell/controls';
 import { BackLink } from '../report-parts';
@@ -9,11 +9,11 @@ import { listAccounts, listCategoryAccounts, mapCategory, saveAccount } from './
 
 const TYPE_LABEL = new Map(ACCOUNT_TYPES.map((t) => [t.value, t.label]));
 
-export function AccountsScreen({ company }: { company: Company }) {
+export function AccountsScreen({ business }: { business: Business }) {
   const ids = useId();
   const change = useRecordChange();
-  const chart = useRecords(() => listAccounts(company.id), [company.id]);
-  const categories = useRecords(() => listCategoryAccounts(company.id), [company.id]);
+  const chart = useRecords(() => listAccounts(business.id), [business.id]);
+  const categories = useRecords(() => listCategoryAccounts(business.id), [business.id]);
   const [editing, setEditing] = useState<{ code: string; name: string } | null>(null);
   const [fresh, setFresh] = useState<{ code: string; name: string; type: AccountType }>({ code: '', name: '', type: 'expense' });
 
@@ -41,7 +41,7 @@ export function AccountsScreen({ company }: { company: Company }) {
                   <td className="actions">
                     {editing?.code === a.code ? (
                       <span className="ledger-actions-row">
-                        <Button size="small" onClick={() => change(() => { saveAccount(company.id, { code: a.code, name: editing.name, type: a.type }, a.code); setEditing(null); })}>Save</Button>
+                        <Button size="small" onClick={() => change(() => { saveAccount(business.id, { code: a.code, name: editing.name, type: a.type }, a.code); setEditing(null); })}>Save</Button>
                         <Button size="small" variant="ghost" onClick={() => setEditing(null)}>Cancel</Button>
                       </span>
                     ) : (
@@ -55,7 +55,7 @@ export function AccountsScreen({ company }: { company: Company }) {
         </div>
         <form className="ledger-form" onSubmit={(e) => {
           e.preventDefault();
-          change(() => { saveAccount(company.id, fresh); setFresh({ code: '', name: '', type: fresh.type }); });
+          change(() => { saveAccount(business.id, fresh); setFresh({ code: '', name: '', type: fresh.type }); });
         }}>
           <h3 className="report-section">Add an account</h3>
           <div className="form-grid">
@@ -84,7 +84,7 @@ export function AccountsScreen({ company }: { company: Company }) {
                   <td>{c.categoryName}</td>
                   <td>
                     <select className="select" aria-label={`Account for ${c.categoryName}`} value={c.accountCode}
-                      onChange={(e) => change(() => mapCategory(company.id, c.categoryId, e.target.value))}>
+                      onChange={(e) => change(() => mapCategory(business.id, c.categoryId, e.target.value))}>
                       {chart.filter((a) => a.type === 'cost_of_sales' || a.type === 'expense' || a.code === c.accountCode || a.type === 'asset')
                         .map((a) => <option key={a.code} value={a.code}>{a.code} {a.name}</option>)}
                     </select>
@@ -100,7 +100,7 @@ export function AccountsScreen({ company }: { company: Company }) {
 }
 
 export default function AccountsRoute() {
-  const { company } = useApp();
-  if (!company) return null;
-  return <AccountsScreen key={company.id} company={company} />;
+  const { business } = useApp();
+  if (!business) return null;
+  return <AccountsScreen key={business.id} business={business} />;
 }

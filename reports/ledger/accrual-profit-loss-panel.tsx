@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { accountantLine } from '../../core/businesses/accountant-records';
 import type { Day } from '../../core/values/days';
 import { formatMoney } from '../../core/values/money';
@@ -11,14 +11,14 @@ import { listAccounts, profitAndLossOfRanges } from './ledger-records';
 import { profitAndLossTable } from './report-table-rules';
 
 /** Profit and loss on an accrual basis: every invoice and bill when dated, journals included, with comparison columns. */
-export function AccrualProfitLoss({ company, from, to }: { company: Company; from: Day; to: Day }) {
+export function AccrualProfitLoss({ business, from, to }: { business: Business; from: Day; to: Day }) {
   const ids = useId();
   const [comparison, setComparison] = useState<Comparison>('none');
   const report = useRecords(() => {
     const columns = comparisonColumns(from, to, comparison);
-    return compareReports(columns, profitAndLossOfRanges(company.id, listAccounts(company.id), columns));
-  }, [company.id, from, to, comparison]);
-  const footer = useRecords(() => accountantLine(company.id), [company.id]);
+    return compareReports(columns, profitAndLossOfRanges(business.id, listAccounts(business.id), columns));
+  }, [business.id, from, to, comparison]);
+  const footer = useRecords(() => accountantLine(business.id), [business.id]);
   const rows = comparedRows(report);
   return (
     <>
@@ -29,7 +29,7 @@ export function AccrualProfitLoss({ company, from, to }: { company: Company; fro
             {COMPARISONS.map((c) => <option key={c.value} value={c.value}>{c.label}</option>)}
           </select>
         </div>
-        <LedgerActions table={() => profitAndLossTable(company.name, report, 'accrual')} accountantLine={footer} />
+        <LedgerActions table={() => profitAndLossTable(business.name, report, 'accrual')} accountantLine={footer} />
       </div>
       <Card className={`report-statement${report.columns.length > 2 ? ' ledger-wide' : ''}`}>
         <div className="ledger-wrap">

@@ -1,4 +1,4 @@
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { today } from '../../core/values/days';
 import { formatMoney } from '../../core/values/money';
 import { useApp, useRecords } from '../../ui/shell/app-state';
@@ -8,12 +8,12 @@ import { balanceSheet } from './ledger-records';
 import type { StatementLine } from './ledger-rules';
 import { balanceSheetTable } from './report-table-rules';
 
-export function BalanceSheetScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
+export function BalanceSheetScreen({ business, clock = new Date() }: { business: Business; clock?: Date }) {
   const day = useDayField(today(clock));
-  const bs = useRecords(() => balanceSheet(company.id, day.day), [company.id, day.day]);
+  const bs = useRecords(() => balanceSheet(business.id, day.day), [business.id, day.day]);
   return (
-    <AtDayReport company={company} title="Balance sheet" subtitle="What the business owns, what it owes, and the owner's share, at the end of the day below."
-      day={day} table={() => balanceSheetTable(company.name, bs)}
+    <AtDayReport business={business} title="Balance sheet" subtitle="What the business owns, what it owes, and the owner's share, at the end of the day below."
+      day={day} table={() => balanceSheetTable(business.name, bs)}
       check={{ ok: bs.totalAssets === bs.totalLiabilitiesAndEquity, good: 'Assets equal liabilities plus equity.', bad: 'Assets and liabilities plus equity differ.' }}>
       <table className="table ledger-table">
         <thead><tr><th scope="col" className="ledger-code">Code</th><th scope="col">Account</th><th scope="col" className="num">Amount</th></tr></thead>
@@ -52,7 +52,7 @@ function Total({ label, amount }: { label: string; amount: number }) {
 }
 
 export default function BalanceSheetRoute() {
-  const { company } = useApp();
-  if (!company) return null;
-  return <BalanceSheetScreen key={company.id} company={company} />;
+  const { business } = useApp();
+  if (!business) return null;
+  return <BalanceSheetScreen key={business.id} business={business} />;
 }

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { accountantLine } from '../../core/businesses/accountant-records';
 import { isDay, today } from '../../core/values/days';
 import { formatDay } from '../../core/values/display';
@@ -15,22 +15,22 @@ import { accountPostings, allPostings, listAccounts, paymentInvoiceIds } from '.
 import { financialYearStart, LEDGER_HEADER, POSTING_KIND_LABELS, recordLink, runningBalance } from './ledger-rules';
 import { generalLedgerTable } from './report-table-rules';
 
-export function GeneralLedgerScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
+export function GeneralLedgerScreen({ business, clock = new Date() }: { business: Business; clock?: Date }) {
   const ids = useId();
   const [params] = useSearchParams();
   const asked = params.get('to');
   const end = isDay(asked ?? '') ? asked! : today(clock);
-  const from = useDayField(financialYearStart(end, company.financialYearStartMonth));
+  const from = useDayField(financialYearStart(end, business.financialYearStartMonth));
   const to = useDayField(end);
-  const chart = useRecords(() => listAccounts(company.id), [company.id]);
+  const chart = useRecords(() => listAccounts(business.id), [business.id]);
   const [account, setAccount] = useState(() => params.get('account') ?? ACCOUNT.bank);
   const chosen = chart.find((a) => a.code === account) ?? { code: account, name: `Account ${account}` };
   const ledger = useRecords(() => {
-    const { opening, postings } = accountPostings(company.id, account, from.day, to.day);
-    const invoices = paymentInvoiceIds(company.id, postings.filter((p) => p.kind === 'payment').map((p) => p.recordId));
+    const { opening, postings } = accountPostings(business.id, account, from.day, to.day);
+    const invoices = paymentInvoiceIds(business.id, postings.filter((p) => p.kind === 'payment').map((p) => p.recordId));
     return { opening, lines: runningBalance(opening, postings), invoices };
-  }, [company.id, account, from.day, to.day]);
-  const footer = useRecords(() => accountantLine(company.id), [company.id]);
+  }, [business.id, account, from.day, to.day]);
+  const footer = useRecords(() => accountantLine(business.id), [business.id]);
   const closing = ledger.lines.length ? ledger.lines.at(-1)!.balance : ledger.opening;
 
   // The CSV carries every account of the period, as packages take a ledger in.
@@ -39,7 +39,7 @@ export function GeneralLedgerScreen({ company, clock = new Date() }: { company: 
     return {
       fileName: `general-ledger-${from.day}-to-${to.day}`,
       header: [...LEDGER_HEADER],
-      rows: allPostings(company.id, from.day, to.day).map((p) => [
+      rows: allPostings(business.id, from.day, to.day).map((p) => [
         p.day, p.account, names.get(p.account) ?? `Account ${p.account}`, p.reference, p.memo,
         p.debit ? csvAmount(p.debit) : '', p.credit ? csvAmount(p.credit) : '',
       ]),
@@ -50,7 +50,7 @@ export function GeneralLedgerScreen({ company, clock = new Date() }: { company: 
     <section className="report">
       <BackLink />
       <PageHeader title="General ledger" subtitle="Every posting to one account, with its running balance. Each line opens the record that made it."
-        actions={<LedgerActions table={() => generalLedgerTable(company.name, chosen, from.day, to.day, ledger.opening, ledger.lines)} csv={csv} accountantLine={footer} />} />
+        actions={<LedgerActions table={() => generalLedgerTable(business.name, chosen, from.day, to.day, ledger.opening, ledger.lines)} csv={csv} accountantLine={footer} />} />
       <div className="report-period report-no-print">
         <div className="field report-field">
           <label htmlFor={`${ids}-account`}>Account</label>
@@ -95,9 +95,9 @@ export function GeneralLedgerScreen({ company, clock = new Date() }: { company: 
 }
 
 export default function GeneralLedgerRoute() {
-  const { company } = useApp();
+  const { business } = useApp();
   const [params] = useSearchParams();
-  if (!company) return null;
+  if (!business) return null;
   // A link from another account's line opens a fresh screen on that account.
-  return <GeneralLedgerScreen key={`${company.id}-${params.get('account') ?? ''}-${params.get('to') ?? ''}`} company={company} />;
+  return <GeneralLedgerScreen key={`${business.id}-${params.get('account') ?? ''}-${params.get('to') ?? ''}`} business={business} />;
 }

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { today } from '../../core/values/days';
 import { formatDay } from '../../core/values/display';
 import { formatMoney } from '../../core/values/money';
@@ -22,13 +22,13 @@ const draftOf = (j: Journal): Draft => ({
   lines: j.lines.map((l) => ({ accountCode: l.accountCode, debit: l.debit ? String(l.debit) : '', credit: l.credit ? String(l.credit) : '', memo: l.memo ?? '' })),
 });
 
-export function JournalsScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
+export function JournalsScreen({ business, clock = new Date() }: { business: Business; clock?: Date }) {
   const ids = useId();
   const change = useRecordChange();
   const { showMessage, clearMessage } = useApp();
   const [params] = useSearchParams();
-  const chart = useRecords(() => listAccounts(company.id), [company.id]);
-  const journals = useRecords(() => listJournals(company.id), [company.id]);
+  const chart = useRecords(() => listAccounts(business.id), [business.id]);
+  const journals = useRecords(() => listJournals(business.id), [business.id]);
   const [draft, setDraft] = useState<Draft>(() => {
     const open = params.get('open');
     const found = open ? journals.find((j) => j.id === open) : undefined;
@@ -46,7 +46,7 @@ export function JournalsScreen({ company, clock = new Date() }: { company: Compa
       return;
     }
     change(() => {
-      const input = { ...(draft.id ? { id: draft.id } : {}), companyId: company.id, journalDate: draft.journalDate, reference: draft.reference, description: draft.description, lines: used };
+      const input = { ...(draft.id ? { id: draft.id } : {}), businessId: business.id, journalDate: draft.journalDate, reference: draft.reference, description: draft.description, lines: used };
       saveJournal(input, journalSummary(input));
       clearMessage();
       setDraft(blank(today(clock)));
@@ -127,7 +127,7 @@ export function JournalsScreen({ company, clock = new Date() }: { company: Compa
 }
 
 export default function JournalsRoute() {
-  const { company } = useApp();
-  if (!company) return null;
-  return <JournalsScreen key={company.id} company={company} />;
+  const { business } = useApp();
+  if (!business) return null;
+  return <JournalsScreen key={business.id} business={business} />;
 }

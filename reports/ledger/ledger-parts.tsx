@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { accountantLine } from '../../core/businesses/accountant-records';
 import { saveExport } from '../../core/store/save-export';
 import { formatDay } from '../../core/values/display';
@@ -66,8 +66,8 @@ export function AccountLink({ code, name, to }: { code: string; name: string; to
  * A report of the books at the end of a day (the trial balance, the balance sheet): the way back, the
  * title with the exports, the day asked for (and in print), then the report in a card ending on its check.
  */
-export function AtDayReport({ company, title, subtitle, day, table, check, children }: {
-  company: Company;
+export function AtDayReport({ business, title, subtitle, day, table, check, children }: {
+  business: Business;
   title: string;
   subtitle: string;
   day: ReturnType<typeof useDayField>;
@@ -76,7 +76,7 @@ export function AtDayReport({ company, title, subtitle, day, table, check, child
   children: ReactNode;
 }) {
   const ids = useId();
-  const footer = useRecords(() => accountantLine(company.id), [company.id]);
+  const footer = useRecords(() => accountantLine(business.id), [business.id]);
   return (
     <section className="report">
       <BackLink />

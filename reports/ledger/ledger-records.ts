@@ -22,31 +22,31 @@ type Row = Record<string, string | number | null | Uint8Array>;
 
 // ---- The chart -------------------------------------------------------------------------------
 
-export function listAccounts(companyId: string): Account[] {
+export function listAccounts(businessId: string): Account[] {
   const own = queryAll<{ code: string; name: string; type: string }>(
     `SELECT code, name, type FROM ledger_accounts WHERE company_id = :companyId ORDER BY code, created_at`,
-    { companyId },
+    { companyId: businessId },
   ).map((r) => ({ code: String(r.code), name: String(r.name), type: asType(r.type) }));
   return chartOf(own);
 }
 
 /** Renames an account of the chart or adds one; a default account keeps its type whatever is asked. */
-export function saveAccount(companyId: string, account: { code: string; name: string; type: AccountType }, editingCode?: string): Account {
+export function saveAccount(businessId: string, account: { code: string; name: string; type: AccountType }, editingCode?: string): Account {
   const code = account.code.trim();
   const name = account.name.trim();
-  const chart = listAccounts(companyId);
+  const chart = listAccounts(businessId);
   const problem = accountProblem(code, name, chart, editingCode);
   if (problem) throw new Error(problem);
   transaction(() => {
-    const existing = queryFirst<{ id: string }>(`SELECT id FROM ledger_accounts WHERE company_id = :companyId AND code = :code`, { companyId, code });
+    const existing = queryFirst<{ id: string }>(`SELECT id FROM ledger_accounts WHERE company_id = :companyId AND code = :code`, { companyId: businessId, code });
     if (existing) {
       write(`UPDATE ledger_accounts SET name = :name, type = :type WHERE id = :id`, { id: existing.id, name, type: account.type });
     } else {
       write(`INSERT INTO ledger_accounts (id, company_id, code, name, type, created_at) VALUES (:id, :companyId, :code, :name, :type, :at)`,
-        { id: newId('acc_'), companyId, code, name, type: account.type, at: now() });
+        { id: newId('acc_'), companyId: businessId, code, name, type: account.type, at: now() });
     }
   });
-  const stored = listAccounts(companyId).find((a) => a.code === code);
+  const stored = listAccounts(businessId).find((a) => a.code === code);
   if (!stored) throw new Error(`Account ${code} was not stored.`);
   return stored;
 }
@@ -61,12 +61,12 @@ export interface CategoryAccount {
 }
 
 /** Each expense category with the account it posts to. */
-export function listCategoryAccounts(companyId: string): CategoryAccount[] {
+export function listCategoryAccounts(businessId: string): CategoryAccount[] {
   return queryAll<{ id: string; name: string; type: string; chosen: string | null }>(
     `SELECT k.id, k.name, k.type, s.value AS chosen FROM expense_categories k
      LEFT JOIN settings s ON s.company_id = k.company_id AND s.key = 'ledgerAccount:' || k.id
      WHERE k.company_id = :companyId ORDER BY CASE k.type WHEN 'cost_of_sales' THEN 0 ELSE 1 END, k.name, k.rowid`,
-    { companyId },
+    { companyId: businessId },
   ).map((r) => ({
     categoryId: String(r.id), categoryName: String(r.name), categoryType: String(r.type),
     accountCode: r.chosen ? String(r.chosen) : defaultAccountOfCategory(String(r.name), String(r.type)),
@@ -74,17 +74,17 @@ export function listCategoryAccounts(companyId: string): CategoryAccount[] {
   }));
 }
 
-export function mapCategory(companyId: string, categoryId: string, accountCode: string | undefined): void {
+export function mapCategory(businessId: string, categoryId: string, accountCode: string | undefined): void {
   const key = `ledgerAccount:${categoryId}`;
-  if (accountCode === undefined || accountCode === '') deleteSetting(companyId, key);
+  if (accountCode === undefined || accountCode === '') deleteSetting(businessId, key);
   else {
-    if (!listAccounts(companyId).some((a) => a.code === accountCode)) throw new Error(`There is no account ${accountCode}.`);
-    setSetting(companyId, key, accountCode);
+    if (!listAccounts(businessId).some((a) => a.code === accountCode)) throw new Error(`There is no account ${accountCode}.`);
+    setSetting(businessId, key, accountCode);
   }
 }
 
-export function categoryAccountOf(companyId: string, categoryId: string): string | undefined {
-  return getSetting(companyId, `ledgerAccount:${categoryId}`);
+export function categoryAccountOf(businessId: string, categoryId: string): string | undefined {
+  return getSetting(businessId, `ledgerAccount:${categoryId}`);
 }
 
 // ---- Postings --------------------------------------------------------------------------------
@@ -97,8 +97,8 @@ function lit(text: string): string {
 }
 
 /** The category accounts as a table the postings join, so a category's account is found once per query. */
-function categoryTable(companyId: string): string {
-  const rows = listCategoryAccounts(companyId).map((c) => `(${lit(c.categoryId)}, ${lit(c.accountCode)})`);
+function categoryTable(businessId: string): string {
+  const rows = listCategoryAccounts(businessId).map((c) => `(${lit(c.categoryId)}, ${lit(c.accountCode)})`);
   return `cat_account(category_id, code) AS (VALUES ('', ${lit(ACCOUNT.otherExpenses)})${rows.map((r) => `, ${r}`).join('')})`;
 }
 
@@ -107,7 +107,7 @@ function categoryTable(companyId: string): string {
  * kind, record, reference, memo). Each branch tests its own day column, so each reads its range
  * on an index.
  */
-function postingsSql(companyId: string, byDay = false, onDays = false): string {
+function postingsSql(businessId: string, byDay = false, onDays = false): string {
   const debtors = lit(ACCOUNT.debtors);
   // On the days of a list (:days, as JSON) rather than a range: the ledger's kept sums summing its stale days again.
   const inRange = onDays
@@ -126,7 +126,7 @@ function postingsSql(companyId: string, byDay = false, onDays = false): string {
   // The picked bills drive the walk, so it costs the bills picked rather than every bill.
   const billsFrom = onDays ? 'bill_pick k CROSS JOIN bills b ON b.id = k.id' : 'bills b';
   const picked = (column: string) => (onDays ? `AND ${column} IN (SELECT id FROM bill_pick)` : '');
-  return `WITH ${categoryTable(companyId)},
+  return `WITH ${categoryTable(businessId)},
   ${billPick}
   bill_bank AS MATERIALIZED (
     SELECT match_id AS bill_id, min(line_date) AS day FROM bank_lines
@@ -216,8 +216,8 @@ function postingsSql(companyId: string, byDay = false, onDays = false): string {
 const EARLIEST = '0000-01-01';
 const LATEST = '9999-12-31';
 
-function params(companyId: string, from: Day, to: Day) {
-  return { companyId, from, to, openingNote: OPENING_BALANCE_NOTE };
+function params(businessId: string, from: Day, to: Day) {
+  return { companyId: businessId, from, to, openingNote: OPENING_BALANCE_NOTE };
 }
 
 type AccountTotals = Map<string, { debit: number; credit: number }>;
@@ -257,14 +257,14 @@ function groupByDay(rows: DayRow[]): { days: string[]; byDay: AccountTotals[] } 
   return { days, byDay };
 }
 
-function allDaySums(companyId: string): { days: string[]; byDay: AccountTotals[] } {
-  return groupByDay(queryAll<DayRow>(`${postingsSql(companyId, true)}\n${SUMS_BY_DAY}`, params(companyId, EARLIEST, LATEST)));
+function allDaySums(businessId: string): { days: string[]; byDay: AccountTotals[] } {
+  return groupByDay(queryAll<DayRow>(`${postingsSql(businessId, true)}\n${SUMS_BY_DAY}`, params(businessId, EARLIEST, LATEST)));
 }
 
 /** The kept sums with the given days summed again; the days' lists are new arrays when `copy`. */
-function withDaysAgain(companyId: string, sums: DaySums, stale: string[], copy: boolean): { days: string[]; byDay: AccountTotals[]; running: AccountTotals[] } {
-  const fresh = groupByDay(queryAll<DayRow>(`${postingsSql(companyId, true, true)}\n${SUMS_BY_DAY}`,
-    { ...params(companyId, EARLIEST, LATEST), days: JSON.stringify(stale) }));
+function withDaysAgain(businessId: string, sums: DaySums, stale: string[], copy: boolean): { days: string[]; byDay: AccountTotals[]; running: AccountTotals[] } {
+  const fresh = groupByDay(queryAll<DayRow>(`${postingsSql(businessId, true, true)}\n${SUMS_BY_DAY}`,
+    { ...params(businessId, EARLIEST, LATEST), days: JSON.stringify(stale) }));
   const days = copy ? [...sums.days] : sums.days;
   const byDay = copy ? [...sums.byDay] : sums.byDay;
   const found = new Map(fresh.days.map((d, i) => [d, fresh.byDay[i]!]));
@@ -288,30 +288,30 @@ function withDaysAgain(companyId: string, sums: DaySums, stale: string[], copy: 
   return { days, byDay, running };
 }
 
-function daySums(companyId: string): DaySums {
+function daySums(businessId: string): DaySums {
   const version = changeCount();
   const store = currentStore();
-  let byCompany = kept.get(store);
-  if (!byCompany) kept.set(store, (byCompany = new Map()));
-  const found = byCompany.get(companyId);
+  let byBusiness = kept.get(store);
+  if (!byBusiness) kept.set(store, (byBusiness = new Map()));
+  const found = byBusiness.get(businessId);
   if (found && found.version === version) return found;
-  const marks = queryAll<{ day: string | null }>(`SELECT DISTINCT day FROM ledger_days_stale WHERE company_id = :companyId`, { companyId });
+  const marks = queryAll<{ day: string | null }>(`SELECT DISTINCT day FROM ledger_days_stale WHERE company_id = :companyId`, { companyId: businessId });
   const whole = !found || marks.length > MOST_STALE_DAYS || marks.some((m) => m.day === null);
   const stale = marks.map((m) => String(m.day)).sort();
   // Inside a transaction the rows may yet roll back, and their marks with them: work out the figures, keep nothing.
   if (store.inTransaction) {
-    if (whole) return { version: -1, ...allDaySums(companyId), running: [] };
-    return stale.length === 0 ? found : { version: -1, ...withDaysAgain(companyId, found, stale, true) };
+    if (whole) return { version: -1, ...allDaySums(businessId), running: [] };
+    return stale.length === 0 ? found : { version: -1, ...withDaysAgain(businessId, found, stale, true) };
   }
   let sums: DaySums;
-  if (whole) sums = { version, ...allDaySums(companyId), running: [] };
-  else if (stale.length > 0) sums = { version, ...withDaysAgain(companyId, found, stale, false) };
+  if (whole) sums = { version, ...allDaySums(businessId), running: [] };
+  else if (stale.length > 0) sums = { version, ...withDaysAgain(businessId, found, stale, false) };
   else sums = found;
-  if (marks.length > 0) write(`DELETE FROM ledger_days_stale WHERE company_id = :companyId`, { companyId });
+  if (marks.length > 0) write(`DELETE FROM ledger_days_stale WHERE company_id = :companyId`, { companyId: businessId });
   sums.version = changeCount();
   // A few businesses at a time: a practice switching between clients keeps the last ones warm.
-  if (!byCompany.has(companyId) && byCompany.size >= 4) byCompany.delete(byCompany.keys().next().value!);
-  byCompany.set(companyId, sums);
+  if (!byBusiness.has(businessId) && byBusiness.size >= 4) byBusiness.delete(byBusiness.keys().next().value!);
+  byBusiness.set(businessId, sums);
   return sums;
 }
 
@@ -328,8 +328,8 @@ function firstFrom(days: readonly string[], day: string): number {
 }
 
 /** Debits and credits by account over the range, unrounded. */
-export function accountSums(companyId: string, from: Day = EARLIEST, to: Day = LATEST): AccountTotals {
-  const kept = daySums(companyId);
+export function accountSums(businessId: string, from: Day = EARLIEST, to: Day = LATEST): AccountTotals {
+  const kept = daySums(businessId);
   const { days, byDay } = kept;
   const sums: AccountTotals = new Map();
   const end = firstFrom(days, to < LATEST ? nextDay(to) : '9999-99-99');
@@ -377,34 +377,34 @@ function nextDay(day: Day): Day {
 }
 
 /** The account's postings within the range, oldest first, and its balance before the range. */
-export function accountPostings(companyId: string, account: string, from: Day, to: Day): { opening: number; postings: Posting[] } {
+export function accountPostings(businessId: string, account: string, from: Day, to: Day): { opening: number; postings: Posting[] } {
   // The balance before the range comes from the kept day sums; only the range's own postings are read.
-  const before = from <= EARLIEST ? undefined : accountSums(companyId, EARLIEST, dayBefore(from)).get(account);
+  const before = from <= EARLIEST ? undefined : accountSums(businessId, EARLIEST, dayBefore(from)).get(account);
   const rows = queryAll<Row>(
-    `${postingsSql(companyId)}
+    `${postingsSql(businessId)}
      SELECT day, account, debit, credit, kind, record_id, ref, memo FROM postings WHERE account = :account
      ORDER BY day, kind, ref, record_id`,
-    { ...params(companyId, from, to), account },
+    { ...params(businessId, from, to), account },
   );
   return { opening: before ? before.debit - before.credit : 0, postings: rows.map(toPosting) };
 }
 
 /** Every posting within the range: what the ledger export writes. */
-export function allPostings(companyId: string, from: Day, to: Day): Posting[] {
+export function allPostings(businessId: string, from: Day, to: Day): Posting[] {
   return queryAll<Row>(
-    `${postingsSql(companyId)}
+    `${postingsSql(businessId)}
      SELECT day, account, debit, credit, kind, record_id, ref, memo FROM postings ORDER BY account, day, kind, ref, record_id`,
-    params(companyId, from, to),
+    params(businessId, from, to),
   ).map(toPosting);
 }
 
 /** Where the record that made a posting lives, for the ledger's link; payments lead to their invoice. */
-export function paymentInvoiceIds(companyId: string, paymentIds: readonly string[]): Map<string, string> {
+export function paymentInvoiceIds(businessId: string, paymentIds: readonly string[]): Map<string, string> {
   const out = new Map<string, string>();
   if (paymentIds.length === 0) return out;
   for (const r of queryAll<{ id: string; invoice_id: string }>(
     `SELECT p.id, p.invoice_id FROM payments p, json_each(:ids) x WHERE p.id = x.value AND p.company_id = :companyId`,
-    { companyId, ids: JSON.stringify(paymentIds) },
+    { companyId: businessId, ids: JSON.stringify(paymentIds) },
   )) out.set(String(r.id), String(r.invoice_id));
   return out;
 }
@@ -430,26 +430,26 @@ function asType(value: unknown): AccountType {
 
 // ---- Reports ---------------------------------------------------------------------------------
 
-function yearStartMonth(companyId: string): number {
-  return Number(queryFirst<{ m: number }>(`SELECT financial_year_start_month AS m FROM companies WHERE id = :companyId`, { companyId })?.m) || 3;
+function yearStartMonth(businessId: string): number {
+  return Number(queryFirst<{ m: number }>(`SELECT financial_year_start_month AS m FROM companies WHERE id = :companyId`, { companyId: businessId })?.m) || 3;
 }
 
-export function trialBalance(companyId: string, day: Day): TrialBalance {
-  const yearStart = financialYearStart(day, yearStartMonth(companyId));
-  return trialBalanceOf(day, listAccounts(companyId), accountSums(companyId, EARLIEST, dayBefore(yearStart)), accountSums(companyId, yearStart, day));
+export function trialBalance(businessId: string, day: Day): TrialBalance {
+  const yearStart = financialYearStart(day, yearStartMonth(businessId));
+  return trialBalanceOf(day, listAccounts(businessId), accountSums(businessId, EARLIEST, dayBefore(yearStart)), accountSums(businessId, yearStart, day));
 }
 
-export function balanceSheet(companyId: string, day: Day): BalanceSheet {
-  return balanceSheetOf(trialBalance(companyId, day));
+export function balanceSheet(businessId: string, day: Day): BalanceSheet {
+  return balanceSheetOf(trialBalance(businessId, day));
 }
 
-export function profitAndLoss(companyId: string, from: Day, to: Day): ProfitAndLoss {
-  return profitAndLossOf(listAccounts(companyId), accountSums(companyId, from, to));
+export function profitAndLoss(businessId: string, from: Day, to: Day): ProfitAndLoss {
+  return profitAndLossOf(listAccounts(businessId), accountSums(businessId, from, to));
 }
 
 /** One profit and loss per range, the chart read once. */
-export function profitAndLossOfRanges(companyId: string, chart: Account[], ranges: ReadonlyArray<{ from: Day; to: Day }>): ProfitAndLoss[] {
-  return ranges.map((r) => profitAndLossOf(chart, accountSums(companyId, r.from, r.to)));
+export function profitAndLossOfRanges(businessId: string, chart: Account[], ranges: ReadonlyArray<{ from: Day; to: Day }>): ProfitAndLoss[] {
+  return ranges.map((r) => profitAndLossOf(chart, accountSums(businessId, r.from, r.to)));
 }
 
 // ---- Journals --------------------------------------------------------------------------------
@@ -463,7 +463,7 @@ export interface JournalLine {
 
 export interface Journal {
   id: string;
-  companyId: string;
+  businessId: string;
   journalDate: Day;
   reference?: string;
   description: string;
@@ -474,7 +474,7 @@ export interface Journal {
 export type JournalInput = Omit<Journal, 'id' | 'createdAt'> & { id?: string };
 
 const JOURNAL = recordColumns({
-  id: text('id'), companyId: text('company_id'), journalDate: text<Day>('journal_date'), reference: optionalText('reference'),
+  id: text('id'), businessId: text('company_id'), journalDate: text<Day>('journal_date'), reference: optionalText('reference'),
   description: text('description'), linesJson: written('lines_json'), createdAt: text('created_at'),
 });
 const UPSERT_JOURNAL = JOURNAL.upsert('journals', { keep: ['company_id', 'created_at'] });
@@ -499,11 +499,11 @@ function toJournal(r: Row): Journal {
   return { ...journal, lines, ...(reference ? { reference } : {}) };
 }
 
-export function listJournals(companyId: string): Journal[] {
+export function listJournals(businessId: string): Journal[] {
   return queryAll(
     `SELECT ${JOURNAL.list} FROM journals
      WHERE company_id = :companyId ORDER BY journal_date DESC, created_at DESC, id DESC`,
-    { companyId },
+    { companyId: businessId },
   ).map(toJournal);
 }
 
@@ -518,9 +518,9 @@ export function saveJournal(input: JournalInput, summary: string): Journal {
   const lines = input.lines.map((l) => ({ accountCode: l.accountCode, debit: l.debit, credit: l.credit, ...(l.memo ? { memo: l.memo } : {}) }));
   const reference = input.reference?.trim();
   return saveWithHistory({
-    table: 'journals', id, companyId: input.companyId, entity: 'journal', summary, upsert: UPSERT_JOURNAL,
+    table: 'journals', id, businessId: input.businessId, entity: 'journal', summary, upsert: UPSERT_JOURNAL,
     params: JOURNAL.params({
-      id, companyId: input.companyId, journalDate: input.journalDate, ...(reference ? { reference } : {}),
+      id, businessId: input.businessId, journalDate: input.journalDate, ...(reference ? { reference } : {}),
       description: input.description.trim(), linesJson: JSON.stringify(lines), createdAt: now(),
     }),
     stored: () => getJournal(id), notStored: 'The journal was not stored.',
@@ -531,7 +531,7 @@ export function deleteJournal(id: string, summary: string): void {
   transaction(() => {
     const r = queryFirst<{ company_id: string }>(`SELECT company_id FROM journals WHERE id = :id`, { id });
     if (!r) return;
-    recordChange({ companyId: r.company_id, action: 'deleted', entity: 'journal', entityId: id, summary });
+    recordChange({ businessId: r.company_id, action: 'deleted', entity: 'journal', entityId: id, summary });
     write(`DELETE FROM journals WHERE id = :id`, { id });
   });
 }

@@ -1,4 +1,4 @@
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { today } from '../../core/values/days';
 import { useApp, useRecords } from '../../ui/shell/app-state';
 import { useDayField } from '../report-parts';
@@ -6,12 +6,12 @@ import { AccountLink, Amount, AtDayReport } from './ledger-parts';
 import { trialBalance } from './ledger-records';
 import { trialBalanceTable } from './report-table-rules';
 
-export function TrialBalanceScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
+export function TrialBalanceScreen({ business, clock = new Date() }: { business: Business; clock?: Date }) {
   const day = useDayField(today(clock));
-  const tb = useRecords(() => trialBalance(company.id, day.day), [company.id, day.day]);
+  const tb = useRecords(() => trialBalance(business.id, day.day), [business.id, day.day]);
   return (
-    <AtDayReport company={company} title="Trial balance" subtitle="Every account's balance at the end of the day below, from your records and journals."
-      day={day} table={() => trialBalanceTable(company.name, tb)}
+    <AtDayReport business={business} title="Trial balance" subtitle="Every account's balance at the end of the day below, from your records and journals."
+      day={day} table={() => trialBalanceTable(business.name, tb)}
       check={{ ok: tb.totalDebit === tb.totalCredit, good: 'Debits equal credits.', bad: 'Debits and credits differ: a stored amount is not in whole cents.' }}>
       <table className="table ledger-table ledger-tb">
         <thead>
@@ -39,7 +39,7 @@ export function TrialBalanceScreen({ company, clock = new Date() }: { company: C
 }
 
 export default function TrialBalanceRoute() {
-  const { company } = useApp();
-  if (!company) return null;
-  return <TrialBalanceScreen key={company.id} company={company} />;
+  const { business } = useApp();
+  if (!business) return null;
+  return <TrialBalanceScreen key={business.id} business={business} />;
 }

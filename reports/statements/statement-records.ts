@@ -3,8 +3,8 @@ import type { Day } from '../../core/values/days';
 import { statementOf, type Statement } from './statement-rules';
 
 /** A customer's statement from the books: sums before the period in SQL, the period's own rows, and what each invoice had been paid by the period's end. */
-export function customerStatement(companyId: string, customerId: string, from: Day, to: Day): Statement {
-  const params = { companyId, customerId, from, to };
+export function customerStatement(businessId: string, customerId: string, from: Day, to: Day): Statement {
+  const params = { companyId: businessId, customerId, from, to };
   const before = queryFirst<{ charges: number; paid: number }>(
     `SELECT (SELECT total(i.total) FROM invoices i WHERE i.company_id = :companyId AND i.customer_id = :customerId
                AND i.status <> 'draft' AND i.invoice_date < :from) AS charges,

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { accountantLine } from '../../core/businesses/accountant-records';
 import { listCustomers, type Customer } from '../../core/contacts/contact-records';
 import { openLink } from '../../core/open-link';
@@ -18,19 +18,19 @@ import { reportTableXlsx, XLSX_MEDIA_TYPE } from '../ledger/report-table-xlsx';
 import { customerStatement } from './statement-records';
 import { AGEING_LABELS, lastThirtyDays, statementFileName, statementText, type Statement } from './statement-rules';
 
-export function StatementsScreen({ company, clock = new Date() }: { company: Company; clock?: Date }) {
+export function StatementsScreen({ business, clock = new Date() }: { business: Business; clock?: Date }) {
   const ids = useId();
   const { showMessage } = useApp();
-  const customers = useRecords(() => listCustomers(company.id), [company.id]);
+  const customers = useRecords(() => listCustomers(business.id), [business.id]);
   const [customerId, setCustomerId] = useState(() => customers[0]?.id ?? '');
   const period = lastThirtyDays(today(clock));
   const from = useDayField(period.from);
   const to = useDayField(period.to);
   const [emailing, setEmailing] = useState(false);
   const customer = customers.find((c) => c.id === customerId);
-  const statement = useRecords(() => (customer ? customerStatement(company.id, customer.id, from.day, to.day) : undefined), [company.id, customer, from.day, to.day]);
-  const footer = useRecords(() => accountantLine(company.id), [company.id]);
-  const pdf = () => statementPdf(company.name, customer!.name, statement!, footer);
+  const statement = useRecords(() => (customer ? customerStatement(business.id, customer.id, from.day, to.day) : undefined), [business.id, customer, from.day, to.day]);
+  const footer = useRecords(() => accountantLine(business.id), [business.id]);
+  const pdf = () => statementPdf(business.name, customer!.name, statement!, footer);
 
   return (
     <section className="report">
@@ -43,12 +43,12 @@ export function StatementsScreen({ company, clock = new Date() }: { company: Com
                 .catch((e: unknown) => showMessage(`Couldn't save the PDF: ${e instanceof Error ? e.message : String(e)}`, 'error'));
             }}>PDF</Button>
             <Button variant="secondary" onClick={() => {
-              const table = statementTable(company.name, customer.name, statement);
+              const table = statementTable(business.name, customer.name, statement);
               reportTableXlsx(table).then((bytes) => saveExport(`${table.fileName}.xlsx`, bytes, XLSX_MEDIA_TYPE))
                 .catch((e: unknown) => showMessage(`Couldn't save the spreadsheet: ${e instanceof Error ? e.message : String(e)}`, 'error'));
             }}>Excel</Button>
             <Button variant="secondary" onClick={() => setEmailing(true)}>Email</Button>
-            <Button variant="secondary" onClick={() => openLink(whatsappLink(customer.phone, statementText(company.name, customer.name, statement)))}>WhatsApp</Button>
+            <Button variant="secondary" onClick={() => openLink(whatsappLink(customer.phone, statementText(business.name, customer.name, statement)))}>WhatsApp</Button>
             <Button variant="secondary" onClick={() => window.print()}>Print</Button>
           </div>
         ) : undefined} />
@@ -65,7 +65,7 @@ export function StatementsScreen({ company, clock = new Date() }: { company: Com
       </div>
       {customer && statement ? <StatementCard customer={customer} statement={statement} /> : <p className="cell-muted">Add a customer to make a statement.</p>}
       {emailing && customer && statement ? (
-        <StatementEmail company={company} customer={customer} statement={statement} pdf={pdf} onClose={() => setEmailing(false)} />
+        <StatementEmail business={business} customer={customer} statement={statement} pdf={pdf} onClose={() => setEmailing(false)} />
       ) : null}
     </section>
   );
@@ -103,12 +103,12 @@ function StatementCard({ customer, statement: s }: { customer: Customer; stateme
   );
 }
 
-function StatementEmail({ company, customer, statement, pdf, onClose }: {
-  company: Company; customer: Customer; statement: Statement; pdf: () => Uint8Array; onClose: () => void;
+function StatementEmail({ business, customer, statement, pdf, onClose }: {
+  business: Business; customer: Customer; statement: Statement; pdf: () => Uint8Array; onClose: () => void;
 }) {
   const ids = useId();
   const [to, setTo] = useState(customer.email ?? '');
-  const [replyTo, setReplyTo] = useState(() => businessEmail(company.id));
+  const [replyTo, setReplyTo] = useState(() => businessEmail(business.id));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [sentTo, setSentTo] = useState('');
@@ -120,11 +120,11 @@ function StatementEmail({ company, customer, statement, pdf, onClose }: {
     }
     setBusy(true);
     try {
-      rememberBusinessEmail(company.id, replyTo);
+      rememberBusinessEmail(business.id, replyTo);
       await sendEmail({
-        to: to.trim(), replyTo: replyTo.trim(), fromName: company.name,
-        subject: `${company.name}: your statement to ${formatDay(statement.to)}`,
-        body: `${statementText(company.name, customer.name, statement)}\n\nThe statement is attached as a PDF.`,
+        to: to.trim(), replyTo: replyTo.trim(), fromName: business.name,
+        subject: `${business.name}: your statement to ${formatDay(statement.to)}`,
+        body: `${statementText(business.name, customer.name, statement)}\n\nThe statement is attached as a PDF.`,
         attachment: { filename: statementFileName(customer.name, statement.to), base64: toBase64(pdf()) },
       });
       setSentTo(to.trim());
@@ -158,7 +158,7 @@ function StatementEmail({ company, customer, statement, pdf, onClose }: {
 }
 
 export default function StatementsRoute() {
-  const { company } = useApp();
-  if (!company) return null;
-  return <StatementsScreen key={company.id} company={company} />;
+  const { business } = useApp();
+  if (!business) return null;
+  return <StatementsScreen key={business.id} business={business} />;
 }

@@ -10,7 +10,7 @@ import type { LineItem } from '../../core/lines/line-items-rules';
 import { documentPrefix, nextDocumentNumber } from '../lines/number-records';
 
 export interface InvoiceEditorInput {
-  companyId: string;
+  businessId: string;
   /** The invoice being edited; absent for a new one. */
   loadedId?: string;
   customerId: string | null | undefined;
@@ -39,10 +39,10 @@ export function saveInvoiceFromEditor(input: InvoiceEditorInput): Invoice {
     const totals = documentTotals(input.items);
     return saveInvoice({
       id: loaded?.id ?? newId('inv_'),
-      companyId: loaded?.companyId ?? input.companyId,
+      businessId: loaded?.businessId ?? input.businessId,
       customerId,
       ...(loaded?.quoteId !== undefined ? { quoteId: loaded.quoteId } : {}),
-      invoiceNumber: loaded?.invoiceNumber ?? nextDocumentNumber('invoices', input.companyId, documentPrefix(input.companyId, 'invoice')),
+      invoiceNumber: loaded?.invoiceNumber ?? nextDocumentNumber('invoices', input.businessId, documentPrefix(input.businessId, 'invoice')),
       invoiceDate: input.invoiceDate,
       dueDate: input.dueDate,
       status: statusAfterEditorSave(loaded, input.button) as InvoiceStatus,

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { addDays, today } from '../../core/values/days';
 import { useApp } from '../../ui/shell/app-state';
 import { Button, FormField, StatusBadge, Switch } from '../../ui/shell/controls';
@@ -16,22 +16,22 @@ const DUE_AFTER_DAYS = 30;
 
 export default function InvoiceEditorScreen() {
   const { id } = useParams();
-  const { company } = useApp();
+  const { business } = useApp();
   // Read once per opening: the form then owns its copy until it is saved.
   const loaded = useMemo(() => (id ? getInvoice(id) : undefined), [id]);
-  if (!company) return null;
-  if (id && (!loaded || loaded.companyId !== company.id)) return <NotFound back="/invoices" backLabel="Back to invoices" text="Invoice not found." />;
-  return <InvoiceForm key={id ?? 'new'} company={company} loaded={loaded} />;
+  if (!business) return null;
+  if (id && (!loaded || loaded.businessId !== business.id)) return <NotFound back="/invoices" backLabel="Back to invoices" text="Invoice not found." />;
+  return <InvoiceForm key={id ?? 'new'} business={business} loaded={loaded} />;
 }
 
-function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }) {
+function InvoiceForm({ business, loaded }: { business: Business; loaded?: Invoice }) {
   const navigate = useNavigate();
   const attempt = useEditorSave();
-  const customers = useCustomers(company.id);
+  const customers = useCustomers(business.id);
   const [customerId, setCustomerId] = useState(() => presetCustomer(customers, loaded?.customerId));
   const [invoiceDate, setInvoiceDate] = useState(() => loaded?.invoiceDate ?? today());
   const [dueDate, setDueDate] = useState(() => loaded?.dueDate ?? addDays(today(), DUE_AFTER_DAYS));
-  const [items, setItems] = useState<LineItem[]>(() => loaded?.items ?? [blankLine(company.isVatRegistered)]);
+  const [items, setItems] = useState<LineItem[]>(() => loaded?.items ?? [blankLine(business.isVatRegistered)]);
   const [texts, setTexts] = useState<FigureTexts>({});
   const [notes, setNotes] = useState(() => loaded?.notes ?? '');
   const [capitalGoods, setCapitalGoods] = useState(() => loaded?.capitalGoods === true);
@@ -43,10 +43,10 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
     const stored = attempt(() => {
       refuseEditorProblem(chosen, items, texts);
       return saveInvoiceFromEditor({
-        companyId: company.id,
+        businessId: business.id,
         ...(loaded ? { loadedId: loaded.id } : {}),
         customerId: chosen, invoiceDate, dueDate, items, notes, button,
-        ...(company.isVatRegistered ? { capitalGoods, exported } : {}),
+        ...(business.isVatRegistered ? { capitalGoods, exported } : {}),
       });
     });
     if (stored) navigate(button === 'draft' ? '/invoices' : `/invoices/${stored.id}`);
@@ -56,11 +56,11 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
     <DocumentEditor back="/invoices" backLabel="Back to invoices" title={loaded ? `Invoice ${loaded.invoiceNumber}` : 'New invoice'}
       subtitle={loaded ? <StatusBadge status={loaded.status} /> : undefined}
       fields={<>
-        <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
+        <CustomerField businessId={business.id} customers={customers} value={chosen} onChange={setCustomerId}
           {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
         <DateField id="invoice-date" label="Invoice date" value={invoiceDate} onChange={setInvoiceDate} />
         <DateField id="due-date" label="Due date" value={dueDate} onChange={setDueDate} />
-        {company.isVatRegistered ? (
+        {business.isVatRegistered ? (
           <>
             <FormField id="invoice-capital" label="Capital goods">
               <Switch id="invoice-capital" checked={capitalGoods} onChange={setCapitalGoods}
@@ -73,7 +73,7 @@ function InvoiceForm({ company, loaded }: { company: Company; loaded?: Invoice }
           </>
         ) : null}
       </>}
-      lines={{ lines: items, onChange: setItems, vatRegistered: company.isVatRegistered, texts, onTextsChange: setTexts }}
+      lines={{ lines: items, onChange: setItems, vatRegistered: business.isVatRegistered, texts, onTextsChange: setTexts }}
       buttons={<>
         <Button variant="secondary" onClick={() => save('draft')}>Save as draft</Button>
         <Button onClick={() => save('sent')}>Save &amp; view invoice</Button>

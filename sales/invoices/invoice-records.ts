@@ -10,7 +10,7 @@ import { likePattern, matchesSearch, needsFoldedSearch } from '../../core/values
 
 export interface Invoice {
   id: string;
-  companyId: string;
+  businessId: string;
   customerId: string;
   quoteId?: string;
   invoiceNumber: string;
@@ -37,7 +37,7 @@ export interface Invoice {
 export type InvoiceInput = Omit<Invoice, 'createdAt'> & { createdAt?: string };
 
 const INVOICE = recordColumns({
-  id: text('id'), companyId: text('company_id'), customerId: text('customer_id'), quoteId: optionalText('quote_id'),
+  id: text('id'), businessId: text('company_id'), customerId: text('customer_id'), quoteId: optionalText('quote_id'),
   invoiceNumber: text('invoice_number'), invoiceDate: text('invoice_date'), dueDate: text('due_date'), status: text<InvoiceStatus>('status'),
   itemsJson: written('items_json'), subtotal: number('subtotal'), vatAmount: number('vat_amount'), total: number('total'),
   amountPaid: number('amount_paid'), notes: optionalText('notes'), customerVatRegistered: flag('customer_vat_registered'),
@@ -53,18 +53,18 @@ function toInvoice(r: Row, listed = false): Invoice {
 }
 
 /** Every invoice of the business, newest invoice date first. */
-export function listInvoices(companyId: string): Invoice[] {
+export function listInvoices(businessId: string): Invoice[] {
   return queryAll(
     `SELECT ${INVOICE.list} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC`,
-    { company: companyId },
+    { company: businessId },
   ).map((r) => toInvoice(r, true));
 }
 
 /** The business's latest invoices, newest invoice date first, at most `limit`. */
-export function listLatestInvoices(companyId: string, limit: number): Invoice[] {
+export function listLatestInvoices(businessId: string, limit: number): Invoice[] {
   return queryAll(
     `SELECT ${INVOICE.list} FROM invoices WHERE company_id = :company ORDER BY invoice_date DESC, rowid DESC LIMIT :limit`,
-    { company: companyId, limit },
+    { company: businessId, limit },
   ).map((r) => toInvoice(r, true));
 }
 
@@ -77,7 +77,7 @@ export function getInvoice(id: string): Invoice | undefined {
 export function saveInvoice(invoice: InvoiceInput): Invoice {
   refuseUnreadLines(invoice);
   return saveWithHistory({
-    table: 'invoices', id: invoice.id, companyId: invoice.companyId, entity: 'invoice',
+    table: 'invoices', id: invoice.id, businessId: invoice.businessId, entity: 'invoice',
     summary: `Invoice ${invoice.invoiceNumber}, ${formatMoney(invoice.total)}, ${invoice.status}`,
     upsert: UPSERT, params: INVOICE.params({ ...invoice, itemsJson: itemsToJson(invoice.items), createdAt: invoice.createdAt ?? now() }),
     stored: () => getInvoice(invoice.id), notStored: `Invoice ${invoice.invoiceNumber} was not stored.`,
@@ -96,7 +96,7 @@ export function deleteInvoice(id: string): void {
     );
     if (!row) return;
     recordChange({
-      companyId: row.company_id,
+      businessId: row.company_id,
       action: 'deleted',
       entity: 'invoice',
       entityId: id,
@@ -114,18 +114,18 @@ const counted = new WeakMap<object, Map<string, { mark: string; n: number }>>();
  * database changes: every write of this store goes through its one connection, whose change
  * counter, with the invoices' largest row id, tells that nothing has been written since.
  */
-export function countInvoices(companyId: string): number {
+export function countInvoices(businessId: string): number {
   const mark = queryFirst<{ changes: number; top: number | null }>(
     `SELECT total_changes() AS changes, (SELECT max(rowid) FROM invoices) AS top`,
   );
   const key = `${mark?.changes ?? ''}:${mark?.top ?? ''}`;
   const store = currentStore();
-  let byCompany = counted.get(store);
-  if (!byCompany) counted.set(store, (byCompany = new Map()));
-  const known = byCompany.get(companyId);
+  let byBusiness = counted.get(store);
+  if (!byBusiness) counted.set(store, (byBusiness = new Map()));
+  const known = byBusiness.get(businessId);
   if (known && known.mark === key) return known.n;
-  const n = queryFirst<{ n: number }>(`SELECT count(*) AS n FROM invoices WHERE company_id = :company`, { company: companyId })?.n ?? 0;
-  byCompany.set(companyId, { mark: key, n });
+  const n = queryFirst<{ n: number }>(`SELECT count(*) AS n FROM invoices WHERE company_id = :company`, { company: businessId })?.n ?? 0;
+  byBusiness.set(businessId, { mark: key, n });
   return n;
 }
 
@@ -259,14 +259,14 @@ const foldAscii = (text: string) => text.replace(/[A-Z]/g, (ch) => ch.toLowerCas
  * the stem, or all digits (inside the digits), or ends inside the digits: its part up to its last
  * non-digit closes the stem and the digits after it start the number's digits, a range of numbers.
  */
-function numberRanges(companyId: string, search: string): Array<{ stem: string; from: string; to: string }> | undefined {
+function numberRanges(businessId: string, search: string): Array<{ stem: string; from: string; to: string }> | undefined {
   const stems = queryAll<{ v: string }>(
     `WITH RECURSIVE s(v) AS (
         SELECT min(${STEM}) FROM invoices WHERE company_id = :company
         UNION ALL SELECT (SELECT min(${STEM}) FROM invoices WHERE company_id = :company AND ${STEM} > s.v) FROM s
           WHERE s.v IS NOT NULL LIMIT ${MAX_STEMS + 2})
       SELECT v FROM s WHERE v IS NOT NULL`,
-    { company: companyId },
+    { company: businessId },
   ).map((r) => r.v);
   if (stems.length > MAX_STEMS) return undefined;
   const s = foldAscii(search);
@@ -287,8 +287,8 @@ function numberRanges(companyId: string, search: string): Array<{ stem: string; 
  * The row ids the search may keep, from indexes only: numbers in the stems' ranges, invoices of
  * customers whose name holds the text, and invoices of customers that are gone when "Unknown" holds it.
  */
-function searchSource(companyId: string, search: string): { sql: string; ranges: string } | undefined {
-  const ranges = numberRanges(companyId, search);
+function searchSource(businessId: string, search: string): { sql: string; ranges: string } | undefined {
+  const ranges = numberRanges(businessId, search);
   if (!ranges) return undefined;
   const parts = [
     `SELECT rowid FROM invoices INDEXED BY idx_invoices_company_customer
@@ -323,8 +323,8 @@ interface Plan {
  * steps of the walk, so k ids beat a walk that meets k matches among N invoices while k is below
  * √(page end × N) / 4. A larger source makes the matches dense enough for the walk to fill the page early.
  */
-function plan(companyId: string, query: InvoiceListQuery, search: string, pageEnd: number | 'count'): Plan {
-  const params: Params = { company: companyId, today: query.today ?? todayOf(), like: likePattern(search), ranges: '[]' };
+function plan(businessId: string, query: InvoiceListQuery, search: string, pageEnd: number | 'count'): Plan {
+  const params: Params = { company: businessId, today: query.today ?? todayOf(), like: likePattern(search), ranges: '[]' };
   const where = ['i.company_id = :company'];
   const walkWhere = ['i.company_id = :company'];
   const sources: string[] = [];
@@ -336,7 +336,7 @@ function plan(companyId: string, query: InvoiceListQuery, search: string, pageEn
   if (search !== '') {
     where.push(SEARCH_WHERE);
     walkWhere.push(SEARCH_WHERE_UNJOINED);
-    const found = searchSource(companyId, search);
+    const found = searchSource(businessId, search);
     if (found) {
       sources.push(found.sql);
       params.ranges = found.ranges;
@@ -344,7 +344,7 @@ function plan(companyId: string, query: InvoiceListQuery, search: string, pageEn
   }
   // A count reads every match either way, so any source beats walking the whole list.
   if (pageEnd === 'count') return sources[0] ? { where: where.join(' AND '), source: sources[0], params } : { where: walkWhere.join(' AND '), params };
-  const cap = Math.max(64, Math.ceil(Math.sqrt(pageEnd * countInvoices(companyId)) / 4));
+  const cap = Math.max(64, Math.ceil(Math.sqrt(pageEnd * countInvoices(businessId)) / 4));
   for (const source of sources) {
     const ids = queryAll<{ r: number }>(`SELECT rowid AS r FROM (${source} LIMIT :cap)`, { ...params, cap: cap + 1 });
     if (ids.length <= cap) {
@@ -371,14 +371,14 @@ function countSql(p: Plan): string {
 }
 
 /** Letters beyond A-Z: SQLite's LIKE would compare them exactly, so the text is matched here. */
-function foldedMatches(companyId: string, query: InvoiceListQuery, search: string): number[] {
+function foldedMatches(businessId: string, query: InvoiceListQuery, search: string): number[] {
   const where = ['i.company_id = :company'];
   if (query.status) where.push(STATUS_WHERE[query.status]);
   return queryAll<{ r: number; invoice_number: string; customer_name: string }>(
     `SELECT i.rowid AS r, i.invoice_number, coalesce(c.name, '${UNKNOWN_CUSTOMER}') AS customer_name
       FROM invoices i INDEXED BY idx_invoices_list LEFT JOIN customers c ON c.id = i.customer_id
       WHERE ${where.join(' AND ')} ${ORDER}`,
-    { company: companyId, today: query.today ?? todayOf() },
+    { company: businessId, today: query.today ?? todayOf() },
   )
     .filter((r) => matchesSearch(r.invoice_number, search) || matchesSearch(r.customer_name, search))
     .map((r) => r.r);
@@ -388,28 +388,28 @@ function foldedMatches(companyId: string, query: InvoiceListQuery, search: strin
  * A page of the invoice list with its filters, newest invoice date first. The search keeps
  * invoices whose number or customer name holds the text, whatever the case.
  */
-export function listInvoicePage(companyId: string, query: InvoiceListQuery = {}): ListPage<InvoiceListRow> {
+export function listInvoicePage(businessId: string, query: InvoiceListQuery = {}): ListPage<InvoiceListRow> {
   const day = query.today ?? todayOf();
   const limit = Math.max(1, Math.floor(query.limit ?? 50));
   const offset = Math.max(0, Math.floor(query.offset ?? 0));
   const search = (query.search ?? '').trim();
   if (search !== '' && needsFoldedSearch(search)) {
-    const ids = foldedMatches(companyId, query, search);
+    const ids = foldedMatches(businessId, query, search);
     const rows = queryAll<ListRow>(`${ROW_SELECT} WHERE i.rowid IN (SELECT value FROM json_each(:ids)) ${ORDER}`, {
       ids: JSON.stringify(ids.slice(offset, offset + limit)),
     });
     return { rows: rows.map((r) => toListRow(r, day)), hasMore: ids.length > offset + limit };
   }
-  const p = plan(companyId, query, search, offset + limit + 1);
+  const p = plan(businessId, query, search, offset + limit + 1);
   const rows = queryAll<ListRow>(pageSql(p), { ...p.params, limit: limit + 1, offset });
   return { rows: rows.slice(0, limit).map((r) => toListRow(r, day)), hasMore: rows.length > limit };
 }
 
 /** How many invoices the filters keep (for paging). */
-export function countInvoicePage(companyId: string, query: InvoiceListQuery = {}): number {
+export function countInvoicePage(businessId: string, query: InvoiceListQuery = {}): number {
   const search = (query.search ?? '').trim();
-  if (!query.status && search === '') return countInvoices(companyId);
-  if (search !== '' && needsFoldedSearch(search)) return foldedMatches(companyId, query, search).length;
-  const p = plan(companyId, query, search, 'count');
+  if (!query.status && search === '') return countInvoices(businessId);
+  if (search !== '' && needsFoldedSearch(search)) return foldedMatches(businessId, query, search).length;
+  const p = plan(businessId, query, search, 'count');
   return queryFirst<{ n: number }>(countSql(p), p.params)?.n ?? 0;
 }

@@ -21,7 +21,7 @@ import '../sales.css';
 
 export default function InvoiceScreen() {
   const { id = '' } = useParams();
-  const { company, bumpRefresh, permissions, showMessage } = useApp();
+  const { business, bumpRefresh, permissions, showMessage } = useApp();
   const navigate = useNavigate();
   const invoice = useRecords(() => getInvoice(id), [id]);
   const customer = useMemo(() => (invoice ? findCustomer(invoice.customerId) : undefined), [invoice]);
@@ -37,12 +37,12 @@ export default function InvoiceScreen() {
   });
   const [repeating, setRepeating] = useState(false);
   const schedule = useMemo(() => (invoice ? scheduleOfInvoice(invoice.id) : undefined), [invoice]);
-  if (!company) return null;
-  if (!invoice || invoice.companyId !== company.id) return <NotFound back="/invoices" backLabel="Back to invoices" text="Invoice not found." />;
+  if (!business) return null;
+  if (!invoice || invoice.businessId !== business.id) return <NotFound back="/invoices" backLabel="Back to invoices" text="Invoice not found." />;
 
   const balance = balanceDue(invoice);
   // A total that holds VAT shows it, so the figures add up even where the business is not registered.
-  const vat = company.isVatRegistered || invoice.vatAmount !== 0;
+  const vat = business.isVatRegistered || invoice.vatAmount !== 0;
 
   const pdf = async () => {
     setExporting(true);
@@ -156,7 +156,7 @@ export default function InvoiceScreen() {
       </div>
       <RecordPaymentDialog open={paying} invoice={invoice} choices={choices} onChoices={setChoices}
         onClose={() => setPaying(false)} onSaved={() => { setPaying(false); bumpRefresh(); }} />
-      <SendDialog open={sending !== null} kind={sending ?? 'invoice'} invoice={invoice} customer={customer} business={company}
+      <SendDialog open={sending !== null} kind={sending ?? 'invoice'} invoice={invoice} customer={customer} business={business}
         onClose={() => { setSending(null); if (search.has('send')) setSearch({}, { replace: true }); }} onSent={bumpRefresh} />
       <RepeatDialog open={repeating} invoice={invoice} onClose={() => setRepeating(false)} onChanged={() => { setRepeating(false); bumpRefresh(); }} />
     </div>

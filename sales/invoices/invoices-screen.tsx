@@ -14,20 +14,20 @@ import { LIST_PAGE_SIZE, ListToolbar, RecordList, useRowLink, type RecordColumn 
 type StatusFilter = '' | DisplayInvoiceStatus;
 
 export default function InvoicesScreen({ initialSearch = '', initialStatus = '' }: { initialSearch?: string; initialStatus?: StatusFilter }) {
-  const { company, permissions } = useApp();
+  const { business, permissions } = useApp();
   const [search, setSearch] = useState(initialSearch);
   const [status, setStatus] = useState<StatusFilter>(initialStatus);
   const [limit, setLimit] = useState(LIST_PAGE_SIZE);
   const [tab, setTab] = useState<'invoices' | 'repeating'>('invoices');
   const rowLink = useRowLink();
-  const companyId = company?.id ?? '';
-  const total = useRecords(() => (companyId ? countInvoices(companyId) : 0), [companyId]);
+  const businessId = business?.id ?? '';
+  const total = useRecords(() => (businessId ? countInvoices(businessId) : 0), [businessId]);
   const page = useRecords(
-    () => (companyId ? listInvoicePage(companyId, { search, status, limit }) : { rows: [], hasMore: false }),
-    [companyId, search, status, limit],
+    () => (businessId ? listInvoicePage(businessId, { search, status, limit }) : { rows: [], hasMore: false }),
+    [businessId, search, status, limit],
   );
   const act = useRecordChange();
-  if (!company) return null;
+  if (!business) return null;
   const remove = (row: InvoiceListRow) => {
     if (window.confirm('Delete this invoice? This also removes any recorded payments against it.')) act(() => deleteInvoice(row.id));
   };

@@ -9,16 +9,16 @@ import { deletePayment, listPayments, recordPayment } from './payment-records';
 import { anInvoice, salesBooks, type SalesBooks } from '../testing/sales-fixtures';
 
 let books: SalesBooks;
-let company: string;
+let business: string;
 let invoice: Invoice;
 beforeEach(async () => {
   books = await salesBooks();
-  company = books.business.id;
-  invoice = saveInvoice(anInvoice(company, books.customer.id, 'INV-00001')); // total 115
+  business = books.business.id;
+  invoice = saveInvoice(anInvoice(business, books.customer.id, 'INV-00001')); // total 115
 });
 
 const pay = (amount: number, paymentDate = '2026-03-05', invoiceId = invoice.id, method = 'eft') =>
-  recordPayment({ companyId: company, invoiceId, amount, paymentDate, method });
+  recordPayment({ businessId: business, invoiceId, amount, paymentDate, method });
 const state = () => {
   const i = getInvoice(invoice.id)!;
   return { status: i.status, amountPaid: i.amountPaid, balance: balanceDue(i) };
@@ -45,7 +45,7 @@ describe('recording payments', () => {
 
   it('writes one "payment" history line and no "changed" line', () => {
     pay(50, '2026-03-05', invoice.id, 'snapscan');
-    const lines = readChanges(company).filter((c) => c.entity === 'invoice');
+    const lines = readChanges(business).filter((c) => c.entity === 'invoice');
     expect(lines.map((c) => [c.action, c.entityId, c.summary])).toEqual([
       ['payment', invoice.id, 'Payment of R\u00a050,00 on INV-00001 (snapscan)'],
       ['created', invoice.id, 'Invoice INV-00001, R\u00a0115,00, sent'],
@@ -53,8 +53,8 @@ describe('recording payments', () => {
   });
 
   it('returns the stored payment; an empty reference counts as none', () => {
-    const p = recordPayment({ companyId: company, invoiceId: invoice.id, amount: 5, paymentDate: '2026-03-05', method: 'cash', reference: '' });
-    expect(p).toMatchObject({ companyId: company, invoiceId: invoice.id, amount: 5, paymentDate: '2026-03-05', method: 'cash' });
+    const p = recordPayment({ businessId: business, invoiceId: invoice.id, amount: 5, paymentDate: '2026-03-05', method: 'cash', reference: '' });
+    expect(p).toMatchObject({ businessId: business, invoiceId: invoice.id, amount: 5, paymentDate: '2026-03-05', method: 'cash' });
     expect(p).not.toHaveProperty('reference');
     expect(p.id).toMatch(/^pay_/);
   });
@@ -111,12 +111,12 @@ describe('invoice and payments always agree', () => {
     );
     fc.assert(
       fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
-        const inv = saveInvoice(anInvoice(company, books.customer.id, 'INV-P'));
+        const inv = saveInvoice(anInvoice(business, books.customer.id, 'INV-P'));
         for (const s of steps) {
-          if (s.kind === 'pay') recordPayment({ companyId: company, invoiceId: inv.id, amount: s.cents / 100, paymentDate: '2026-03-05', method: 'eft' });
+          if (s.kind === 'pay') recordPayment({ businessId: business, invoiceId: inv.id, amount: s.cents / 100, paymentDate: '2026-03-05', method: 'eft' });
           else if (s.kind === 'failingPay') {
             write(`CREATE TRIGGER fail BEFORE UPDATE ON invoices BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-            expect(() => recordPayment({ companyId: company, invoiceId: inv.id, amount: s.cents / 100, paymentDate: '2026-03-05', method: 'eft' })).toThrow();
+            expect(() => recordPayment({ businessId: business, invoiceId: inv.id, amount: s.cents / 100, paymentDate: '2026-03-05', method: 'eft' })).toThrow();
             write(`DROP TRIGGER fail`);
           } else {
             const all = listPayments(inv.id);
@@ -150,7 +150,7 @@ describe('taking back one payment recorded in error', () => {
     const p = pay(0, '2026-03-01', draft.id);
     deletePayment(p.id);
     expect(getInvoice(draft.id)!.status).toBe('draft');
-    expect(readChanges(company)[0]).toMatchObject({ action: 'deleted', entity: 'invoice', summary: 'Payment of R\u00a00,00 on INV-00001 (eft) removed' });
+    expect(readChanges(business)[0]).toMatchObject({ action: 'deleted', entity: 'invoice', summary: 'Payment of R\u00a00,00 on INV-00001 (eft) removed' });
   });
 
   it('keeps both as they were when the invoice update fails', () => {

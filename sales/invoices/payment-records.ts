@@ -9,7 +9,7 @@ import type { PaymentMethod } from './payment-methods-rules';
 
 export interface Payment {
   id: string;
-  companyId: string;
+  businessId: string;
   invoiceId: string;
   /** Rand received, as entered. */
   amount: number;
@@ -20,7 +20,7 @@ export interface Payment {
 }
 
 const PAYMENT = recordColumns({
-  id: text('id'), companyId: text('company_id'), invoiceId: text('invoice_id'), amount: number('amount'), paymentDate: text('payment_date'),
+  id: text('id'), businessId: text('company_id'), invoiceId: text('invoice_id'), amount: number('amount'), paymentDate: text('payment_date'),
   method: text('method'), reference: optionalText('reference'), createdAt: text('created_at'),
 });
 
@@ -38,7 +38,7 @@ export function getPayment(id: string): Payment | undefined {
 }
 
 export interface PaymentInput {
-  companyId: string;
+  businessId: string;
   invoiceId: string;
   amount: number;
   paymentDate: string;
@@ -66,13 +66,13 @@ export function recordPayment(input: PaymentInput): Payment {
   const id = newId('pay_');
   return transaction(() => {
     write(PAYMENT.insert('payments'), PAYMENT.params({
-      id, companyId: input.companyId, invoiceId: input.invoiceId, amount: input.amount, paymentDate: input.paymentDate, method: input.method,
+      id, businessId: input.businessId, invoiceId: input.invoiceId, amount: input.amount, paymentDate: input.paymentDate, method: input.method,
       ...(input.reference ? { reference: input.reference } : {}), createdAt: now(),
     }));
     const invoice = invoiceMoney(input.invoiceId);
     if (invoice) {
       recordChange({
-        companyId: input.companyId,
+        businessId: input.businessId,
         action: 'payment',
         entity: 'invoice',
         entityId: input.invoiceId,
@@ -99,7 +99,7 @@ export function deletePayment(paymentId: string): void {
     const invoice = invoiceMoney(payment.invoiceId);
     if (invoice) {
       recordChange({
-        companyId: payment.companyId,
+        businessId: payment.businessId,
         action: 'deleted',
         entity: 'invoice',
         entityId: payment.invoiceId,

@@ -50,7 +50,7 @@ export function RecordPaymentDialog({ open, invoice, choices, onChoices, onClose
     if (amount > balance && !window.confirm(overpaymentQuestion(balance))) return;
     try {
       recordPayment({
-        companyId: invoice.companyId, invoiceId: invoice.id, amount, paymentDate: choices.paymentDate, method: choices.method,
+        businessId: invoice.businessId, invoiceId: invoice.id, amount, paymentDate: choices.paymentDate, method: choices.method,
         ...(choices.reference.trim() ? { reference: choices.reference.trim() } : {}),
       });
       onSaved();

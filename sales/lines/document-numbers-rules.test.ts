@@ -57,7 +57,7 @@ describe('next number from the database', () => {
   beforeEach(async () => {
     books = await salesBooks();
   });
-  const addInvoice = (number: string, companyId = books.business.id) => saveInvoice(anInvoice(companyId, books.customer.id, number));
+  const addInvoice = (number: string, businessId = books.business.id) => saveInvoice(anInvoice(businessId, books.customer.id, number));
 
   it('starts at 00001 and continues after the largest, never filling gaps', () => {
     expect(nextDocumentNumber('invoices', books.business.id, 'INV')).toBe('INV-00001');
@@ -124,9 +124,9 @@ describe('next number from the database', () => {
     let round = 0;
     fc.assert(
       fc.property(fc.array(number, { maxLength: 40 }), fc.constantFrom('INV', 'INV-TB', 'QUO'), (numbers, base) => {
-        const company = `co_prop${++round}`;
-        for (const n of numbers) saveInvoice(anInvoice(company, books.customer.id, n));
-        expect(nextDocumentNumber('invoices', company, base)).toBe(nextNumberFrom(numbers, base));
+        const business = `co_prop${++round}`;
+        for (const n of numbers) saveInvoice(anInvoice(business, books.customer.id, n));
+        expect(nextDocumentNumber('invoices', business, base)).toBe(nextNumberFrom(numbers, base));
       }),
       { numRuns: 150 },
     );

@@ -11,8 +11,8 @@ import {
 } from './document-numbers-rules';
 
 /** The business's prefix for that kind of document, or its default. */
-export function documentPrefix(companyId: string, kind: DocumentKind): string {
-  return prefixFromSetting(kind, getSetting(companyId, PREFIX_SETTING[kind]));
+export function documentPrefix(businessId: string, kind: DocumentKind): string {
+  return prefixFromSetting(kind, getSetting(businessId, PREFIX_SETTING[kind]));
 }
 
 /** On a staff laptop, its invoice code; read at each new number. */
@@ -34,12 +34,12 @@ interface LengthRow {
  * The next number of the series base: the numbers are read one length at a time, longest first,
  * from an index, so the cost does not grow with the number of documents.
  */
-export function nextDocumentNumber(table: NumberedTable, companyId: string, prefix: string): string {
+export function nextDocumentNumber(table: NumberedTable, businessId: string, prefix: string): string {
   const base = numberBase(prefix, staffInvoiceCode());
   const head = base + '-';
   const column = COLUMN[table];
   // Under NOCASE this range holds exactly the numbers that begin with head and then a digit.
-  const range = { company: companyId, lo: head + '0', hi: head + ':' };
+  const range = { company: businessId, lo: head + '0', hi: head + ':' };
   const longest = `SELECT max(length(${column})) AS len FROM ${table} WHERE company_id = :company AND length(${column}) < :below`;
   const ofLength = `SELECT ${column} AS number FROM ${table}
     WHERE company_id = :company AND length(${column}) = :len
@@ -48,7 +48,7 @@ export function nextDocumentNumber(table: NumberedTable, companyId: string, pref
   let largest = 0n;
   let below = Number.MAX_SAFE_INTEGER;
   for (;;) {
-    const len = queryFirst<LengthRow>(longest, { company: companyId, below })?.len ?? null;
+    const len = queryFirst<LengthRow>(longest, { company: businessId, below })?.len ?? null;
     if (len === null || len <= head.length) break;
     const digits = len - head.length;
     // No number of this many digits can pass the largest one found.
@@ -69,8 +69,8 @@ export function nextDocumentNumber(table: NumberedTable, companyId: string, pref
 }
 
 /** Bills count the business's bills, whatever their numbers look like. */
-export function nextBillNumber(companyId: string, prefix: string): string {
-  const row = queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bills WHERE company_id = :company`, { company: companyId });
+export function nextBillNumber(businessId: string, prefix: string): string {
+  const row = queryFirst<{ n: number }>(`SELECT count(*) AS n FROM bills WHERE company_id = :company`, { company: businessId });
   return nextBillNumberFrom(row?.n ?? 0, prefix);
 }
 

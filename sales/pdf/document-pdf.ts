@@ -1,5 +1,5 @@
 import { jsPDF } from 'jspdf';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import type { Customer } from '../../core/contacts/contact-records';
 import { saveExport } from '../../core/store/save-export';
 import { formatDay } from '../../core/values/display';
@@ -19,8 +19,8 @@ const ORANGE: Rgb = [201, 98, 26];
 /** Lowest baseline for the blocks after the table; the footer lines sit at 285 and 290. */
 const LAST_BASELINE = 278;
 
-export type PdfBusiness = Pick<Company, 'name' | 'isVatRegistered'> &
-  Partial<Pick<Company, 'province' | 'vatNumber' | 'bankName' | 'bankAccountHolder' | 'bankAccountNumber' | 'bankBranchCode' | 'logo'>>;
+export type PdfBusiness = Pick<Business, 'name' | 'isVatRegistered'> &
+  Partial<Pick<Business, 'province' | 'vatNumber' | 'bankName' | 'bankAccountHolder' | 'bankAccountNumber' | 'bankBranchCode' | 'logo'>>;
 export type PdfCustomer = Pick<Customer, 'name' | 'isVatRegistered'> & Partial<Pick<Customer, 'address' | 'vatNumber'>>;
 export type PdfInvoice = Pick<Invoice, 'invoiceNumber' | 'invoiceDate' | 'dueDate' | 'items' | 'subtotal' | 'vatAmount' | 'total' | 'amountPaid' | 'notes'>;
 export type PdfQuote = Pick<Quote, 'quoteNumber' | 'quoteDate' | 'validUntil' | 'items' | 'subtotal' | 'vatAmount' | 'total' | 'notes'>;

@@ -19,7 +19,7 @@ export const ALREADY_CONVERTED = 'This quote has already been turned into an inv
 export type EditorQuoteStatus = Exclude<QuoteStatus, 'converted'>;
 
 export interface QuoteEditorInput {
-  companyId: string;
+  businessId: string;
   loadedId?: string;
   customerId: string | null | undefined;
   quoteDate: string;
@@ -42,9 +42,9 @@ export function saveQuoteFromEditor(input: QuoteEditorInput): Quote {
     const totals = documentTotals(input.items);
     return saveQuote({
       id: loaded?.id ?? newId('quo_'),
-      companyId: loaded?.companyId ?? input.companyId,
+      businessId: loaded?.businessId ?? input.businessId,
       customerId,
-      quoteNumber: loaded?.quoteNumber ?? nextDocumentNumber('quotes', input.companyId, documentPrefix(input.companyId, 'quote')),
+      quoteNumber: loaded?.quoteNumber ?? nextDocumentNumber('quotes', input.businessId, documentPrefix(input.businessId, 'quote')),
       quoteDate: input.quoteDate,
       validUntil: input.validUntil,
       status: input.status ?? input.currentStatus ?? loaded?.status ?? 'draft',
@@ -73,10 +73,10 @@ export function convertQuoteToInvoice(quoteId: string, day: string = todayOf()):
     const totals = documentTotals(quote.items);
     const invoice = saveInvoice({
       id: newId('inv_'),
-      companyId: quote.companyId,
+      businessId: quote.businessId,
       customerId: quote.customerId,
       quoteId: quote.id,
-      invoiceNumber: nextDocumentNumber('invoices', quote.companyId, documentPrefix(quote.companyId, 'invoice')),
+      invoiceNumber: nextDocumentNumber('invoices', quote.businessId, documentPrefix(quote.businessId, 'invoice')),
       invoiceDate: day,
       dueDate: addDays(day, CONVERTED_INVOICE_TERMS_DAYS),
       status: 'sent',

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { useApp } from '../../ui/shell/app-state';
 import { Button, StatusBadge } from '../../ui/shell/controls';
 import { DateField, DocumentEditor, NotesCard, NotFound, errorText, useEditorSave } from '../../ui/shell/document-editor';
@@ -13,23 +13,23 @@ import { canConvert, type QuoteStatus } from './quote-status-rules';
 
 export default function QuoteEditorScreen() {
   const { id } = useParams();
-  const { company } = useApp();
+  const { business } = useApp();
   const loaded = useMemo(() => (id ? getQuote(id) : undefined), [id]);
-  if (!company) return null;
-  if (id && (!loaded || loaded.companyId !== company.id)) return <NotFound back="/quotes" backLabel="Back to quotes" text="Quote not found." />;
-  return <QuoteForm key={id ?? 'new'} company={company} loaded={loaded} />;
+  if (!business) return null;
+  if (id && (!loaded || loaded.businessId !== business.id)) return <NotFound back="/quotes" backLabel="Back to quotes" text="Quote not found." />;
+  return <QuoteForm key={id ?? 'new'} business={business} loaded={loaded} />;
 }
 
-function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
+function QuoteForm({ business, loaded }: { business: Business; loaded?: Quote }) {
   const { showMessage } = useApp();
   const navigate = useNavigate();
   const attempt = useEditorSave();
-  const customers = useCustomers(company.id);
+  const customers = useCustomers(business.id);
   const presetDates = useMemo(() => newQuoteDates(), []);
   const [customerId, setCustomerId] = useState(() => presetCustomer(customers, loaded?.customerId));
   const [quoteDate, setQuoteDate] = useState(() => loaded?.quoteDate ?? presetDates.quoteDate);
   const [validUntil, setValidUntil] = useState(() => loaded?.validUntil ?? presetDates.validUntil);
-  const [items, setItems] = useState<LineItem[]>(() => loaded?.items ?? [blankLine(company.isVatRegistered)]);
+  const [items, setItems] = useState<LineItem[]>(() => loaded?.items ?? [blankLine(business.isVatRegistered)]);
   const [texts, setTexts] = useState<FigureTexts>({});
   const [notes, setNotes] = useState(() => loaded?.notes ?? '');
   const [status, setStatus] = useState<QuoteStatus>(() => loaded?.status ?? 'draft');
@@ -37,7 +37,7 @@ function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
   const chosen = customerId === '' && loaded === undefined ? (customers[0]?.id ?? '') : customerId;
 
   const input = (given?: EditorQuoteStatus): QuoteEditorInput => ({
-    companyId: company.id,
+    businessId: business.id,
     ...(loaded ? { loadedId: loaded.id } : {}),
     customerId: chosen, quoteDate, validUntil, items, notes, currentStatus: status,
     ...(given ? { status: given } : {}),
@@ -89,12 +89,12 @@ function QuoteForm({ company, loaded }: { company: Company; loaded?: Quote }) {
     <DocumentEditor back="/quotes" backLabel="Back to quotes" title={loaded ? `Quote ${loaded.quoteNumber}` : 'New quote'}
       subtitle={loaded ? <StatusBadge status={status} /> : 'Send a quote, then convert it to an invoice in one click once the customer accepts.'}
       fields={<>
-        <CustomerField companyId={company.id} customers={customers} value={chosen} onChange={setCustomerId}
+        <CustomerField businessId={business.id} customers={customers} value={chosen} onChange={setCustomerId}
           {...(loaded ? { storedCustomerId: loaded.customerId } : {})} />
         <DateField id="quote-date" label="Quote date" value={quoteDate} onChange={setQuoteDate} />
         <DateField id="valid-until" label="Valid until" value={validUntil} onChange={setValidUntil} />
       </>}
-      lines={{ lines: items, onChange: setItems, vatRegistered: company.isVatRegistered, texts, onTextsChange: setTexts }}
+      lines={{ lines: items, onChange: setItems, vatRegistered: business.isVatRegistered, texts, onTextsChange: setTexts }}
       buttons={<>
         <div className="doc-buttons-main">
           <Button variant="secondary" onClick={() => saveAndList('draft')}>Save as draft</Button>

@@ -12,16 +12,16 @@ import { aQuote, salesBooks, type SalesBooks } from '../testing/sales-fixtures';
 import { canConvert } from './quote-status-rules';
 
 let books: SalesBooks;
-let company: string;
+let business: string;
 beforeEach(async () => {
   books = await salesBooks();
-  company = books.business.id;
+  business = books.business.id;
 });
 
 const TODAY = '2026-03-10';
 const lines = makeLines([{ description: 'Geyser 150 l', quantity: 1, unitPrice: 8000 }, { description: 'Labour', quantity: 3, unitPrice: 450, vatApplicable: false }]);
 const editor = (extra: Partial<Parameters<typeof saveQuoteFromEditor>[0]> = {}) => ({
-  companyId: company,
+  businessId: business,
   customerId: books.customer.id,
   quoteDate: '2026-02-10',
   validUntil: '2026-03-12',
@@ -32,13 +32,13 @@ const editor = (extra: Partial<Parameters<typeof saveQuoteFromEditor>[0]> = {}) 
 
 describe('quote store', () => {
   it('upserts by id with history lines and keeps an empty note as empty text', () => {
-    const q = saveQuote(aQuote(company, books.customer.id, 'QUO-00001', { notes: '' }));
+    const q = saveQuote(aQuote(business, books.customer.id, 'QUO-00001', { notes: '' }));
     expect(q.notes).toBe('');
-    const again = saveQuote({ ...q, status: 'draft', companyId: 'co_x', createdAt: '1999-01-01T00:00:00.000Z' });
-    expect([again.companyId, again.createdAt, again.status]).toEqual([company, q.createdAt, 'draft']);
+    const again = saveQuote({ ...q, status: 'draft', businessId: 'co_x', createdAt: '1999-01-01T00:00:00.000Z' });
+    expect([again.businessId, again.createdAt, again.status]).toEqual([business, q.createdAt, 'draft']);
     deleteQuote(q.id);
     expect(getQuote(q.id)).toBeUndefined();
-    const quoteLines = readChanges(company).filter((c) => c.entity === 'quote').map((c) => [c.action, c.summary]).reverse();
+    const quoteLines = readChanges(business).filter((c) => c.entity === 'quote').map((c) => [c.action, c.summary]).reverse();
     expect(quoteLines).toEqual([
       ['created', 'Quote QUO-00001, R\u00a010\u00a0550,00, sent'],
       ['changed', 'Quote QUO-00001, R\u00a010\u00a0550,00, draft'],
@@ -47,10 +47,10 @@ describe('quote store', () => {
   });
 
   it('lists newest quote date first and counts', () => {
-    saveQuote(aQuote(company, books.customer.id, 'QUO-00001', { quoteDate: '2026-01-01' }));
-    saveQuote(aQuote(company, books.customer.id, 'QUO-00002', { quoteDate: '2026-03-01' }));
-    expect(listQuotes(company).map((q) => q.quoteNumber)).toEqual(['QUO-00002', 'QUO-00001']);
-    expect(countQuotes(company)).toBe(2);
+    saveQuote(aQuote(business, books.customer.id, 'QUO-00001', { quoteDate: '2026-01-01' }));
+    saveQuote(aQuote(business, books.customer.id, 'QUO-00002', { quoteDate: '2026-03-01' }));
+    expect(listQuotes(business).map((q) => q.quoteNumber)).toEqual(['QUO-00002', 'QUO-00001']);
+    expect(countQuotes(business)).toBe(2);
   });
 });
 
@@ -58,11 +58,11 @@ describe('quote editor', () => {
   it('refuses without a customer or a line, storing nothing', () => {
     expect(() => saveQuoteFromEditor(editor({ customerId: undefined }))).toThrow(NEEDS_CUSTOMER_AND_LINE);
     expect(() => saveQuoteFromEditor(editor({ items: [] }))).toThrow(NEEDS_CUSTOMER_AND_LINE);
-    expect(countQuotes(company)).toBe(0);
+    expect(countQuotes(business)).toBe(0);
   });
 
   it('numbers with the quote prefix and saves a new quote as a draft when no status is given', () => {
-    setSetting(company, 'quotePrefix', 'Q');
+    setSetting(business, 'quotePrefix', 'Q');
     const q = saveQuoteFromEditor(editor());
     expect([q.quoteNumber, q.status, q.subtotal, q.vatAmount, q.total, q.customerVatRegistered]).toEqual(['Q-00001', 'draft', 9350, 1200, 10550, true]);
   });
@@ -71,7 +71,7 @@ describe('quote editor', () => {
     const first = saveQuoteFromEditor(editor());
     const second = saveQuoteFromEditor(editor({ loadedId: first.id, currentStatus: first.status }));
     expect(second.id).toBe(first.id);
-    expect(countQuotes(company)).toBe(1);
+    expect(countQuotes(business)).toBe(1);
   });
 
   it('"Save as draft" turns a sent quote back to draft', () => {
@@ -95,8 +95,8 @@ describe('quote editor', () => {
 
 describe('turning a quote into an invoice', () => {
   it('makes a sent invoice dated today, due in 30 days, with the same lines and totals, and marks the quote', () => {
-    setSetting(company, 'invoicePrefix', 'TP');
-    const quote = saveQuote(aQuote(company, books.customer.id, 'QUO-00001', { quoteDate: '2026-02-01', notes: 'Scope: geyser only' }));
+    setSetting(business, 'invoicePrefix', 'TP');
+    const quote = saveQuote(aQuote(business, books.customer.id, 'QUO-00001', { quoteDate: '2026-02-01', notes: 'Scope: geyser only' }));
     const { quote: converted, invoice } = convertQuoteToInvoice(quote.id, TODAY);
     expect(invoice).toMatchObject({
       invoiceNumber: 'TP-00001',
@@ -119,7 +119,7 @@ describe('turning a quote into an invoice', () => {
 
   it('stores a draft first (still draft), then marks it converted', () => {
     const { quote, invoice } = convertQuoteFromEditor(editor(), TODAY);
-    const trail = readChanges(company).filter((c) => c.entity === 'quote').map((c) => c.summary).reverse();
+    const trail = readChanges(business).filter((c) => c.entity === 'quote').map((c) => c.summary).reverse();
     expect(trail).toEqual(['Quote QUO-00001, R\u00a010\u00a0550,00, draft', 'Quote QUO-00001, R\u00a010\u00a0550,00, converted']);
     expect(getInvoice(invoice.id)?.quoteId).toBe(quote.id);
   });
@@ -130,19 +130,19 @@ describe('turning a quote into an invoice', () => {
     const again = convertQuoteFromEditor(editor({ loadedId: quote.id, currentStatus: 'draft' }), TODAY);
     const third = convertQuoteToInvoice(quote.id, TODAY);
     expect([again.invoice.id, third.invoice.id]).toEqual([invoice.id, invoice.id]);
-    expect(listInvoices(company)).toHaveLength(1);
+    expect(listInvoices(business)).toHaveLength(1);
     expect(getQuote(quote.id)?.status).toBe('converted');
   });
 
   it('leaves no invoice behind when marking the quote fails', () => {
-    const quote = saveQuote(aQuote(company, books.customer.id, 'QUO-00001'));
+    const quote = saveQuote(aQuote(business, books.customer.id, 'QUO-00001'));
     write(`CREATE TRIGGER t BEFORE UPDATE ON quotes BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
     expect(() => convertQuoteToInvoice(quote.id, TODAY)).toThrow(/disk trouble/);
     write(`DROP TRIGGER t`);
-    expect(listInvoices(company)).toEqual([]);
+    expect(listInvoices(business)).toEqual([]);
     expect(getQuote(quote.id)?.status).toBe('sent');
     convertQuoteToInvoice(quote.id, TODAY);
-    expect(listInvoices(company)).toHaveLength(1);
+    expect(listInvoices(business)).toHaveLength(1);
   });
 
   it('makes a second invoice only after the quote is saved back to a working status, and links that one', () => {
@@ -164,12 +164,12 @@ describe('turning a quote into an invoice', () => {
 
 describe('quote list page', () => {
   beforeEach(() => {
-    const sipho = saveCustomer({ companyId: company, name: 'Sipho Dlamini', isVatRegistered: false });
-    saveQuote(aQuote(company, books.customer.id, 'QUO-00001', { status: 'draft', quoteDate: '2026-01-01' }));
-    saveQuote(aQuote(company, sipho.id, 'QUO-00002', { status: 'sent', quoteDate: '2026-01-02' }));
-    saveQuote(aQuote(company, 'cust_gone', 'QUO-00003', { status: 'converted', quoteDate: '2026-01-03' }));
+    const sipho = saveCustomer({ businessId: business, name: 'Sipho Dlamini', isVatRegistered: false });
+    saveQuote(aQuote(business, books.customer.id, 'QUO-00001', { status: 'draft', quoteDate: '2026-01-01' }));
+    saveQuote(aQuote(business, sipho.id, 'QUO-00002', { status: 'sent', quoteDate: '2026-01-02' }));
+    saveQuote(aQuote(business, 'cust_gone', 'QUO-00003', { status: 'converted', quoteDate: '2026-01-03' }));
   });
-  const numbers = (q: Parameters<typeof listQuotePage>[1]) => listQuotePage(company, q).rows.map((r) => r.quoteNumber);
+  const numbers = (q: Parameters<typeof listQuotePage>[1]) => listQuotePage(business, q).rows.map((r) => r.quoteNumber);
 
   it.each([
     [{}, ['QUO-00003', 'QUO-00002', 'QUO-00001']],
@@ -186,6 +186,6 @@ describe('quote list page', () => {
   });
 
   it('names a deleted customer "Unknown"', () => {
-    expect(listQuotePage(company).rows[0]).toMatchObject({ quoteNumber: 'QUO-00003', customerName: 'Unknown' });
+    expect(listQuotePage(business).rows[0]).toMatchObject({ quoteNumber: 'QUO-00003', customerName: 'Unknown' });
   });
 });

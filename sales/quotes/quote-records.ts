@@ -11,7 +11,7 @@ import { UNKNOWN_CUSTOMER, type ListPage } from '../invoices/invoice-records';
 
 export interface Quote {
   id: string;
-  companyId: string;
+  businessId: string;
   customerId: string;
   quoteNumber: string;
   quoteDate: string;
@@ -33,7 +33,7 @@ export interface Quote {
 export type QuoteInput = Omit<Quote, 'createdAt'> & { createdAt?: string };
 
 const QUOTE = recordColumns({
-  id: text('id'), companyId: text('company_id'), customerId: text('customer_id'), quoteNumber: text('quote_number'),
+  id: text('id'), businessId: text('company_id'), customerId: text('customer_id'), quoteNumber: text('quote_number'),
   quoteDate: text('quote_date'), validUntil: text('valid_until'), status: text<QuoteStatus>('status'), itemsJson: written('items_json'),
   subtotal: number('subtotal'), vatAmount: number('vat_amount'), total: number('total'), notes: optionalText('notes'),
   customerVatRegistered: flag('customer_vat_registered'), convertedToInvoiceId: optionalText('converted_to_invoice_id'),
@@ -46,10 +46,10 @@ function toQuote(r: Row, listed = false): Quote {
 }
 
 /** Every quote of the business, newest quote date first. */
-export function listQuotes(companyId: string): Quote[] {
+export function listQuotes(businessId: string): Quote[] {
   return queryAll(
     `SELECT ${QUOTE.list} FROM quotes WHERE company_id = :company ORDER BY quote_date DESC, rowid DESC`,
-    { company: companyId },
+    { company: businessId },
   ).map((r) => toQuote(r, true));
 }
 
@@ -62,7 +62,7 @@ export function getQuote(id: string): Quote | undefined {
 export function saveQuote(quote: QuoteInput): Quote {
   refuseUnreadLines(quote);
   return saveWithHistory({
-    table: 'quotes', id: quote.id, companyId: quote.companyId, entity: 'quote',
+    table: 'quotes', id: quote.id, businessId: quote.businessId, entity: 'quote',
     summary: `Quote ${quote.quoteNumber}, ${formatMoney(quote.total)}, ${quote.status}`,
     upsert: UPSERT, params: QUOTE.params({ ...quote, itemsJson: itemsToJson(quote.items), createdAt: quote.createdAt ?? now() }),
     stored: () => getQuote(quote.id), notStored: `Quote ${quote.quoteNumber} was not stored.`,
@@ -78,7 +78,7 @@ export function deleteQuote(id: string): void {
     );
     if (!row) return;
     recordChange({
-      companyId: row.company_id,
+      businessId: row.company_id,
       action: 'deleted',
       entity: 'quote',
       entityId: id,
@@ -88,8 +88,8 @@ export function deleteQuote(id: string): void {
   });
 }
 
-export function countQuotes(companyId: string): number {
-  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM quotes WHERE company_id = :company`, { company: companyId })?.n ?? 0;
+export function countQuotes(businessId: string): number {
+  return queryFirst<{ n: number }>(`SELECT count(*) AS n FROM quotes WHERE company_id = :company`, { company: businessId })?.n ?? 0;
 }
 
 export interface QuoteListRow {
@@ -153,11 +153,11 @@ function listSql(withStatus: boolean, searchInSql: boolean, paged: boolean): str
 }
 
 /** A page of the quote list: status filter and search combined, newest quote date first. */
-export function listQuotePage(companyId: string, query: QuoteListQuery = {}): ListPage<QuoteListRow> {
+export function listQuotePage(businessId: string, query: QuoteListQuery = {}): ListPage<QuoteListRow> {
   const limit = Math.max(1, Math.floor(query.limit ?? 50));
   const offset = Math.max(0, Math.floor(query.offset ?? 0));
   const search = (query.search ?? '').trim();
-  const params = { company: companyId, status: query.status || null, like: likePattern(search) };
+  const params = { company: businessId, status: query.status || null, like: likePattern(search) };
   if (search !== '' && needsFoldedSearch(search)) {
     const all = queryAll<ListRow>(listSql(!!query.status, false, false), params).filter(
       (r) => matchesSearch(r.quote_number, search) || matchesSearch(r.customer_name, search),

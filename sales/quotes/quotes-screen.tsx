@@ -14,21 +14,21 @@ import '../sales.css';
 type StatusFilter = '' | QuoteStatus;
 
 export default function QuotesScreen() {
-  const { company, permissions, showMessage } = useApp();
+  const { business, permissions, showMessage } = useApp();
   const navigate = useNavigate();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('');
   const [limit, setLimit] = useState(LIST_PAGE_SIZE);
   const rowLink = useRowLink();
   const [exporting, setExporting] = useState('');
-  const companyId = company?.id ?? '';
-  const total = useRecords(() => (companyId ? countQuotes(companyId) : 0), [companyId]);
+  const businessId = business?.id ?? '';
+  const total = useRecords(() => (businessId ? countQuotes(businessId) : 0), [businessId]);
   const page = useRecords(
-    () => (companyId ? listQuotePage(companyId, { search, status, limit }) : { rows: [], hasMore: false }),
-    [companyId, search, status, limit],
+    () => (businessId ? listQuotePage(businessId, { search, status, limit }) : { rows: [], hasMore: false }),
+    [businessId, search, status, limit],
   );
   const act = useRecordChange();
-  if (!company) return null;
+  if (!business) return null;
 
   const pdf = async (row: QuoteListRow) => {
     const quote = getQuote(row.id);

@@ -29,7 +29,7 @@ export function RepeatDialog({ open, invoice, onClose, onChanged }: { open: bool
   const save = () => {
     saveSchedule({
       ...(schedule ? { id: schedule.id, lastRun: schedule.lastRun } : {}),
-      companyId: invoice.companyId, sourceInvoiceId: invoice.id, frequency, nextDate, endDate: endDate || undefined, active: true,
+      businessId: invoice.businessId, sourceInvoiceId: invoice.id, frequency, nextDate, endDate: endDate || undefined, active: true,
     });
     onChanged();
   };

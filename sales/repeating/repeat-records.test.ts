@@ -14,7 +14,7 @@ let co: string;
 function source(invoiceDate: string, dueDate: string): Invoice {
   const items = makeLines([{ description: 'Rent', quantity: 1, unitPrice: 8000.5 }]);
   return saveInvoice({
-    id: newId('inv_'), companyId: co, customerId: 'cust_1', quoteId: 'quo_1', invoiceNumber: 'INV-00001', invoiceDate, dueDate, status: 'paid',
+    id: newId('inv_'), businessId: co, customerId: 'cust_1', quoteId: 'quo_1', invoiceNumber: 'INV-00001', invoiceDate, dueDate, status: 'paid',
     items, ...documentTotals(items), amountPaid: 9200.58, notes: 'Monthly rent', customerVatRegistered: true,
   });
 }
@@ -45,7 +45,7 @@ describe('next repeat date', () => {
 describe('automation run', () => {
   it('copies the source as drafts with new numbers, dates and line ids, and the same totals and terms', () => {
     const src = source('2026-03-01', '2026-03-31');
-    saveSchedule({ companyId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-04-01', active: true });
+    saveSchedule({ businessId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-04-01', active: true });
     const made = automationRun(co, '2026-05-15');
     expect(copies()).toEqual([
       { invoice_number: 'INV-00002', invoice_date: '2026-04-01', due_date: '2026-05-01', status: 'draft', amount_paid: 0, quote_id: null, notes: 'Monthly rent' },
@@ -59,14 +59,14 @@ describe('automation run', () => {
 
   it('a due date before the invoice date gives copies due on their own day', () => {
     const src = source('2026-03-10', '2026-03-01');
-    saveSchedule({ companyId: co, sourceInvoiceId: src.id, frequency: 'weekly', nextDate: '2026-03-17', active: true });
+    saveSchedule({ businessId: co, sourceInvoiceId: src.id, frequency: 'weekly', nextDate: '2026-03-17', active: true });
     automationRun(co, '2026-03-17');
     expect(copies().map((c) => [c.invoice_date, c.due_date])).toEqual([['2026-03-17', '2026-03-17']]);
   });
 
   it('makes at most 24 copies a run; the next run carries on', () => {
     const src = source('2026-01-01', '2026-01-08');
-    saveSchedule({ companyId: co, sourceInvoiceId: src.id, frequency: 'weekly', nextDate: '2026-01-08', active: true });
+    saveSchedule({ businessId: co, sourceInvoiceId: src.id, frequency: 'weekly', nextDate: '2026-01-08', active: true });
     expect(automationRun(co, '2026-07-30')).toHaveLength(24);
     expect(scheduleOfInvoice(src.id)!.nextDate).toBe('2026-06-25');
     expect(automationRun(co, '2026-07-30')).toHaveLength(6);
@@ -75,7 +75,7 @@ describe('automation run', () => {
 
   it('makes the copy dated on the end date, then turns the schedule off', () => {
     const src = source('2026-01-15', '2026-02-14');
-    saveSchedule({ companyId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-02-15', endDate: '2026-03-15', active: true });
+    saveSchedule({ businessId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-02-15', endDate: '2026-03-15', active: true });
     expect(automationRun(co, '2026-12-31').map((i) => i.invoiceDate)).toEqual(['2026-02-15', '2026-03-15']);
     expect(scheduleOfInvoice(src.id)).toMatchObject({ active: false, nextDate: '2026-04-15' });
     // resumed without new dates: the next run makes nothing and turns it off again
@@ -86,7 +86,7 @@ describe('automation run', () => {
 
   it('a paused schedule makes nothing; resumed, it catches up from its stored next date', () => {
     const src = source('2026-01-01', '2026-01-31');
-    const s = saveSchedule({ companyId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-02-01', active: false });
+    const s = saveSchedule({ businessId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-02-01', active: false });
     expect(automationRun(co, '2026-04-10')).toEqual([]);
     saveSchedule({ ...s, active: true });
     expect(automationRun(co, '2026-04-10').map((i) => i.invoiceDate)).toEqual(['2026-02-01', '2026-03-01', '2026-04-01']);
@@ -94,7 +94,7 @@ describe('automation run', () => {
 
   it('turns off a schedule whose source is gone, and leaves the copies when a schedule is deleted', () => {
     const src = source('2026-01-01', '2026-01-31');
-    const s = saveSchedule({ companyId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-02-01', active: true });
+    const s = saveSchedule({ businessId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-02-01', active: true });
     automationRun(co, '2026-02-01');
     deleteInvoice(src.id);
     expect(automationRun(co, '2026-09-01')).toEqual([]);
@@ -106,7 +106,7 @@ describe('automation run', () => {
 
   it('a failure half-way through a schedule leaves neither copies nor a moved date behind', () => {
     const src = source('2026-01-01', '2026-01-31');
-    saveSchedule({ companyId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-02-01', active: true });
+    saveSchedule({ businessId: co, sourceInvoiceId: src.id, frequency: 'monthly', nextDate: '2026-02-01', active: true });
     write(`CREATE TRIGGER third BEFORE INSERT ON invoices WHEN NEW.invoice_date = '2026-04-01' BEGIN SELECT RAISE(ABORT, 'disk says no'); END`);
     expect(() => automationRun(co, '2026-05-01')).toThrow('disk says no');
     expect(copies()).toEqual([]);

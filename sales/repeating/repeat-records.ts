@@ -10,7 +10,7 @@ import { COPIES_PER_RUN, nextRepeatDate, type Frequency } from './repeat-schedul
 
 export interface RepeatSchedule {
   id: string;
-  companyId: string;
+  businessId: string;
   sourceInvoiceId: string;
   frequency: Frequency | string;
   nextDate: string;
@@ -21,7 +21,7 @@ export interface RepeatSchedule {
 
 function fromRow(r: Row): RepeatSchedule {
   const s: RepeatSchedule = {
-    id: r.id as string, companyId: r.company_id as string, sourceInvoiceId: r.source_invoice_id as string,
+    id: r.id as string, businessId: r.company_id as string, sourceInvoiceId: r.source_invoice_id as string,
     frequency: r.frequency as string, nextDate: r.next_date as string, active: fromFlag(r.active),
   };
   if (r.end_date !== null && r.end_date !== undefined) s.endDate = r.end_date as string;
@@ -30,8 +30,8 @@ function fromRow(r: Row): RepeatSchedule {
 }
 
 /** Earliest next date first; schedules of one day in the order they were made. */
-export function listSchedules(companyId: string): RepeatSchedule[] {
-  return queryAll(`SELECT * FROM recurring_invoices WHERE company_id = :co ORDER BY next_date ASC, rowid ASC`, { co: companyId }).map(fromRow);
+export function listSchedules(businessId: string): RepeatSchedule[] {
+  return queryAll(`SELECT * FROM recurring_invoices WHERE company_id = :co ORDER BY next_date ASC, rowid ASC`, { co: businessId }).map(fromRow);
 }
 
 export function scheduleOfInvoice(invoiceId: string): RepeatSchedule | undefined {
@@ -50,7 +50,7 @@ export function saveSchedule(s: Omit<RepeatSchedule, 'id'> & { id?: string }): R
       active = :active, last_run = :lastRun WHERE id = :id`, { ...fields, id });
   } else {
     write(`INSERT INTO recurring_invoices (id, company_id, source_invoice_id, frequency, next_date, end_date, active, last_run, created_at)
-      VALUES (:id, :co, :source, :frequency, :next, :end, :active, :lastRun, :at)`, { ...fields, id, co: s.companyId, at: now() });
+      VALUES (:id, :co, :source, :frequency, :next, :end, :active, :lastRun, :at)`, { ...fields, id, co: s.businessId, at: now() });
   }
   return fromRow(queryFirst(`SELECT * FROM recurring_invoices WHERE id = :id`, { id })!);
 }
@@ -59,12 +59,12 @@ export function deleteSchedule(id: string): void {
   write(`DELETE FROM recurring_invoices WHERE id = :id`, { id });
 }
 
-function copyOf(source: Invoice, companyId: string, prefix: string, date: string, terms: number): Invoice {
+function copyOf(source: Invoice, businessId: string, prefix: string, date: string, terms: number): Invoice {
   return saveInvoice({
     id: newId('inv_'),
-    companyId,
+    businessId,
     customerId: source.customerId,
-    invoiceNumber: nextDocumentNumber('invoices', companyId, prefix),
+    invoiceNumber: nextDocumentNumber('invoices', businessId, prefix),
     invoiceDate: date,
     dueDate: addDays(date, terms),
     status: 'draft',
@@ -82,10 +82,10 @@ function copyOf(source: Invoice, companyId: string, prefix: string, date: string
  * Makes the due copies of every schedule of the business. A schedule's copies and its new next date
  * are written together, so a failure half-way can never make the next run copy the same dates again.
  */
-export function automationRun(companyId: string, day: string = today()): Invoice[] {
-  const prefix = documentPrefix(companyId, 'invoice');
+export function automationRun(businessId: string, day: string = today()): Invoice[] {
+  const prefix = documentPrefix(businessId, 'invoice');
   const made: Invoice[] = [];
-  for (const schedule of listSchedules(companyId)) {
+  for (const schedule of listSchedules(businessId)) {
     if (!schedule.active || schedule.nextDate > day) continue;
     const copies = transaction(() => {
       const source = getInvoice(schedule.sourceInvoiceId);
@@ -97,7 +97,7 @@ export function automationRun(companyId: string, day: string = today()): Invoice
       const out: Invoice[] = [];
       let date = schedule.nextDate;
       while (date <= day && (!schedule.endDate || date <= schedule.endDate) && out.length < COPIES_PER_RUN) {
-        out.push(copyOf(source, companyId, prefix, date, terms));
+        out.push(copyOf(source, businessId, prefix, date, terms));
         date = nextRepeatDate(date, schedule.frequency);
       }
       const ended = !!schedule.endDate && date > schedule.endDate;

@@ -11,11 +11,11 @@ import { Icon } from '../../ui/shell/icons';
 
 /** The "Repeating" tab of the invoice list. */
 export function RepeatingList() {
-  const { company, bumpRefresh } = useApp();
-  const rows = useRecords(() => (company ? listSchedules(company.id) : []).map((s) => {
+  const { business, bumpRefresh } = useApp();
+  const rows = useRecords(() => (business ? listSchedules(business.id) : []).map((s) => {
     const source = getInvoice(s.sourceInvoiceId);
     return { schedule: s, source, customer: source ? findCustomer(source.customerId) : undefined };
-  }), [company]);
+  }), [business]);
   if (rows.length === 0) {
     return <EmptyState icon={<Icon name="repeat" size={40} />} title="No repeating invoices" description="Open any invoice and press Repeat. Maruvo then creates the next one for you every week, month, quarter or year." />;
   }

@@ -11,17 +11,17 @@ export interface LatestReminder {
   sentAt: string;
 }
 
-export function recordReminder(companyId: string, invoiceId: string, channel: ReminderChannel): void {
+export function recordReminder(businessId: string, invoiceId: string, channel: ReminderChannel): void {
   write(`INSERT INTO reminders (id, company_id, invoice_id, channel, sent_at) VALUES (:id, :co, :inv, :channel, :at)`, {
-    id: newId('rem_'), co: companyId, inv: invoiceId, channel, at: now(),
+    id: newId('rem_'), co: businessId, inv: invoiceId, channel, at: now(),
   });
 }
 
 /** Each invoice's newest reminder; timestamps compare as text. */
-export function latestReminders(companyId: string): Map<string, LatestReminder> {
+export function latestReminders(businessId: string): Map<string, LatestReminder> {
   const rows = queryAll<{ invoice_id: string; channel: string; sent_at: string }>(
     `SELECT invoice_id, channel, sent_at FROM reminders WHERE company_id = :company ORDER BY invoice_id, sent_at DESC, rowid DESC`,
-    { company: companyId },
+    { company: businessId },
   );
   const out = new Map<string, LatestReminder>();
   for (const r of rows) {
@@ -31,13 +31,13 @@ export function latestReminders(companyId: string): Map<string, LatestReminder> 
 }
 
 /** The latest reminder of each of these invoices, read by invoice rather than through every reminder. */
-export function latestRemindersOf(companyId: string, invoiceIds: readonly string[]): Map<string, LatestReminder> {
+export function latestRemindersOf(businessId: string, invoiceIds: readonly string[]): Map<string, LatestReminder> {
   const out = new Map<string, LatestReminder>();
   if (invoiceIds.length === 0) return out;
   const rows = queryAll<{ invoice_id: string; channel: string; sent_at: string }>(
     `SELECT invoice_id, channel, sent_at FROM reminders WHERE invoice_id IN (SELECT value FROM json_each(:ids)) AND company_id = :company
      ORDER BY invoice_id, sent_at DESC, rowid DESC`,
-    { company: companyId, ids: JSON.stringify(invoiceIds) },
+    { company: businessId, ids: JSON.stringify(invoiceIds) },
   );
   for (const r of rows) {
     if (!out.has(r.invoice_id)) out.set(r.invoice_id, { invoiceId: r.invoice_id, channel: r.channel, sentAt: r.sent_at });

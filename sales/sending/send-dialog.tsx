@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import type { Customer } from '../../core/contacts/contact-records';
 import { openLink } from '../../core/open-link';
 import { whatsappLink } from '../../core/values/whatsapp';
@@ -21,7 +21,7 @@ const WHATSAPP_DONE = 'WhatsApp opened with your message. Press send in WhatsApp
 
 /** After any send: a reminder is recorded, a draft becomes sent. */
 export function afterSent(kind: SendKind, invoice: Invoice, channel: ReminderChannel): void {
-  if (kind === 'reminder') recordReminder(invoice.companyId, invoice.id, channel);
+  if (kind === 'reminder') recordReminder(invoice.businessId, invoice.id, channel);
   const stored = getInvoice(invoice.id);
   if (stored && stored.status === 'draft') saveInvoice({ ...stored, status: 'sent' });
 }
@@ -31,7 +31,7 @@ export function SendDialog({ open, kind, invoice, customer, business, onClose, o
   kind: SendKind;
   invoice: Invoice;
   customer: Customer | undefined;
-  business: Company;
+  business: Business;
   onClose: () => void;
   onSent: () => void;
 }) {

@@ -6,12 +6,12 @@ export function isEmailAddress(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
 }
 
-export function businessEmail(companyId: string): string {
-  return getSetting(companyId, 'businessEmail') ?? '';
+export function businessEmail(businessId: string): string {
+  return getSetting(businessId, 'businessEmail') ?? '';
 }
 
-export function rememberBusinessEmail(companyId: string, address: string): void {
-  setSetting(companyId, 'businessEmail', address.trim());
+export function rememberBusinessEmail(businessId: string, address: string): void {
+  setSetting(businessId, 'businessEmail', address.trim());
 }
 
 export interface EmailToSend {

@@ -1,11 +1,11 @@
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import type { Customer } from '../../core/contacts/contact-records';
 import { dayDifference, today } from '../../core/values/days';
 import { formatDay } from '../../core/values/display';
 import { formatMoney } from '../../core/values/money';
 import { balanceDue } from '../invoices/invoice-status-rules';
 
-type MessageBusiness = Pick<Company, 'name'> & Partial<Pick<Company, 'bankName' | 'bankAccountHolder' | 'bankAccountNumber' | 'bankBranchCode'>>;
+type MessageBusiness = Pick<Business, 'name'> & Partial<Pick<Business, 'bankName' | 'bankAccountHolder' | 'bankAccountNumber' | 'bankBranchCode'>>;
 type MessageCustomer = Pick<Customer, 'name'> | undefined;
 interface MessageInvoice {
   invoiceNumber: string;

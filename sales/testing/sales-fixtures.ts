@@ -1,5 +1,5 @@
 import { createBusiness } from '../../core/businesses/business-records';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { saveCustomer, type Customer } from '../../core/contacts/contact-records';
 import { freshDatabase } from '../../core/testing/fresh-database';
 import { newId } from '../../core/values/ids';
@@ -9,7 +9,7 @@ import { makeLines, type PreparedLine } from '../../core/lines/line-items-rules'
 import type { QuoteInput } from '../quotes/quote-records';
 
 export interface SalesBooks {
-  business: Company;
+  business: Business;
   customer: Customer;
 }
 
@@ -25,12 +25,12 @@ export async function salesBooks(vatRegistered = true): Promise<SalesBooks> {
     ownerAgeBand: 'under_65',
     ...(vatRegistered ? { vatNumber: '4123456789' } : {}),
   });
-  const customer = saveCustomer({ companyId: business.id, name: 'Zoë Nxumalo', isVatRegistered: true, vatNumber: '4987654321' });
+  const customer = saveCustomer({ businessId: business.id, name: 'Zoë Nxumalo', isVatRegistered: true, vatNumber: '4987654321' });
   return { business, customer };
 }
 
 export function anInvoice(
-  companyId: string,
+  businessId: string,
   customerId: string,
   number: string,
   lines: PreparedLine[] = [{ description: 'Work', quantity: 1, unitPrice: 100 }],
@@ -39,7 +39,7 @@ export function anInvoice(
   const items = makeLines(lines);
   return {
     id: newId('inv_'),
-    companyId,
+    businessId,
     customerId,
     invoiceNumber: number,
     invoiceDate: '2026-03-01',
@@ -53,11 +53,11 @@ export function anInvoice(
   };
 }
 
-export function aQuote(companyId: string, customerId: string, number: string, extra: Partial<QuoteInput> = {}): QuoteInput {
+export function aQuote(businessId: string, customerId: string, number: string, extra: Partial<QuoteInput> = {}): QuoteInput {
   const items = makeLines([{ description: 'Geyser', quantity: 1, unitPrice: 8000 }, { description: 'Labour', quantity: 3, unitPrice: 450, vatApplicable: false }]);
   return {
     id: newId('quo_'),
-    companyId,
+    businessId,
     customerId,
     quoteNumber: number,
     quoteDate: '2026-02-10',

@@ -77,7 +77,7 @@ describe.each(engines)('an owner and two staff laptops converge (%s)', (_name, u
         const owner = await laptop(key);
         use(owner);
         const co = createBusiness({ ...fields, name: 'Main Shop' });
-        const customer = saveCustomer({ companyId: co.id, name: 'Zanele', isVatRegistered: false });
+        const customer = saveCustomer({ businessId: co.id, name: 'Zanele', isVatRegistered: false });
         await setUpAsOwner('Office');
         const laptops = [owner];
         for (const name of ['Front desk', 'Van']) {
@@ -99,7 +99,7 @@ describe.each(engines)('an owner and two staff laptops converge (%s)', (_name, u
           switch (o.kind) {
             case 'invoice':
               saveInvoice({
-                id: `inv_${who}_${++n}`, companyId: co.id, customerId: customer.id, invoiceNumber: `INV-${who}-${n}`, invoiceDate: '2026-03-01',
+                id: `inv_${who}_${++n}`, businessId: co.id, customerId: customer.id, invoiceNumber: `INV-${who}-${n}`, invoiceDate: '2026-03-01',
                 dueDate: '2026-03-31', status: 'sent', items: [], subtotal: 100, vatAmount: 15, total: 115, amountPaid: 0, customerVatRegistered: false,
               });
               break;
@@ -107,11 +107,11 @@ describe.each(engines)('an owner and two staff laptops converge (%s)', (_name, u
               if (picked) saveInvoice({ ...picked, notes: o.note });
               break;
             case 'customer':
-              saveCustomer({ companyId: co.id, name: `Customer ${who}-${++n}`, isVatRegistered: false });
+              saveCustomer({ businessId: co.id, name: `Customer ${who}-${++n}`, isVatRegistered: false });
               break;
             case 'pay':
               if (picked) {
-                recordPayment({ companyId: co.id, invoiceId: picked.id, amount: o.amount, paymentDate: '2026-03-02', method: 'eft' });
+                recordPayment({ businessId: co.id, invoiceId: picked.id, amount: o.amount, paymentDate: '2026-03-02', method: 'eft' });
                 paid.set(picked.id, (paid.get(picked.id) ?? 0) + o.amount);
               }
               break;

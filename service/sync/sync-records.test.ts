@@ -16,8 +16,8 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     return r.data;
   };
   const owner = async (name = 'Owner') => String((await call({ action: 'setup', key: await service.addOwner(name), name: 'Owner laptop' })).token);
-  const staffOf = async (ownerToken: string, companyId: string) => {
-    const code = String((await call({ action: 'link', token: ownerToken, companyId, name: 'Sipho', prefix: 'SP' })).code);
+  const staffOf = async (ownerToken: string, businessId: string) => {
+    const code = String((await call({ action: 'link', token: ownerToken, companyId: businessId, name: 'Sipho', prefix: 'SP' })).code);
     return String((await call({ action: 'join', code: code.toLowerCase().replace(/(....)/, '$1 - ') })).token);
   };
   const pullAll = async (token: string, since = 0) => {
@@ -32,8 +32,8 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     }
   };
   const co = (id: string): SyncChange => ({ t: 'companies', id, c: id, d: { id, name: `Business ${id}` } });
-  const invoice = (id: string, company: string, d: Record<string, unknown> = {}): SyncChange => ({
-    t: 'invoices', id, c: company, d: { id, company_id: company, status: 'sent', amount_paid: 0, total: 100, ...d },
+  const invoice = (id: string, business: string, d: Record<string, unknown> = {}): SyncChange => ({
+    t: 'invoices', id, c: business, d: { id, company_id: business, status: 'sent', amount_paid: 0, total: 100, ...d },
   });
 
   beforeAll(async () => {

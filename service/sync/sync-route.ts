@@ -33,11 +33,11 @@ export function syncRoute(app: FastifyInstance, db: Database): void {
       case 'link': {
         const device = await deviceByToken(db, body.token);
         ownerOnly(device);
-        const companyId = requiredText(body.companyId, 200);
+        const businessId = requiredText(body.companyId, 200);
         const name = requiredText(body.name, 100);
         const prefix = requiredText(body.prefix, 4);
         if (!INVOICE_CODE.test(prefix)) throw new Refusal(400, 'field', TEXTS.badField);
-        return { code: await makeLinkCode(db, device.ownerId, { companyId, name, prefix }) };
+        return { code: await makeLinkCode(db, device.ownerId, { companyId: businessId, name, prefix }) };
       }
       case 'devices': {
         const device = await deviceByToken(db, body.token);

@@ -18,7 +18,7 @@ export function standInService(pageSize = 1000, bodyLimit = Infinity) {
   let revoked = new Set<string>();
   const tokenDevice = new Map<string, string>();
   // A staff laptop is served only its own business.
-  const deviceCompany = new Map<string, string>();
+  const deviceBusiness = new Map<string, string>();
   const transport: Transport = async (_endpoint, body) => {
     requests.push(body);
     const device = tokenDevice.get(String(body.token ?? ''));
@@ -33,7 +33,7 @@ export function standInService(pageSize = 1000, bodyLimit = Infinity) {
         // The service reads a code the way people type it: hyphens and spaces don't count.
         const link = codes.get(String(body.code).replace(/[^A-Z0-9]/gi, '').toUpperCase());
         if (!link) return { status: 400, data: { error: 'That code is not valid.' } };
-        deviceCompany.set(id, link.companyId);
+        deviceBusiness.set(id, link.companyId);
         return { status: 200, data: { token: tok, deviceId: id, team: 'team_1', ...link } };
       }
       case 'link':
@@ -45,7 +45,7 @@ export function standInService(pageSize = 1000, bodyLimit = Infinity) {
         return { status: 200, data: {} };
       case 'pull': {
         const since = Number(body.since);
-        const only = deviceCompany.get(device!);
+        const only = deviceBusiness.get(device!);
         const theirs = log.filter((s) => s.cursor > since && s.device !== device && (!only || s.change.c === only));
         const page = theirs.slice(0, pageSize);
         const cursor = page.length ? page[page.length - 1]!.cursor : Math.max(since, log.length);

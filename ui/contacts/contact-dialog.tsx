@@ -53,14 +53,14 @@ function CommonFields({ draft, setDraft, prefix }: { draft: Draft; setDraft: (d:
   );
 }
 
-export function CustomerDialog({ open, customer, companyId, onClose, onSaved }:
-  { open: boolean; customer?: Customer; companyId: string; onClose: () => void; onSaved: (c: Customer) => void }) {
+export function CustomerDialog({ open, customer, businessId, onClose, onSaved }:
+  { open: boolean; customer?: Customer; businessId: string; onClose: () => void; onSaved: (c: Customer) => void }) {
   const prefix = useId().replace(/:/g, '');
   const { draft, setDraft, error, setError } = useDraft(open, customer);
   const save = () => {
     try {
       onSaved(saveCustomer({
-        id: customer?.id, companyId, name: draft.name.trim(), email: optional(draft.email), phone: optional(draft.phone),
+        id: customer?.id, businessId, name: draft.name.trim(), email: optional(draft.email), phone: optional(draft.phone),
         address: optional(draft.address), isVatRegistered: draft.isVatRegistered, vatNumber: draft.isVatRegistered ? optional(draft.vatNumber) : undefined,
       }));
     } catch (e) {
@@ -89,14 +89,14 @@ export function CustomerDialog({ open, customer, companyId, onClose, onSaved }:
   );
 }
 
-export function SupplierDialog({ open, supplier, companyId, onClose, onSaved }:
-  { open: boolean; supplier?: Supplier; companyId: string; onClose: () => void; onSaved: (s: Supplier) => void }) {
+export function SupplierDialog({ open, supplier, businessId, onClose, onSaved }:
+  { open: boolean; supplier?: Supplier; businessId: string; onClose: () => void; onSaved: (s: Supplier) => void }) {
   const prefix = useId().replace(/:/g, '');
   const { draft, setDraft, error, setError } = useDraft(open, supplier);
   const save = () => {
     try {
       onSaved(saveSupplier({
-        id: supplier?.id, companyId, name: draft.name.trim(), email: optional(draft.email), phone: optional(draft.phone),
+        id: supplier?.id, businessId, name: draft.name.trim(), email: optional(draft.email), phone: optional(draft.phone),
         address: optional(draft.address), vatNumber: optional(draft.vatNumber),
       }));
     } catch (e) {

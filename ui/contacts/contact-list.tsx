@@ -23,26 +23,26 @@ export interface ContactListConfig<T extends Contact> {
   vatHeading: string;
   vatCell: (record: T) => string;
   deleteQuestion: (record: T) => string;
-  list: (companyId: string, query: { search: string; limit: number }) => T[];
-  count: (companyId: string, search?: string) => number;
+  list: (businessId: string, query: { search: string; limit: number }) => T[];
+  count: (businessId: string, search?: string) => number;
   remove: (id: string) => void;
-  dialog: (props: { open: boolean; record?: T; companyId: string; onClose: () => void; onSaved: () => void }) => ReactNode;
+  dialog: (props: { open: boolean; record?: T; businessId: string; onClose: () => void; onSaved: () => void }) => ReactNode;
 }
 
 /** The shared body of the customers and suppliers screens: search, a page of rows at a time, add, edit, delete. */
 export function ContactList<T extends Contact>({ config, initialSearch = '' }: { config: ContactListConfig<T>; initialSearch?: string }) {
-  const { company, bumpRefresh, permissions } = useApp();
+  const { business, bumpRefresh, permissions } = useApp();
   const [search, setSearch] = useState(initialSearch);
   const [limit, setLimit] = useState(LIST_PAGE_SIZE);
   const [editing, setEditing] = useState<{ record?: T } | null>(null);
-  const companyId = company?.id ?? '';
-  const total = useRecords(() => (companyId ? config.count(companyId) : 0), [companyId, config]);
+  const businessId = business?.id ?? '';
+  const total = useRecords(() => (businessId ? config.count(businessId) : 0), [businessId, config]);
   // One row beyond the page tells whether there are more, without counting every match.
-  const fetched = useRecords(() => (companyId ? config.list(companyId, { search, limit: limit + 1 }) : []), [companyId, search, limit, config]);
+  const fetched = useRecords(() => (businessId ? config.list(businessId, { search, limit: limit + 1 }) : []), [businessId, search, limit, config]);
   const more = fetched.length > limit;
   const rows = more ? fetched.slice(0, limit) : fetched;
   const act = useRecordChange();
-  if (!company) return null;
+  if (!business) return null;
   const remove = (record: T) => {
     if (window.confirm(config.deleteQuestion(record))) act(() => config.remove(record.id));
   };
@@ -76,7 +76,7 @@ export function ContactList<T extends Contact>({ config, initialSearch = '' }: {
       {config.dialog({
         open: editing !== null,
         record: editing?.record,
-        companyId: company.id,
+        businessId: business.id,
         onClose: () => setEditing(null),
         onSaved: () => {
           setEditing(null);

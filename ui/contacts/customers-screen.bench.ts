@@ -9,11 +9,11 @@ import { AppProvider } from '../shell/app-state';
 import CustomersScreen from './customers-screen';
 import { medianMs, printRatios } from '../../core/testing/bench';
 
-function addCustomers(store: Store, companyId: string, n: number): void {
+function addCustomers(store: Store, businessId: string, n: number): void {
   store.transaction(() => {
     for (let i = 0; i < n; i++) {
       store.write(`INSERT INTO customers (id, company_id, name, email, phone, created_at) VALUES (:id, :co, :name, :email, '082 555 0000', 't')`,
-        { id: `cust_${companyId}_${i}`, co: companyId, name: `Customer ${String(i).padStart(5, '0')} ${i % 7 === 0 ? 'Zebra' : 'Trading'}`, email: `c${i}@example.co.za` });
+        { id: `cust_${businessId}_${i}`, co: businessId, name: `Customer ${String(i).padStart(5, '0')} ${i % 7 === 0 ? 'Zebra' : 'Trading'}`, email: `c${i}@example.co.za` });
     }
   });
 }

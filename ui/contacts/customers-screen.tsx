@@ -16,8 +16,8 @@ const config: ContactListConfig<Customer> = {
   list: listCustomers,
   count: countCustomers,
   remove: deleteCustomer,
-  dialog: ({ open, record, companyId, onClose, onSaved }) => (
-    <CustomerDialog open={open} customer={record} companyId={companyId} onClose={onClose} onSaved={onSaved} />
+  dialog: ({ open, record, businessId, onClose, onSaved }) => (
+    <CustomerDialog open={open} customer={record} businessId={businessId} onClose={onClose} onSaved={onSaved} />
   ),
 };
 

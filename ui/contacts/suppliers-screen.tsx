@@ -16,8 +16,8 @@ const config: ContactListConfig<Supplier> = {
   list: listSuppliers,
   count: countSuppliers,
   remove: deleteSupplier,
-  dialog: ({ open, record, companyId, onClose, onSaved }) => (
-    <SupplierDialog open={open} supplier={record} companyId={companyId} onClose={onClose} onSaved={onSaved} />
+  dialog: ({ open, record, businessId, onClose, onSaved }) => (
+    <SupplierDialog open={open} supplier={record} businessId={businessId} onClose={onClose} onSaved={onSaved} />
   ),
 };
 

@@ -8,10 +8,10 @@ import { Icon } from '../shell/icons';
 const KNOWN = new Set<string>(CHANGE_ACTIONS.map((a) => a.value));
 
 export default function HistoryScreen() {
-  const { company } = useApp();
+  const { business } = useApp();
   const [person, setPerson] = useState(EVERYONE);
   const [kind, setKind] = useState(ALL_CHANGES);
-  const entries = useRecords(() => (company ? readChanges(company.id, 1000) : []), [company]);
+  const entries = useRecords(() => (business ? readChanges(business.id, 1000) : []), [business]);
   const shown = filterChanges(entries, person, kind);
   return (
     <>

@@ -6,8 +6,8 @@ import { listLogins, readPinLock, tryAppPin, tryLoginPin, type PinLock } from '.
 import './access.css';
 
 /** The business's lock as kept in the books, and a redraw when its wait ends. */
-function usePinLock(companyId: string | undefined): [PinLock, (lock: PinLock) => void, boolean] {
-  const [lock, setLock] = useState<PinLock>(() => (companyId ? readPinLock(companyId) : { failures: 0, until: 0 }));
+function usePinLock(businessId: string | undefined): [PinLock, (lock: PinLock) => void, boolean] {
+  const [lock, setLock] = useState<PinLock>(() => (businessId ? readPinLock(businessId) : { failures: 0, until: 0 }));
   const [, setTick] = useState(0);
   const waiting = lock.until > Date.now();
   useEffect(() => {
@@ -30,22 +30,22 @@ function PinInput({ id, value, onChange, placeholder, disabled, show = false, la
 }
 
 export function StaffLoginScreen() {
-  const { company, companies, setUser, switchCompany } = useApp();
-  const logins = useRecords(() => (company ? listLogins(company.id) : []), [company]);
+  const { business, businesses, setUser, switchBusiness } = useApp();
+  const logins = useRecords(() => (business ? listLogins(business.id) : []), [business]);
   const [chosen, setChosen] = useState<string | null>(logins.length === 1 ? logins[0]!.id : null);
   const [pin, setPin] = useState('');
-  const [lock, setLock, locked] = usePinLock(company?.id);
+  const [lock, setLock, locked] = usePinLock(business?.id);
   const [message, setMessage] = useState(() => (lock.failures >= MAX_TRIES ? loginMessage(lock.failures, lock.until - Date.now()) : ''));
   const busy = useRef(false);
   useEffect(() => {
     if (!locked && lock.failures >= MAX_TRIES) setMessage(loginMessage(lock.failures));
   }, [locked, lock]);
-  if (!company) return null;
+  if (!business) return null;
   const signIn = async () => {
     if (!chosen || pin.length < 4 || locked || busy.current) return;
     busy.current = true;
     try {
-      const tried = await tryLoginPin(company.id, chosen, pin);
+      const tried = await tryLoginPin(business.id, chosen, pin);
       if (tried.result) {
         setUser(tried.result);
         return;
@@ -57,11 +57,11 @@ export function StaffLoginScreen() {
       busy.current = false;
     }
   };
-  const others = companies.filter((c) => c.id !== company.id);
+  const others = businesses.filter((c) => c.id !== business.id);
   return (
     <div className="access">
       <form className="access-card" onSubmit={(e) => { e.preventDefault(); void signIn(); }}>
-        <h1>{company.name}</h1>
+        <h1>{business.name}</h1>
         <p className="access-text">Who is using Maruvo?</p>
         <div className="login-choices" role="radiogroup" aria-label="Who is using Maruvo?">
           {logins.map((l) => (
@@ -82,7 +82,7 @@ export function StaffLoginScreen() {
         {others.length > 0 ? (
           <ul className="switch-list">
             {others.map((c) => (
-              <li key={c.id}><button type="button" className="link-button" onClick={() => switchCompany(c.id)}>Switch to: {c.name}</button></li>
+              <li key={c.id}><button type="button" className="link-button" onClick={() => switchBusiness(c.id)}>Switch to: {c.name}</button></li>
             ))}
           </ul>
         ) : null}
@@ -93,23 +93,23 @@ export function StaffLoginScreen() {
 }
 
 export function PinLockScreen() {
-  const { company, unlock } = useApp();
+  const { business, unlock } = useApp();
   const [pin, setPin] = useState('');
   const [show, setShow] = useState(false);
-  const [lock, setLock, locked] = usePinLock(company?.id);
+  const [lock, setLock, locked] = usePinLock(business?.id);
   const [message, setMessage] = useState(() => (lock.failures > 0 ? pinLockMessage(lock.failures, lock.until - Date.now(), false) : ''));
   const busy = useRef(false);
   useEffect(() => {
     if (!locked && lock.failures >= MAX_TRIES) setMessage(pinLockMessage(lock.failures, 0, false));
   }, [locked, lock]);
-  if (!company) return null;
+  if (!business) return null;
   const tryUnlock = async () => {
     if (pin.length < 4 || locked || busy.current) return;
     busy.current = true;
     try {
-      const tried = await tryAppPin(company.id, pin);
+      const tried = await tryAppPin(business.id, pin);
       if (tried.result) {
-        unlock(company.id);
+        unlock(business.id);
         return;
       }
       setLock(tried.lock);

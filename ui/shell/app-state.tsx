@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type DependencyList, type ReactNode } from 'react';
-import type { Company } from '../../core/businesses/company-rules';
+import type { Business } from '../../core/businesses/business-rules';
 import { activeBusiness, listBusinesses, setActiveBusiness } from '../../core/businesses/business-records';
 import { readInstallationValue } from '../../core/businesses/settings-records';
 import { changeCount } from '../../core/store/database';
@@ -14,8 +14,8 @@ export interface Message {
 }
 
 export interface AppState {
-  company?: Company;
-  companies: Company[];
+  business?: Business;
+  businesses: Business[];
   user?: AppUser;
   refreshKey: number;
   addingBusiness: boolean;
@@ -25,14 +25,14 @@ export interface AppState {
   practiceMode: boolean;
   permissions: Permissions;
   message: Message | null;
-  reloadCompany(): void;
-  setCompany(company: Company | undefined): void;
-  switchCompany(id: string): void;
+  reloadBusiness(): void;
+  setBusiness(business: Business | undefined): void;
+  switchBusiness(id: string): void;
   bumpRefresh(): void;
   setUser(user: AppUser | undefined): void;
   setAddingBusiness(on: boolean): void;
   restartSync(): void;
-  unlock(companyId: string): void;
+  unlock(businessId: string): void;
   showMessage(text: string, kind?: Message['kind']): void;
   clearMessage(): void;
 }
@@ -50,8 +50,8 @@ function applyUserName(user: AppUser | undefined): void {
 }
 
 export function AppProvider({ children }: { children: ReactNode }) {
-  const [company, setCompanyState] = useState<Company | undefined>(() => activeBusiness());
-  const [companies, setCompanies] = useState<Company[]>(() => listBusinesses());
+  const [business, setBusinessState] = useState<Business | undefined>(() => activeBusiness());
+  const [businesses, setBusinesses] = useState<Business[]>(() => listBusinesses());
   const [user, setUserState] = useState<AppUser | undefined>(undefined);
   const [refreshKey, setRefreshKey] = useState(0);
   const [addingBusiness, setAddingBusiness] = useState(false);
@@ -66,9 +66,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const practiceMode = readInstallationValue('practiceMode') === '1';
   const permissions = useMemo(() => permissionsFor({ syncRole, user, practiceMode }), [syncRole, user, practiceMode]);
 
-  const reloadCompany = useCallback(() => {
-    setCompanyState(activeBusiness());
-    setCompanies(listBusinesses());
+  const reloadBusiness = useCallback(() => {
+    setBusinessState(activeBusiness());
+    setBusinesses(listBusinesses());
   }, []);
 
   const setUser = useCallback((next: AppUser | undefined) => {
@@ -76,47 +76,47 @@ export function AppProvider({ children }: { children: ReactNode }) {
     setUserState(next);
   }, []);
 
-  const setCompany = useCallback((next: Company | undefined) => {
+  const setBusiness = useCallback((next: Business | undefined) => {
     if (next) setActiveBusiness(next.id);
-    setCompanyState(next);
-    setCompanies(listBusinesses());
+    setBusinessState(next);
+    setBusinesses(listBusinesses());
   }, []);
 
-  const switchCompany = useCallback((id: string) => {
+  const switchBusiness = useCallback((id: string) => {
     setActiveBusiness(id);
     setUser(undefined);
-    reloadCompany();
+    reloadBusiness();
     setRefreshKey((k) => k + 1);
-  }, [reloadCompany, setUser]);
+  }, [reloadBusiness, setUser]);
 
   const bumpRefresh = useCallback(() => {
     setRefreshKey((k) => k + 1);
-    reloadCompany();
-  }, [reloadCompany]);
+    reloadBusiness();
+  }, [reloadBusiness]);
 
   // Each change of the active business locks it anew.
-  const companyId = company?.id;
+  const businessId = business?.id;
   useEffect(() => {
     setUnlocked(new Set());
-  }, [companyId]);
+  }, [businessId]);
 
   // The default owner stands in whenever nobody is signed in and the business has no staff logins.
   useEffect(() => {
-    if (!companyId || user || hasStaffLogins(companyId)) return;
+    if (!businessId || user || hasStaffLogins(businessId)) return;
     const staffDevice = permissions.staffDevice;
-    setUser(defaultOwner(companyId, staffDevice, readInstallationValue('syncName')));
-  }, [companyId, user, permissions.staffDevice, setUser, refreshKey]);
+    setUser(defaultOwner(businessId, staffDevice, readInstallationValue('syncName')));
+  }, [businessId, user, permissions.staffDevice, setUser, refreshKey]);
 
   // Automation: at once when a business becomes active, then hourly, never on a staff laptop.
   useEffect(() => {
-    if (!companyId || permissions.staffDevice) return;
+    if (!businessId || permissions.staffDevice) return;
     const run = () => {
       const automation = automationRun();
       if (!automation) return;
       setChangeHistoryName(AUTOMATION_NAME);
       let made = 0;
       try {
-        made = automation(companyId);
+        made = automation(businessId);
       } catch (e) {
         console.error('Automation run failed', e);
       } finally {
@@ -127,7 +127,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     run();
     const timer = setInterval(run, AUTOMATION_EVERY_MS);
     return () => clearInterval(timer);
-  }, [companyId, permissions.staffDevice]);
+  }, [businessId, permissions.staffDevice]);
 
   // Sync: at once, every 30 s, on coming online and on becoming visible; never while offline.
   useEffect(() => {
@@ -143,7 +143,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         .then((r) => {
           if (!stopped && r.received > 0) {
             setRefreshKey((k) => k + 1);
-            reloadCompany();
+            reloadBusiness();
           }
         })
         .catch(() => undefined)
@@ -179,7 +179,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       window.removeEventListener('online', attempt);
       document.removeEventListener('visibilitychange', onVisible);
     };
-  }, [syncGeneration, reloadCompany]);
+  }, [syncGeneration, reloadBusiness]);
 
   const restartSync = useCallback(() => setSyncGeneration((g) => g + 1), []);
   const unlock = useCallback((id: string) => setUnlocked((s) => new Set(s).add(id)), []);
@@ -187,10 +187,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const clearMessage = useCallback(() => setMessage(null), []);
 
   const value = useMemo<AppState>(() => ({
-    company, companies, user, refreshKey, addingBusiness, syncTick, unlocked, practiceMode, permissions, message,
-    reloadCompany, setCompany, switchCompany, bumpRefresh, setUser, setAddingBusiness, restartSync, unlock, showMessage, clearMessage,
-  }), [company, companies, user, refreshKey, addingBusiness, syncTick, unlocked, practiceMode, permissions, message,
-    reloadCompany, setCompany, switchCompany, bumpRefresh, setUser, restartSync, unlock, showMessage, clearMessage]);
+    business, businesses, user, refreshKey, addingBusiness, syncTick, unlocked, practiceMode, permissions, message,
+    reloadBusiness, setBusiness, switchBusiness, bumpRefresh, setUser, setAddingBusiness, restartSync, unlock, showMessage, clearMessage,
+  }), [business, businesses, user, refreshKey, addingBusiness, syncTick, unlocked, practiceMode, permissions, message,
+    reloadBusiness, setBusiness, switchBusiness, bumpRefresh, setUser, restartSync, unlock, showMessage, clearMessage]);
 
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }
@@ -213,8 +213,8 @@ export function useRecordChange(): (work: () => void) => void {
 
 /** Reads records during render, anew whenever records changed (the refresh counter) or businesses came or went. */
 export function useRecords<T>(read: () => T, deps: DependencyList): T {
-  const { refreshKey, companies } = useApp();
+  const { refreshKey, businesses } = useApp();
   // The callers' deps are checked where they call (additionalHooks); the counter and the businesses are added here.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(read, [refreshKey, companies, ...deps]);
+  return useMemo(read, [refreshKey, businesses, ...deps]);
 }

@@ -2,7 +2,7 @@
  * The hourly automation run and the sync timer are filled in by the parts that own the work;
  * the shell only decides when they run.
  */
-export type AutomationRun = (companyId: string) => number;
+export type AutomationRun = (businessId: string) => number;
 export type SyncRun = () => Promise<{ received: number }>;
 
 let automation: AutomationRun | null = null;

@@ -97,7 +97,7 @@ function initials(text: string): string {
 }
 
 function BusinessSwitcher({ onClose }: { onClose: () => void }) {
-  const { companies, company, switchCompany, permissions, practiceMode, setAddingBusiness } = useApp();
+  const { businesses, business, switchBusiness, permissions, practiceMode, setAddingBusiness } = useApp();
   const menu = useRef<HTMLDivElement>(null);
   useEffect(() => {
     menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
@@ -125,10 +125,10 @@ function BusinessSwitcher({ onClose }: { onClose: () => void }) {
   return (
     <div className="switcher" ref={menu} role="menu" aria-label={heading}>
       <h2>{heading}</h2>
-      {companies.map((c) => (
-        <button key={c.id} type="button" role="menuitem" onClick={() => { if (c.id !== company?.id) switchCompany(c.id); onClose(); }}>
+      {businesses.map((c) => (
+        <button key={c.id} type="button" role="menuitem" onClick={() => { if (c.id !== business?.id) switchBusiness(c.id); onClose(); }}>
           <span>{c.name}</span>
-          {c.id === company?.id ? <span aria-label="active"><Icon name="check" size={16} /></span> : null}
+          {c.id === business?.id ? <span aria-label="active"><Icon name="check" size={16} /></span> : null}
         </button>
       ))}
       {permissions.multiBusiness && permissions.isOwner ? (
@@ -141,16 +141,16 @@ function BusinessSwitcher({ onClose }: { onClose: () => void }) {
 }
 
 function Header({ onOpenMenu }: { onOpenMenu: () => void }) {
-  const { company, companies, permissions, practiceMode, user, setUser } = useApp();
+  const { business, businesses, permissions, practiceMode, user, setUser } = useApp();
   const [switcherOpen, setSwitcherOpen] = useState(false);
-  const late = useRecords(() => (company ? countLateInvoices(company.id, today()) : 0), [company]);
-  const withLogins = useRecords(() => (company ? hasStaffLogins(company.id) : false), [company]);
-  if (!company) return null;
-  const canSwitch = companies.length > 1 || (permissions.multiBusiness && permissions.isOwner);
-  const n = companies.length;
+  const late = useRecords(() => (business ? countLateInvoices(business.id, today()) : 0), [business]);
+  const withLogins = useRecords(() => (business ? hasStaffLogins(business.id) : false), [business]);
+  if (!business) return null;
+  const canSwitch = businesses.length > 1 || (permissions.multiBusiness && permissions.isOwner);
+  const n = businesses.length;
   let second = practiceMode
     ? `Client file · ${n} ${n === 1 ? 'client' : 'clients'}`
-    : `Financial year starts ${SHORT_MONTHS[company.financialYearStartMonth - 1] ?? 'Mar'}`;
+    : `Financial year starts ${SHORT_MONTHS[business.financialYearStartMonth - 1] ?? 'Mar'}`;
   const signedIn = withLogins && user;
   if (signedIn) second += ` · Signed in: ${user.name}`;
   return (
@@ -161,11 +161,11 @@ function Header({ onOpenMenu }: { onOpenMenu: () => void }) {
       <div className="header-business">
         {canSwitch ? (
           <button type="button" className="business-name" aria-haspopup="menu" aria-expanded={switcherOpen} onClick={() => setSwitcherOpen((o) => !o)}>
-            <span>{company.name}</span>
+            <span>{business.name}</span>
             <Icon name="chevron" size={16} />
           </button>
         ) : (
-          <span className="business-name"><span>{company.name}</span></span>
+          <span className="business-name"><span>{business.name}</span></span>
         )}
         <div className="header-sub">{second}</div>
         {switcherOpen ? <BusinessSwitcher onClose={() => setSwitcherOpen(false)} /> : null}
@@ -179,7 +179,7 @@ function Header({ onOpenMenu }: { onOpenMenu: () => void }) {
         {signedIn ? (
           <button type="button" className="avatar" title="Sign out" aria-label="Sign out" onClick={() => setUser(undefined)}>{initials(user.name)}</button>
         ) : (
-          <span className="avatar" aria-hidden="true">{initials(company.name)}</span>
+          <span className="avatar" aria-hidden="true">{initials(business.name)}</span>
         )}
       </div>
     </header>

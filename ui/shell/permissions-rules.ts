@@ -1,6 +1,6 @@
 export interface AppUser {
   id: string;
-  companyId: string;
+  businessId: string;
   name: string;
   role: 'owner' | 'staff';
 }
@@ -29,6 +29,6 @@ export function permissionsFor(input: { syncRole?: string; user?: AppUser; pract
   };
 }
 
-export function defaultOwner(companyId: string, staffDevice: boolean, laptopName?: string): AppUser {
-  return { id: 'owner', companyId, role: 'owner', name: staffDevice ? laptopName || 'Staff laptop' : 'Owner' };
+export function defaultOwner(businessId: string, staffDevice: boolean, laptopName?: string): AppUser {
+  return { id: 'owner', businessId, role: 'owner', name: staffDevice ? laptopName || 'Staff laptop' : 'Owner' };
 }

@@ -3,8 +3,8 @@ import { defaultOwner, permissionsFor, type AppUser } from './permissions-rules'
 import { isOwnerOnly, isSelected, staffLaptopAllows } from './route-rules';
 import { statusColour } from './controls';
 
-const staff: AppUser = { id: 'usr_1', companyId: 'co', name: 'Lerato', role: 'staff' };
-const owner: AppUser = { id: 'usr_2', companyId: 'co', name: 'Thabo', role: 'owner' };
+const staff: AppUser = { id: 'usr_1', businessId: 'co', name: 'Lerato', role: 'staff' };
+const owner: AppUser = { id: 'usr_2', businessId: 'co', name: 'Thabo', role: 'owner' };
 
 describe('permission set', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('permission set', () => {
     [true, undefined, 'Staff laptop'],
     [true, '', 'Staff laptop'],
   ])('default owner on a staff laptop %s named %s is "%s"', (staffDevice, laptop, name) => {
-    expect(defaultOwner('co_1', staffDevice, laptop)).toEqual({ id: 'owner', companyId: 'co_1', role: 'owner', name });
+    expect(defaultOwner('co_1', staffDevice, laptop)).toEqual({ id: 'owner', businessId: 'co_1', role: 'owner', name });
   });
 });
 

@@ -11,31 +11,31 @@ export const ENTER_A_NAME = 'Enter a name.';
 export const PIN_RULE = 'The PIN must be 4 to 8 numbers.';
 export const NEEDS_AN_OWNER = 'Remove the staff logins first, or add another owner. A business with staff needs an owner.';
 
-export function hasStaffLogins(companyId: string): boolean {
-  return !!queryFirst(`SELECT 1 AS one FROM users WHERE company_id = :company LIMIT 1`, { company: companyId });
+export function hasStaffLogins(businessId: string): boolean {
+  return !!queryFirst(`SELECT 1 AS one FROM users WHERE company_id = :company LIMIT 1`, { company: businessId });
 }
 
 type UserRow = { id: string; company_id: string; name: string; role: string };
-const toLogin = (r: UserRow): StaffLogin => ({ id: r.id, companyId: r.company_id, name: r.name, role: r.role === 'owner' ? 'owner' : 'staff' });
+const toLogin = (r: UserRow): StaffLogin => ({ id: r.id, businessId: r.company_id, name: r.name, role: r.role === 'owner' ? 'owner' : 'staff' });
 
 /** Owners first, then by name. */
-export function listLogins(companyId: string): StaffLogin[] {
-  return queryAll<UserRow>(`SELECT id, company_id, name, role FROM users WHERE company_id = :company ORDER BY role ASC, name ASC`, { company: companyId }).map(toLogin);
+export function listLogins(businessId: string): StaffLogin[] {
+  return queryAll<UserRow>(`SELECT id, company_id, name, role FROM users WHERE company_id = :company ORDER BY role ASC, name ASC`, { company: businessId }).map(toLogin);
 }
 
-export async function addLogin(companyId: string, name: string, role: 'owner' | 'staff', pin: string): Promise<StaffLogin> {
+export async function addLogin(businessId: string, name: string, role: 'owner' | 'staff', pin: string): Promise<StaffLogin> {
   const trimmed = name.trim();
   if (!trimmed) throw new Error(ENTER_A_NAME);
   if (!isValidPin(pin)) throw new Error(PIN_RULE);
   const salt = newSalt();
   const hash = await pinHash(salt, pin);
   // The first login of a business is always its owner.
-  const effectiveRole = hasStaffLogins(companyId) ? role : 'owner';
+  const effectiveRole = hasStaffLogins(businessId) ? role : 'owner';
   const id = newId('usr_');
   write(`INSERT INTO users (id, company_id, name, role, pin_hash, pin_salt, created_at) VALUES (:id, :company, :name, :role, :hash, :salt, :at)`, {
-    id, company: companyId, name: trimmed, role: effectiveRole, hash, salt, at: now(),
+    id, company: businessId, name: trimmed, role: effectiveRole, hash, salt, at: now(),
   });
-  return { id, companyId, name: trimmed, role: effectiveRole };
+  return { id, businessId, name: trimmed, role: effectiveRole };
 }
 
 export async function setLoginPin(loginId: string, pin: string): Promise<void> {
@@ -68,15 +68,15 @@ export async function checkLoginPin(loginId: string, pin: string): Promise<Staff
   return toLogin(row);
 }
 
-export function hasAppPin(companyId: string): boolean {
-  return !!getSetting(companyId, 'appPin');
+export function hasAppPin(businessId: string): boolean {
+  return !!getSetting(businessId, 'appPin');
 }
 
 /** A plain PIN or an older hash of an earlier version is stored in the slow form on its first good unlock. */
-export async function checkAppPin(companyId: string, pin: string): Promise<boolean> {
-  const stored = getSetting(companyId, 'appPin') ?? '';
+export async function checkAppPin(businessId: string, pin: string): Promise<boolean> {
+  const stored = getSetting(businessId, 'appPin') ?? '';
   const ok = await appPinMatches(stored, pin);
-  if (ok && appPinIsOld(stored)) setSetting(companyId, 'appPin', await appPinValue(pin));
+  if (ok && appPinIsOld(stored)) setSetting(businessId, 'appPin', await appPinValue(pin));
   return ok;
 }
 
@@ -87,10 +87,10 @@ export interface PinLock {
 }
 
 // In the installation's values, so neither sync nor the business file carries it, and a reload or restart keeps it.
-const lockKey = (companyId: string) => `pinLock:${companyId}`;
+const lockKey = (businessId: string) => `pinLock:${businessId}`;
 
-export function readPinLock(companyId: string, nowMs: number = Date.now()): PinLock {
-  const row = queryFirst<{ value: string | null }>(`SELECT value FROM app_meta WHERE key = :key`, { key: lockKey(companyId) });
+export function readPinLock(businessId: string, nowMs: number = Date.now()): PinLock {
+  const row = queryFirst<{ value: string | null }>(`SELECT value FROM app_meta WHERE key = :key`, { key: lockKey(businessId) });
   let failures = 0;
   let until = 0;
   try {
@@ -107,9 +107,9 @@ export function readPinLock(companyId: string, nowMs: number = Date.now()): PinL
   return { failures, until: wait > 0 ? Math.min(until, nowMs + wait) : 0 };
 }
 
-function writePinLock(companyId: string, lock: PinLock): void {
+function writePinLock(businessId: string, lock: PinLock): void {
   write(`INSERT INTO app_meta (key, value) VALUES (:key, :value) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, {
-    key: lockKey(companyId),
+    key: lockKey(businessId),
     value: JSON.stringify(lock),
   });
 }
@@ -120,39 +120,39 @@ export type PinTry<T> = { result?: T; lock: PinLock; refused?: boolean };
  * Runs one PIN check under the business's lock: while a wait runs nothing is checked. The try is counted
  * and saved before the check, so closing the page while it runs never takes it back; a right PIN clears it.
  */
-async function underLock<T>(companyId: string, nowMs: number, check: () => Promise<T | undefined>): Promise<PinTry<T>> {
-  const lock = readPinLock(companyId, nowMs);
+async function underLock<T>(businessId: string, nowMs: number, check: () => Promise<T | undefined>): Promise<PinTry<T>> {
+  const lock = readPinLock(businessId, nowMs);
   if (lock.until > nowMs) return { lock, refused: true };
   const wait = pinWaitMs(lock.failures + 1);
   const counted = { failures: lock.failures + 1, until: wait > 0 ? nowMs + wait : 0 };
-  writePinLock(companyId, counted);
+  writePinLock(businessId, counted);
   // A save that fails (a full disk) must not keep the owner out; the count stays in the books and the next save takes it.
   await flush().catch(() => undefined);
   const result = await check();
   if (result === undefined) return { lock: counted };
-  write(`DELETE FROM app_meta WHERE key = :key`, { key: lockKey(companyId) });
+  write(`DELETE FROM app_meta WHERE key = :key`, { key: lockKey(businessId) });
   // Saved at once too, or a reload right after a right PIN would find the try counted against it.
   await flush().catch(() => undefined);
   return { result, lock: { failures: 0, until: 0 } };
 }
 
 /** The staff login screen's try: the login when the PIN is right and no wait runs. */
-export function tryLoginPin(companyId: string, loginId: string, pin: string, nowMs: number = Date.now()): Promise<PinTry<StaffLogin>> {
-  return underLock(companyId, nowMs, async () => {
+export function tryLoginPin(businessId: string, loginId: string, pin: string, nowMs: number = Date.now()): Promise<PinTry<StaffLogin>> {
+  return underLock(businessId, nowMs, async () => {
     const login = await checkLoginPin(loginId, pin);
-    return login && login.companyId === companyId ? login : undefined;
+    return login && login.businessId === businessId ? login : undefined;
   });
 }
 
 /** The PIN lock screen's try. */
-export function tryAppPin(companyId: string, pin: string, nowMs: number = Date.now()): Promise<PinTry<true>> {
-  return underLock(companyId, nowMs, async () => ((await checkAppPin(companyId, pin)) ? true : undefined));
+export function tryAppPin(businessId: string, pin: string, nowMs: number = Date.now()): Promise<PinTry<true>> {
+  return underLock(businessId, nowMs, async () => ((await checkAppPin(businessId, pin)) ? true : undefined));
 }
 
-export async function setAppPin(companyId: string, pin: string): Promise<void> {
-  setSetting(companyId, 'appPin', await appPinValue(pin));
+export async function setAppPin(businessId: string, pin: string): Promise<void> {
+  setSetting(businessId, 'appPin', await appPinValue(pin));
 }
 
-export function removeAppPin(companyId: string): void {
-  setSetting(companyId, 'appPin', '');
+export function removeAppPin(businessId: string): void {
+  setSetting(businessId, 'appPin', '');
 }

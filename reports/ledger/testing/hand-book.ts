@@ -30,15 +30,15 @@ export function handBook(): { companyId: string; invoiceIds: string[] } {
   seedDefaultCategories(co);
   setSetting(co, 'vatCycle', 'even');
   const category = (name: string) => listCategories(co).find((c) => c.name === name)!.id;
-  const customer = saveCustomer({ companyId: co, name: 'Sipho Dlamini', isVatRegistered: false }).id;
-  const supplier = saveSupplier({ companyId: co, name: 'Tile World' }).id;
+  const customer = saveCustomer({ businessId: co, name: 'Sipho Dlamini', isVatRegistered: false }).id;
+  const supplier = saveSupplier({ businessId: co, name: 'Tile World' }).id;
 
   const invoice = (number: string, day: string, lines: PreparedLine[], extra: { status?: 'sent' | 'draft'; notes?: string; exempt?: boolean } = {}) => {
     let items = makeLines(lines);
     if (extra.exempt) items = items.map((l) => withTreatment(l, 'exempt'));
     const id = newId('inv_');
     saveInvoice({
-      id, companyId: co, customerId: customer, invoiceNumber: number, invoiceDate: day, dueDate: day, status: extra.status ?? 'sent',
+      id, businessId: co, customerId: customer, invoiceNumber: number, invoiceDate: day, dueDate: day, status: extra.status ?? 'sent',
       items, ...documentTotals(items), amountPaid: 0, customerVatRegistered: false, ...(extra.notes ? { notes: extra.notes } : {}),
     });
     return id;
@@ -53,18 +53,18 @@ export function handBook(): { companyId: string; invoiceIds: string[] } {
   const inv4 = invoice('INV-00004', '2026-04-20', [{ description: 'Bathroom', quantity: 1, unitPrice: 2000 }]);
   invoice('INV-00005', '2026-04-25', [{ description: 'Quote only', quantity: 1, unitPrice: 999 }], { status: 'draft' });
 
-  recordPayment({ companyId: co, invoiceId: inv1, amount: 1150, paymentDate: '2026-02-01', method: 'eft' });
-  recordPayment({ companyId: co, invoiceId: ob, amount: 400, paymentDate: '2026-03-03', method: 'cash' });
+  recordPayment({ businessId: co, invoiceId: inv1, amount: 1150, paymentDate: '2026-02-01', method: 'eft' });
+  recordPayment({ businessId: co, invoiceId: ob, amount: 400, paymentDate: '2026-03-03', method: 'cash' });
 
-  saveExpense({ companyId: co, categoryId: category('Rent'), description: 'Workshop rent', amount: 575, vatApplicable: true, vatAmount: 75, expenseDate: '2026-01-20' });
-  saveExpense({ companyId: co, categoryId: category('Office supplies'), description: 'Tile cutter', amount: 11500, vatApplicable: true, vatAmount: 1500, expenseDate: '2026-03-10', capitalGoods: true });
-  saveExpense({ companyId: co, categoryId: category('Bank charges'), description: 'Monthly fee', amount: 50, vatApplicable: false, vatAmount: 0, expenseDate: '2026-04-02' });
+  saveExpense({ businessId: co, categoryId: category('Rent'), description: 'Workshop rent', amount: 575, vatApplicable: true, vatAmount: 75, expenseDate: '2026-01-20' });
+  saveExpense({ businessId: co, categoryId: category('Office supplies'), description: 'Tile cutter', amount: 11500, vatApplicable: true, vatAmount: 1500, expenseDate: '2026-03-10', capitalGoods: true });
+  saveExpense({ businessId: co, categoryId: category('Bank charges'), description: 'Monthly fee', amount: 50, vatApplicable: false, vatAmount: 0, expenseDate: '2026-04-02' });
 
   const bill = (number: string, day: string, price: number, paid: boolean) => {
     const items = makeLines([{ description: 'Tiles', quantity: 1, unitPrice: price }]);
     const totals = documentTotals(items);
     const id = newId('bill_');
-    saveBill({ id, companyId: co, supplierId: supplier, billNumber: number, billDate: day, dueDate: day, status: paid ? 'paid' : 'sent', items, ...totals, amountPaid: paid ? totals.total : 0 });
+    saveBill({ id, businessId: co, supplierId: supplier, billNumber: number, billDate: day, dueDate: day, status: paid ? 'paid' : 'sent', items, ...totals, amountPaid: paid ? totals.total : 0 });
     return id;
   };
   const bill1 = bill('BILL-00001', '2026-02-15', 1000, true);
@@ -75,7 +75,7 @@ export function handBook(): { companyId: string; invoiceIds: string[] } {
            ('bl_3', :co, '2026-04-29', 'REVERSAL', -90, 'f3', 'ignored', NULL, NULL, '2026-04-29T00:00:00.000Z')`, { co, bill: bill1 });
 
   saveJournal({
-    companyId: co, journalDate: '2026-04-30', reference: 'DEP-01', description: 'Depreciation of the tile cutter',
+    businessId: co, journalDate: '2026-04-30', reference: 'DEP-01', description: 'Depreciation of the tile cutter',
     lines: [{ accountCode: '6800', debit: 500, credit: 0 }, { accountCode: '1510', debit: 0, credit: 500 }],
   }, 'Journal DEP-01, R 500,00');
   return { companyId: co, invoiceIds: [ob, inv1, inv2, inv3, inv4] };
@@ -87,14 +87,14 @@ export function handBook(): { companyId: string; invoiceIds: string[] } {
  * customs), a bill for imported tiles, and the period's three VAT adjustments: INV-00004 written off
  * as a bad debt, a change in use and an "other".
  */
-export function handBookMayJune(companyId: string): void {
-  const co = companyId;
+export function handBookMayJune(businessId: string): void {
+  const co = businessId;
   const customer = queryFirst<{ id: string }>(`SELECT id FROM customers WHERE company_id = :co`, { co })!.id;
   const supplier = queryFirst<{ id: string }>(`SELECT id FROM suppliers WHERE company_id = :co`, { co })!.id;
   const invoice = (number: string, day: string, lines: PreparedLine[], marks: { capitalGoods?: boolean; exported?: boolean }) => {
     const items = makeLines(lines);
     saveInvoice({
-      id: newId('inv_'), companyId: co, customerId: customer, invoiceNumber: number, invoiceDate: day, dueDate: day, status: 'sent',
+      id: newId('inv_'), businessId: co, customerId: customer, invoiceNumber: number, invoiceDate: day, dueDate: day, status: 'sent',
       items, ...documentTotals(items), amountPaid: 0, customerVatRegistered: false, ...marks,
     });
   };
@@ -105,10 +105,10 @@ export function handBookMayJune(companyId: string): void {
   ], { exported: true });
   invoice('INV-00008', '2026-05-20', [{ description: 'Basic foodstuffs', quantity: 1, unitPrice: 500, vatApplicable: false }], {});
   const office = listCategories(co).find((c) => c.name === 'Office supplies')!.id;
-  saveExpense({ companyId: co, categoryId: office, description: 'Tile saw from Italy', amount: 2300, vatApplicable: true, vatAmount: 300,
+  saveExpense({ businessId: co, categoryId: office, description: 'Tile saw from Italy', amount: 2300, vatApplicable: true, vatAmount: 300,
     expenseDate: '2026-05-25', capitalGoods: true, imported: true });
   const items = makeLines([{ description: 'Imported tiles', quantity: 1, unitPrice: 2000 }]);
-  saveBill({ id: newId('bill_'), companyId: co, supplierId: supplier, billNumber: 'BILL-00003', billDate: '2026-06-02', dueDate: '2026-06-02',
+  saveBill({ id: newId('bill_'), businessId: co, supplierId: supplier, billNumber: 'BILL-00003', billDate: '2026-06-02', dueDate: '2026-06-02',
     status: 'sent', items, ...documentTotals(items), amountPaid: 0, imported: true });
   saveVatAdjustment(co, { kind: 'bad_debt', adjustmentDate: '2026-06-15', description: 'INV-00004 written off', amount: 2300, vatAmount: 300, accountCode: '6700' });
   saveVatAdjustment(co, { kind: 'change_in_use', adjustmentDate: '2026-06-20', description: 'Flat let out taken into the business', amount: 0, vatAmount: 150, accountCode: '1500' });

@@ -4,7 +4,7 @@ export type VatPeriod = 'bi_monthly' | 'monthly';
 export type OwnerAgeBand = 'under_65' | '65_to_74' | '75_plus';
 
 /** A business of the installation (a row of `companies`). */
-export interface Company {
+export interface Business {
   id: string;
   name: string;
   businessType: BusinessType;

@@ -1,27 +1,27 @@
 import { useCallback, useState, type FormEvent } from 'react';
-import type { Company } from '../core/businesses/company-rules';
+import type { Business } from '../core/businesses/business-rules';
 import { BUSINESS_TYPES, LONG_MONTHS, PROVINCES, type BusinessType } from '../core/values/lists';
 import { useApp } from '../ui/shell/app-state';
 import { Button, Card, Dialog, FormField, MessageLine, Switch } from '../ui/shell/controls';
-import { companyForm, removeBusinessConfirmed, saveCompanyForm, type CompanyForm, type VatCycleChoice } from './settings-records';
+import { businessForm, removeBusinessConfirmed, saveBusinessForm, type BusinessForm, type VatCycleChoice } from './settings-records';
 import { removeBusinessQuestion } from './settings-rules';
 import { useFlash } from './use-flash';
 import { Icon } from '../ui/shell/icons';
 
-export function CompanyTab({ company }: { company: Company }) {
-  const { companies, reloadCompany } = useApp();
-  const [form, setForm] = useState<CompanyForm>(() => companyForm(company));
+export function BusinessTab({ business }: { business: Business }) {
+  const { businesses, reloadBusiness } = useApp();
+  const [form, setForm] = useState<BusinessForm>(() => businessForm(business));
   const [saved, flash] = useFlash();
-  const set = <K extends keyof CompanyForm>(key: K, value: CompanyForm[K]) => setForm((f) => ({ ...f, [key]: value }));
-  const text = (key: keyof CompanyForm) => ({
+  const set = <K extends keyof BusinessForm>(key: K, value: BusinessForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const text = (key: keyof BusinessForm) => ({
     value: String(form[key]),
     onChange: (e: { target: { value: string } }) => set(key, e.target.value as never),
   });
 
   const save = (e: FormEvent) => {
     e.preventDefault();
-    if (!saveCompanyForm(company.id, form)) return;
-    reloadCompany();
+    if (!saveBusinessForm(business.id, form)) return;
+    reloadBusiness();
     flash();
   };
 
@@ -131,13 +131,13 @@ export function CompanyTab({ company }: { company: Company }) {
           <Button type="submit" aria-live="polite">{saved ? <><Icon name="check" size={16} /> Saved!</> : 'Save changes'}</Button>
         </div>
       </form>
-      {companies.length > 1 ? <RemoveBusinessPanel company={company} /> : null}
+      {businesses.length > 1 ? <RemoveBusinessPanel business={business} /> : null}
     </>
   );
 }
 
-function RemoveBusinessPanel({ company }: { company: Company }) {
-  const { switchCompany } = useApp();
+function RemoveBusinessPanel({ business }: { business: Business }) {
+  const { switchBusiness } = useApp();
   const [asking, setAsking] = useState(false);
   const [answer, setAnswer] = useState('');
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | null>(null);
@@ -146,21 +146,21 @@ function RemoveBusinessPanel({ company }: { company: Company }) {
 
   const confirm = (e: FormEvent) => {
     e.preventDefault();
-    const result = removeBusinessConfirmed(company.id, answer);
+    const result = removeBusinessConfirmed(business.id, answer);
     close();
     if (!result.removed) return setMessage({ text: result.message, kind: 'error' });
-    if (result.nextId) switchCompany(result.nextId);
+    if (result.nextId) switchBusiness(result.nextId);
   };
 
   return (
     <Card className="settings-danger">
       <h2 className="settings-title">Remove this business</h2>
-      <p className="settings-note">Deletes {company.name} and all its records from this device. Your other businesses are not touched.</p>
+      <p className="settings-note">Deletes {business.name} and all its records from this device. Your other businesses are not touched.</p>
       <MessageLine message={message} onDismiss={() => setMessage(null)} />
-      <Button variant="danger" onClick={() => { setMessage(null); setAsking(true); }}>Remove {company.name}</Button>
-      <Dialog open={asking} title={`Remove ${company.name}?`} onClose={close}>
+      <Button variant="danger" onClick={() => { setMessage(null); setAsking(true); }}>Remove {business.name}</Button>
+      <Dialog open={asking} title={`Remove ${business.name}?`} onClose={close}>
         <form onSubmit={confirm} noValidate>
-          <p id="remove-question">{removeBusinessQuestion(company.name)}</p>
+          <p id="remove-question">{removeBusinessQuestion(business.name)}</p>
           <input className="input" aria-labelledby="remove-question" value={answer} onChange={(e) => setAnswer(e.target.value)} autoComplete="off" spellCheck={false} data-autofocus />
           <div className="settings-dialog-actions">
             <Button variant="secondary" onClick={close}>Cancel</Button>

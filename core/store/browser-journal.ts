@@ -137,10 +137,17 @@ export async function readBooks(db: IDBDatabase): Promise<StoredBooks> {
  */
 export function appendJournal(db: IDBDatabase, transactions: ShippedTransaction[]): Promise<void> {
   const tx = db.transaction(JOURNAL_STORE, 'readwrite', STRICT);
-  const finished = done(tx);
-  try {
+  return commitWrites(tx, () => {
     const store = tx.objectStore(JOURNAL_STORE);
     for (const t of transactions) store.put(t, t.seq);
+  });
+}
+
+/** Makes the writes of one transaction and commits it, resolving once it is on the disk. */
+function commitWrites(tx: IDBTransaction, writes: () => void): Promise<void> {
+  const finished = done(tx);
+  try {
+    writes();
     tx.commit();
   } catch (e) {
     // A put that throws (the quota used up, say) leaves the transaction open; nothing of it may land.
@@ -255,23 +262,12 @@ export function writeWholeSnapshot(db: IDBDatabase, bytes: Uint8Array, seq: numb
   const chunks = Array.from({ length: count }, (_, i) => `${stamp}-${i}`);
   const manifest: SnapshotManifest = { seq, size: bytes.length, chunkBytes: CHUNK_BYTES, chunks, digests: chunks.map(() => null), nextChunk: 1 };
   const tx = db.transaction([META_STORE, CHUNK_STORE, JOURNAL_STORE, LEGACY_STORE], 'readwrite', STRICT);
-  const finished = done(tx);
-  try {
+  return commitWrites(tx, () => {
     for (let i = 0; i < count; i++) tx.objectStore(CHUNK_STORE).put(bytes.slice(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES), chunks[i]!);
     tx.objectStore(META_STORE).put(manifest, MANIFEST_KEY);
     if (seq > 0) tx.objectStore(JOURNAL_STORE).delete(IDBKeyRange.upperBound(seq));
     tx.objectStore(LEGACY_STORE).delete(LEGACY_KEY);
-    tx.commit();
-  } catch (e) {
-    try {
-      tx.abort();
-    } catch {
-      // already finished
-    }
-    finished.catch(() => undefined);
-    return Promise.reject(e);
-  }
-  return finished;
+  });
 }
 
 /** Chunks no manifest points at: left by a snapshot that was cut off before its switch. */

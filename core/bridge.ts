@@ -61,6 +61,12 @@ export interface DesktopBridge {
    * EREFUSED (the host can't run one of them), ERESTORED (a backup was restored meanwhile).
    */
   shipTransactions(batch: readonly ShippedTransaction[]): Promise<number>;
+  /**
+   * Takes a business file (its text) into the data file, run by the host over its own SQLite in one
+   * commit, and gives the business it holds; the page then loads the books again. Rejects, the file
+   * unchanged, with `code` EREFUSED for a file or row that can't be taken in, ENOSPC on a full disk.
+   */
+  importBusinessFile?(text: string): Promise<string>;
   /** Replaces the data file atomically and takes the day's backup. */
   saveDataFile(bytes: Uint8Array): Promise<void>;
   /** Offers the save dialog for an export; resolves also when the user cancels. */

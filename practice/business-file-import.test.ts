@@ -9,8 +9,11 @@ import { join } from 'node:path';
 import { currentStore, queryAll, queryFirst, selectStore, transaction, write } from '../core/store/database';
 import { shippingMemoryAdapter } from '../core/store/memory-adapter';
 import { NativeDataFile } from '../host/core/native-data-file';
+import { BooksFile } from '../host/core/books-file';
+import { booksFileAdapter } from '../host/test-support/books-file-adapter';
+import { execFileSync } from 'node:child_process';
 import { allTimeTotals } from '../planning/figure-months-records';
-import { createBusiness, seedDefaultCategories } from '../core/businesses/business-records';
+import { createBusiness, deleteBusiness, seedDefaultCategories } from '../core/businesses/business-records';
 import { getSetting, setSetting } from '../core/businesses/settings-records';
 import { saveCustomer } from '../core/contacts/contact-records';
 import { listCategories } from '../purchases/category-records';
@@ -19,7 +22,8 @@ import { recordPayment } from '../sales/invoices/payment-records';
 import { addLogin } from '../ui/shell/staff-login-records';
 import { invoiceFor } from '../banking/testing/banking-books';
 import {
-  BULK_ROWS, FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, type BusinessFile, type FileRow,
+  BULK_ROWS, FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, takeInBusinessFile,
+  type BusinessFile, type FileRow,
 } from './business-file-records';
 
 const fields = { businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' } as const;
@@ -415,5 +419,101 @@ describe('a file of many rows, whose tables get their indexes built afresh', () 
     expect(othersThan('co_copy')).toEqual(before);
     expect(queryFirst(`SELECT count(*) AS n FROM invoices WHERE company_id = 'co_copy' AND id NOT LIKE 'inv_many_%'`)).toEqual({ n: many + 1 });
     expect(indexes().length).toBeGreaterThan(20);
+  });
+});
+
+describe('on the desktop, taken in by the host over its data file', () => {
+  const many = BULK_ROWS + 150;
+  const BOOKKEEPING = ['sync_changes', 'figure_months', 'figure_months_stale', 'ledger_days_stale'];
+  /** Everything the two engines must agree on; the history line of the import has its own id and time. */
+  const everything = () => ({
+    // First: the sums keep their months in the tables below.
+    totals: [a.co, b.co].map((co) => ({ ...allTimeTotals(co), expenses: allTimeTotals(co).expenses.sort((x, y) => x.amount - y.amount) })),
+    ...Object.fromEntries([...ALL_TABLES, ...BOOKKEEPING].map((t) => [t, queryAll(`SELECT * FROM ${t} ORDER BY rowid`)
+      .map((r) => (t === 'audit_log' && r.action === 'imported' ? { ...r, id: '', at: '' } : r))
+      .map((r) => (t === 'sync_changes' && String(r.row_id).startsWith('log_') ? { ...r, row_id: '' } : r))])),
+    indexes: queryAll(`SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name`),
+  });
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'maruvo-native-import-'));
+    return () => rmSync(folder, { recursive: true, force: true });
+  });
+  function fill(co: string) {
+    transaction(() => {
+      for (let i = 0; i < many; i++) {
+        const day = `${2024 + (i % 2)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+        write(`INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, created_at)
+          VALUES (:id, :co, 'c', :id, :day, :day, 'paid', '[]', :sub, 15, :total, :total, 't')`, { id: `inv_many_${i}`, co, day, sub: 100 + i, total: 115 + i + 0.5 });
+      }
+    });
+  }
+  /** The page's store over a real data file in the folder, holding these books to begin with. */
+  async function desktop(start: Uint8Array) {
+    writeFileSync(join(folder, 'maruvo.db'), start);
+    const books = new BooksFile(folder, { idleCheckpointMs: 3_600_000 });
+    const adapter = booksFileAdapter(books);
+    const store = selectStore({ adapter, saveDelayMs: 3_600_000 });
+    await store.initDatabase();
+    await store.flush();
+    return { books, adapter, store };
+  }
+  const shell = (sql: string) => execFileSync('sqlite3', ['-readonly', join(folder, 'maruvo.db'), sql], { encoding: 'utf8' }).trim();
+
+  it.each([
+    ['added as a new business, every row written and the indexes built after', true, (text: string) => text],
+    ['over the same business, with some rows changed', false, (text: string) => text.replace(/"total":(\d+)/g, (_m, n: string) => `"total":${Number(n) * 2}`)],
+  ])('%s: the same rows, indexes, month sums and sync notes as in the page, and the page shows them', async (_name, added, change) => {
+    fill(b.co);
+    write(`INSERT INTO sync_state (tbl, row_id, company_id, hash) VALUES ('', '', '', '')`);
+    allTimeTotals(b.co);
+    const text = change(makeBusinessFileText(b.co, false, 'x'));
+    if (added) deleteBusiness(b.co);
+    const start = currentStore().exportBytes();
+
+    await freshDatabase(start);
+    importBusinessFile(readBusinessFile(text));
+    const inPage = everything();
+
+    const { store, adapter, books } = await desktop(start);
+    const file = readBusinessFile(text);
+    previewBusinessFile(file);
+    const seqBefore = (await books.load()).lastSeq;
+    const shippedBefore = adapter.shipped.length;
+    const id = await takeInBusinessFile(file);
+    expect(id).toBe(file.company.id);
+    // Nothing of the import was shipped: the host wrote it, and the page took the file's books.
+    expect(adapter.shipped.length).toBe(shippedBefore);
+    expect(store.saveState.reloads).toBe(1);
+    expect(everything()).toEqual(inPage);
+    expect(shell(`PRAGMA user_version`)).toBe(String(seqBefore + 1));
+    expect(shell(`PRAGMA integrity_check`)).toBe('ok');
+    expect(shell(`SELECT count(*) FROM invoices WHERE company_id = '${file.company.id}'`)).toBe(String(many + 1));
+    // The page carries on from the file's number: its next write ships and lands.
+    write(`UPDATE companies SET name = 'After' WHERE id = :id`, { id });
+    await store.flush();
+    expect(shell(`SELECT name FROM companies WHERE id = '${id}'`)).toBe('After');
+    await books.close();
+  });
+
+  it('a row the database refuses leaves the data file and the page as they were', async () => {
+    fill(b.co);
+    const good = makeBusinessFile(b.co, false, 'x');
+    const bad = { ...good, tables: { ...good.tables, invoices: [...good.tables.invoices!, { ...good.tables.invoices![0]!, id: 'inv_bad', invoice_number: null }] } };
+    const { store, books } = await desktop(currentStore().exportBytes());
+    const before = everything();
+    await store.flush();
+    const onDisk = () => [shell(`SELECT count(*), sum(total) FROM invoices`), shell(`PRAGMA user_version`), shell(`SELECT count(*) FROM sqlite_master`)];
+    const stored = onDisk();
+    const refused = await takeInBusinessFile(readBusinessFile(JSON.stringify(bad))).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ code: 'EREFUSED', message: expect.stringMatching(/NOT NULL/) });
+    expect(everything()).toEqual(before);
+    expect(onDisk()).toEqual(stored);
+    expect(store.saveState.reloads).toBe(0);
+    // And the page goes on saving.
+    write(`UPDATE companies SET name = 'Still here' WHERE id = :id`, { id: a.co });
+    await store.flush();
+    expect(shell(`SELECT name FROM companies WHERE id = '${a.co}'`)).toBe('Still here');
+    await books.close();
   });
 });

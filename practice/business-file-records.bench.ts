@@ -4,14 +4,17 @@ import { it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ShippedTransaction } from '../core/bridge';
 import { selectStore } from '../core/store/database';
-import { memoryAdapter, shippingMemoryAdapter } from '../core/store/memory-adapter';
-import { NativeDataFile } from '../host/core/native-data-file';
+import { memoryAdapter } from '../core/store/memory-adapter';
+import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import initSqlJs from 'sql.js';
+import { BooksFile } from '../host/core/books-file';
+import { booksFileAdapter } from '../host/test-support/books-file-adapter';
 import { Store } from '../core/store/store';
 import { medianMs, printRatios } from '../core/testing/bench';
 import { BIG_BUSINESS, BIG_BUSINESS_ID, bigBusinessBytes } from '../core/testing/big-business';
-import { importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile } from './business-file-records';
+import { FILE_TABLES, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, takeInBusinessFile } from './business-file-records';
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
 // No save during the runs: the memory adapter would copy the whole database in the middle of a measure.
@@ -45,45 +48,124 @@ it('makes and takes in the business file of the large business', async () => {
   store.close();
   // Into an installation that doesn't have the business: every row is written, the indexes built after.
   const empty = await openStore(null);
+  const schemaBytes = empty.exportBytes();
   collect();
   t = performance.now();
   takeIn(text);
   const add = performance.now() - t;
   empty.close();
 
-  // The same on the desktop: the page's transactions go to the host as JSON, whose native SQLite applies them.
-  const folder = mkdtempSync(join(tmpdir(), 'maruvo-bench-'));
-  let shipped = { page: 0, carry: 0, apply: 0, statements: 0 };
-  try {
-    const native = await NativeDataFile.open(folder);
-    const adapter = shippingMemoryAdapter(null);
-    const desktop = new Store({ adapter, saveDelayMs: 1e9 });
-    selectStore(desktop);
-    await desktop.initDatabase();
-    await desktop.flush();
-    for (const batch of adapter.shipped.splice(0)) native.apply(batch);
-    collect();
-    t = performance.now();
-    takeIn(text);
-    await desktop.flush();
-    const page = performance.now() - t;
-    t = performance.now();
-    const batches = adapter.shipped.splice(0).map((b) => JSON.parse(JSON.stringify(b)) as ShippedTransaction[]);
-    const carry = performance.now() - t;
-    t = performance.now();
-    for (const batch of batches) native.apply(batch);
-    shipped = { page, carry, apply: performance.now() - t, statements: batches.flat().reduce((n, b) => n + b.statements.length, 0) };
-    desktop.close();
-    native.close();
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
+  // The least any import can cost natively: better-sqlite3 writing the same rows alone, bound by position into
+  // tables without indexes or triggers, the indexes built after, one commit with its fsync.
+  const floor = nativeFloor(text, schemaBytes);
+  console.log(`Native floor: rows ${floor.insert.toFixed(0)} ms, indexes after ${floor.indexes.toFixed(0)} ms, commit with fsync ${floor.commit.toFixed(0)} ms`);
+
+  // The desktop: the host takes the file into its data file natively, and the page loads the books again from it.
+  const added = await onDesktop(schemaBytes, text);
+  const replaced = await onDesktop(bytes, text);
+  for (const [name, d] of [['as a new business', added], ['over the same business', replaced]] as const) {
+    console.log(`Desktop, ${name}: preview ${d.preview.toFixed(0)} ms, host's import ${d.host.toFixed(0)} ms, page loaded again ${d.reload.toFixed(0)} ms `
+      + `(of it the file's bytes ${d.bytes.toFixed(0)} ms, the engine opening them ${d.open.toFixed(0)} ms), first screen's query ${d.shown.toFixed(0)} ms`);
   }
-  const desktopAdd = shipped.page + shipped.carry + shipped.apply;
-  console.log(`Shipped import: ${shipped.statements.toLocaleString('en-ZA')} statements; page ${shipped.page.toFixed(0)} ms, carried as JSON ${shipped.carry.toFixed(0)} ms, applied natively ${shipped.apply.toFixed(0)} ms`);
+  const nativeFloorMs = floor.insert + floor.indexes + floor.commit;
   printRatios('Business file of the large business (yardstick: JSON.stringify / JSON.parse of the same file)', [
     { measure: 'make the file (every row of 15 tables, as JSON)', ours: make, yardstick: write, goal: 3 },
     { measure: 'take it in over the same business (read, check, preview, replace)', ours: replace, yardstick: read, goal: 3 },
     { measure: 'take it in as a new business (every row written, indexes built after)', ours: add, yardstick: read, goal: 3 },
-    { measure: 'the same on the desktop, shipped to its data file and applied there', ours: desktopAdd, yardstick: read, goal: 3 },
+    { measure: 'on the desktop as a new business: preview, host import, page loaded again and showing it', ours: added.total, yardstick: read, goal: 3 },
+    { measure: 'on the desktop over the same business, the same', ours: replaced.total, yardstick: read, goal: 3 },
+    { measure: 'floor: better-sqlite3 writing the rows alone, indexes after, commit with fsync', ours: nativeFloorMs, yardstick: read },
+    { measure: 'floor: the page loading the books again (file bytes, engine opens them)', ours: added.bytes + added.open, yardstick: read },
+    { measure: "the host's import alone, as a new business", ours: added.host, yardstick: read },
   ]);
 });
+
+/** better-sqlite3 writing the file's rows and nothing else, into the schema's tables alone. */
+function nativeFloor(text: string, schemaBytes: Uint8Array): { insert: number; indexes: number; commit: number } {
+  const folder = mkdtempSync(join(tmpdir(), 'maruvo-bench-floor-'));
+  try {
+    const schema = new Database(Buffer.from(schemaBytes));
+    const tables = schema.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL`).all() as { name: string; sql: string }[];
+    const indexes = (schema.prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`).all() as { sql: string }[]).map((r) => r.sql);
+    const columns = new Map(tables.map((t) => [t.name, new Set((schema.prepare(`SELECT name FROM pragma_table_info(?)`).all(t.name) as { name: string }[]).map((c) => c.name))]));
+    schema.close();
+    const db = new Database(join(folder, 'floor.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    for (const t of tables) db.exec(t.sql);
+    const file = JSON.parse(text) as { company: Record<string, unknown>; tables: Record<string, Record<string, unknown>[]> };
+    collect();
+    let t = performance.now();
+    db.exec('BEGIN');
+    for (const [table, rows] of [['companies', [file.company]], ...FILE_TABLES.map((n) => [n, file.tables[n] ?? []])] as [string, Record<string, unknown>[]][]) {
+      if (rows.length === 0) continue;
+      const names = Object.keys(rows[0]!).filter((k) => columns.get(table)!.has(k));
+      const insert = db.prepare(`INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+      for (const row of rows) insert.run(names.map((n) => row[n] ?? null));
+    }
+    const insert = performance.now() - t;
+    t = performance.now();
+    for (const sql of indexes) db.exec(sql);
+    const built = performance.now() - t;
+    t = performance.now();
+    db.exec('COMMIT');
+    const commit = performance.now() - t;
+    db.close();
+    return { insert, indexes: built, commit };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+interface DesktopFigures { preview: number; host: number; reload: number; bytes: number; open: number; shown: number; total: number }
+
+/**
+ * The desktop's import end to end from the file's text in the page: its preview, the host's native import
+ * into the data file (a real BooksFile), the page loading the books again, and the first screen's query.
+ */
+async function onDesktop(start: Uint8Array, text: string): Promise<DesktopFigures> {
+  const folder = mkdtempSync(join(tmpdir(), 'maruvo-bench-desktop-'));
+  try {
+    writeFileSync(join(folder, 'maruvo.db'), start);
+    const books = new BooksFile(folder, { idleCheckpointMs: 3_600_000 });
+    const adapter = booksFileAdapter(books);
+    let host = 0;
+    const takeIn = adapter.takeInBusinessFile!;
+    adapter.takeInBusinessFile = async (given) => {
+      const t = performance.now();
+      const id = await takeIn(given);
+      host = performance.now() - t;
+      return id;
+    };
+    const store = new Store({ adapter, saveDelayMs: 1e9 });
+    selectStore(store);
+    await store.initDatabase();
+    await store.flush();
+    collect();
+    let t = performance.now();
+    const file = readBusinessFile(text);
+    previewBusinessFile(file);
+    const preview = performance.now() - t;
+    t = performance.now();
+    const id = await takeInBusinessFile(file);
+    const reload = performance.now() - t - host;
+    t = performance.now();
+    store.queryFirst(`SELECT count(*) AS n FROM invoices WHERE company_id = :co`, { co: id });
+    const shown = performance.now() - t;
+    store.close();
+    // What the reload is made of: the file's bytes as the host gives them, and the page's engine opening them.
+    t = performance.now();
+    const loaded = await books.load();
+    const bytes = performance.now() - t;
+    const SQL = await initSqlJs();
+    t = performance.now();
+    const db = new SQL.Database(new Uint8Array(loaded.bytes!));
+    db.exec('SELECT count(*) FROM invoices');
+    const open = performance.now() - t;
+    db.close();
+    await books.close();
+    return { preview, host, reload, bytes, open, shown, total: preview + host + reload + shown };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}

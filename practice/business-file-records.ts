@@ -1,4 +1,4 @@
-import { queryAll, queryFirst, tableColumns, transaction, write, writeRows } from '../core/store/database';
+import { currentStore, queryAll, queryFirst, tableColumns, transaction, write, writeRows } from '../core/store/database';
 import { recordChange } from '../core/history/change-history-records';
 import { setActiveBusiness } from '../core/businesses/business-records';
 import { INSTALLATION_OWNED_SETTINGS } from '../core/businesses/settings-registry-rules';
@@ -530,4 +530,18 @@ export function importBusinessFile(file: BusinessFile): string {
   });
   setActiveBusiness(businessId);
   return businessId;
+}
+
+/**
+ * Takes the file in where the books are kept. On the desktop the host runs this same import over
+ * the data file with its native SQLite, in one commit, and the books are then loaded again from the
+ * file: shipping each of a large file's rows from here cost several times the import itself.
+ */
+export async function takeInBusinessFile(file: BusinessFile): Promise<string> {
+  const store = currentStore();
+  const adapter = store.adapter;
+  if (!adapter.takeInBusinessFile) return importBusinessFile(file);
+  checkOnce(file);
+  const text = SOURCE_TEXT.get(file) ?? JSON.stringify(file);
+  return store.replaceFromStored(() => adapter.takeInBusinessFile!(text));
 }

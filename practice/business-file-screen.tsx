@@ -9,7 +9,7 @@ import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Dialog, FormField, MessageLine, PageHeader } from '../ui/shell/controls';
 import {
-  EMAIL_LIMIT_BYTES, businessFileName, importBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile,
+  EMAIL_LIMIT_BYTES, businessFileName, makeBusinessFileText, takeInBusinessFile, previewBusinessFile, readBusinessFile,
   type BusinessFile, type FilePreview,
 } from './business-file-records';
 import { emailOfBusinessFile, fileMadeBy } from './business-file-texts-rules';
@@ -31,6 +31,7 @@ export default function BusinessFileScreen() {
   const [from, setFrom] = useState(() => (business ? businessEmail(business.id) : '') || (practiceMode ? practice.email : ''));
   const [sending, setSending] = useState(false);
   const [pending, setPending] = useState<{ file: BusinessFile; preview: FilePreview } | null>(null);
+  const [importing, setImporting] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   if (!business) return null;
 
@@ -83,17 +84,20 @@ export default function BusinessFileScreen() {
     }
   };
 
-  const doImport = () => {
-    if (!pending) return;
+  const doImport = async () => {
+    if (!pending || importing) return;
     const name = pending.preview.businessName;
+    setImporting(true);
     try {
-      const id = importBusinessFile(pending.file);
+      const id = await takeInBusinessFile(pending.file);
       setPending(null);
       switchBusiness(id);
       setMessage({ text: `Imported the books for ${name}.`, kind: 'info' });
     } catch (e) {
       setPending(null);
-      setMessage({ text: `Nothing was imported: the file holds a record this version of Maruvo can't store (${e instanceof Error ? e.message : String(e)}).`, kind: 'error' });
+      setMessage({ text: importFailureText(e), kind: 'error' });
+    } finally {
+      setImporting(false);
     }
   };
 
@@ -136,10 +140,12 @@ export default function BusinessFileScreen() {
       <Dialog
         open={!!pending}
         title={p?.existsHere ? `Replace ${p.businessName}'s books?` : `Add ${p?.businessName ?? ''}?`}
-        onClose={() => setPending(null)}
+        onClose={() => { if (!importing) setPending(null); }}
         footer={<>
-          <Button variant="secondary" onClick={() => setPending(null)}>Cancel</Button>
-          <Button variant={p?.existsHere ? 'danger' : 'primary'} onClick={doImport}>{p?.existsHere ? 'Replace with this file' : 'Add business'}</Button>
+          <Button variant="secondary" disabled={importing} onClick={() => setPending(null)}>Cancel</Button>
+          <Button variant={p?.existsHere ? 'danger' : 'primary'} disabled={importing} onClick={() => void doImport()}>
+            {importing ? 'Importing…' : p?.existsHere ? 'Replace with this file' : 'Add business'}
+          </Button>
         </>}
       >
         {p ? (
@@ -152,4 +158,13 @@ export default function BusinessFileScreen() {
       </Dialog>
     </>
   );
+}
+
+/** What the screen says when nothing was imported. */
+function importFailureText(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  const reason = e instanceof Error ? e.message : String(e);
+  if (code === 'ENOSPC') return 'Nothing was imported: the disk is full. Free some space and try again.';
+  if (code !== undefined && code !== 'EREFUSED') return `Nothing was imported: ${reason}`;
+  return `Nothing was imported: the file holds a record this version of Maruvo can't store (${reason}).`;
 }

@@ -25,7 +25,9 @@ export const LAYERS = {
 /** The one way across a platform line: the host and the service share only these files of the app. */
 export const SHARED_ACROSS = {
   // The host runs the service's own receipt reading and e-mail for a laptop with no service to ask.
-  host: [/^core\/bridge\.ts$/, /^service\/local\/local-service\.ts$/, /^service\/scan\/receipt-reader\.ts$/],
+  // It takes a business file into the data file with the app's own import, built as a bundle of its
+  // own (vite.native-import.config.ts): it sees only the connection that import runs over.
+  host: [/^core\/bridge\.ts$/, /^core\/store\/sql-connection\.ts$/, /^service\/local\/local-service\.ts$/, /^service\/scan\/receipt-reader\.ts$/],
   service: [/^core\/api\//, /^core\/values\//],
 };
 

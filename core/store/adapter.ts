@@ -35,6 +35,11 @@ export interface PersistenceAdapter {
    * call is in flight at a time.
    */
   shipTransactions?(batch: readonly ShippedTransaction[]): Promise<void>;
+  /**
+   * Takes a business file's text into the stored books itself (the desktop host, natively), giving
+   * the business it holds; the store then loads the books again (`Store.replaceFromStored`).
+   */
+  takeInBusinessFile?(text: string): Promise<string>;
 }
 
 export type TransactionAdapter = PersistenceAdapter & Required<Pick<PersistenceAdapter, 'loadBooks' | 'shipTransactions'>>;

@@ -1,6 +1,7 @@
 import type { Database } from 'sql.js';
 import { desktopBridge } from '../bridge';
 import type { PersistenceAdapter } from './adapter';
+import type { RecordStore } from './connection-store';
 import { browserAdapter } from './browser-adapter';
 import { desktopAdapter } from './desktop-adapter';
 import { NOT_INITIALISED, type Params, type ParamValue, type Row, Store, type StoreOptions } from './store';
@@ -28,9 +29,24 @@ function logSaveFailure(e: unknown): void {
   console.error('Save failed', e);
 }
 
-function open(): Store {
+/** Set while records run over another engine's connection (the desktop host's). */
+let over: RecordStore | null = null;
+
+function open(): RecordStore {
+  if (over) return over;
   if (!current?.isOpen) throw new Error(NOT_INITIALISED);
   return current;
+}
+
+/** Runs the records' work over the given store instead of the app's; the work must not wait. */
+export function runOver<T>(store: RecordStore, work: () => T): T {
+  const before = over;
+  over = store;
+  try {
+    return work();
+  } finally {
+    over = before;
+  }
 }
 
 export function initDatabase(): Promise<Database> {
@@ -68,6 +84,7 @@ export function tableColumns(table: string): string[] {
 
 /** How many rows this run has written so far: a cheap way to tell that something changed. */
 export function changeCount(): number {
-  if (!current) return 0;
-  return Number(open().queryFirst<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
+  if (!over && !current) return 0;
+  const base = over ? 0 : current!.changeBase;
+  return base + Number(open().queryFirst<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
 }

@@ -12,7 +12,9 @@ export function desktopAdapter(bridge: DesktopBridge): TransactionAdapter {
       },
       () => undefined,
     );
+  const takeIn = bridge.importBusinessFile?.bind(bridge);
   return {
+    ...(takeIn ? { takeInBusinessFile: (text: string) => takeIn(text) } : {}),
     get where() {
       return where;
     },

@@ -451,7 +451,7 @@ describe('a failing save', () => {
     expect(errors.length).toBeGreaterThan(0);
     full = false;
     await vi.advanceTimersByTimeAsync(8000);
-    expect(store.saveState).toEqual({ failure: null, unsaved: false, damaged: null });
+    expect(store.saveState).toEqual({ failure: null, unsaved: false, damaged: null, undone: null, reloads: 0 });
     expect(stored).toHaveLength(1);
     // No more retries once a save has worked.
     const count = attempts.length;
@@ -617,7 +617,7 @@ describe('an adapter that takes transactions', () => {
     expect(errors).toHaveLength(1);
     store.write(insertCustomer, customer('c2'));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(store.saveState).toEqual({ failure: null, unsaved: false, damaged: null });
+    expect(store.saveState).toEqual({ failure: null, unsaved: false, damaged: null, undone: null, reloads: 0 });
     expect(adapter.shipped.slice(1).flat().map((t) => t.seq)).toEqual([2, 3]);
     // Sent twice changes nothing where the number is already stored.
     expect(adapter.lastSeq).toBe(3);

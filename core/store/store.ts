@@ -1,4 +1,5 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import type { ShippedTransaction } from '../bridge';
 import { shipsTransactions, type PersistenceAdapter, type StoredBooks } from './adapter';
 import { CommitRecorder } from './commit-recorder';
 import { loadEngine } from './engine';
@@ -12,6 +13,7 @@ export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
 export type Row = Record<string, SqlValue>;
 
+export const BUSY_RELOADING = 'The books are being loaded again from the data file; try again in a moment.';
 export const NOT_INITIALISED = 'Database not initialised yet — call initDatabase() first.';
 export const SAVE_DELAY_MS = 400;
 const STATEMENT_CACHE_SIZE = 128;
@@ -40,6 +42,41 @@ export interface SaveState {
   unsaved: boolean;
   /** The books in memory turned out damaged; nothing more is saved. */
   damaged: Error | null;
+  /** Changes the data file refused, undone by loading the books again from it; null once seen. */
+  undone: UndoneChanges | null;
+  /** Counts the times the books were loaded again from the stored file: every screen reads afresh. */
+  reloads: number;
+}
+
+/** What a reload from the stored file dropped: how many transactions, and the tables they wrote. */
+export interface UndoneChanges {
+  transactions: number;
+  tables: string[];
+  /** Why the file refused the first of them. */
+  reason: string;
+}
+
+/** The tables a transaction's statements write, in the order met. */
+function writtenTables(transactions: readonly ShippedTransaction[]): string[] {
+  const out = new Set<string>();
+  for (const t of transactions) {
+    for (const s of t.statements) {
+      const m = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_][A-Za-z0-9_]*)/i.exec(s.sql);
+      if (m) out.add(m[1]!);
+    }
+  }
+  return [...out];
+}
+
+interface Reloaded {
+  /** What was recorded here and not yet shipped. */
+  dropped: ShippedTransaction[];
+  /** The stored books' last transaction. */
+  lastSeq: number;
+}
+
+function codeOf(e: unknown): unknown {
+  return (e as { code?: unknown } | null)?.code;
 }
 
 /** The waits between retries of a failed save: they grow, up to half a minute. */
@@ -131,7 +168,16 @@ export class Store {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pageCheck: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
-  private state: SaveState = { failure: null, unsaved: false, damaged: null };
+  private state: SaveState = { failure: null, unsaved: false, damaged: null, undone: null, reloads: 0 };
+  private undone: UndoneChanges | null = null;
+  private reloads = 0;
+  /** Set while the books are loaded again from the stored file: a write meanwhile would be lost. */
+  private replacing = false;
+  /**
+   * Added to the connection's count of changed rows, so that the count never goes back when the
+   * books are loaded again into a new connection (caches tell by it that nothing changed).
+   */
+  changeBase = 0;
   /** Set when the adapter takes transactions: what has committed and not yet been shipped. */
   private recorder: CommitRecorder | null = null;
   private shipping: Promise<void> | null = null;
@@ -178,8 +224,30 @@ export class Store {
     const SQL = await (this.options.engine ?? loadEngine)();
     const adapter = this.adapter;
     const books: StoredBooks = shipsTransactions(adapter) ? await adapter.loadBooks() : { bytes: await adapter.load(), lastSeq: 0 };
-    const stored = books.bytes;
     if (shipsTransactions(adapter)) this.recorder = new CommitRecorder(books.lastSeq);
+    const db = this.prepare(SQL, books, this.recorder);
+    if (!books.bytes) {
+      this.db = db;
+      this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
+    } else {
+      // sql.js reads pages only when asked, so a damaged page would first show on some screen long
+      // after the start. The quick check reads them all (about 60 ms for 30 MB here); it runs just
+      // after the start so that the first screen isn't held up, and damage ends the run as a read would.
+      this.pageCheck = setTimeout(() => {
+        this.pageCheck = null;
+        if (!this.db || this.damage) return;
+        const damage = pageDamage(this.db, this.adapter.where);
+        if (damage) this.noteDamage(damage);
+        // What the schema script changed goes to the file only once the file is known whole.
+        else if ((this.recorder?.pending ?? 0) > 0) this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
+      }, 0);
+    }
+    return db;
+  }
+
+  /** The engine's database of the stored books: checked, its journal run, the schema script after (recorded when it changed anything). */
+  private prepare(SQL: SqlJsStatic, books: StoredBooks, recorder: CommitRecorder | null): Database {
+    const stored = books.bytes;
     let db: Database;
     if (stored) {
       checkStoredBytes(stored, this.adapter.where);
@@ -207,33 +275,75 @@ export class Store {
       // One transaction for the whole script: the checks of tables that already exist then cost one lock, not one each.
       db.exec(`BEGIN;${SCHEMA_SQL}${columns.join('')}COMMIT;`);
       // The stored books must get what the script changed, as the first transaction shipped.
-      if (this.recorder && (!stored || schemaVersion(db) !== before)) this.recordScript(db, columns);
+      if (recorder && (!stored || schemaVersion(db) !== before)) this.recordScript(db, recorder, columns);
     } catch (e) {
       db.close();
       throw new Error(`The stored books in ${this.adapter.where} can't be opened: ${(e as Error).message}`);
     }
-    if (!stored) {
-      this.db = db;
-      this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
-    } else {
-      // sql.js reads pages only when asked, so a damaged page would first show on some screen long
-      // after the start. The quick check reads them all (about 60 ms for 30 MB here); it runs just
-      // after the start so that the first screen isn't held up, and damage ends the run as a read would.
-      this.pageCheck = setTimeout(() => {
-        this.pageCheck = null;
-        if (!this.db || this.damage) return;
-        const damage = pageDamage(this.db, this.adapter.where);
-        if (damage) this.noteDamage(damage);
-        // What the schema script changed goes to the file only once the file is known whole.
-        else if ((this.recorder?.pending ?? 0) > 0) this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
-      }, 0);
-    }
     return db;
   }
 
+  /**
+   * Lets work change the stored books themselves (the desktop host taking in a business file), then
+   * loads the books again from them. What has committed here is shipped first; writes are refused
+   * until the books are back, since the reload would lose them. Work that fails with EREFUSED left
+   * the stored books as they were, and nothing is loaded.
+   */
+  async replaceFromStored<T>(work: () => Promise<T>): Promise<T> {
+    if (!shipsTransactions(this.adapter) || !this.recorder) throw new Error('These books are not kept in a file of their own.');
+    if (this.depth > 0) throw new Error('The books cannot be loaded again while a transaction runs.');
+    if (this.replacing) throw new Error(BUSY_RELOADING);
+    this.replacing = true;
+    try {
+      await this.flush();
+      let result: T;
+      try {
+        result = await work();
+      } catch (e) {
+        if (codeOf(e) !== 'EREFUSED') await this.reload().catch(() => undefined);
+        throw e;
+      }
+      await this.reload();
+      return result;
+    } finally {
+      this.replacing = false;
+    }
+  }
+
+  /** Swaps in the books as stored now; what was recorded and not shipped is dropped and given back. */
+  private async reload(): Promise<Reloaded> {
+    const adapter = this.adapter;
+    if (!shipsTransactions(adapter)) throw new Error('These books are not kept in a file of their own.');
+    const SQL = await (this.options.engine ?? loadEngine)();
+    const books = await adapter.loadBooks();
+    const recorder = new CommitRecorder(books.lastSeq);
+    const db = this.prepare(SQL, books, recorder);
+    const old = this.db;
+    const dropped = this.recorder?.take() ?? [];
+    this.changeBase += 1 + Number(old?.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
+    for (const stmt of this.statements.values()) stmt.free();
+    this.statements.clear();
+    old?.close();
+    this.db = db;
+    this.recorder = recorder;
+    this.reloads += 1;
+    this.saveFailure = null;
+    this.stopRetrying();
+    this.retries = 0;
+    this.savedChanges = this.changes;
+    this.publish();
+    if (recorder.pending > 0) this.scheduleSave();
+    return { dropped, lastSeq: books.lastSeq };
+  }
+
+  /** The notice of changes undone has been seen. */
+  dismissUndone(): void {
+    this.undone = null;
+    this.publish();
+  }
+
   /** The schema script as one transaction of its statements; every one is harmless where it was already run. */
-  private recordScript(db: Database, columns: string[]): void {
-    const recorder = this.recorder!;
+  private recordScript(db: Database, recorder: CommitRecorder, columns: string[]): void {
     recorder.begin();
     // Split by the engine itself (trigger bodies hold semicolons); run already, so every statement compiles.
     for (const statement of db.iterateStatements(SCHEMA_SQL)) {
@@ -301,6 +411,7 @@ export class Store {
   }
 
   write(sql: string, params?: Params): void {
+    if (this.replacing) throw new Error(BUSY_RELOADING);
     // A statement another engine would run differently is refused before it changes anything here.
     this.recorder?.check(sql, params);
     this.run(sql, params);
@@ -314,6 +425,7 @@ export class Store {
    * costs a look-up per value.
    */
   writeRows(sql: string, rows: Iterable<readonly ParamValue[]>): void {
+    if (this.replacing) throw new Error(BUSY_RELOADING);
     const stmt = this.statement(sql);
     let written = 0;
     try {
@@ -473,7 +585,28 @@ export class Store {
         this.shipping = null;
         this.settle(seq, upTo, null);
       },
-      (e: unknown) => {
+      async (e: unknown) => {
+        if (codeOf(e) === 'EREFUSED' && !this.replacing) {
+          // The file is the truth: what it refused, and what was made on top of that, can't be kept.
+          this.replacing = true;
+          let reloaded: Reloaded | null = null;
+          try {
+            reloaded = await this.reload();
+          } catch (reloadError) {
+            this.options.onBackgroundSaveError?.(reloadError);
+          } finally {
+            this.replacing = false;
+          }
+          if (reloaded) {
+            const stored = reloaded.lastSeq;
+            const undone = [...batch, ...reloaded.dropped].filter((t) => t.seq > stored);
+            this.undone = { transactions: undone.length, tables: writtenTables(undone), reason: e instanceof Error ? e.message : String(e) };
+            this.shipping = null;
+            this.settledSeq = seq;
+            this.publish();
+            throw e;
+          }
+        }
         this.shipping = null;
         // Not known to be stored: they go again, first and with the same numbers.
         recorder.giveBack(batch);
@@ -527,8 +660,11 @@ export class Store {
   }
 
   private publish(): void {
-    const next: SaveState = { failure: this.saveFailure, unsaved: this.changes > this.savedChanges, damaged: this.damage };
-    const same = next.failure === this.state.failure && next.unsaved === this.state.unsaved && next.damaged === this.state.damaged;
+    const next: SaveState = {
+      failure: this.saveFailure, unsaved: this.changes > this.savedChanges, damaged: this.damage, undone: this.undone, reloads: this.reloads,
+    };
+    const same = next.failure === this.state.failure && next.unsaved === this.state.unsaved && next.damaged === this.state.damaged
+      && next.undone === this.state.undone && next.reloads === this.state.reloads;
     if (same) return;
     this.state = next;
     for (const listener of [...this.listeners]) listener();

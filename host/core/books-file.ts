@@ -2,6 +2,7 @@ import { lstat, open, rm, stat } from 'node:fs/promises';
 import type { ShippedTransaction } from '../../core/bridge.js';
 import { DataFile, DataFileSaveError, WAL_SUFFIXES, backupNameFor, type BackupListing, type ContentWriter } from './data-file.js';
 import { isStorageFailure, NativeDataFile, ShippedTransactionError } from './native-data-file.js';
+import type { NativeBusinessFileImport } from '../../core/store/sql-connection.js';
 
 /**
  * The books as the desktop host keeps them: maruvo.db owned by a native SQLite in WAL mode, to
@@ -131,6 +132,29 @@ export class BooksFile {
     }
     this.afterWrite(native);
     return last;
+  }
+
+  /**
+   * Takes a business file into the data file with the app's own import, run here over the native
+   * SQLite in one commit; the page then loads the books again. A file the import refuses, or a row
+   * the database refuses, leaves the file as it was (EREFUSED); a full disk answers ENOSPC.
+   */
+  async importBusinessFile(text: string, run: NativeBusinessFileImport): Promise<{ businessId: string; lastSeq: number }> {
+    this.file.guardWrite();
+    if (typeof text !== 'string' || text === '') throw new DataFileSaveError("That isn't a Maruvo business file.", 'EREFUSED');
+    if (!this.native?.isOpen) this.native = await NativeDataFile.open(this.file.folder, { now: this.now });
+    const native = this.native;
+    let done: { result: string; lastSeq: number };
+    try {
+      done = native.applyOwn((connection) => run(connection, text));
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (code === 'SQLITE_FULL') throw new DataFileSaveError(`The disk is full; nothing was imported (${(e as Error).message}).`, 'ENOSPC');
+      if (typeof code === 'string' && isStorageFailure(code)) throw new DataFileSaveError(`The file could not be imported: ${(e as Error).message}`, 'EIO');
+      throw new DataFileSaveError(e instanceof Error ? e.message : String(e), 'EREFUSED');
+    }
+    this.afterWrite(native);
+    return { businessId: done.result, lastSeq: done.lastSeq };
   }
 
   private failure(e: unknown): Error {

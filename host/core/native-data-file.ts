@@ -179,6 +179,28 @@ export class NativeDataFile {
     return last;
   }
 
+  /**
+   * Runs work of the host's own over the connection (a business file taken in), in one commit that
+   * counts as the next transaction: the page, which numbers its own after the file's last, then
+   * loads the books again. Work that throws leaves the file as it was.
+   */
+  applyOwn<T>(work: (connection: Database.Database) => T): { result: T; lastSeq: number } {
+    this.ensureWal();
+    const next = this.seq + 1;
+    this.db.exec('BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = work(this.db);
+      this.db.pragma(`user_version = ${next}`);
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    this.seq = next;
+    return { result, lastSeq: next };
+  }
+
   private run(shipped: ShippedStatement, seq: number): void {
     if (typeof shipped?.sql !== 'string') throw new Error(`Transaction ${seq} holds a statement without SQL.`);
     const { statement, names } = this.prepared(shipped.sql, seq);

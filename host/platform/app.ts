@@ -16,6 +16,7 @@ import { moveClearMailPassword } from '../core/mail-password-move.js';
 import { systemKeyring } from './keyring.js';
 import { browserArgs, findBrowser } from './browser.js';
 import { CdpConnection, type CdpEvent } from './cdp.js';
+import { loadNativeImport } from '../core/business-file-import.js';
 import { acquireInstanceLock } from './lock.js';
 import { pageScriptSource } from './page-script-source.js';
 import { startHostServer } from './server.js';
@@ -180,6 +181,10 @@ export async function runHost(options: HostOptions): Promise<number> {
     handlers: {
       loadDataFile: () => queue.serial(() => dataFile.load()),
       applyTransactions: (batch) => queue.serial(() => dataFile.apply(batch)),
+      importBusinessFile: async (text) => {
+        const run = await loadNativeImport();
+        return queue.serial(() => dataFile.importBusinessFile(text, run));
+      },
       saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       listBackups: () => queue.concurrent(() => dataFile.listBackups()),
       restoreBackup: (name) => queue.serial(() => dataFile.restoreBackup(name)),

@@ -12,6 +12,7 @@ import { DataFile } from '../core/data-file.js';
 import { integrityCheck, makeDatabases, versionOf } from '../test-support/sqlite.js';
 import { mountSmallDisk, smallDiskProblem, type SmallDisk } from '../test-support/tmpfs.js';
 import { startHostServer, type HostServer } from './server.js';
+import { importBusinessFileOver } from '../../practice/business-file-native-records.js';
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 const KB = 1024;
@@ -40,6 +41,7 @@ async function hostOn(folder: string): Promise<{ server: HostServer; cookie: str
     handlers: {
       loadDataFile: () => queue.serial(() => books.load()),
       applyTransactions: (batch) => queue.serial(() => books.apply(batch)),
+      importBusinessFile: (text) => queue.serial(() => books.importBusinessFile(text, importBusinessFileOver)),
       saveDataFile: (incoming) => queue.serial(() => books.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       saveExport: async () => undefined,
       listBackups: () => file.listBackups(),

@@ -306,6 +306,20 @@ export function installPageBridge(config: PageScriptConfig): void {
       }
       return shipOverHttp(body);
     },
+    importBusinessFile: (text: string) =>
+      serial(async () => {
+        if (typeof text !== 'string') throw new TypeError('importBusinessFile takes the file as text.');
+        let response: Response;
+        try {
+          response = await fetch(api + 'business-file', { method: 'POST', headers: { ...marker, 'Content-Type': 'text/plain;charset=utf-8' }, body: text });
+        } catch {
+          throw unreachable();
+        }
+        if (!response.ok) throw await failure(response);
+        const { businessId } = (await response.json()) as { businessId?: unknown };
+        if (typeof businessId !== 'string') throw new Error('The desktop host gave no business for the file it took in.');
+        return businessId;
+      }),
     saveDataFile: (bytes: Uint8Array) =>
       serial(async () => {
         if (!(bytes instanceof Uint8Array)) throw new TypeError('saveDataFile takes the database as bytes.');

@@ -45,6 +45,10 @@ beforeAll(async () => {
   await writeFile(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
   const handlers: BridgeHandlers = {
     loadDataFile: async () => ({ bytes: new TextEncoder().encode('the books'), lastSeq: 41 }),
+    importBusinessFile: async (text) => {
+      if (text !== '{"a business file":1}') throw Object.assign(new Error("That isn't a Maruvo business file."), { code: 'EREFUSED' });
+      return { businessId: 'co_file', lastSeq: 42 };
+    },
     applyTransactions: async (batch) => {
       if (batch.some((t) => t.statements.some((s) => s.sql.startsWith('FAIL')))) {
         throw Object.assign(new Error('The disk is full.'), { code: 'ENOSPC' });
@@ -165,6 +169,17 @@ describe('the bridge endpoints', () => {
     ]);
   });
 
+  test('a business file goes as its text, answered with its business and the file\u2019s new last number; one refused says why', async () => {
+    const taken = await request('POST', '/__maruvo/business-file', bridge(), '{"a business file":1}');
+    expect(taken.status).toBe(200);
+    expect(JSON.parse(taken.body.toString())).toEqual({ businessId: 'co_file' });
+    expect(taken.headers['x-maruvo-last-seq']).toBe('42');
+    const refused = await request('POST', '/__maruvo/business-file', bridge(), 'not a file');
+    expect(refused.status).toBe(409);
+    expect(JSON.parse(refused.body.toString())).toMatchObject({ code: 'EREFUSED', error: "That isn't a Maruvo business file." });
+    expect((await request('POST', '/__maruvo/business-file', { Cookie: cookie }, '{"a business file":1}')).status).toBe(403);
+  });
+
   test.each<[string, unknown, number, string | undefined]>([
     ['a statement that points past the texts', { sql: ['x'], transactions: [{ seq: 1, statements: [[3, {}]] }] }, 400, undefined],
     ['parameters that are a list', { sql: ['x'], transactions: [{ seq: 1, statements: [[0, [1, 2]]] }] }, 400, undefined],
@@ -276,6 +291,7 @@ describe('connections that hold on', () => {
   const slowHandlers: BridgeHandlers = {
     loadDataFile: async () => ({ bytes: null, lastSeq: 0 }),
     applyTransactions: async () => 0,
+    importBusinessFile: async () => ({ businessId: '', lastSeq: 0 }),
     saveDataFile: async () => undefined,
     // The save dialog waits on the user, far longer than any of the limits.
     saveExport: () => new Promise((resolve) => setTimeout(resolve, 2000)),

@@ -26,6 +26,8 @@ export interface BridgeHandlers {
   loadDataFile(): Promise<{ bytes: Uint8Array | null; lastSeq: number }>;
   /** Applies shipped transactions and resolves, once they are on the disk, with the last number in the file. */
   applyTransactions(batch: ShippedTransaction[]): Promise<number>;
+  /** Takes a business file's text into the data file; resolves with its business once on the disk. */
+  importBusinessFile(text: string): Promise<{ businessId: string; lastSeq: number }>;
   /** Enqueues a save whose bytes arrive later: `writeInto` puts them into the open temporary file. */
   saveDataFile(incoming: { total: number; writeInto(handle: FileHandle): Promise<void> }): Promise<void>;
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
@@ -435,6 +437,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       } catch (e) {
         const code = (e as { code?: unknown } | null)?.code;
         // Refused: sending the same again would not help, unlike a full disk.
+        sendJson(res, e instanceof HttpFailure ? e.status : code === 'EREFUSED' ? 409 : 500, failureBody(e));
+      }
+      return;
+    }
+    if (route === 'business-file') {
+      const text = (await readBody(req, TRANSACTIONS_LIMIT)).toString('utf8');
+      try {
+        const done = await options.handlers.importBusinessFile(text);
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', [LAST_SEQ_HEADER]: String(done.lastSeq) });
+        res.end(JSON.stringify({ businessId: done.businessId }));
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
         sendJson(res, e instanceof HttpFailure ? e.status : code === 'EREFUSED' ? 409 : 500, failureBody(e));
       }
       return;

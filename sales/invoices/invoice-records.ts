@@ -1,4 +1,4 @@
-import { currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
+import { changeCount, currentStore, queryAll, queryFirst, transaction, write } from '../../core/store/database';
 import type { Params, Row } from '../../core/store/store';
 import { flag, mark, number, optionalText, recordColumns, text, written } from '../../core/store/record-columns';
 import { recordChange, saveWithHistory } from '../../core/history/change-history-records';
@@ -115,10 +115,9 @@ const counted = new WeakMap<object, Map<string, { mark: string; n: number }>>();
  * counter, with the invoices' largest row id, tells that nothing has been written since.
  */
 export function countInvoices(businessId: string): number {
-  const mark = queryFirst<{ changes: number; top: number | null }>(
-    `SELECT total_changes() AS changes, (SELECT max(rowid) FROM invoices) AS top`,
-  );
-  const key = `${mark?.changes ?? ''}:${mark?.top ?? ''}`;
+  const mark = queryFirst<{ top: number | null }>(`SELECT max(rowid) AS top FROM invoices`);
+  // The change count, not the connection's own: it never goes back when the books are loaded again.
+  const key = `${changeCount()}:${mark?.top ?? ''}`;
   const store = currentStore();
   let byBusiness = counted.get(store);
   if (!byBusiness) counted.set(store, (byBusiness = new Map()));

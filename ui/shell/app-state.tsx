@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { Business } from '../../core/businesses/business-rules';
 import { activeBusiness, listBusinesses, setActiveBusiness } from '../../core/businesses/business-records';
 import { readInstallationValue } from '../../core/businesses/settings-records';
-import { changeCount } from '../../core/store/database';
+import { changeCount, currentStore } from '../../core/store/database';
 import { AUTOMATION_NAME, setChangeHistoryName } from '../../core/history/change-history-records';
 import { AUTOMATION_EVERY_MS, STAFF_PUSH_CHECK_MS, SYNC_EVERY_MS, automationRun, syncRun } from './background-work-rules';
 import { defaultOwner, permissionsFor, type AppUser, type Permissions } from './permissions-rules';
@@ -93,6 +93,17 @@ export function AppProvider({ children }: { children: ReactNode }) {
     setRefreshKey((k) => k + 1);
     reloadBusiness();
   }, [reloadBusiness]);
+
+  // The books loaded again from the stored file (a business file the host took in, a refused change undone): every screen reads afresh.
+  useEffect(() => {
+    const store = currentStore();
+    let seen = store.saveState.reloads;
+    return store.subscribe(() => {
+      if (store.saveState.reloads === seen) return;
+      seen = store.saveState.reloads;
+      bumpRefresh();
+    });
+  }, [bumpRefresh]);
 
   // Each change of the active business locks it anew.
   const businessId = business?.id;

@@ -13,6 +13,8 @@ import type { NativeBusinessFileImport } from '../../core/store/sql-connection.j
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 /** A checkpoint this long after the last write empties the WAL into the file. */
 const IDLE_CHECKPOINT_MS = 2000;
+/** The page cache while a business file is taken in: 256 MB (negative: in KiB). */
+const IMPORT_CACHE_KIB = -262_144;
 /** After a backup failed (a full disk, say), the next try waits this long. */
 const BACKUP_RETRY_MS = 60_000;
 
@@ -146,7 +148,17 @@ export class BooksFile {
     const native = this.native;
     let done: { result: string; lastSeq: number };
     try {
-      done = native.applyOwn((connection) => run(connection, text));
+      done = native.applyOwn((connection) => {
+        // A large file's rows and indexes then stay in memory until the commit, instead of spilling
+        // into the WAL and being read back; the cache goes back to its size after.
+        const cache = Number(connection.pragma('cache_size', { simple: true }));
+        connection.pragma(`cache_size = ${IMPORT_CACHE_KIB}`);
+        try {
+          return run(connection, text);
+        } finally {
+          connection.pragma(`cache_size = ${cache}`);
+        }
+      });
     } catch (e) {
       const code = (e as { code?: unknown } | null)?.code;
       if (code === 'SQLITE_FULL') throw new DataFileSaveError(`The disk is full; nothing was imported (${(e as Error).message}).`, 'ENOSPC');

@@ -183,7 +183,12 @@ export async function runHost(options: HostOptions): Promise<number> {
       applyTransactions: (batch) => queue.serial(() => dataFile.apply(batch)),
       importBusinessFile: async (text) => {
         const run = await loadNativeImport();
-        return queue.serial(() => dataFile.importBusinessFile(text, run));
+        return queue.serial(async () => {
+          const started = performance.now();
+          const done = await dataFile.importBusinessFile(text, run);
+          log(`Took a business file into the data file in ${Math.round(performance.now() - started)} ms.`);
+          return done;
+        });
       },
       saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       listBackups: () => queue.concurrent(() => dataFile.listBackups()),

@@ -14,6 +14,9 @@ export function compileHost(): string {
       stdio: 'inherit',
     });
   }
+  // The app's business-file import, which the host runs over its data file, as `npm run build:host` makes it.
+  execFileSync(process.execPath, [path.join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', path.join(REPO, 'vite.native-import.config.ts'),
+    '--outDir', path.join(out, 'native'), '--logLevel', 'warn'], { cwd: REPO, stdio: 'inherit' });
   // The host's own packages (the native SQLite among them) are found beside it, as in the repository.
   symlinkSync(path.join(REPO, 'node_modules'), path.join(out, 'node_modules'), 'dir');
   return out;

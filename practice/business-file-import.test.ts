@@ -496,6 +496,24 @@ describe('on the desktop, taken in by the host over its data file', () => {
     await books.close();
   });
 
+  it('a file that comes back as stored, reals of every digit in it, is left alone there as in the page: nothing rewritten, nothing for sync to send', async () => {
+    fill(b.co);
+    write(`UPDATE invoices SET total = total + 0.1 + 0.2, vat_amount = 1.0 / 3 WHERE company_id = :co`, { co: b.co });
+    write(`INSERT INTO sync_state (tbl, row_id, company_id, hash) VALUES ('', '', '', '')`);
+    const text = makeBusinessFileText(b.co, false, 'x');
+    const changed = text.replace('"INV-1"', '"INV-1 again"');
+    const { store, books } = await desktop(currentStore().exportBytes());
+    const noted = () => queryAll<{ tbl: string; row_id: string }>(`SELECT tbl, row_id FROM sync_changes WHERE tbl NOT IN ('audit_log', 'companies') ORDER BY seq`);
+    const before = noted();
+    await takeInBusinessFile(readBusinessFile(text));
+    expect(noted()).toEqual(before);
+    // One row changed: that row alone is written again.
+    await takeInBusinessFile(readBusinessFile(changed));
+    expect(noted().slice(before.length)).toEqual([{ tbl: 'invoices', row_id: b.invoice.id }, { tbl: 'invoices', row_id: b.invoice.id }]);
+    expect(store.saveState.reloads).toBe(2);
+    await books.close();
+  });
+
   it('a row the database refuses leaves the data file and the page as they were', async () => {
     fill(b.co);
     const good = makeBusinessFile(b.co, false, 'x');

@@ -59,6 +59,9 @@ it('makes and takes in the business file of the large business', async () => {
   // tables without indexes or triggers, the indexes built after, one commit with its fsync.
   const floor = nativeFloor(text, schemaBytes);
   console.log(`Native floor: rows ${floor.insert.toFixed(0)} ms, indexes after ${floor.indexes.toFixed(0)} ms, commit with fsync ${floor.commit.toFixed(0)} ms`);
+  // The same with the schema's triggers, which note stale months and days and sync's changes for each row.
+  const triggered = nativeFloor(text, schemaBytes, true);
+  console.log(`Native floor with the triggers: rows ${triggered.insert.toFixed(0)} ms, indexes after ${triggered.indexes.toFixed(0)} ms, commit with fsync ${triggered.commit.toFixed(0)} ms`);
 
   // The desktop: the host takes the file into its data file natively, and the page loads the books again from it.
   const added = await onDesktop(schemaBytes, text);
@@ -75,24 +78,27 @@ it('makes and takes in the business file of the large business', async () => {
     { measure: 'on the desktop as a new business: preview, host import, page loaded again and showing it', ours: added.total, yardstick: read, goal: 3 },
     { measure: 'on the desktop over the same business, the same', ours: replaced.total, yardstick: read, goal: 3 },
     { measure: 'floor: better-sqlite3 writing the rows alone, indexes after, commit with fsync', ours: nativeFloorMs, yardstick: read },
+    { measure: 'the same with the triggers that note stale months, days and sync changes', ours: triggered.insert + triggered.indexes + triggered.commit, yardstick: read },
     { measure: 'floor: the page loading the books again (file bytes, engine opens them)', ours: added.bytes + added.open, yardstick: read },
     { measure: "the host's import alone, as a new business", ours: added.host, yardstick: read },
   ]);
 });
 
 /** better-sqlite3 writing the file's rows and nothing else, into the schema's tables alone. */
-function nativeFloor(text: string, schemaBytes: Uint8Array): { insert: number; indexes: number; commit: number } {
+function nativeFloor(text: string, schemaBytes: Uint8Array, withTriggers = false): { insert: number; indexes: number; commit: number } {
   const folder = mkdtempSync(join(tmpdir(), 'maruvo-bench-floor-'));
   try {
     const schema = new Database(Buffer.from(schemaBytes));
     const tables = schema.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL`).all() as { name: string; sql: string }[];
     const indexes = (schema.prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`).all() as { sql: string }[]).map((r) => r.sql);
+    const triggers = (schema.prepare(`SELECT sql FROM sqlite_master WHERE type = 'trigger'`).all() as { sql: string }[]).map((r) => r.sql);
     const columns = new Map(tables.map((t) => [t.name, new Set((schema.prepare(`SELECT name FROM pragma_table_info(?)`).all(t.name) as { name: string }[]).map((c) => c.name))]));
     schema.close();
     const db = new Database(join(folder, 'floor.db'));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     for (const t of tables) db.exec(t.sql);
+    if (withTriggers) for (const sql of triggers) db.exec(sql);
     const file = JSON.parse(text) as { company: Record<string, unknown>; tables: Record<string, Record<string, unknown>[]> };
     collect();
     let t = performance.now();

@@ -2,6 +2,7 @@ import { currentStore, queryAll, queryFirst, tableColumns, transaction, write, w
 import { recordChange } from '../core/history/change-history-records';
 import { setActiveBusiness } from '../core/businesses/business-records';
 import { INSTALLATION_OWNED_SETTINGS } from '../core/businesses/settings-registry-rules';
+import type { Row } from '../core/store/store';
 import { now } from '../core/values/days';
 import { cleanFileName } from '../core/values/names';
 import { newId } from '../core/values/ids';
@@ -238,6 +239,47 @@ function planTable(table: string, businessId: string, withPhotos: boolean, rows:
     if (byId.get(String(row.id)) === texts[i]) keep.push(String(row.id));
     else changed.push(row);
   });
+  return { table, drop: { keep }, rows: changed };
+}
+
+/**
+ * The same plan, telling the rows that came back as stored by their values. Another engine writes reals
+ * into JSON with other digits than the one that made the file (15 where the page's writes 17), so its
+ * text of a table never matches the file's; reading the rows costs little there. Every column here has
+ * a declared type, so a value equal in JavaScript is the value the row would be written with.
+ */
+function planTableByValues(table: string, businessId: string, withPhotos: boolean, rows: readonly FileRow[]): TablePlan {
+  const all: TablePlan = { table, drop: 'all', rows };
+  const columns = tableColumns(table);
+  const stored = queryAll(`SELECT * FROM ${table} WHERE company_id = :co ORDER BY rowid`, { co: businessId });
+  const photoless = table === 'expenses' && !withPhotos;
+  const same = (here: Row, there: FileRow): boolean => {
+    let i = 0;
+    for (const member in there) {
+      const column = columns[i++];
+      if (member !== column) return false;
+      const value = photoless && column === 'receipt_photo' ? null : here[column];
+      if (value !== there[member]) return false;
+    }
+    return i === columns.length;
+  };
+  const samePrefix = (n: number) => {
+    for (let i = 0; i < n; i++) if (!same(stored[i]!, rows[i]!)) return false;
+    return true;
+  };
+  if (stored.length === rows.length && samePrefix(rows.length)) return { table, drop: 'none', rows: [] };
+  if (table in KEY_OF) return all;
+  if (stored.length < rows.length && stored.length > 0 && samePrefix(stored.length)) return { table, drop: 'none', rows: rows.slice(stored.length) };
+  if (rows.length < stored.length && rows.length > 0 && samePrefix(rows.length)) return { table, drop: { after: rows.length }, rows: [] };
+  const byId = new Map<string, Row>();
+  for (const row of stored) byId.set(String(row.id), row);
+  const keep: string[] = [];
+  const changed: FileRow[] = [];
+  for (const row of rows) {
+    const here = byId.get(String(row.id));
+    if (here && same(here, row)) keep.push(String(row.id));
+    else changed.push(row);
+  }
   return { table, drop: { keep }, rows: changed };
 }
 
@@ -489,7 +531,12 @@ function setIndexesAside(table: string, incoming: number): string[] {
  * rows ever change: a row whose id another business uses comes in under a new id, with every reference
  * to it; the app PIN, cash balance and logins stay this device's own.
  */
-export function importBusinessFile(file: BusinessFile): string {
+export interface ImportOptions {
+  /** Tell the tables that came back as stored by their rows' values, not by the engine's text of them (another engine than the file's). */
+  compareValues?: boolean;
+}
+
+export function importBusinessFile(file: BusinessFile, options: ImportOptions = {}): string {
   const businessId = file.company.id;
   checkOnce(file);
   transaction(() => {
@@ -499,14 +546,16 @@ export function importBusinessFile(file: BusinessFile): string {
         photos.set(r.id, r.receipt_photo);
       }
     }
-    const texts = tableTexts(SOURCE_TEXT.get(file));
+    const texts = options.compareValues ? null : tableTexts(SOURCE_TEXT.get(file));
     const taken = (table: string): FileRow[] => {
       const listed = file.tables[table];
       const rows = Array.isArray(listed) ? listed : [];
       // This installation's own settings never come from a file.
       return table === 'settings' ? rows.filter((r) => !LOCAL_SETTINGS.has(String(r.key))) : rows;
     };
-    let plans = FILE_TABLES.map((t) => planTable(t, businessId, file.withPhotos, taken(t), t === 'settings' ? undefined : texts?.get(t)));
+    let plans = FILE_TABLES.map((t) => (options.compareValues && t !== 'settings'
+      ? planTableByValues(t, businessId, file.withPhotos, taken(t))
+      : planTable(t, businessId, file.withPhotos, taken(t), t === 'settings' ? undefined : texts?.get(t))));
     // Only rows about to be written can take another business's rows; when one would, every row comes in
     // afresh so that each reference to a renamed row follows it.
     const renamed = new Map<string, string>();

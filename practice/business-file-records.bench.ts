@@ -14,7 +14,7 @@ import { booksFileAdapter } from '../host/test-support/books-file-adapter';
 import { Store } from '../core/store/store';
 import { medianMs, printRatios } from '../core/testing/bench';
 import { BIG_BUSINESS, BIG_BUSINESS_ID, bigBusinessBytes } from '../core/testing/big-business';
-import { FILE_TABLES, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, takeInBusinessFile } from './business-file-records';
+import { BULK_ROWS, FILE_TABLES, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, takeInBusinessFile } from './business-file-records';
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
 // No save during the runs: the memory adapter would copy the whole database in the middle of a measure.
@@ -78,7 +78,7 @@ it('makes and takes in the business file of the large business', async () => {
     { measure: 'on the desktop as a new business: preview, host import, page loaded again and showing it', ours: added.total, yardstick: read, goal: 3 },
     { measure: 'on the desktop over the same business, the same', ours: replaced.total, yardstick: read, goal: 3 },
     { measure: 'floor: better-sqlite3 writing the rows alone, indexes after, commit with fsync', ours: nativeFloorMs, yardstick: read },
-    { measure: 'the same with the triggers that note stale months, days and sync changes', ours: triggered.insert + triggered.indexes + triggered.commit, yardstick: read },
+    { measure: 'the same with the triggers (stale months and days, sync changes) and their look-ups', ours: triggered.insert + triggered.indexes + triggered.commit, yardstick: read },
     { measure: 'floor: the page loading the books again (file bytes, engine opens them)', ours: added.bytes + added.open, yardstick: read },
     { measure: "the host's import alone, as a new business", ours: added.host, yardstick: read },
   ]);
@@ -90,7 +90,14 @@ function nativeFloor(text: string, schemaBytes: Uint8Array, withTriggers = false
   try {
     const schema = new Database(Buffer.from(schemaBytes));
     const tables = schema.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL`).all() as { name: string; sql: string }[];
-    const indexes = (schema.prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`).all() as { sql: string }[]).map((r) => r.sql);
+    const file = JSON.parse(text) as { company: Record<string, unknown>; tables: Record<string, Record<string, unknown>[]> };
+    const allIndexes = schema.prepare(`SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`).all() as { tbl_name: string; sql: string }[];
+    // Alone, every index comes after the rows. With the triggers, as the import does it: the indexes that the
+    // triggers look rows up by stay, and only a table the file fills builds its own (not unique) ones after.
+    const after = (r: { tbl_name: string; sql: string }) => !withTriggers
+      || ((file.tables[r.tbl_name]?.length ?? 0) >= BULK_ROWS && !r.sql.startsWith('CREATE UNIQUE'));
+    const indexes = allIndexes.filter(after).map((r) => r.sql);
+    const lookups = allIndexes.filter((r) => !after(r)).map((r) => r.sql);
     const triggers = (schema.prepare(`SELECT sql FROM sqlite_master WHERE type = 'trigger'`).all() as { sql: string }[]).map((r) => r.sql);
     const columns = new Map(tables.map((t) => [t.name, new Set((schema.prepare(`SELECT name FROM pragma_table_info(?)`).all(t.name) as { name: string }[]).map((c) => c.name))]));
     schema.close();
@@ -98,8 +105,8 @@ function nativeFloor(text: string, schemaBytes: Uint8Array, withTriggers = false
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     for (const t of tables) db.exec(t.sql);
+    for (const sql of lookups) db.exec(sql);
     if (withTriggers) for (const sql of triggers) db.exec(sql);
-    const file = JSON.parse(text) as { company: Record<string, unknown>; tables: Record<string, Record<string, unknown>[]> };
     collect();
     let t = performance.now();
     db.exec('BEGIN');

@@ -173,6 +173,8 @@ export class Store {
   private reloads = 0;
   /** Set while the books are loaded again from the stored file: a write meanwhile would be lost. */
   private replacing = false;
+  /** Set while a refused transaction is undone by loading the books again. */
+  private reloading = false;
   /**
    * Added to the connection's count of changed rows, so that the count never goes back when the
    * books are loaded again into a new connection (caches tell by it that nothing changed).
@@ -293,9 +295,15 @@ export class Store {
     if (!shipsTransactions(this.adapter) || !this.recorder) throw new Error('These books are not kept in a file of their own.');
     if (this.depth > 0) throw new Error('The books cannot be loaded again while a transaction runs.');
     if (this.replacing) throw new Error(BUSY_RELOADING);
+    if (this.damage || this.savingStopped) throw new Error('The books are not being saved just now.');
     this.replacing = true;
     try {
-      await this.flush();
+      try {
+        await this.flush();
+      } catch (e) {
+        // Without its code: it is not the work that was refused.
+        throw new Error(`your latest changes couldn't be saved first (${e instanceof Error ? e.message : String(e)})`);
+      }
       let result: T;
       try {
         result = await work();
@@ -586,16 +594,19 @@ export class Store {
         this.settle(seq, upTo, null);
       },
       async (e: unknown) => {
-        if (codeOf(e) === 'EREFUSED' && !this.replacing) {
+        if (codeOf(e) === 'EREFUSED' && !this.reloading) {
           // The file is the truth: what it refused, and what was made on top of that, can't be kept.
+          const replacing = this.replacing;
           this.replacing = true;
+          this.reloading = true;
           let reloaded: Reloaded | null = null;
           try {
             reloaded = await this.reload();
           } catch (reloadError) {
             this.options.onBackgroundSaveError?.(reloadError);
           } finally {
-            this.replacing = false;
+            this.replacing = replacing;
+            this.reloading = false;
           }
           if (reloaded) {
             const stored = reloaded.lastSeq;

@@ -208,6 +208,8 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
       snapshotWanted = stored.manifest === null;
       // A long journal left by the last run is folded soon after the start.
       sinceCompaction = { transactions: stored.journal.length, chars: recordedChars(stored.journal) };
+      // The store opens the books in a task of its own, not in the one that took the last chunk.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       return { bytes: stored.base, lastSeq, journal: stored.journal, checkPages: stored.base && typeof Worker !== 'undefined' ? checkPages : undefined };
     } catch (e) {
       if ((e as Error).name === 'UnreadableDataError') throw e;

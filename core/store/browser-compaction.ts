@@ -53,7 +53,8 @@ export class Compactor {
     const identity = snapshotIdentity(stored.manifest, stored.base.length);
     const db = new this.SQL.Database(handOver(stored.base));
     const damage = pageDamage(db, WHERE);
-    if (damage || !this.keepCopy) db.close();
+    // The old single value is kept out: the next fold must read it to move it into chunks.
+    if (damage || !this.keepCopy || stored.legacy) db.close();
     else {
       this.books = db;
       this.manifest = stored.manifest;

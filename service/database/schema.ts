@@ -11,14 +11,15 @@ export const UPSERT_SET = `company_id = excluded.company_id, data = excluded.dat
 
 /**
  * PostgreSQL's push in one call: each statement of a function sees what committed before it, so the
- * digest is looked up only once the owner's row is locked. The rows' texts come as one run of bytes
- * (`o`, `n`: where each lies; n < 0 for a deletion), so no row is escaped on its way. A large batch
+ * digest is looked up only once the owner's row is locked. The rows' texts come as one text, in
+ * order, each ended by the record separator (no JSON text holds one unescaped; a deletion is empty),
+ * so no row is escaped on its way. A large batch
  * is first tried as rows new to the service, which a plain insert takes in two thirds of the time of
  * one that weighs conflicts; the owner's lock keeps any other push of the owner from adding the same
  * rows meanwhile, and should one of them exist after all, the batch is weighed row by row instead.
  * Gives {written, top}, or null for a batch already taken.
  */
-const PUSH_FUNCTION = `CREATE OR REPLACE FUNCTION sync_push(p_owner text, p_device text, p_digest text, p_rows json, p_data bytea)
+const PUSH_FUNCTION = `CREATE OR REPLACE FUNCTION sync_push(p_owner text, p_device text, p_digest text, p_rows json, p_data text)
   RETURNS bigint[] LANGUAGE plpgsql AS $fn$
 DECLARE
   v_last bigint;
@@ -33,10 +34,9 @@ BEGIN
   IF v_count >= ${FRESH_BATCH} THEN
     BEGIN
       INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
-      SELECT p_owner, x.tbl, x.row_id, x.company_id,
-             CASE WHEN x.n < 0 THEN NULL ELSE convert_from(substring(p_data FROM x.o + 1 FOR x.n), 'UTF8') END,
-             v_last + x.k, p_device, x.as_sent, x.owner_deleted
-        FROM json_to_recordset(p_rows) AS x(tbl text, row_id text, company_id text, o integer, n integer, k bigint, as_sent boolean, owner_deleted boolean);
+      SELECT p_owner, x.tbl, x.row_id, x.company_id, NULLIF(t.data, ''), v_last + x.k, p_device, x.as_sent, x.owner_deleted
+        FROM json_to_recordset(p_rows) AS x(tbl text, row_id text, company_id text, k bigint, as_sent boolean, owner_deleted boolean)
+        JOIN unnest(string_to_array(p_data, E'\\x1e')) WITH ORDINALITY AS t(data, i) ON t.i = x.k;
       v_written := v_count;
       v_top := v_last + v_count;
     EXCEPTION WHEN unique_violation THEN
@@ -46,10 +46,9 @@ BEGIN
   IF v_written < 0 THEN
     WITH written AS (
       INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
-      SELECT p_owner, x.tbl, x.row_id, x.company_id,
-             CASE WHEN x.n < 0 THEN NULL ELSE convert_from(substring(p_data FROM x.o + 1 FOR x.n), 'UTF8') END,
-             v_last + x.k, p_device, x.as_sent, x.owner_deleted
-        FROM json_to_recordset(p_rows) AS x(tbl text, row_id text, company_id text, o integer, n integer, k bigint, as_sent boolean, owner_deleted boolean)
+      SELECT p_owner, x.tbl, x.row_id, x.company_id, NULLIF(t.data, ''), v_last + x.k, p_device, x.as_sent, x.owner_deleted
+        FROM json_to_recordset(p_rows) AS x(tbl text, row_id text, company_id text, k bigint, as_sent boolean, owner_deleted boolean)
+        JOIN unnest(string_to_array(p_data, E'\\x1e')) WITH ORDINALITY AS t(data, i) ON t.i = x.k
       ON CONFLICT (owner_id, tbl, row_id) DO UPDATE SET ${UPSERT_SET}
       WHERE sync_rows.data IS DISTINCT FROM excluded.data OR NOT excluded.as_sent
       RETURNING seq

@@ -127,7 +127,7 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
   it('gives back every row exactly as it was sent, in batches large and small', async () => {
     const token = await owner();
     const reader = await staffOf(token, 'co_a');
-    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\\N', 'null', '\u0001'];
+    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\\N', 'null', '\u0001', 'split\u001ehere'];
     const big = [...Array(250)].map((_, i) => {
       const odd = awkward[i % awkward.length]!;
       return invoice(`inv_${i}_${odd}`, 'co_a', { notes: odd, lines_json: JSON.stringify([{ description: odd, amount: i / 3 }]) });

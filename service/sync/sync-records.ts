@@ -93,25 +93,13 @@ function pendingOf(sender: Sender, valid: Array<{ change: SyncChange; text: stri
 }
 
 /**
- * PostgreSQL: the rows' texts travel as one run of bytes, unescaped, and the rest as a small JSON list
- * saying where each row's text lies; `sync_push` locks, checks the digest and writes in one call.
+ * PostgreSQL: the rows' texts travel as one text, unescaped, and the rest as a small JSON list;
+ * `sync_push` locks, checks the digest and writes in one call.
  */
 async function pushAtOnce(sql: Sql, device: Device, digest: string, pending: Pending[], dropped: number): Promise<PushResult> {
-  let size = 0;
-  const lengths = pending.map((r) => {
-    const n = r.data === null ? -1 : Buffer.byteLength(r.data);
-    size += Math.max(n, 0);
-    return n;
-  });
-  const bytes = Buffer.allocUnsafe(size);
-  let at = 0;
-  const list = pending.map((r, i) => {
-    const n = lengths[i]!;
-    const o = at;
-    if (n > 0) at += bytes.write(r.data!, at);
-    return { tbl: r.tbl, row_id: r.row_id, company_id: r.company_id, o, n, k: i + 1, as_sent: r.as_sent, owner_deleted: r.owner_deleted };
-  });
-  const [row] = await sql.query<{ r: number[] | null }>('SELECT sync_push($1, $2, $3, $4::json, $5::bytea) AS r', [device.ownerId, device.id, digest, JSON.stringify(list), bytes]);
+  const list = pending.map((r, i) => ({ tbl: r.tbl, row_id: r.row_id, company_id: r.company_id, k: i + 1, as_sent: r.as_sent, owner_deleted: r.owner_deleted }));
+  const texts = pending.map((r) => r.data ?? '').join('\u001e');
+  const [row] = await sql.query<{ r: number[] | null }>('SELECT sync_push($1, $2, $3, $4::json, $5::text) AS r', [device.ownerId, device.id, digest, JSON.stringify(list), texts]);
   const r = row?.r;
   return r ? { accepted: Number(r[0]), dropped } : { accepted: 0, dropped: 0 };
 }

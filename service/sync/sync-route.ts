@@ -100,13 +100,13 @@ function syncActions(app: FastifyInstance, db: Database): void {
         return {};
       }
       case 'push': {
-        const device = await deviceByToken(db, body.token);
-        if (!Array.isArray(body.changes)) throw new Refusal(400, 'field', TEXTS.badField);
+        const asked = deviceByToken(db, body.token);
+        // The rows are found while the token is looked up.
         const sent = bodies.get(body);
-        return pushChanges(db, device, body.changes, sent && {
-          texts: rowTexts(sent.text, body.changes.length),
-          digest: Buffer.from(await sent.digest).toString('hex'),
-        });
+        const texts = sent && Array.isArray(body.changes) ? rowTexts(sent.text, body.changes.length) : undefined;
+        const device = await asked;
+        if (!Array.isArray(body.changes)) throw new Refusal(400, 'field', TEXTS.badField);
+        return pushChanges(db, device, body.changes, sent && { texts, digest: Buffer.from(await sent.digest).toString('hex') });
       }
       case 'pull': {
         const device = await deviceByToken(db, body.token);

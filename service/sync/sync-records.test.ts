@@ -111,6 +111,20 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     expect(again).toEqual({ changes: [], cursor: first.cursor });
   });
 
+  it('takes a deletion sent alone, and one among many', async () => {
+    const token = await owner();
+    const reader = await staffOf(token, 'co_a');
+    const many = [...Array(120)].map((_, i) => invoice(`inv_${i}`, 'co_a'));
+    await call({ action: 'push', token, changes: [co('co_a'), ...many] });
+    const before = await pullAll(reader);
+    expect(await call({ action: 'push', token, changes: [{ t: 'invoices', id: 'inv_0', c: 'co_a', d: null }] })).toEqual({ accepted: 1, dropped: 0 });
+    const gone = [...Array(110)].map((_, i) => ({ t: 'invoices', id: `inv_${i + 10}`, c: 'co_a', d: null }));
+    expect(await call({ action: 'push', token, changes: [invoice('inv_new', 'co_a'), ...gone] })).toEqual({ accepted: 111, dropped: 0 });
+    const after = await pullAll(reader, before.cursor);
+    expect(after.changes.filter((c) => c.d === null).map((c) => c.id).sort()).toEqual(['inv_0', ...gone.map((c) => c.id)].sort());
+    expect(after.changes.filter((c) => c.d !== null).map((c) => c.id)).toEqual(['inv_new']);
+  });
+
   it('takes only the new and changed rows of a large batch that holds rows it has', async () => {
     const token = await owner();
     const reader = await staffOf(token, 'co_a');

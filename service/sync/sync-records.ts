@@ -98,7 +98,8 @@ function pendingOf(sender: Sender, valid: Array<{ change: SyncChange; text: stri
  */
 async function pushAtOnce(sql: Sql, device: Device, digest: string, pending: Pending[], dropped: number): Promise<PushResult> {
   const list = pending.map((r, i) => ({ tbl: r.tbl, row_id: r.row_id, company_id: r.company_id, k: i + 1, as_sent: r.as_sent, owner_deleted: r.owner_deleted }));
-  const texts = pending.map((r) => r.data ?? '').join('\u001e');
+  // Each text is ended by the separator, so that a lone deletion is still one (empty) text.
+  const texts = pending.map((r) => `${r.data ?? ''}\u001e`).join('');
   const [row] = await sql.query<{ r: number[] | null }>('SELECT sync_push($1, $2, $3, $4::json, $5::text) AS r', [device.ownerId, device.id, digest, JSON.stringify(list), texts]);
   const r = row?.r;
   return r ? { accepted: Number(r[0]), dropped } : { accepted: 0, dropped: 0 };

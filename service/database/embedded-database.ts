@@ -87,6 +87,7 @@ function startCheckpointer(file: string, onFailure: () => void): Checkpointer {
     onFailure();
   };
   worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`the checkpoint thread ended (${code})`)));
   worker.on('message', (m: { done?: boolean; failed?: string }) => {
     if (m.failed) console.error('Checkpoint failed:', m.failed);
     running = false;

@@ -185,4 +185,13 @@ describe('saving over the socket and the pipe', () => {
     expect(await routes()).toEqual({ socket: before.socket + 1, pipe: before.pipe + 1, http: before.http + 1 });
     expect(rows('SELECT group_concat(n) FROM (SELECT n FROM pipe_probe WHERE n BETWEEN 6 AND 8 ORDER BY n)')).toBe('6,7,8');
   });
+
+  test('a batch within the limit in characters goes over the socket, however many bytes its text takes', async () => {
+    const before = await routes();
+    const note = '€'.repeat(120_000);
+    const sent = await ship([{ seq: 9, statements: [{ sql: 'INSERT INTO pipe_probe (n, note) VALUES (:n, :note)', params: { n: 40, note } }] }]);
+    expect(sent).toEqual({ ok: true, lastSeq: 9 });
+    expect(await routes()).toEqual({ ...before, socket: before.socket + 1 });
+    expect(rows('SELECT length(note) FROM pipe_probe WHERE n = 40')).toBe('120000');
+  });
 });

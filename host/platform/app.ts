@@ -197,7 +197,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     log,
     socket: {
       path: SHIP_SOCKET_PATH,
-      maxMessage: SHIP_BINDING_LIMIT + 1024,
+      // In bytes: UTF-8 takes up to three for one character of the page's text.
+      maxMessage: 3 * (SHIP_BINDING_LIMIT + 1024),
       onMessage: (payload, reply) => takeShipCall('message on the saving socket', payload, (id, outcome) => reply(shipReply(id, outcome))),
     },
     handlers: {

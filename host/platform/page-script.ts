@@ -282,7 +282,7 @@ export function installPageBridge(config: PageScriptConfig): void {
     };
   };
   openSocket();
-  // An answer this late means the pipe is gone; the same batch then goes by HTTP (the host passes over what it stored).
+  // An answer this late means the socket or the pipe is gone; the same batch then goes by HTTP (the host passes over what it stored).
   const SHIP_PIPE_WAIT_MS = 5000;
   const SHIP_MEASURE: Record<ShipRoute, string> = { pipe: 'maruvo: batch shipped over the pipe', socket: 'maruvo: batch shipped over the socket' };
   const shipOverHttp = async (body: BodyInit): Promise<number> => {

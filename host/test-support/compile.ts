@@ -14,9 +14,10 @@ export function compileHost(): string {
       stdio: 'inherit',
     });
   }
-  // The app's business-file import, which the host runs over its data file, as `npm run build:host` makes it.
+  // The app's business-file import, which the host runs over its data file, as `npm run build:host` makes it
+  // (each test file builds into a folder of its own, so parallel builds are safe).
   execFileSync(process.execPath, [path.join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', path.join(REPO, 'vite.native-import.config.ts'),
-    '--outDir', path.join(out, 'native'), '--logLevel', 'warn'], { cwd: REPO, stdio: 'inherit' });
+    '--outDir', path.join(out, 'native'), '--logLevel', 'warn', '--bypass-lock'], { cwd: REPO, stdio: 'inherit' });
   // The host's own packages (the native SQLite among them) are found beside it, as in the repository.
   symlinkSync(path.join(REPO, 'node_modules'), path.join(out, 'node_modules'), 'dir');
   return out;

@@ -22,7 +22,7 @@ import { recordPayment } from '../sales/invoices/payment-records';
 import { addLogin } from '../ui/shell/staff-login-records';
 import { invoiceFor } from '../banking/testing/banking-books';
 import {
-  BULK_ROWS, FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, takeInBusinessFile,
+  BULK_ROWS, FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, takeInBusinessFile, takeInThroughHost,
   type BusinessFile, type FileRow,
 } from './business-file-records';
 
@@ -480,7 +480,7 @@ describe('on the desktop, taken in by the host over its data file', () => {
     previewBusinessFile(file);
     const seqBefore = (await books.load()).lastSeq;
     const shippedBefore = adapter.shipped.length;
-    const id = await takeInBusinessFile(file);
+    const id = await takeInThroughHost(file);
     expect(id).toBe(file.company.id);
     // Nothing of the import was shipped: the host wrote it, and the page took the file's books.
     expect(adapter.shipped.length).toBe(shippedBefore);
@@ -505,12 +505,32 @@ describe('on the desktop, taken in by the host over its data file', () => {
     const { store, books } = await desktop(currentStore().exportBytes());
     const noted = () => queryAll<{ tbl: string; row_id: string }>(`SELECT tbl, row_id FROM sync_changes WHERE tbl NOT IN ('audit_log', 'companies') ORDER BY seq`);
     const before = noted();
-    await takeInBusinessFile(readBusinessFile(text));
+    await takeInThroughHost(readBusinessFile(text));
     expect(noted()).toEqual(before);
     // One row changed: that row alone is written again.
-    await takeInBusinessFile(readBusinessFile(changed));
+    await takeInThroughHost(readBusinessFile(changed));
     expect(noted().slice(before.length)).toEqual([{ tbl: 'invoices', row_id: b.invoice.id }, { tbl: 'invoices', row_id: b.invoice.id }]);
     expect(store.saveState.reloads).toBe(2);
+    await books.close();
+  });
+
+  it('a new business goes to the host; one already here is taken in by the page, which ships only what changed', async () => {
+    fill(b.co);
+    const text = makeBusinessFileText(b.co, false, 'x');
+    const changed = text.replace('"INV-1"', '"INV-1 again"');
+    deleteBusiness(b.co);
+    const { store, adapter, books } = await desktop(currentStore().exportBytes());
+    await takeInBusinessFile(readBusinessFile(text));
+    expect(store.saveState.reloads).toBe(1);
+    expect(shell(`SELECT count(*) FROM invoices WHERE company_id = '${b.co}'`)).toBe(String(many + 1));
+    const shipped = adapter.shipped.length;
+    await takeInBusinessFile(readBusinessFile(changed));
+    await store.flush();
+    expect(store.saveState.reloads).toBe(1);
+    const statements = adapter.shipped.slice(shipped).flat().flatMap((t) => t.statements.map((s) => s.sql));
+    expect(statements.filter((sql) => /^\s*INSERT INTO invoices\b/.test(sql))).toHaveLength(1);
+    expect(shell(`SELECT invoice_number FROM invoices WHERE id = '${b.invoice.id}'`)).toBe('INV-1 again');
+    expect(shell(`SELECT count(*) FROM invoices WHERE company_id = '${b.co}'`)).toBe(String(many + 1));
     await books.close();
   });
 
@@ -523,7 +543,7 @@ describe('on the desktop, taken in by the host over its data file', () => {
     await store.flush();
     const onDisk = () => [shell(`SELECT count(*), sum(total) FROM invoices`), shell(`PRAGMA user_version`), shell(`SELECT count(*) FROM sqlite_master`)];
     const stored = onDisk();
-    const refused = await takeInBusinessFile(readBusinessFile(JSON.stringify(bad))).catch((e: unknown) => e);
+    const refused = await takeInThroughHost(readBusinessFile(JSON.stringify(bad))).catch((e: unknown) => e);
     expect(refused).toMatchObject({ code: 'EREFUSED', message: expect.stringMatching(/NOT NULL/) });
     expect(everything()).toEqual(before);
     expect(onDisk()).toEqual(stored);

@@ -584,13 +584,27 @@ export function importBusinessFile(file: BusinessFile, options: ImportOptions = 
 /**
  * Takes the file in where the books are kept. On the desktop the host runs this same import over
  * the data file with its native SQLite, in one commit, and the books are then loaded again from the
- * file: shipping each of a large file's rows from here cost several times the import itself.
+ * file: shipping each of a large file's rows from here cost several times the import itself. A
+ * business already here is taken in here: a file coming back writes only what changed, and telling
+ * that by this engine's own text of its tables is quicker than the host's comparing by values.
  */
 export async function takeInBusinessFile(file: BusinessFile): Promise<string> {
   const store = currentStore();
   const adapter = store.adapter;
-  if (!adapter.takeInBusinessFile) return importBusinessFile(file);
+  if (!adapter.takeInBusinessFile || businessIsHere(file.company.id)) return importBusinessFile(file);
+  return takeInThroughHost(file);
+}
+
+/** The host's way of taking a file in, whatever the file holds. */
+export async function takeInThroughHost(file: BusinessFile): Promise<string> {
+  const store = currentStore();
+  const adapter = store.adapter;
+  if (!adapter.takeInBusinessFile) throw new Error('These books are not kept in a file of their own.');
   checkOnce(file);
   const text = SOURCE_TEXT.get(file) ?? JSON.stringify(file);
   return store.replaceFromStored(() => adapter.takeInBusinessFile!(text));
+}
+
+function businessIsHere(businessId: string): boolean {
+  return queryFirst(`SELECT 1 AS here FROM companies WHERE id = :co`, { co: businessId }) !== undefined;
 }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShippedTransaction } from '../core/bridge';
 import { createBusiness } from '../core/businesses/business-records';
 import { launchProfile } from './support/chromium';
-import { buildDatabase, readStoredBytes } from './support/seed';
+import { buildDatabase, readBrowserStore, readStoredBytes, seedBrowserStore } from './support/seed';
 import { startWebServer, WEB_ROOT } from './support/web-server';
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
@@ -61,17 +61,17 @@ const put = (page: Page, store: string, entries: Array<[IDBValidKey, unknown]>) 
 const keys = (page: Page, store: string) =>
   idb<IDBValidKey[]>(page, `(db) => new Promise((ok) => { const r = db.transaction(${JSON.stringify(store)}).objectStore(${JSON.stringify(store)}).getAllKeys(); r.onsuccess = () => ok(r.result); })`);
 
-interface Reply { kind: string; seq: number | null; folded: number; chunksWritten: number; message?: string }
+interface Reply { kind: string; seq: number | null; folded: number; chunksWritten: number; message?: string; damage?: string | null; damaged?: boolean }
 
 /** Asks the page's compaction worker for one run; `stopAfterMs` ends the worker that long after asking instead. */
-async function compact(page: Page, stopAfterMs?: number): Promise<Reply | null> {
-  return page.evaluate(async ({ file, stopAfterMs }) => {
+async function compact(page: Page, stopAfterMs?: number, kind: 'compact' | 'check' = 'compact'): Promise<Reply | null> {
+  return page.evaluate(async ({ file, stopAfterMs, kind }) => {
     const w = window as unknown as { compaction?: Worker };
     w.compaction ??= new Worker(file, { type: 'module' });
     const worker = w.compaction;
     return new Promise<Reply | null>((ok) => {
       worker.onmessage = (e: MessageEvent<Reply>) => ok(e.data);
-      worker.postMessage({ kind: 'compact', id: 1 });
+      worker.postMessage({ kind, id: 1 });
       if (stopAfterMs !== undefined) {
         setTimeout(() => {
           worker.terminate();
@@ -80,7 +80,7 @@ async function compact(page: Page, stopAfterMs?: number): Promise<Reply | null> 
         }, stopAfterMs);
       }
     });
-  }, { file: workerFile(), stopAfterMs });
+  }, { file: workerFile(), stopAfterMs, kind });
 }
 
 const customer = (seq: number, id: string, name: string): ShippedTransaction => ({
@@ -170,6 +170,68 @@ describe('the browser build\'s journal, folded by its worker', () => {
     // what the cut-off runs left has been dropped
     const manifest = await idb<{ chunks: IDBValidKey[] }>(page, `(db) => new Promise((ok) => { const r = db.transaction('meta').objectStore('meta').get('snapshot'); r.onsuccess = () => ok(r.result); })`);
     expect((await keys(page, 'chunks')).sort()).toEqual([...manifest.chunks].sort());
+    await page.close();
+  });
+});
+
+/** Books of a few hundred pages, and a copy with one page in the middle overwritten. */
+async function damagedBooks(): Promise<{ good: Uint8Array; damaged: Uint8Array }> {
+  const good = await buildDatabase((store) => {
+    const b = createBusiness({ name: 'Damaged Traders', businessType: 'pty_ltd', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' });
+    store.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        store.write(`INSERT INTO customers (id, company_id, name, address, created_at) VALUES (:id, :co, :name, :address, 't')`,
+          { id: `dmg_${String(i).padStart(4, '0')}`, co: b.id, name: `Customer ${i}`, address: `${i} Long Street, Cape Town, ${'x'.repeat(200)}` });
+      }
+    });
+  });
+  const damaged = good.slice();
+  const pageSize = new DataView(good.buffer, good.byteOffset).getUint16(16);
+  const pages = good.length / pageSize;
+  damaged.fill(0x5a, Math.floor(pages / 2) * pageSize, (Math.floor(pages / 2) + 1) * pageSize);
+  return { good, damaged };
+}
+
+describe('a damaged snapshot', () => {
+  it('is found by the worker\'s check, and never folded over', async () => {
+    const { good, damaged } = await damagedBooks();
+    const page = await context.newPage();
+    await seedBrowserStore(page, server.url, damaged);
+    await put(page, 'journal', [[1, customer(1, 'after_damage', 'After the damage')]]);
+    const checked = await compact(page, undefined, 'check');
+    expect(checked).toMatchObject({ kind: 'checked' });
+    expect(checked!.damage).toMatch(/damaged inside/);
+    // The fold refuses it: the old single value stays as it was, the journal after it too.
+    const folded = await compact(page);
+    expect(folded).toMatchObject({ kind: 'failed', damaged: true });
+    expect(folded!.message).toMatch(/damaged inside/);
+    expect(await keys(page, 'chunks')).toEqual([]);
+    expect(await keys(page, 'journal')).toEqual([1]);
+    expect(await readBrowserStore(page)).toEqual(Array.from(damaged));
+
+    // The same books whole pass the check and fold.
+    await seedBrowserStore(page, server.url, good);
+    expect(await compact(page, undefined, 'check')).toMatchObject({ kind: 'checked', damage: null });
+    expect(await compact(page)).toMatchObject({ kind: 'compacted', seq: 0 });
+    await page.close();
+  });
+
+  it.each([
+    ['the worker checks them', false],
+    ['no worker can start, so the page checks them itself', true],
+  ])('stops the app at the start when %s, and nothing is written over them', async (_name, noWorker) => {
+    const { damaged } = await damagedBooks();
+    const page = await context.newPage();
+    await seedBrowserStore(page, server.url, damaged);
+    if (noWorker) await page.addInitScript(() => delete (window as unknown as { Worker?: unknown }).Worker);
+    await page.goto(new URL('/customers', server.url).href);
+    await page.getByRole('heading', { name: 'Your data file is damaged' }).waitFor();
+    expect(await page.getByText(/damaged inside/).count()).toBe(1);
+    // A while later the stored books are still the damaged ones, with nothing after them.
+    await page.waitForTimeout(1500);
+    expect(await keys(page, 'chunks')).toEqual([]);
+    expect(await keys(page, 'journal')).toEqual([]);
+    expect(await readBrowserStore(page)).toEqual(Array.from(damaged));
     await page.close();
   });
 });

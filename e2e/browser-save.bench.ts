@@ -1,21 +1,26 @@
 // What a save costs in the browser build: the store and its IndexedDB journal in real Chromium, on a
-// small book and on a practice of fifty clients (about 210 MB), and what folding the journal costs.
+// small book and on a practice of fifty clients (about 210 MB), what folding the journal costs, the
+// longest main-thread task at the start, and the page's memory across saves and folds.
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { test } from 'vitest';
 import { printRatios, type RatioRow } from '../core/testing/bench';
 import { bigPractice, type BookFile, cachedBook, CLIENT, writeBusiness } from '../core/testing/scale-books';
-import { launchProfile } from './support/chromium';
+import { chromiumPath } from './support/chromium';
 import { startWebServer } from './support/web-server';
 
 interface Harness {
   seed(url: string): Promise<number>;
-  open(): Promise<number>;
+  open(options?: { workerKeepsCopy?: boolean; checkHere?: boolean }): Promise<number>;
+  checked(): Promise<void>;
+  quickCheckHere(): number;
+  collect(): void;
   edit(id: string, name: string): Promise<number>;
   compact(): Promise<number>;
   read(sql: string): unknown[];
@@ -51,30 +56,111 @@ function nativeCommit(book: BookFile, dir: string): number {
   }
 }
 
-interface Figures { mb: number; open: number; save: number; savePause: number; firstCompaction: number; compaction: number; compactionPause: number; reopened: number }
+/** A browser of its own whose pages and workers can be asked to collect garbage before memory is read. */
+function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 1280, height: 820 },
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--js-flags=--expose-gc'],
+  });
+}
 
-async function measure(context: BrowserContext, url: string, book: BookFile, served: string): Promise<Figures> {
+/** The resident memory of the profile's biggest renderer (the page, with its worker), in MB. */
+function rendererMb(profile: string): number {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4]! }));
+  const family = new Set(rows.filter((r) => r.args.includes(`--user-data-dir=${profile}`) && !r.args.includes('--type=')).map((r) => r.pid));
+  if (family.size !== 1) throw new Error(`expected one browser for the profile, found ${family.size}`);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) {
+      if (family.has(row.ppid) && !family.has(row.pid)) {
+        family.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  const renderers = rows.filter((r) => family.has(r.pid) && r.args.includes('--type=renderer'));
+  return Math.max(0, ...renderers.map((r) => r.rss)) / 1024;
+}
+
+/** The page's memory once garbage is collected in the page and its workers. */
+async function settledMb(page: Page, profile: string): Promise<number> {
+  for (let i = 0; i < 2; i++) {
+    await call(page, (h) => h.collect());
+    for (const w of page.workers()) await w.evaluate(() => (globalThis as { gc?: () => void }).gc?.()).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  return rendererMb(profile);
+}
+
+interface Figures {
+  mb: number; open: number; save: number; savePause: number; firstCompaction: number; compaction: number; compactionPause: number; reopened: number;
+  /** Longest main-thread task at the start, the pages checked in the worker / on the page's thread (as before). */
+  startTask: number; startTaskCheckHere: number; quickCheckHere: number;
+  /** Page memory (MB): after the start and its check, after 20 saves, after the first fold, after six folds. */
+  memOpen: number; memSaves: number; memFold: number; memFolds: number;
+  /** The same with the worker keeping its copy of the books between folds. */
+  keepFirstFold: number; keepFold: number; memKeep: number;
+}
+
+const edits = async (page: Page, ids: string[], label: string, n: number) => {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) times.push(await call(page, (h, a: [string, string]) => h.edit(a[0], a[1]), [ids[i % ids.length], `${label} ${i}`]));
+  return times;
+};
+
+async function measure(context: BrowserContext, profile: string, url: string, book: BookFile, served: string): Promise<Figures> {
   let page = await context.newPage();
   await page.goto(url);
   await call(page, (h, file: string) => h.seed(file), served);
   await page.close();
 
+  // The old way first: the worker keeps its copy, and the store checks the pages on the page's thread.
   page = await context.newPage();
   await page.goto(url);
-  const open = await call(page, (h) => h.open());
-  const ids = (await call(page, (h) => h.read("SELECT id FROM customers ORDER BY id LIMIT 40"))).map((r) => (r as { id: string }).id);
   await call(page, (h) => h.longestPause());
-  const saves: number[] = [];
-  for (let i = 0; i < 25; i++) saves.push(await call(page, (h, a: [string, string]) => h.edit(a[0], a[1]), [ids[i % ids.length], `Edited ${i}`]));
+  await call(page, (h) => h.open({ workerKeepsCopy: true, checkHere: true }));
+  await call(page, (h) => h.checked());
+  const startTaskCheckHere = await call(page, (h) => h.longestPause());
+  const quickChecks: number[] = [];
+  for (let i = 0; i < 3; i++) quickChecks.push(await call(page, (h) => h.quickCheckHere()));
+  const quickCheckHere = median(quickChecks);
+  const ids = (await call(page, (h) => h.read("SELECT id FROM customers ORDER BY id LIMIT 40"))).map((r) => (r as { id: string }).id);
+  await edits(page, ids, 'Kept copy', 10);
+  const keepFirstFold = await call(page, (h) => h.compact());
+  const keepFolds: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    await edits(page, ids, `Kept copy ${round}`, 10);
+    keepFolds.push(await call(page, (h) => h.compact()));
+  }
+  const memKeep = await settledMb(page, profile);
+  await page.close();
+
+  page = await context.newPage();
+  await page.goto(url);
+  await call(page, (h) => h.longestPause());
+  const open = await call(page, (h) => h.open());
+  await call(page, (h) => h.checked());
+  const startTask = await call(page, (h) => h.longestPause());
+  const memOpen = await settledMb(page, profile);
+  const saves = await edits(page, ids, 'Edited', 20);
+  const memSaves = await settledMb(page, profile);
+  saves.push(...(await edits(page, ids, 'Edited more', 5)));
   const savePause = await call(page, (h) => h.longestPause());
-  // The worker reads the snapshot once, then keeps its copy: the later folds replay only what is new.
   const firstCompaction = await call(page, (h) => h.compact());
+  const memFold = await settledMb(page, profile);
   const folds: number[] = [];
   for (let round = 0; round < 5; round++) {
-    for (let i = 0; i < 10; i++) await call(page, (h, a: [string, string]) => h.edit(a[0], a[1]), [ids[i], `Round ${round} ${i}`]);
+    await edits(page, ids, `Round ${round}`, 10);
     folds.push(await call(page, (h) => h.compact()));
   }
   const compactionPause = await call(page, (h) => h.longestPause());
+  const memFolds = await settledMb(page, profile);
   await call(page, (h, a: [string, string]) => h.edit(a[0], a[1]), [ids[0], 'Kept across the reload']);
   await page.close();
 
@@ -84,8 +170,12 @@ async function measure(context: BrowserContext, url: string, book: BookFile, ser
   const reopened = await call(page, (h) => h.open());
   const name = await call(page, (h, id: string) => h.read(`SELECT name FROM customers WHERE id = '${id}'`), ids[0]);
   if ((name[0] as { name: string } | undefined)?.name !== 'Kept across the reload') throw new Error(`the edit was lost on the ${book.megabytes.toFixed(0)} MB book`);
+  await call(page, (h) => h.checked());
   await page.close();
-  return { mb: book.megabytes, open, save: median(saves.slice(3)), savePause, firstCompaction, compaction: median(folds), compactionPause, reopened };
+  return {
+    mb: book.megabytes, open, save: median(saves.slice(3)), savePause, firstCompaction, compaction: median(folds), compactionPause, reopened,
+    startTask, startTaskCheckHere, quickCheckHere, memOpen, memSaves, memFold, memFolds, keepFirstFold, keepFold: median(keepFolds), memKeep,
+  };
 }
 
 test('bench', async () => {
@@ -105,12 +195,12 @@ test('bench', async () => {
     for (const book of [small, big]) {
       const profile = mkdtempSync(join(tmpdir(), 'maruvo-bench-profile-'));
       profiles.push(profile);
-      const context = await launchProfile(profile);
+      const context = await launch(profile);
       try {
         // The web server hands the book out from its folder, as it would any file of the site.
         const served = `${figures.length}-${basename(book.path)}`;
         symlinkSync(book.path, join(root, served));
-        figures.push(await measure(context, url, book, `/${served}`));
+        figures.push(await measure(context, profile, url, book, `/${served}`));
       } finally {
         await context.close();
       }
@@ -132,6 +222,26 @@ test('bench', async () => {
       { measure: 'open (snapshot chunks + journal): big vs small', ours: b.reopened, yardstick: s.reopened },
     ];
     printRatios('Saving in the browser build', rows);
+    console.table(figures.map((f) => ({
+      'book (MB)': f.mb.toFixed(1),
+      'longest start task, check in the worker (ms)': f.startTask.toFixed(0),
+      'longest start task, check on the page (ms)': f.startTaskCheckHere.toFixed(0),
+      'quick check on the page (ms)': f.quickCheckHere.toFixed(0),
+      'fold, copy freed: first / later (ms)': `${f.firstCompaction.toFixed(0)} / ${f.compaction.toFixed(0)}`,
+      'fold, copy kept: first / later (ms)': `${f.keepFirstFold.toFixed(0)} / ${f.keepFold.toFixed(0)}`,
+    })));
+    for (const f of figures) {
+      const x = (mb: number) => `${mb.toFixed(0)} MB (${(mb / f.mb).toFixed(2)}x the file)`;
+      console.log(
+        `${f.mb.toFixed(0)} MB book: page memory ${x(f.memOpen)} after the start and its check, ${x(f.memSaves)} after 20 saves ` +
+          `(growth ${(f.memSaves - f.memOpen).toFixed(0)} MB), ${x(f.memFold)} after a fold, ${x(f.memFolds)} after six; ` +
+          `${x(f.memKeep)} with the worker keeping its copy between folds.`,
+      );
+    }
+    printRatios('The start and the folds in the browser build', [
+      { measure: `longest main-thread task at the start on ${b.mb.toFixed(0)} MB: pages checked in the worker vs on the page`, ours: b.startTask, yardstick: b.startTaskCheckHere },
+      { measure: `later fold of 10 edits, copy freed vs kept, ${b.mb.toFixed(0)} MB`, ours: b.compaction, yardstick: b.keepFold },
+    ]);
   } finally {
     server?.stop();
     rmSync(root, { recursive: true, force: true });

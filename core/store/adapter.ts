@@ -12,6 +12,11 @@ export interface StoredBooks {
    * than exporting the books it makes of it.
    */
   journal?: readonly ShippedTransaction[];
+  /**
+   * Runs SQLite's quick check of the stored pages away from the page's thread: the damage found, or
+   * null when they are whole. The store checks them itself when this is absent or rejects.
+   */
+  checkPages?: () => Promise<Error | null>;
 }
 
 /**

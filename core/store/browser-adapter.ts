@@ -1,10 +1,10 @@
 import type { ShippedTransaction } from '../bridge';
 import type { StoredBooks, TransactionAdapter } from './adapter';
-import type { CompactionReply } from './browser-compaction-worker';
+import type { CompactionReply, CompactionRequest } from './browser-compaction-worker';
 import { appendJournal, dropJournalEntries, IDB_NAME, LEGACY_KEY, LEGACY_STORE, openBooks, readBooks, writeWholeSnapshot } from './browser-journal';
 import { loadEngine } from './engine';
 import { replayTransactions } from './shipped-replay';
-import { UnreadableDataError } from './stored-bytes';
+import { DamagedDataError, UnreadableDataError } from './stored-bytes';
 
 export { IDB_NAME };
 /** Where the books were kept before the journal, as one value; still read, and moved into chunks. */
@@ -26,6 +26,14 @@ const COMPACT_WHEN_QUIET_MS = 10_000;
 export interface BrowserAdapter extends TransactionAdapter {
   /** Folds the journal into the snapshot now, in the worker; resolves when that is done. */
   compact(): Promise<void>;
+}
+
+export interface BrowserAdapterOptions {
+  /**
+   * The worker keeps its copy of the books between folds: a later fold then replays only what is
+   * new, but the page holds the books twice for its whole life. Off, each fold reads the snapshot.
+   */
+  workerKeepsCopy?: boolean;
 }
 
 /** Holds the books' lock for the page's life; refuses when another page keeps it past the wait. */
@@ -65,7 +73,7 @@ function recordedChars(transactions: ShippedTransaction[]): number {
  * stored copy that exists but can't be read fails the load instead of giving nothing: giving
  * nothing would start an empty database whose first save replaces the user's books.
  */
-export function browserAdapter(factory: IDBFactory | undefined = globalThis.indexedDB): BrowserAdapter {
+export function browserAdapter(factory: IDBFactory | undefined = globalThis.indexedDB, options: BrowserAdapterOptions = {}): BrowserAdapter {
   // The connection is kept once open: a write asked for while the page unloads must go out at once,
   // before the browser stops running the page, not after another asynchronous open.
   let open: IDBDatabase | null = null;
@@ -79,7 +87,7 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
   let worker: Worker | null = null;
   let compacting = 0;
   let asked = 0;
-  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  const waiting = new Map<number, { resolve: (reply: CompactionReply) => void; reject: (e: Error) => void }>();
 
   const connection = async (): Promise<IDBDatabase> => {
     if (open) return open;
@@ -115,8 +123,8 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
       const reply = event.data;
       const w = waiting.get(reply.id);
       waiting.delete(reply.id);
-      if (reply.kind === 'compacted') w?.resolve();
-      else w?.reject(new Error(reply.message));
+      if (reply.kind !== 'failed') w?.resolve(reply);
+      else w?.reject(reply.damaged ? new DamagedDataError(reply.message) : new Error(reply.message));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -128,20 +136,34 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
     return worker;
   };
 
+  const ask = (kind: CompactionRequest['kind']): Promise<CompactionReply> =>
+    new Promise((resolve, reject) => {
+      const id = ++asked;
+      waiting.set(id, { resolve, reject });
+      const request: CompactionRequest = { kind, id, keepCopy: options.workerKeepsCopy === true };
+      try {
+        compactor().postMessage(request);
+      } catch (e) {
+        waiting.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+
+  // The stored snapshot's quick check, in the worker: the snapshot it reads is the one the page opened,
+  // since nothing else writes one before the worker has taken this request.
+  const checkPages = async (): Promise<Error | null> => {
+    const reply = await ask('check');
+    if (reply.kind !== 'checked') throw new Error('The compaction worker answered a check with something else.');
+    return reply.damage === null ? null : new DamagedDataError(reply.damage);
+  };
+
   const compact = (): Promise<void> => {
     if (quiet) clearTimeout(quiet);
     quiet = null;
     sinceCompaction = { transactions: 0, chars: 0 };
     compacting += 1;
     const run = snapshots
-      .then(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const id = ++asked;
-            waiting.set(id, { resolve, reject });
-            compactor().postMessage({ kind: 'compact', id });
-          }),
-      )
+      .then(() => ask('compact'))
       .then(() => {
         snapshotWanted = false;
       })
@@ -186,7 +208,9 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
       snapshotWanted = stored.manifest === null;
       // A long journal left by the last run is folded soon after the start.
       sinceCompaction = { transactions: stored.journal.length, chars: recordedChars(stored.journal) };
-      return { bytes: stored.base, lastSeq, journal: stored.journal };
+      // The store opens the books in a task of its own, not in the one that took the last chunk.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { bytes: stored.base, lastSeq, journal: stored.journal, checkPages: stored.base && typeof Worker !== 'undefined' ? checkPages : undefined };
     } catch (e) {
       if ((e as Error).name === 'UnreadableDataError') throw e;
       throw new UnreadableDataError(`The books stored in this browser can't be read: ${(e as Error).message}`);

@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { dropStrayChunks, readBooks, readJournal, readManifest, type SnapshotManifest, writeSnapshot } from './browser-journal';
 import { replayTransactions } from './shipped-replay';
-import { checkStoredBytes } from './stored-bytes';
+import { checkStoredBytes, handOver, pageDamage } from './stored-bytes';
 
 const WHERE = "this browser's storage";
 
@@ -13,21 +13,64 @@ export interface CompactionResult {
   ms: number;
 }
 
+export interface CheckResult {
+  /** What SQLite's quick check found wrong with the stored pages; null when they are whole. */
+  damage: string | null;
+  ms: number;
+}
+
+/** Which stored snapshot this is, so that one already found whole isn't checked again. */
+function snapshotIdentity(manifest: SnapshotManifest | null, base: Uint8Array): string {
+  return manifest ? `${manifest.seq}/${manifest.nextChunk}/${manifest.chunks.join(',')}` : `single/${base.length}`;
+}
+
 /**
- * Folds the journal into a new snapshot with an engine of its own. It keeps that engine's copy of
- * the books between runs, so a later run replays only what came since; a snapshot written by
- * anyone else makes it read the books again.
+ * Folds the journal into a new snapshot with an engine of its own. Between runs its copy of the
+ * books is freed unless it is asked to keep it (a later run then replays only what came since, at
+ * the cost of a second copy of the books held for the page's life). A snapshot is folded only once
+ * SQLite's quick check has found it whole: a snapshot this engine checked or wrote itself is taken
+ * as whole, any other is checked when it is read.
  */
 export class Compactor {
   private books: Database | null = null;
   private manifest: SnapshotManifest | null = null;
+  private whole: string | null = null;
 
   constructor(
     private readonly idb: IDBDatabase,
     private readonly SQL: SqlJsStatic,
+    private readonly keepCopy = false,
   ) {}
 
+  /** Checks the stored snapshot's pages, as the page would otherwise have to on its own thread. */
+  async check(): Promise<CheckResult> {
+    const started = performance.now();
+    if (this.books && sameManifest(await readManifest(this.idb), this.manifest)) return { damage: null, ms: performance.now() - started };
+    this.drop();
+    const stored = await readBooks(this.idb);
+    if (!stored.base) return { damage: null, ms: performance.now() - started };
+    checkStoredBytes(stored.base, WHERE);
+    const identity = snapshotIdentity(stored.manifest, stored.base);
+    const db = new this.SQL.Database(handOver(stored.base));
+    const damage = pageDamage(db, WHERE);
+    if (damage || !this.keepCopy) db.close();
+    else {
+      this.books = db;
+      this.manifest = stored.manifest;
+    }
+    if (!damage) this.whole = identity;
+    return { damage: damage?.message ?? null, ms: performance.now() - started };
+  }
+
   async compact(): Promise<CompactionResult> {
+    try {
+      return await this.fold();
+    } finally {
+      if (!this.keepCopy) this.drop();
+    }
+  }
+
+  private async fold(): Promise<CompactionResult> {
     const started = performance.now();
     const current = await readManifest(this.idb);
     let legacy = false;
@@ -37,8 +80,19 @@ export class Compactor {
       const stored = await readBooks(this.idb);
       if (!stored.base && stored.journal.length === 0) return { seq: null, folded: 0, chunksWritten: 0, ms: performance.now() - started };
       // Books that were never snapshot are their journal alone, from the schema up.
+      const identity = stored.base ? snapshotIdentity(stored.manifest, stored.base) : null;
       if (stored.base) checkStoredBytes(stored.base, WHERE);
-      this.books = stored.base ? new this.SQL.Database(stored.base) : new this.SQL.Database();
+      // The bytes read are this engine's alone: it takes them over rather than copy them.
+      this.books = stored.base ? new this.SQL.Database(handOver(stored.base)) : new this.SQL.Database();
+      if (identity !== null && identity !== this.whole) {
+        // A damaged snapshot is never folded over: the new one would carry its damage on as the books.
+        const damage = pageDamage(this.books, WHERE);
+        if (damage) {
+          this.drop();
+          throw damage;
+        }
+        this.whole = identity;
+      }
       this.manifest = stored.manifest;
       legacy = stored.legacy;
       journal = stored.journal;
@@ -55,11 +109,15 @@ export class Compactor {
     }
     const seq = journal.length > 0 ? journal[journal.length - 1]!.seq : (this.manifest?.seq ?? 0);
     const bytes = this.books.export();
+    const base = this.manifest;
+    // Without a copy to keep, the engine's own goes now: the export is all the snapshot needs.
+    if (!this.keepCopy) this.drop();
     let written: number;
     try {
-      await dropStrayChunks(this.idb, this.manifest);
-      const snapshot = await writeSnapshot(this.idb, bytes, seq, this.manifest);
-      this.manifest = snapshot.manifest;
+      await dropStrayChunks(this.idb, base);
+      const snapshot = await writeSnapshot(this.idb, bytes, seq, base);
+      if (this.books) this.manifest = snapshot.manifest;
+      this.whole = snapshotIdentity(snapshot.manifest, new Uint8Array(0));
       written = snapshot.written;
     } catch (e) {
       // Its copy is now ahead of the stored snapshot: the next run starts again from what is stored.

@@ -100,23 +100,21 @@ export async function readBooks(db: IDBDatabase): Promise<StoredBooks> {
   const journalRead = request(tx.objectStore(JOURNAL_STORE).getAll());
   const legacyRead = request(tx.objectStore(LEGACY_STORE).get(LEGACY_KEY));
   const manifest = ((await request(tx.objectStore(META_STORE).get(MANIFEST_KEY))) ?? null) as SnapshotManifest | null;
-  // Every chunk is asked for at once, while the transaction is still active.
-  const chunkReads = (manifest?.chunks ?? []).map((key) => request(tx.objectStore(CHUNK_STORE).get(key)));
-  const [stored, legacyValue, chunkValues] = await Promise.all([journalRead, legacyRead, Promise.all(chunkReads)]);
-  let base: Uint8Array | null = null;
-  let legacy = false;
-  if (manifest) {
-    base = new Uint8Array(manifest.size);
-    for (let i = 0; i < chunkValues.length; i++) {
-      const value = chunkValues[i];
-      if (value === undefined) throw new StoredFormError(`The books stored in this browser are missing a part (${i + 1} of ${manifest.chunks.length}). Nothing has been changed.`);
+  let base: Uint8Array | null = manifest ? new Uint8Array(manifest.size) : null;
+  // Every chunk is asked for at once, while the transaction is still active, and copied into place
+  // as it arrives: each arrival is a task of its own, so the page never pauses for the whole book.
+  const chunkReads = (manifest?.chunks ?? []).map((key, i) =>
+    request(tx.objectStore(CHUNK_STORE).get(key)).then(async (value) => {
+      if (value === undefined) throw new StoredFormError(`The books stored in this browser are missing a part (${i + 1} of ${manifest!.chunks.length}). Nothing has been changed.`);
       const part = await bytesOf(value);
-      const at = i * manifest.chunkBytes;
-      if (at + part.length > manifest.size) throw new StoredFormError('The books stored in this browser are damaged (a part is too long). Nothing has been changed.');
-      base.set(part, at);
-      chunkValues[i] = undefined;
-    }
-  } else if (legacyValue !== undefined && legacyValue !== null) {
+      const at = i * manifest!.chunkBytes;
+      if (at + part.length > manifest!.size) throw new StoredFormError('The books stored in this browser are damaged (a part is too long). Nothing has been changed.');
+      base!.set(part, at);
+    }),
+  );
+  const [stored, legacyValue] = await Promise.all([journalRead, legacyRead, Promise.all(chunkReads)]);
+  let legacy = false;
+  if (!manifest && legacyValue !== undefined && legacyValue !== null) {
     base = await bytesOf(legacyValue);
     legacy = true;
   }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryAdapter, shippingMemoryAdapter } from './memory-adapter';
 import { isDamage, NOT_INITIALISED, Store } from './store';
+import { DamagedDataError } from './stored-bytes';
 import { exportBytes } from './save-export';
 import { initDatabase, queryAll, selectStore, write } from './database';
 
@@ -390,6 +391,32 @@ describe('damaged books', () => {
     await store.flush();
     expect(adapter.saves).toHaveLength(0);
     expect(adapter.stored).toBe(damaged);
+  });
+
+  it.each([
+    ['answers with the damage', 'answers'],
+    ['can\'t check (the store then checks the pages itself)', 'fails'],
+  ])('an adapter that checks the pages away from the page\'s thread: it %s', async (_name, how) => {
+    const { damaged } = await damagedBooks();
+    const adapter = shippingMemoryAdapter(damaged);
+    const asked: string[] = [];
+    const loadBooks = adapter.loadBooks!.bind(adapter);
+    adapter.loadBooks = async () => ({
+      ...(await loadBooks()),
+      checkPages: async () => {
+        asked.push(how);
+        if (how === 'fails') throw new Error('no worker here');
+        return new DamagedDataError('The stored books in memory are damaged inside (checked elsewhere).');
+      },
+    });
+    const store = new Store({ adapter });
+    await store.initDatabase();
+    await vi.waitFor(() => expect(store.saveState.damaged).not.toBeNull());
+    expect(asked).toEqual([how]);
+    expect(store.saveState.damaged?.message).toMatch(how === 'answers' ? /checked elsewhere/ : /damaged inside \(/);
+    store.write(insertCustomer, { id: 'late', co: 'co', name: 'n', at: 't' });
+    await store.flush();
+    expect(adapter.shipped).toEqual([]);
   });
 
   it('the same file whole opens (the check is not too strict)', async () => {

@@ -4,7 +4,7 @@ import { CommitRecorder } from './commit-recorder';
 import { loadEngine } from './engine';
 import { replayTransactions } from './shipped-replay';
 import { BOOK_TABLES, SCHEMA_SQL, schemaToRun } from './schema';
-import { checkStoredBytes, DamagedDataError, UnreadableDataError } from './stored-bytes';
+import { checkStoredBytes, handOver, pageDamage, UnreadableDataError } from './stored-bytes';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type ParamValue = string | number | boolean | null | undefined;
@@ -20,18 +20,6 @@ const STATEMENT_CACHE_SIZE = 128;
 export function isDamage(e: unknown): boolean {
   if (e instanceof Error && e.name === 'DamagedDataError') return true;
   return /database disk image is malformed|malformed database schema|file is not a database/i.test(e instanceof Error ? e.message : String(e));
-}
-
-/** SQLite's quick check of every page: null when the books are whole, else the damage it found. */
-function pageDamage(db: Database, where: string): DamagedDataError | null {
-  let lines: string[];
-  try {
-    lines = (db.exec('PRAGMA quick_check(5)')[0]?.values ?? []).map((row) => String(row[0]));
-  } catch (e) {
-    lines = [(e as Error).message];
-  }
-  if (lines.length === 1 && lines[0] === 'ok') return null;
-  return new DamagedDataError(`The stored books in ${where} are damaged inside (${lines.join('; ')}). Nothing has been changed.`);
 }
 
 /** What the screens show of saving: the last save's failure, and whether changes wait to be saved. */
@@ -76,21 +64,6 @@ function positional(value: ParamValue, at: number): string | number | null {
   if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`Parameter :p${at} is not a finite number (${value})`);
   if (typeof value !== 'number' && typeof value !== 'string') throw new Error(`Parameter :p${at} has a value of type ${typeof value}, which can't be stored`);
   return value;
-}
-
-/**
- * The engine copies the bytes it is given into its in-memory file system with slice(); for the loaded
- * data file that copy is pure cost (the bytes are read once and then belong to the engine), so the
- * full-range slice hands over the same array. Any other slice still copies.
- */
-function handOver(bytes: Uint8Array): Uint8Array {
-  const full = bytes.length;
-  Object.defineProperty(bytes, 'slice', {
-    value(start?: number, end?: number) {
-      return (start ?? 0) === 0 && (end ?? full) === full ? bytes : Uint8Array.prototype.slice.call(bytes, start, end);
-    },
-  });
-  return bytes;
 }
 
 /**
@@ -215,20 +188,34 @@ export class Store {
     if (!stored) {
       this.db = db;
       this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
+    } else if (books.checkPages) {
+      // The adapter checks the stored pages off the page's thread; where it can't, they are checked here.
+      books.checkPages().then(
+        (damage) => this.settlePageCheck(damage),
+        () => this.settlePageCheck(),
+      );
     } else {
-      // sql.js reads pages only when asked, so a damaged page would first show on some screen long
-      // after the start. The quick check reads them all (about 60 ms for 30 MB here); it runs just
-      // after the start so that the first screen isn't held up, and damage ends the run as a read would.
-      this.pageCheck = setTimeout(() => {
-        this.pageCheck = null;
-        if (!this.db || this.damage) return;
-        const damage = pageDamage(this.db, this.adapter.where);
-        if (damage) this.noteDamage(damage);
-        // What the schema script changed goes to the file only once the file is known whole.
-        else if ((this.recorder?.pending ?? 0) > 0) this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
-      }, 0);
+      this.settlePageCheck();
     }
     return db;
+  }
+
+  /**
+   * sql.js reads pages only when asked, so a damaged page would first show on some screen long
+   * after the start. The quick check reads them all (about 60 ms for 30 MB here); it runs just
+   * after the start so that the first screen isn't held up, and damage ends the run as a read would.
+   * An adapter that checked them elsewhere gives its answer instead.
+   */
+  private settlePageCheck(answered?: Error | null): void {
+    // A task of its own, after the start has handed the database over (or the store was closed).
+    this.pageCheck = setTimeout(() => {
+      this.pageCheck = null;
+      if (!this.db || this.damage) return;
+      const damage = answered === undefined ? pageDamage(this.db, this.adapter.where) : answered;
+      if (damage) this.noteDamage(damage);
+      // What the schema script changed goes to the file only once the file is known whole.
+      else if ((this.recorder?.pending ?? 0) > 0) this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
+    }, 0);
   }
 
   /** The schema script as one transaction of its statements; every one is harmless where it was already run. */

@@ -1,3 +1,5 @@
+import type { Database } from 'sql.js';
+
 const HEADER = 'SQLite format 3\u0000';
 
 export class UnreadableDataError extends Error {
@@ -36,4 +38,31 @@ export function checkStoredBytes(bytes: Uint8Array, where: string): void {
       `The stored books in ${where} are cut short (${bytes.length} of ${pageCount * pageSize} bytes). Nothing has been changed.`,
     );
   }
+}
+
+/** SQLite's quick check of every page: null when the books are whole, else the damage it found. */
+export function pageDamage(db: Database, where: string): DamagedDataError | null {
+  let lines: string[];
+  try {
+    lines = (db.exec('PRAGMA quick_check(5)')[0]?.values ?? []).map((row) => String(row[0]));
+  } catch (e) {
+    lines = [(e as Error).message];
+  }
+  if (lines.length === 1 && lines[0] === 'ok') return null;
+  return new DamagedDataError(`The stored books in ${where} are damaged inside (${lines.join('; ')}). Nothing has been changed.`);
+}
+
+/**
+ * The engine copies the bytes it is given into its in-memory file system with slice(); for the loaded
+ * data file that copy is pure cost (the bytes are read once and then belong to the engine), so the
+ * full-range slice hands over the same array. Any other slice still copies.
+ */
+export function handOver(bytes: Uint8Array): Uint8Array {
+  const full = bytes.length;
+  Object.defineProperty(bytes, 'slice', {
+    value(start?: number, end?: number) {
+      return (start ?? 0) === 0 && (end ?? full) === full ? bytes : Uint8Array.prototype.slice.call(bytes, start, end);
+    },
+  });
+  return bytes;
 }

@@ -235,3 +235,27 @@ describe('a damaged snapshot', () => {
     await page.close();
   });
 });
+
+describe('a snapshot with a part gone wrong', () => {
+  it.each([
+    ['a part missing', 'missing a part'],
+    ['a part too long', 'a part is too long'],
+  ])('stops the app at the start on %s, and keeps what is stored as it was', async (_name, said) => {
+    const { good } = await damagedBooks();
+    const page = await context.newPage();
+    await seedBrowserStore(page, server.url, good);
+    expect(await compact(page)).toMatchObject({ kind: 'compacted' });
+    const [chunk] = await keys(page, 'chunks');
+    if (said === 'missing a part') await idb(page, `(db, key) => new Promise((ok) => { const tx = db.transaction('chunks', 'readwrite'); tx.objectStore('chunks').delete(key); tx.oncomplete = () => ok(); })`, chunk);
+    else await put(page, 'chunks', [[chunk!, `b64:${Buffer.concat([Buffer.from(good), Buffer.alloc(10)]).toString('base64')}`]]);
+    const meta = () => idb<unknown>(page, `(db) => new Promise((ok) => { const r = db.transaction('meta').objectStore('meta').get('snapshot'); r.onsuccess = () => ok(r.result); })`);
+    const before = { manifest: await meta(), chunks: await keys(page, 'chunks') };
+    await page.goto(new URL('/customers', server.url).href);
+    await page.getByRole('heading', { name: "Couldn't start the app" }).waitFor();
+    expect(await page.getByText(new RegExp(said)).count()).toBe(1);
+    await page.waitForTimeout(1000);
+    expect({ manifest: await meta(), chunks: await keys(page, 'chunks') }).toEqual(before);
+    expect(await keys(page, 'journal')).toEqual([]);
+    await page.close();
+  });
+});

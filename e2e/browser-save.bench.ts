@@ -98,6 +98,20 @@ async function settledMb(page: Page, profile: string): Promise<number> {
   return rendererMb(profile);
 }
 
+/** Runs the work, reading the page's memory every 50 ms meanwhile: the work's result and the highest reading. */
+async function peakMb<T>(profile: string, work: () => Promise<T>): Promise<[T, number]> {
+  let peak = rendererMb(profile);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rendererMb(profile));
+  }, 50);
+  try {
+    const result = await work();
+    return [result, Math.max(peak, rendererMb(profile))];
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 interface Figures {
   mb: number; open: number; save: number; savePause: number; firstCompaction: number; compaction: number; compactionPause: number; reopened: number;
   /** Longest main-thread task at the start, the pages checked in the worker / on the page's thread (as before). */
@@ -106,6 +120,8 @@ interface Figures {
   memOpen: number; memSaves: number; memFold: number; memFolds: number;
   /** The same with the worker keeping its copy of the books between folds. */
   keepFirstFold: number; keepFold: number; memKeep: number;
+  /** The highest reading during a later fold, the copy freed / kept. */
+  peakFold: number; peakKeepFold: number;
 }
 
 const edits = async (page: Page, ids: string[], label: string, n: number) => {
@@ -134,9 +150,12 @@ async function measure(context: BrowserContext, profile: string, url: string, bo
   await edits(page, ids, 'Kept copy', 10);
   const keepFirstFold = await call(page, (h) => h.compact());
   const keepFolds: number[] = [];
+  let peakKeepFold = 0;
   for (let round = 0; round < 5; round++) {
     await edits(page, ids, `Kept copy ${round}`, 10);
-    keepFolds.push(await call(page, (h) => h.compact()));
+    const [ms, peak] = await peakMb(profile, () => call(page, (h) => h.compact()));
+    keepFolds.push(ms);
+    peakKeepFold = Math.max(peakKeepFold, peak);
   }
   const memKeep = await settledMb(page, profile);
   await page.close();
@@ -155,9 +174,12 @@ async function measure(context: BrowserContext, profile: string, url: string, bo
   const firstCompaction = await call(page, (h) => h.compact());
   const memFold = await settledMb(page, profile);
   const folds: number[] = [];
+  let peakFold = 0;
   for (let round = 0; round < 5; round++) {
     await edits(page, ids, `Round ${round}`, 10);
-    folds.push(await call(page, (h) => h.compact()));
+    const [ms, peak] = await peakMb(profile, () => call(page, (h) => h.compact()));
+    folds.push(ms);
+    peakFold = Math.max(peakFold, peak);
   }
   const compactionPause = await call(page, (h) => h.longestPause());
   const memFolds = await settledMb(page, profile);
@@ -175,6 +197,7 @@ async function measure(context: BrowserContext, profile: string, url: string, bo
   return {
     mb: book.megabytes, open, save: median(saves.slice(3)), savePause, firstCompaction, compaction: median(folds), compactionPause, reopened,
     startTask, startTaskCheckHere, quickCheckHere, memOpen, memSaves, memFold, memFolds, keepFirstFold, keepFold: median(keepFolds), memKeep,
+    peakFold, peakKeepFold,
   };
 }
 
@@ -235,7 +258,8 @@ test('bench', async () => {
       console.log(
         `${f.mb.toFixed(0)} MB book: page memory ${x(f.memOpen)} after the start and its check, ${x(f.memSaves)} after 20 saves ` +
           `(growth ${(f.memSaves - f.memOpen).toFixed(0)} MB), ${x(f.memFold)} after a fold, ${x(f.memFolds)} after six; ` +
-          `${x(f.memKeep)} with the worker keeping its copy between folds.`,
+          `${x(f.memKeep)} with the worker keeping its copy between folds. At most ${x(f.peakFold)} during a fold ` +
+          `(${x(f.peakKeepFold)} with the copy kept).`,
       );
     }
     printRatios('The start and the folds in the browser build', [

@@ -57,6 +57,19 @@ async function holdLock(): Promise<void> {
   });
 }
 
+/** A new task, soon: a message to itself, which a hidden tab doesn't hold back as it does timers. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function recordedChars(transactions: ShippedTransaction[]): number {
   let n = 0;
   for (const t of transactions) {
@@ -209,7 +222,7 @@ export function browserAdapter(factory: IDBFactory | undefined = globalThis.inde
       // A long journal left by the last run is folded soon after the start.
       sinceCompaction = { transactions: stored.journal.length, chars: recordedChars(stored.journal) };
       // The store opens the books in a task of its own, not in the one that took the last chunk.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       return { bytes: stored.base, lastSeq, journal: stored.journal, checkPages: stored.base && typeof Worker !== 'undefined' ? checkPages : undefined };
     } catch (e) {
       if ((e as Error).name === 'UnreadableDataError') throw e;

@@ -20,8 +20,8 @@ export interface CheckResult {
 }
 
 /** Which stored snapshot this is, so that one already found whole isn't checked again. */
-function snapshotIdentity(manifest: SnapshotManifest | null, base: Uint8Array): string {
-  return manifest ? `${manifest.seq}/${manifest.nextChunk}/${manifest.chunks.join(',')}` : `single/${base.length}`;
+function snapshotIdentity(manifest: SnapshotManifest | null, size: number): string {
+  return manifest ? `${manifest.seq}/${manifest.nextChunk}/${manifest.chunks.join(',')}` : `single/${size}`;
 }
 
 /**
@@ -50,10 +50,11 @@ export class Compactor {
     const stored = await readBooks(this.idb);
     if (!stored.base) return { damage: null, ms: performance.now() - started };
     checkStoredBytes(stored.base, WHERE);
-    const identity = snapshotIdentity(stored.manifest, stored.base);
+    const identity = snapshotIdentity(stored.manifest, stored.base.length);
     const db = new this.SQL.Database(handOver(stored.base));
     const damage = pageDamage(db, WHERE);
-    if (damage || !this.keepCopy) db.close();
+    // The old single value is kept out: the next fold must read it to move it into chunks.
+    if (damage || !this.keepCopy || stored.legacy) db.close();
     else {
       this.books = db;
       this.manifest = stored.manifest;
@@ -80,7 +81,7 @@ export class Compactor {
       const stored = await readBooks(this.idb);
       if (!stored.base && stored.journal.length === 0) return { seq: null, folded: 0, chunksWritten: 0, ms: performance.now() - started };
       // Books that were never snapshot are their journal alone, from the schema up.
-      const identity = stored.base ? snapshotIdentity(stored.manifest, stored.base) : null;
+      const identity = stored.base ? snapshotIdentity(stored.manifest, stored.base.length) : null;
       if (stored.base) checkStoredBytes(stored.base, WHERE);
       // The bytes read are this engine's alone: it takes them over rather than copy them.
       this.books = stored.base ? new this.SQL.Database(handOver(stored.base)) : new this.SQL.Database();
@@ -117,7 +118,7 @@ export class Compactor {
       await dropStrayChunks(this.idb, base);
       const snapshot = await writeSnapshot(this.idb, bytes, seq, base);
       if (this.books) this.manifest = snapshot.manifest;
-      this.whole = snapshotIdentity(snapshot.manifest, new Uint8Array(0));
+      this.whole = snapshotIdentity(snapshot.manifest, bytes.length);
       written = snapshot.written;
     } catch (e) {
       // Its copy is now ahead of the stored snapshot: the next run starts again from what is stored.

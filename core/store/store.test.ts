@@ -558,6 +558,25 @@ describe('an adapter that takes transactions', () => {
     store.close();
   });
 
+  it('a commit ships in the same moment, before the screens hear of the change, with no timer to wait for', async () => {
+    vi.useFakeTimers();
+    const { store, adapter } = await openShipping();
+    await vi.waitFor(() => expect(adapter.shipped).toHaveLength(1));
+    const heard: string[] = [];
+    // A screen redraws in a microtask of its own once it hears of the change (as React does).
+    store.subscribe(() => queueMicrotask(() => heard.push(`screen saw ${adapter.shipped.length} ships`)));
+    store.write(insertCustomer, customer('c1'));
+    store.write(insertCustomer, customer('c2'));
+    expect(store.savePending).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(adapter.shipped).toHaveLength(2);
+    expect(adapter.shipped[1]!.map((t) => t.seq)).toEqual([2, 3]);
+    expect(heard[0]).toBe('screen saw 2 ships');
+    expect(store.savePending).toBe(false);
+    store.close();
+  });
+
   it('stored books open with their last number; an unchanged schema ships nothing, and the next commit follows the number', async () => {
     const first = await openShipping();
     const bytes = first.store.exportBytes();

@@ -91,6 +91,8 @@ export class Store {
   private opening: Promise<Database> | null = null;
   private failure: Error | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** A ship is queued as a microtask (books that ship transactions). */
+  private shipQueued = false;
   private depth = 0;
   private flushAfterTransaction: Array<{ resolve: () => void; reject: (e: unknown) => void }> = [];
   private statements = new Map<string, Statement>();
@@ -390,23 +392,37 @@ export class Store {
 
   private scheduleSave(): void {
     this.changes += 1;
+    if (this.recorder) this.shipSoon();
     // Only the first change after a save changes what the screens show; a burst costs nothing more.
     if (!this.state.unsaved) this.publish();
-    if (this.damage || this.savingStopped) return;
-    // A transaction ships as it commits: the timer only gathers the writes of the same moment.
-    if (this.recorder && this.timer) return;
+    if (this.recorder || this.damage || this.savingStopped) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(
       () => {
         this.timer = null;
         this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
       },
-      this.recorder ? 0 : (this.options.saveDelayMs ?? SAVE_DELAY_MS),
+      this.options.saveDelayMs ?? SAVE_DELAY_MS,
     );
   }
 
+  /**
+   * A transaction ships as it commits. A microtask, queued before the screens' own for the change,
+   * gathers the writes of the same moment and sends them before the screens redraw; a timer would
+   * wait for the redraw and a turn of the event loop.
+   */
+  private shipSoon(): void {
+    if (this.shipQueued || this.damage || this.savingStopped) return;
+    this.shipQueued = true;
+    queueMicrotask(() => {
+      if (!this.shipQueued) return;
+      this.shipQueued = false;
+      this.flush().catch((e) => this.options.onBackgroundSaveError?.(e));
+    });
+  }
+
   get savePending(): boolean {
-    return this.timer !== null;
+    return this.timer !== null || this.shipQueued;
   }
 
   /** Saves now. Inside a transaction the export would throw, so the save waits for its end. */
@@ -415,6 +431,7 @@ export class Store {
       clearTimeout(this.timer);
       this.timer = null;
     }
+    this.shipQueued = false;
     if (!this.db) return Promise.resolve();
     // Damaged books are not saved over the file (the start-up failure screen says why); after a
     // restore the file is the backup's, and the old books must not go back over it.

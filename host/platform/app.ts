@@ -19,7 +19,7 @@ import { CdpConnection, type CdpEvent } from './cdp.js';
 import { acquireInstanceLock } from './lock.js';
 import { pageScriptSource } from './page-script-source.js';
 import { startHostServer } from './server.js';
-import { readShipCall, shipAnswer, SHIP_ANSWER, SHIP_BINDING, SHIP_BINDING_LIMIT } from './ship-binding.js';
+import { readShipCall, shipAnswer, shipReply, SHIP_ANSWER, SHIP_BINDING, SHIP_BINDING_LIMIT, SHIP_SOCKET_PATH, type ShipOutcome } from './ship-binding.js';
 import { DesktopTools } from './system.js';
 
 export const WINDOW = { width: 1280, height: 820, minWidth: 360, minHeight: 500, title: 'Maruvo', background: '#0D1B2A' };
@@ -174,9 +174,33 @@ export async function runHost(options: HostOptions): Promise<number> {
     if (saved.password === null) return { status: 400, data: { error: saved.problem ?? NO_PASSWORD_SAVED, code: 'mail-password' } };
     return local.handle(endpoint, { ...request, smtp: { ...smtp, password: saved.password } });
   };
+  // Only the page script knows it: the binding is on the global of every frame of the window, and
+  // the socket's address is open to any program on this computer that has the session's cookie.
+  const shipToken = randomBytes(24).toString('base64url');
+  const takeShipCall = (route: string, payload: unknown, answer: (id: number, outcome: ShipOutcome) => void): void => {
+    const call = readShipCall(payload, shipToken);
+    if (call === null) {
+      log(`A ${route} that is not a batch of transactions was ignored.`);
+      return;
+    }
+    if ('refused' in call) {
+      answer(call.id, { failure: call.refused });
+      return;
+    }
+    queue.serial(() => dataFile.apply(call.batch)).then(
+      (lastSeq) => answer(call.id, { lastSeq }),
+      (e: unknown) => answer(call.id, { failure: e }),
+    );
+  };
   const server = await startHostServer({
     webRoot: options.webRoot,
     log,
+    socket: {
+      path: SHIP_SOCKET_PATH,
+      // In bytes: UTF-8 takes up to three for one character of the page's text.
+      maxMessage: 3 * (SHIP_BINDING_LIMIT + 1024),
+      onMessage: (payload, reply) => takeShipCall('message on the saving socket', payload, (id, outcome) => reply(shipReply(id, outcome))),
+    },
     handlers: {
       loadDataFile: () => queue.serial(() => dataFile.load()),
       applyTransactions: (batch) => queue.serial(() => dataFile.apply(batch)),
@@ -276,27 +300,12 @@ export async function runHost(options: HostOptions): Promise<number> {
   };
 
   const appOrigin = server.origin;
-  // Only the page script knows it: the binding is on the global of every frame of the window.
-  const shipToken = randomBytes(24).toString('base64url');
   const shipOverPipe = (payload: unknown): void => {
-    const call = readShipCall(payload, shipToken);
-    if (call === null) {
-      log('A call of the saving binding that is not a batch of transactions was ignored.');
-      return;
-    }
     const session = page?.sessionId;
-    const answer = (expression: string): void => {
+    takeShipCall('call of the saving binding', payload, (id, outcome) => {
       // A page reloaded meanwhile has no batch of that number waiting; it loads the books afresh.
-      if (page && page.sessionId === session) evaluate(expression).catch(() => undefined);
-    };
-    if ('refused' in call) {
-      answer(shipAnswer(call.id, { failure: call.refused }));
-      return;
-    }
-    queue.serial(() => dataFile.apply(call.batch)).then(
-      (lastSeq) => answer(shipAnswer(call.id, { lastSeq })),
-      (e: unknown) => answer(shipAnswer(call.id, { failure: e })),
-    );
+      if (page && page.sessionId === session) evaluate(shipAnswer(id, outcome)).catch(() => undefined);
+    });
   };
   let historyReset = false;
   let navigation: { url: string; type: string } | null = null;
@@ -420,7 +429,7 @@ export async function runHost(options: HostOptions): Promise<number> {
           systemSaveDialog: tools.hasSaveDialog(),
           fileTypes: { ...FILE_TYPES },
           documentsFolder: tools.documentsFolder() !== os.homedir(),
-          ship: { binding: SHIP_BINDING, token: shipToken, limit: SHIP_BINDING_LIMIT, answer: SHIP_ANSWER },
+          ship: { binding: SHIP_BINDING, token: shipToken, limit: SHIP_BINDING_LIMIT, answer: SHIP_ANSWER, socket: SHIP_SOCKET_PATH },
         }),
       },
       sessionId,

@@ -16,6 +16,10 @@ export interface PageScriptConfig {
   fileTypes: Record<string, string>;
   /** Whether the user has a documents folder for the picker to start in; the picker refuses one that is missing. */
   documentsFolder: boolean;
-  /** Small batches of transactions go to the host over the DevTools pipe: the binding's name, the token that proves the page script, the longest batch text, and the function by which the host answers. */
-  ship: { binding: string; token: string; limit: number; answer: string } | null;
+  /**
+   * Small batches of transactions go to the host over a socket to its server (its path), or over
+   * the DevTools pipe while the socket isn't open: the binding's name, the token that proves the
+   * page script, the longest batch text, and the function by which the host answers over the pipe.
+   */
+  ship: { binding: string; token: string; limit: number; answer: string; socket: string } | null;
 }

@@ -160,7 +160,8 @@ export function installPageBridge(config: PageScriptConfig): void {
       };
       channel.port2.postMessage(null);
     });
-  const encodeBatch = async (batch: readonly ShippedTransaction[]): Promise<BodyInit> => {
+  /** The batch's words, pausing (a yield) wherever a slice of the page's time is used up. */
+  function* encodeSteps(batch: readonly ShippedTransaction[]): Generator<void, BodyInit> {
     // Each statement's text goes once; a statement names it by its place in the list.
     const texts = new Map<string, number>();
     const encoder = new TextEncoder();
@@ -188,7 +189,7 @@ export function installPageBridge(config: PageScriptConfig): void {
         if (++count % 512 === 0) {
           if (text.length > 1 << 20) seal();
           if (performance.now() - started > SLICE_MS) {
-            await yieldToPage();
+            yield;
             started = performance.now();
           }
         }
@@ -199,38 +200,91 @@ export function installPageBridge(config: PageScriptConfig): void {
     if (pieces.length === 0) return text;
     seal();
     return new Blob(pieces as BlobPart[], { type: 'application/json' });
+  }
+  /**
+   * A small batch is put into words at once, in the caller's task, so that it leaves before the
+   * screens redraw for the change; a long one goes on in slices.
+   */
+  const encodeBatch = (batch: readonly ShippedTransaction[]): BodyInit | Promise<BodyInit> => {
+    const steps = encodeSteps(batch);
+    let step = steps.next();
+    if (step.done) return step.value;
+    return (async () => {
+      while (!step.done) {
+        await yieldToPage();
+        step = steps.next();
+      }
+      return step.value;
+    })();
   };
 
-  // The host's binding, when it set one: the page script keeps it and takes it off the window, so
-  // the app sees the bridge alone. A batch sent this way waits for the host's answer by its number.
-  type ShipWaiter = { resolve(lastSeq: number): void; reject(error: Error): void };
+  // A batch sent over the socket or the pipe waits for the host's answer by its number.
+  type ShipRoute = 'socket' | 'pipe';
+  type ShipWaiter = { route: ShipRoute; resolve(lastSeq: number): void; reject(error: Error): void; lost(): void };
   const shipWaiting = new Map<number, ShipWaiter>();
   let shipNumber = 0;
+  const settleShip = (id: unknown, answer: unknown): void => {
+    const waiter = typeof id === 'number' ? shipWaiting.get(id) : undefined;
+    if (!waiter || answer === null || typeof answer !== 'object') return;
+    shipWaiting.delete(id as number);
+    const { lastSeq, error, code } = answer as { lastSeq?: unknown; error?: unknown; code?: unknown };
+    if (typeof lastSeq === 'number') {
+      waiter.resolve(lastSeq);
+      return;
+    }
+    const failed = new Error(typeof error === 'string' && error.length > 0 ? error : 'The desktop host refused the request.');
+    waiter.reject(typeof code === 'string' ? Object.assign(failed, { code }) : failed);
+  };
+  // The host's binding, when it set one: the page script keeps it and takes it off the window, so
+  // the app sees the bridge alone.
   const shipBinding = ((): ((payload: string) => void) | null => {
     const ship = config.ship;
     if (!ship) return null;
     const binding = w[ship.binding];
     if (typeof binding !== 'function') return null;
     Reflect.deleteProperty(w, ship.binding);
-    Object.defineProperty(window, ship.answer, {
-      value: (id: unknown, answer: unknown) => {
-        const waiter = typeof id === 'number' ? shipWaiting.get(id) : undefined;
-        if (!waiter || answer === null || typeof answer !== 'object') return;
-        shipWaiting.delete(id as number);
-        const { lastSeq, error, code } = answer as { lastSeq?: unknown; error?: unknown; code?: unknown };
-        if (typeof lastSeq === 'number') {
-          waiter.resolve(lastSeq);
-          return;
-        }
-        const failed = new Error(typeof error === 'string' && error.length > 0 ? error : 'The desktop host refused the request.');
-        waiter.reject(typeof code === 'string' ? Object.assign(failed, { code }) : failed);
-      },
-    });
+    Object.defineProperty(window, ship.answer, { value: settleShip });
     return (payload: string) => (binding as (payload: string) => void).call(window, payload);
   })();
-  // An answer this late means the pipe is gone; the same batch then goes by HTTP (the host passes over what it stored).
+  // The socket to the host's server, held by the page script alone. Until it opens, and after it
+  // closes, batches go over the pipe; the next batch then opens it again. No timer is involved.
+  const PageSocket = typeof WebSocket === 'function' ? WebSocket : null;
+  let socket: WebSocket | null = null;
+  let socketOpening = false;
+  const openSocket = (): void => {
+    if (!config.ship || !PageSocket || socket || socketOpening) return;
+    let opening: WebSocket;
+    try {
+      opening = new PageSocket(`${config.origin.replace(/^http/, 'ws')}${config.ship.socket}`);
+    } catch {
+      return;
+    }
+    socketOpening = true;
+    opening.onopen = () => {
+      socketOpening = false;
+      socket = opening;
+    };
+    opening.onmessage = (event: MessageEvent) => {
+      if (typeof event.data !== 'string') return;
+      let answer: unknown;
+      try {
+        answer = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      if (answer !== null && typeof answer === 'object') settleShip((answer as { id?: unknown }).id, answer);
+    };
+    opening.onclose = () => {
+      socketOpening = false;
+      if (socket === opening) socket = null;
+      // Whether the host stored them is not known: they go again by HTTP, and the host passes over what it has.
+      for (const waiter of shipWaiting.values()) if (waiter.route === 'socket') waiter.lost();
+    };
+  };
+  openSocket();
+  // An answer this late means the socket or the pipe is gone; the same batch then goes by HTTP (the host passes over what it stored).
   const SHIP_PIPE_WAIT_MS = 5000;
-  const SHIP_MEASURE = 'maruvo: batch shipped over the pipe';
+  const SHIP_MEASURE: Record<ShipRoute, string> = { pipe: 'maruvo: batch shipped over the pipe', socket: 'maruvo: batch shipped over the socket' };
   const shipOverHttp = async (body: BodyInit): Promise<number> => {
     let response: Response;
     try {
@@ -241,31 +295,48 @@ export function installPageBridge(config: PageScriptConfig): void {
     if (!response.ok) throw await failure(response);
     return Number(response.headers.get('X-Maruvo-Last-Seq'));
   };
-  const shipOverPipe = (send: (payload: string) => void, ship: { token: string }, text: string): Promise<number> => {
+  const shipBy = (route: ShipRoute, send: (payload: string) => void, token: string, text: string): Promise<number> => {
     const id = ++shipNumber;
-    const answered = new Promise<number>((resolve, reject) => {
-      shipWaiting.set(id, { resolve, reject });
-    });
-    const started = performance.now();
-    send(`{"token":${JSON.stringify(ship.token)},"id":${id},"batch":${text}}`);
-    void answered.then(
-      () => {
-        // The page's time for the batch, for the performance tools: one entry kept, the latest.
-        performance.clearMeasures(SHIP_MEASURE);
-        performance.measure(SHIP_MEASURE, { start: started, detail: text });
-      },
-      () => undefined,
-    );
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
+    const answered = new Promise<number | 'late'>((resolve, reject) => {
+      shipWaiting.set(id, { route, resolve, reject, lost: () => resolve('late') });
       timer = setTimeout(() => resolve('late'), SHIP_PIPE_WAIT_MS);
     });
-    return Promise.race([answered, late]).then((outcome) => {
-      clearTimeout(timer);
-      if (outcome !== 'late') return outcome;
-      shipWaiting.delete(id);
-      return shipOverHttp(text);
-    });
+    const started = performance.now();
+    try {
+      send(`{"token":${JSON.stringify(token)},"id":${id},"batch":${text}}`);
+    } catch {
+      shipWaiting.get(id)?.lost();
+    }
+    return answered.then(
+      (outcome) => {
+        clearTimeout(timer);
+        if (outcome !== 'late') {
+          // The page's time for the batch, for the performance tools: one entry kept, the latest.
+          performance.clearMeasures(SHIP_MEASURE[route]);
+          performance.measure(SHIP_MEASURE[route], { start: started, detail: text });
+          return outcome;
+        }
+        shipWaiting.delete(id);
+        return shipOverHttp(text);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        throw e;
+      },
+    );
+  };
+  const shipText = (text: string): Promise<number> => {
+    const ship = config.ship;
+    if (ship && text.length <= ship.limit) {
+      if (socket && socket.readyState === 1) {
+        const open = socket;
+        return shipBy('socket', (payload) => open.send(payload), ship.token, text);
+      }
+      openSocket();
+      if (shipBinding) return shipBy('pipe', shipBinding, ship.token, text);
+    }
+    return shipOverHttp(text);
   };
 
   let flushHook: (() => Promise<void>) | null = null;
@@ -299,12 +370,16 @@ export function installPageBridge(config: PageScriptConfig): void {
         if (response.status === 204) return { bytes: null, lastSeq };
         return { bytes: new Uint8Array(await response.arrayBuffer()), lastSeq };
       }),
-    shipTransactions: async (batch: readonly ShippedTransaction[]) => {
-      const body = await encodeBatch(batch);
-      if (shipBinding && config.ship && typeof body === 'string' && body.length <= config.ship.limit) {
-        return shipOverPipe(shipBinding, config.ship, body);
+    shipTransactions: (batch: readonly ShippedTransaction[]) => {
+      let body: BodyInit | Promise<BodyInit>;
+      try {
+        body = encodeBatch(batch);
+      } catch (e) {
+        return Promise.reject(e);
       }
-      return shipOverHttp(body);
+      // Sent in this task, before anything else runs: a change travels while the screens redraw.
+      if (typeof body === 'string') return shipText(body);
+      return Promise.resolve(body).then((words) => (typeof words === 'string' ? shipText(words) : shipOverHttp(words)));
     },
     saveDataFile: (bytes: Uint8Array) =>
       serial(async () => {

@@ -2,7 +2,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer } from 'ws';
 import { writeAll } from '../core/data-file.js';
 import { MAIN_PAGE, mediaTypeOf, resolveWebPath } from '../core/web-root.js';
 import path from 'node:path';
@@ -305,12 +306,20 @@ export interface ServerLimits {
 
 export const SERVER_LIMITS: ServerLimits = { headersMs: 10_000, requestMs: 120_000, idleMs: 10_000, maxConnections: 128 };
 
+/** A message on the page script's socket, and the way to answer on that socket alone. */
+export type SocketMessageHandler = (payload: string, reply: (text: string) => void) => void;
+
 export interface HostServerOptions {
   webRoot: string;
   handlers: BridgeHandlers;
+  /** The page script's socket (small batches of transactions): its path, its longest message and what takes each. */
+  socket?: { path: string; maxMessage: number; onMessage: SocketMessageHandler };
   log?: (line: string) => void;
   limits?: ServerLimits;
 }
+
+/** A page holds one socket; a few more cover reloads whose old socket hasn't closed yet. */
+const SOCKETS_MAX = 4;
 
 /** The loopback server: the web root by the app's path rules, and the bridge's endpoints. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
@@ -534,6 +543,38 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   server.keepAliveTimeout = limits.idleMs;
   server.maxConnections = limits.maxConnections;
 
+  const socketOptions = options.socket;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: socketOptions?.maxMessage ?? 0, perMessageDeflate: false });
+  server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const rawUrl = req.url ?? '/';
+    const site = req.headers['sec-fetch-site'];
+    // The same checks as the bridge's requests: this address by its own name, the session's cookie,
+    // the app's own page (a browser always names the origin of a socket).
+    if (
+      !socketOptions ||
+      rawUrl !== socketOptions.path ||
+      req.headers.host !== hostHeader ||
+      !sameSecret(cookieValue(req.headers.cookie, SESSION_COOKIE), secret) ||
+      req.headers.origin !== origin ||
+      (site !== undefined && site !== 'same-origin') ||
+      sockets.clients.size >= SOCKETS_MAX
+    ) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', () => ws.terminate());
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        socketOptions.onMessage(String(data), (text) => {
+          // A page that went meanwhile has no batch of that number waiting.
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        });
+      });
+    });
+  });
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
@@ -550,6 +591,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     close: () =>
       new Promise<void>((resolve) => {
         for (const { assembly } of saves.values()) assembly.fail(new Error('The host is closing.'));
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

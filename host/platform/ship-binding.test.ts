@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { readShipCall, shipAnswer, SHIP_ANSWER, SHIP_BINDING_LIMIT } from './ship-binding.js';
+import { readShipCall, shipAnswer, shipReply, SHIP_ANSWER, SHIP_BINDING_LIMIT } from './ship-binding.js';
 
 const TOKEN = 'k7Qz_the-page-script-knows-it';
 const batch = { sql: ['INSERT INTO t (n) VALUES (:n)'], transactions: [{ seq: 5, statements: [[0, { n: 1 }]] }] };
@@ -66,5 +66,14 @@ describe('the answer to the page', () => {
 
   test('does nothing in a page without the answer function (one that reloaded meanwhile)', () => {
     expect(() => vm.runInNewContext(shipAnswer(1, { lastSeq: 1 }), { window: {} })).not.toThrow();
+  });
+});
+
+describe('the answer on the socket', () => {
+  test('names the batch and gives the number, or the failure with its code, as JSON whatever the message holds', () => {
+    expect(JSON.parse(shipReply(4, { lastSeq: 17 }))).toEqual({ id: 4, lastSeq: 17 });
+    const full = Object.assign(new Error('No space left on device: "maruvo.db"\n\u2028}'), { code: 'ENOSPC' });
+    expect(JSON.parse(shipReply(5, { failure: full }))).toEqual({ id: 5, error: full.message, code: 'ENOSPC' });
+    expect(JSON.parse(shipReply(6, { failure: new Error('no such table: nowhere') }))).toEqual({ id: 6, error: 'no such table: nowhere' });
   });
 });

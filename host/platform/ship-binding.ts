@@ -3,11 +3,14 @@ import type { ShippedTransaction } from '../../core/bridge.js';
 import { decodeTransactions, failureBody } from './server.js';
 
 /**
- * Small batches of transactions reach the host over the DevTools pipe it already holds: the loopback
- * request through the browser's network stack costs several times the apply itself. Large batches,
- * and pages without the binding, keep the HTTP route.
+ * Small batches of transactions reach the host over a WebSocket the page script holds open to the
+ * host's server, or over the DevTools pipe while there is none: a loopback request through the
+ * browser's network stack costs several times the apply itself, and the pipe passes through the
+ * browser's own process both ways. Large batches, and pages without either, keep the HTTP route.
  */
 export const SHIP_BINDING = '__maruvoShip';
+/** Where the page script opens its socket. */
+export const SHIP_SOCKET_PATH = '/__maruvo/ship';
 /** The page function the host calls with the outcome of a batch. */
 export const SHIP_ANSWER = '__maruvoShipped';
 /** The longest batch text (characters) the page sends over the pipe. */
@@ -44,8 +47,18 @@ export function readShipCall(payload: unknown, token: string): ShipCall | null {
   }
 }
 
+export type ShipOutcome = { lastSeq: number } | { failure: unknown };
+
+function answerBody(outcome: ShipOutcome): { lastSeq: number } | { error: string; code?: string } {
+  return 'lastSeq' in outcome ? { lastSeq: outcome.lastSeq } : failureBody(outcome.failure);
+}
+
 /** The expression that settles the page's waiting batch: the last number stored, or the failure. */
-export function shipAnswer(id: number, outcome: { lastSeq: number } | { failure: unknown }): string {
-  const answer = 'lastSeq' in outcome ? { lastSeq: outcome.lastSeq } : failureBody(outcome.failure);
-  return `window.${SHIP_ANSWER} && window.${SHIP_ANSWER}(${JSON.stringify(id)}, ${JSON.stringify(answer)})`;
+export function shipAnswer(id: number, outcome: ShipOutcome): string {
+  return `window.${SHIP_ANSWER} && window.${SHIP_ANSWER}(${JSON.stringify(id)}, ${JSON.stringify(answerBody(outcome))})`;
+}
+
+/** The same answer as a message on the page script's socket. */
+export function shipReply(id: number, outcome: ShipOutcome): string {
+  return JSON.stringify({ id, ...answerBody(outcome) });
 }

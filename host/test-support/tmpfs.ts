@@ -49,11 +49,17 @@ export function mountSmallDisk(sizeKb: number): SmallDisk {
     dir,
     free,
     leaveFree(bytes) {
-      writeFileSync(filler, '');
-      const extra = free() - bytes;
-      if (extra < 0) throw new Error(`only ${free()} bytes are free, fewer than the ${bytes} asked for`);
-      writeFileSync(filler, new Uint8Array(extra));
-      if (free() !== bytes) throw new Error(`the disk has ${free()} bytes free, not ${bytes}`);
+      // A file closed or truncated just before (a log file, a checkpoint) can give its blocks back a
+      // moment later, so the filler is sized again until the figure holds.
+      for (let attempt = 0; ; attempt++) {
+        writeFileSync(filler, '');
+        const extra = free() - bytes;
+        if (extra < 0) throw new Error(`only ${free()} bytes are free, fewer than the ${bytes} asked for`);
+        writeFileSync(filler, new Uint8Array(extra));
+        if (free() === bytes) return;
+        if (attempt === 20) throw new Error(`the disk has ${free()} bytes free, not ${bytes}`);
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 25);
+      }
     },
     emptyFiller() {
       rmSync(filler, { force: true });

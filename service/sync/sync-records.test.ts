@@ -111,10 +111,37 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     expect(again).toEqual({ changes: [], cursor: first.cursor });
   });
 
+  it('takes a deletion sent alone, and one among many', async () => {
+    const token = await owner();
+    const reader = await staffOf(token, 'co_a');
+    const many = [...Array(120)].map((_, i) => invoice(`inv_${i}`, 'co_a'));
+    await call({ action: 'push', token, changes: [co('co_a'), ...many] });
+    const before = await pullAll(reader);
+    expect(await call({ action: 'push', token, changes: [{ t: 'invoices', id: 'inv_0', c: 'co_a', d: null }] })).toEqual({ accepted: 1, dropped: 0 });
+    const gone = [...Array(110)].map((_, i) => ({ t: 'invoices', id: `inv_${i + 10}`, c: 'co_a', d: null }));
+    expect(await call({ action: 'push', token, changes: [invoice('inv_new', 'co_a'), ...gone] })).toEqual({ accepted: 111, dropped: 0 });
+    const after = await pullAll(reader, before.cursor);
+    expect(after.changes.filter((c) => c.d === null).map((c) => c.id).sort()).toEqual(['inv_0', ...gone.map((c) => c.id)].sort());
+    expect(after.changes.filter((c) => c.d !== null).map((c) => c.id)).toEqual(['inv_new']);
+  });
+
+  it('takes only the new and changed rows of a large batch that holds rows it has', async () => {
+    const token = await owner();
+    const reader = await staffOf(token, 'co_a');
+    await call({ action: 'push', token, changes: [co('co_a'), invoice('inv_kept', 'co_a'), invoice('inv_changed', 'co_a')] });
+    const before = await pullAll(reader);
+    const fresh = [...Array(150)].map((_, i) => invoice(`inv_new_${i}`, 'co_a'));
+    const batch = [...fresh.slice(0, 75), invoice('inv_kept', 'co_a'), invoice('inv_changed', 'co_a', { total: 250 }), ...fresh.slice(75)];
+    expect(await call({ action: 'push', token, changes: batch })).toEqual({ accepted: 151, dropped: 0 });
+    const after = await pullAll(reader, before.cursor);
+    expect(after.changes.map((c) => c.id).sort()).toEqual([...fresh.map((c) => c.id), 'inv_changed'].sort());
+    expect(after.changes.find((c) => c.id === 'inv_changed')?.d).toMatchObject({ total: 250 });
+  });
+
   it('gives back every row exactly as it was sent, in batches large and small', async () => {
     const token = await owner();
     const reader = await staffOf(token, 'co_a');
-    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\\N', 'null', '\u0001'];
+    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\\N', 'null', '\u0001', 'split\u001ehere'];
     const big = [...Array(250)].map((_, i) => {
       const odd = awkward[i % awkward.length]!;
       return invoice(`inv_${i}_${odd}`, 'co_a', { notes: odd, lines_json: JSON.stringify([{ description: odd, amount: i / 3 }]) });
@@ -127,6 +154,38 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     expect(await call({ action: 'push', token, changes: [...big].reverse() })).toEqual({ accepted: 0, dropped: 0 });
   });
 
+  it('stores a row as the very text it was sent in, and takes the rows only from the body\'s own list', async () => {
+    const token = await owner();
+    const staff = await staffOf(token, 'co_a');
+    const pullText = async (t: string) => (await fetch(`${service.base}/sync.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'pull', token: t, since: 0 }) })).text();
+    // Written as no JSON.stringify writes it: escapes, a trailing zero, a key twice.
+    const odd = '{"id":"inv_odd","company_id":"co_a","status":"sent","amount_paid":0,"total":1.50,"notes":"caf\\u00e9 \\/","total":2.50}';
+    const raw = `{"action":"push","token":"${token}","changes":[{"t":"companies","id":"co_a","c":"co_a","d":{"id":"co_a","name":"A"}},{"t":"invoices","id":"inv_odd","c":"co_a","d":${odd}},{"t":"invoices","id":"inv_paid","c":"co_a","d":{"id":"inv_paid","company_id":"co_a","status":"paid","amount_paid":100}}]}`;
+    expect((await post(service.base, 'sync.php', undefined, { raw })).data).toEqual({ accepted: 3, dropped: 0 });
+    const page = await pullText(staff);
+    expect(page).toContain(`"d":${odd}}`);
+    expect((JSON.parse(page) as { changes: SyncChange[] }).changes.find((c) => c.id === 'inv_odd')?.d).toMatchObject({ total: 2.5, notes: 'café /' });
+    // A staff laptop can't have a decoy list under another key stored in place of the rows it is judged by.
+    const mine = '{"id":"inv_new","company_id":"co_a","status":"sent","amount_paid":0,"notes":"Called"}';
+    const decoy = '{"id":"inv_new","company_id":"co_a","status":"paid","amount_paid":999}';
+    const sneaky = `{"action":"push","token":"${staff}","x":{"changes":[{"t":"invoices","id":"inv_new","c":"co_a","d":${decoy}}]},"changes":[{"t":"invoices","id":"inv_new","c":"co_a","d":${mine}}]}`;
+    expect((await post(service.base, 'sync.php', undefined, { raw: sneaky })).data).toEqual({ accepted: 1, dropped: 0 });
+    const stored = (JSON.parse(await pullText(token)) as { changes: SyncChange[] }).changes.find((c) => c.id === 'inv_new');
+    expect(stored?.d).toEqual(JSON.parse(mine));
+  });
+
+  it('refuses a body with keys that reach a prototype, however they are written', async () => {
+    const token = await owner();
+    for (const raw of [
+      `{"action":"push","token":"${token}","changes":[],"__proto__":{"admin":true}}`,
+      `{"action":"push","token":"${token}","changes":[{"t":"invoices","id":"i","c":"co_a","d":{"id":"i","company_id":"co_a","\\u005f_proto__":{"x":1}}}]}`,
+      `{"action":"push","token":"${token}","changes":[],"constructor":{"prototype":{"admin":true}}}`,
+    ]) {
+      expect(await post(service.base, 'sync.php', undefined, { raw })).toEqual({ status: 400, data: { error: expect.any(String), code: 'json' } });
+    }
+    expect(await post(service.base, 'sync.php', undefined, { raw: `{"action":"push","token":"${token}","changes":[],"constructor":"fine"}` })).toEqual({ status: 200, data: { accepted: 0, dropped: 0 } });
+  });
+
   it('pages at the edges: full pages say more, the last page says no more, a large row goes alone', async () => {
     const token = await owner();
     const staff = await staffOf(token, 'co_a');
@@ -137,7 +196,7 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
       const pages: Array<{ n: number; more: boolean }> = [];
       let since = 0;
       for (let i = 0; i < 20; i++) {
-        const page = JSON.parse(await pullPage(service.db, staffDevice, since, limits)) as { changes: unknown[]; cursor: number; more: boolean };
+        const page = JSON.parse((await pullPage(service.db, staffDevice, since, limits)).toString()) as { changes: unknown[]; cursor: number; more: boolean };
         pages.push({ n: page.changes.length, more: page.more });
         since = page.cursor;
         if (!page.more) break;

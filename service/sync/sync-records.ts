@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Database, Tx } from '../database/database.js';
+import type { Database, Sql, Tx } from '../database/database.js';
+import { UPSERT_SET } from '../database/schema.js';
 import type { Device } from '../accounts/account-records.js';
 import { acceptsOf, admissible, resolve, type Sender, type StoredRow } from './sync-rules.js';
 import type { SyncChange } from '../../core/api/service-wire.js';
@@ -14,7 +15,6 @@ interface Pending {
   row_id: string;
   company_id: string;
   data: string | null;
-  seq: number;
   as_sent: boolean;
   owner_deleted: boolean;
 }
@@ -26,56 +26,83 @@ function senderOf(device: Device): Sender {
 /**
  * Stores a batch. The owner's counter row is locked first, so one owner's pushes commit one after
  * another and take their sequence numbers in commit order: a reader never sees a later number
- * before an earlier one has committed.
+ * before an earlier one has committed. `sent` tells what the request itself gave: each change's row
+ * as it stood there, where it could be found (a row without one is written out from the parsed
+ * value), and the digest of the whole body, which then stands for the batch.
  */
-export async function pushChanges(db: Database, device: Device, changes: unknown[]): Promise<PushResult> {
+export async function pushChanges(db: Database, device: Device, changes: unknown[], sent?: { texts?: ReadonlyArray<string | undefined>; digest?: string }): Promise<PushResult> {
   const sender = senderOf(device);
   const valid: Array<{ change: SyncChange; text: string | null }> = [];
   let dropped = 0;
-  // The batch's digest is taken over the texts its rows are stored as, so no row is written out twice.
-  const hash = createHash('sha256');
-  for (const raw of changes) {
+  // Without the request's own digest, the batch's is taken over the texts its rows are stored as.
+  const hash = sent?.digest === undefined ? createHash('sha256') : undefined;
+  changes.forEach((raw, i) => {
     const change = admissible(sender, raw);
     if (!change) {
       dropped++;
-      continue;
+      return;
     }
-    const text = change.d === null ? null : JSON.stringify(change.d);
+    const text = change.d === null ? null : (sent?.texts?.[i] ?? JSON.stringify(change.d));
     valid.push({ change, text });
-    hash.update(`${change.t}\u0000${change.id}\u0000${change.c}\u0000${text ?? ''}\u0001`);
-  }
-  const digest = hash.digest('hex');
-  const result = await db.transaction(async (tx): Promise<PushResult> => {
-    const [owner] = await tx.query<{ last_seq: number }>(`SELECT last_seq FROM owners WHERE id = $1${tx.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [device.ownerId]);
-    if (!owner) throw new Error('owner missing');
-    const last = Number(owner.last_seq);
-    const repeat = await tx.query('SELECT 1 FROM push_receipts WHERE device_id = $1 AND digest = $2', [device.id, digest]);
-    if (repeat.length > 0) return { accepted: 0, dropped: 0 };
-    // Only a staff laptop's changes are weighed against the stored rows; the owner's replace them,
-    // and a row the owner sends unchanged is passed over by the insert itself.
-    const stored = sender.role === 'staff' && valid.length > 0 ? await storedRows(tx, device.ownerId, valid.map((v) => v.change)) : new Map<string, StoredRow>();
-    let seq = last;
-    const pending = new Map<string, Pending>();
-    for (const { change, text } of valid) {
-      const key = `${change.t}\u0000${change.id}`;
-      const outcome = resolve(sender, change, stored.get(key), text);
-      if (outcome.kind === 'keep') continue;
-      stored.set(key, { data: outcome.data, ownerDeleted: outcome.ownerDeleted });
-      // A row changed twice in one batch keeps its last version under the later number.
-      pending.delete(key);
-      pending.set(key, {
-        tbl: change.t, row_id: change.id, company_id: change.c, data: outcome.data, seq: ++seq, as_sent: outcome.asSent, owner_deleted: outcome.ownerDeleted,
-      });
-    }
-    const written = pending.size > 0 ? await writeRows(tx, device, [...pending.values()]) : [];
-    // Numbers of rows passed over stay unused; the cursor moves only as far as a row was written.
-    const top = written.reduce((m, s) => Math.max(m, s), last);
-    if (top > last) await tx.query('UPDATE owners SET last_seq = $2 WHERE id = $1', [device.ownerId, top]);
-    await tx.query('INSERT INTO push_receipts (device_id, digest) VALUES ($1, $2)', [device.id, digest]);
-    return { accepted: written.length, dropped };
+    hash?.update(`${change.t}\u0000${change.id}\u0000${change.c}\u0000${text ?? ''}\u0001`);
   });
+  const digest = hash ? hash.digest('hex') : sent!.digest!;
+  let result: PushResult;
+  if (db.kind === 'postgres' && sender.role === 'owner') {
+    // The owner's changes don't depend on what is stored: the whole push is one call, one round trip.
+    result = await pushAtOnce(db, device, digest, pendingOf(sender, valid, new Map()), dropped);
+  } else {
+    result = await db.transaction(async (tx): Promise<PushResult> => {
+      const [owner] = await tx.query<{ last_seq: number }>(`SELECT last_seq FROM owners WHERE id = $1${tx.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [device.ownerId]);
+      if (!owner) throw new Error('owner missing');
+      const last = Number(owner.last_seq);
+      const repeat = await tx.query('SELECT 1 FROM push_receipts WHERE device_id = $1 AND digest = $2', [device.id, digest]);
+      if (repeat.length > 0) return { accepted: 0, dropped: 0 };
+      // Only a staff laptop's changes are weighed against the stored rows; the owner's replace them,
+      // and a row the owner sends unchanged is passed over by the insert itself.
+      const stored = sender.role === 'staff' && valid.length > 0 ? await storedRows(tx, device.ownerId, valid.map((v) => v.change)) : new Map<string, StoredRow>();
+      const pending = pendingOf(sender, valid, stored);
+      if (tx.kind === 'postgres') return pushAtOnce(tx, device, digest, pending, dropped);
+      const written = pending.length > 0 ? writeRows(tx, device, pending, last) : [];
+      // Numbers of rows passed over stay unused; the cursor moves only as far as a row was written.
+      const top = written.reduce((m, s) => Math.max(m, s), last);
+      if (top > last) await tx.query('UPDATE owners SET last_seq = $2 WHERE id = $1', [device.ownerId, top]);
+      await tx.query('INSERT INTO push_receipts (device_id, digest) VALUES ($1, $2)', [device.id, digest]);
+      return { accepted: written.length, dropped };
+    });
+  }
   keepStatistics(db, result.accepted);
   return result;
+}
+
+/** What the batch writes, in order, each row numbered from 1 within the batch. */
+function pendingOf(sender: Sender, valid: Array<{ change: SyncChange; text: string | null }>, stored: Map<string, StoredRow>): Pending[] {
+  const pending = new Map<string, Pending>();
+  for (const { change, text } of valid) {
+    const key = `${change.t}\u0000${change.id}`;
+    const outcome = resolve(sender, change, stored.get(key), text);
+    if (outcome.kind === 'keep') continue;
+    stored.set(key, { data: outcome.data, ownerDeleted: outcome.ownerDeleted });
+    // A row changed twice in one batch keeps its last version under the later number.
+    pending.delete(key);
+    pending.set(key, {
+      tbl: change.t, row_id: change.id, company_id: change.c, data: outcome.data, as_sent: outcome.asSent, owner_deleted: outcome.ownerDeleted,
+    });
+  }
+  return [...pending.values()];
+}
+
+/**
+ * PostgreSQL: the rows' texts travel as one text, unescaped, and the rest as a small JSON list;
+ * `sync_push` locks, checks the digest and writes in one call.
+ */
+async function pushAtOnce(sql: Sql, device: Device, digest: string, pending: Pending[], dropped: number): Promise<PushResult> {
+  const list = pending.map((r, i) => ({ tbl: r.tbl, row_id: r.row_id, company_id: r.company_id, k: i + 1, as_sent: r.as_sent, owner_deleted: r.owner_deleted }));
+  // Each text is ended by the separator, so that a lone deletion is still one (empty) text.
+  const texts = pending.map((r) => `${r.data ?? ''}\u001e`).join('');
+  const [row] = await sql.query<{ r: number[] | null }>('SELECT sync_push($1, $2, $3, $4::json, $5::text) AS r', [device.ownerId, device.id, digest, JSON.stringify(list), texts]);
+  const r = row?.r;
+  return r ? { accepted: Number(r[0]), dropped } : { accepted: 0, dropped: 0 };
 }
 
 async function storedRows(tx: Tx, ownerId: string, changes: SyncChange[]): Promise<Map<string, StoredRow>> {
@@ -97,31 +124,16 @@ async function storedRows(tx: Tx, ownerId: string, changes: SyncChange[]): Promi
   return stored;
 }
 
-const UPSERT_SET = `company_id = excluded.company_id, data = excluded.data, seq = excluded.seq,
-  device_id = excluded.device_id, as_sent = excluded.as_sent, owner_deleted = excluded.owner_deleted`;
-
 /** Writes the rows and gives the numbers of those written: a row the owner sends unchanged is passed over. */
-async function writeRows(tx: Tx, device: Device, rows: Pending[]): Promise<number[]> {
-  if (tx.each) {
-    const changed = tx.each(
-      `INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-       ON CONFLICT (owner_id, tbl, row_id) DO UPDATE SET ${UPSERT_SET}
-       WHERE sync_rows.data IS NOT excluded.data OR NOT excluded.as_sent`,
-      rows.map((r) => [device.ownerId, r.tbl, r.row_id, r.company_id, r.data, r.seq, device.id, r.as_sent, r.owner_deleted]),
-    );
-    return rows.filter((_, i) => changed[i]! > 0).map((r) => r.seq);
-  }
-  const written = await tx.query<{ seq: number }>(
+function writeRows(tx: Tx, device: Device, rows: Pending[], last: number): number[] {
+  const changed = tx.each!(
     `INSERT INTO sync_rows (owner_id, tbl, row_id, company_id, data, seq, device_id, as_sent, owner_deleted)
-     SELECT $1, tbl, row_id, company_id, data, seq, $3, as_sent, owner_deleted
-       FROM json_to_recordset($2::json) AS x(tbl text, row_id text, company_id text, data text, seq bigint, as_sent boolean, owner_deleted boolean)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
      ON CONFLICT (owner_id, tbl, row_id) DO UPDATE SET ${UPSERT_SET}
-     WHERE sync_rows.data IS DISTINCT FROM excluded.data OR NOT excluded.as_sent
-     RETURNING seq`,
-    [device.ownerId, JSON.stringify(rows), device.id],
+     WHERE sync_rows.data IS NOT excluded.data OR NOT excluded.as_sent`,
+    rows.map((r, i) => [device.ownerId, r.tbl, r.row_id, r.company_id, r.data, last + i + 1, device.id, r.as_sent, r.owner_deleted]),
   );
-  return written.map((r) => Number(r.seq));
+  return rows.flatMap((_, i) => (changed[i]! > 0 ? [last + i + 1] : []));
 }
 
 // The planner picks the ordered index walk for pulls only with fresh statistics, which a table that
@@ -140,13 +152,14 @@ function keepStatistics(db: Database, stored: number): void {
   db.query('ANALYZE sync_rows').catch((e: unknown) => console.error('Could not gather statistics:', e));
 }
 
-export const PAGE_CHANGES = 1000;
+// A fresh laptop takes a whole business in a few pages: a run takes at most 50 of them.
+export const PAGE_CHANGES = 5000;
 export const PAGE_BYTES = 8 * 1024 * 1024;
 
 const STAFF_TABLES = acceptsOf('staff').map((t) => `'${t}'`).join(', ');
 
-/** One page of what others changed since the cursor, as the reply's JSON text: no row is parsed on the way. */
-export async function pullPage(db: Database, device: Device, since: number, limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<string> {
+/** One page of what others changed since the cursor, as the reply's bytes: no row is parsed on the way. */
+export async function pullPage(db: Database, device: Device, since: number, limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<Buffer> {
   const staff = device.role === 'staff';
   const where = `owner_id = $1 AND seq > $2 AND seq <= $3 AND NOT (device_id = $4 AND as_sent)
     ${staff ? `AND company_id = $6 AND tbl IN (${STAFF_TABLES})` : ''}`;
@@ -156,33 +169,51 @@ export async function pullPage(db: Database, device: Device, since: number, limi
     const values = [device.ownerId, since, last, device.id, limits.changes + 1, ...(staff ? [device.companyId] : [])];
     const page = await pageOf(tx, where, values, limits);
     const cursor = page.more ? page.top : Math.max(since, last);
-    return `{"changes":[${page.text}],"cursor":${cursor},"more":${page.more}}`;
+    return Buffer.concat([OPEN_PAGE, ...page.parts, Buffer.from(`],"cursor":${cursor},"more":${page.more}}`)]);
   });
 }
 
+const OPEN_PAGE = Buffer.from('{"changes":[');
+const COMMA = Buffer.from(',');
+
 interface Page {
-  text: string;
+  /** The changes' texts with commas between them. */
+  parts: Buffer[];
   top: number;
   more: boolean;
 }
 
-/** Each change's text is put together in the database from the row's text as stored; the limits are kept here. */
+/**
+ * Each change's text is put together in the database from the row's text as stored; the limits are
+ * kept here. The embedded engine hands the bytes over as they are; PostgreSQL's driver reads text only.
+ */
 async function pageOf(tx: Tx, where: string, values: unknown[], limits: { changes: number; bytes: number }): Promise<Page> {
-  const quote = tx.kind === 'postgres' ? (c: string) => `to_json(${c})::text` : (c: string) => `json_quote(${c})`;
-  const rows = await tx.query<{ f: string; n: number; seq: number }>(
-    `SELECT '{"t":' || ${quote('tbl')} || ',"id":' || ${quote('row_id')} || ',"c":' || ${quote('company_id')} || ',"d":' || coalesce(data, 'null') || '}' AS f,
-            coalesce(length(data), 2) AS n, seq
+  const postgres = tx.kind === 'postgres';
+  const quote = postgres ? (c: string) => `to_json(${c})::text` : (c: string) => `json_quote(${c})`;
+  const fragment = `'{"t":' || ${quote('tbl')} || ',"id":' || ${quote('row_id')} || ',"c":' || ${quote('company_id')} || ',"d":' || coalesce(data, 'null') || '}'`;
+  const rows = await tx.query<{ f: string | Buffer; n: number; seq: number }>(
+    `SELECT ${postgres ? fragment : `CAST(${fragment} AS BLOB)`} AS f, coalesce(octet_length(data), 2) AS n, seq
        FROM sync_rows WHERE ${where} ORDER BY seq LIMIT $5`,
     values,
   );
-  const parts: string[] = [];
+  const texts: string[] = [];
+  const parts: Buffer[] = [];
+  let count = 0;
   let bytes = 0;
+  let more = false;
   for (const r of rows) {
-    if (parts.length === limits.changes || (parts.length > 0 && bytes >= limits.bytes)) {
-      return { text: parts.join(','), top: Number(rows[parts.length - 1]!.seq), more: true };
+    if (count === limits.changes || (count > 0 && bytes >= limits.bytes)) {
+      more = true;
+      break;
     }
-    parts.push(r.f);
+    if (typeof r.f === 'string') texts.push(r.f);
+    else parts.push(...(count > 0 ? [COMMA, r.f] : [r.f]));
+    count++;
     bytes += Number(r.n);
   }
-  return { text: parts.join(','), top: 0, more: false };
+  return {
+    parts: texts.length > 0 ? [Buffer.from(texts.join(','))] : parts,
+    top: more ? Number(rows[count - 1]!.seq) : 0,
+    more,
+  };
 }

@@ -10,12 +10,16 @@ import { forecastFor } from './planning-records';
 import { wholeBookAttention, wholeBookFigures, wholeBookForecast } from './testing/whole-book-dashboard';
 
 let co = '';
+let other = '';
 beforeAll(async () => {
   await freshDatabase();
   co = createBusiness({ name: 'Thabo Plumbing', businessType: 'sole_proprietor', vatPeriod: 'bi_monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' }).id;
-  // Another business's rows must never reach these figures.
-  const other = createBusiness({ name: 'Other', businessType: 'pty_ltd', vatPeriod: 'monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' }).id;
+  // Another business's rows must never reach these figures, not even through an id this business's rows name.
+  other = createBusiness({ name: 'Other', businessType: 'pty_ltd', vatPeriod: 'monthly', financialYearStartMonth: 3, ownerAgeBand: 'under_65' }).id;
   writeRandomBook(other, fc.sample(randomBook, { numRuns: 1, seed: 7 })[0]!);
+  write(`INSERT INTO customers (id, company_id, name, created_at) VALUES ('c_elsewhere', :other, 'Elsewhere Ltd', 't')`, { other });
+  write(`INSERT INTO invoices (id, company_id, customer_id, invoice_number, invoice_date, due_date, status, items_json, subtotal, vat_amount, total, amount_paid, created_at)
+    VALUES ('i_elsewhere', :other, 'c_elsewhere', 'INV-9', '2026-10-01', '2026-10-31', 'sent', '[]', 1000, 150, 1150, 0, 't')`, { other });
 });
 
 // Days that bring the VAT, provisional-tax and monthly-report items into view, and days that don't.
@@ -27,10 +31,16 @@ const business = fc.record({
   cycle: fc.constantFrom('odd', 'even', '', 'weird'),
   done: fc.boolean(),
   cash: fc.option(fc.constantFrom('-5000', '0', '25000.50', 'lots')),
-  schedules: fc.array(fc.nat(12), { maxLength: 3 }),
+  // A schedule's source by number, or another business's invoice.
+  schedules: fc.array(fc.oneof(fc.nat(12), fc.constant('elsewhere')), { maxLength: 3 }),
 });
 
-const edit = fc.record({ kind: fc.constantFrom('pay', 'move', 'replace', 'category'), k: fc.nat(10), day: fc.constantFrom('2026-11-03', '2026-06-30', '2025-01-15') });
+// Days around month and VAT-period ends among them.
+const edit = fc.record({
+  kind: fc.constantFrom('pay', 'move', 'replace', 'category', 'delete', 'drop expense', 'payment', 'bank line', 'other customer'),
+  k: fc.nat(10),
+  day: fc.constantFrom('2026-11-03', '2026-06-30', '2025-01-15', '2026-10-31', '2026-11-01', '2026-11-20'),
+});
 
 describe('the dashboard from rows read by range and sums in SQL', () => {
   it('shows exactly the attention list and figures of the record loops over the whole book, to the cent', () => {
@@ -46,7 +56,7 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
       write(`DELETE FROM recurring_invoices WHERE company_id = :co`, { co });
       b.schedules.forEach((k, i) => write(
         `INSERT INTO recurring_invoices (id, company_id, source_invoice_id, frequency, next_date, active, created_at) VALUES (:id, :co, :src, 'monthly', :next, 1, 't')`,
-        { id: `ri_${i}`, co, src: `i_${co}_${k}`, next: today },
+        { id: `ri_${i}`, co, src: k === 'elsewhere' ? 'i_elsewhere' : `i_${co}_${k}`, next: today },
       ));
       if (b.done) {
         setSetting(co, 'vatDone:2026-10-31', 'x');
@@ -57,8 +67,10 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
       expect(attentionFor(business, today)).toEqual(wholeBookAttention(business, today));
       expect(dashboardFigures(business, today, local)).toEqual(wholeBookFigures(business, today, local));
       expect(forecastFor(co, today)).toEqual(wholeBookForecast(co, today));
-      // Then edits in place, a REPLACE and a business's category turned cost of sales: the months' sums follow.
-      for (const e of edits) {
+      // Then edits in place, a REPLACE, deletes, a payment, a bank line and a business's category turned cost of
+      // sales: the months' sums and the rows read by range follow.
+      write(`DELETE FROM bank_lines WHERE company_id = :co`, { co });
+      edits.forEach((e, n) => {
         if (e.kind === 'pay') write(`UPDATE invoices SET status = 'paid', invoice_date = :day WHERE id = :id`, { id: `i_${co}_${e.k}`, day: e.day });
         if (e.kind === 'move') write(`UPDATE expenses SET expense_date = :day, amount = amount + 1 WHERE id = :id`, { id: `e_${co}_${e.k}`, day: e.day });
         if (e.kind === 'replace') {
@@ -66,8 +78,24 @@ describe('the dashboard from rows read by range and sums in SQL', () => {
             VALUES (:id, :co, :cat, 'Again', 12.34, :day, 't')`, { id: `e_${co}_${e.k}`, co, cat: `k_${co}_0`, day: e.day });
         }
         if (e.kind === 'category') write(`UPDATE expense_categories SET type = 'cost_of_sales' WHERE id = :id`, { id: `k_${co}_${e.k % 4}` });
-      }
+        if (e.kind === 'delete') write(`DELETE FROM invoices WHERE id = :id`, { id: `i_${co}_${e.k}` });
+        if (e.kind === 'drop expense') write(`DELETE FROM expenses WHERE id = :id`, { id: `e_${co}_${e.k}` });
+        if (e.kind === 'payment') {
+          // As recording a payment does: the invoice's paid amount and status move with it.
+          write(`INSERT INTO payments (id, company_id, invoice_id, amount, payment_date, method, created_at) VALUES (:id, :co, :inv, 100, :day, 'eft', 't')`,
+            { id: `p_edit_${n}`, co, inv: `i_${co}_${e.k}`, day: e.day });
+          write(`UPDATE invoices SET amount_paid = amount_paid + 100, status = CASE WHEN total - amount_paid - 100 <= 0 THEN 'paid' ELSE 'partial' END WHERE id = :id`,
+            { id: `i_${co}_${e.k}` });
+        }
+        if (e.kind === 'bank line') {
+          write(`INSERT INTO bank_lines (id, company_id, line_date, description, amount, fingerprint, status, imported_at) VALUES (:id, :co, :day, 'EFT', 250, :id, :status, 't')`,
+            { id: `bl_edit_${n}`, co, day: e.day, status: e.k % 2 === 0 ? 'new' : 'matched' });
+        }
+        if (e.kind === 'other customer') write(`UPDATE invoices SET customer_id = 'c_elsewhere' WHERE id = :id`, { id: `i_${co}_${e.k}` });
+      });
       expect(dashboardFigures(business, today, local)).toEqual(wholeBookFigures(business, today, local));
+      expect(attentionFor(business, today)).toEqual(wholeBookAttention(business, today));
+      expect(forecastFor(co, today)).toEqual(wholeBookForecast(co, today));
     }), { numRuns: 100 });
   });
 

@@ -77,12 +77,12 @@ function attentionBills(businessId: string, windows: AttentionWindows): Attentio
   ).map(ATTENTION_BILL.read);
 }
 
-/** Names of the customers of these invoices. */
+/** Names of the customers of these invoices, looked up by id (the `+` keeps SQLite off the index of the business's every customer). */
 function customerNamesOf(businessId: string, invoices: readonly { customerId: string }[]): Array<{ id: string; name: string }> {
   const ids = [...new Set(invoices.map((i) => i.customerId))];
   if (ids.length === 0) return [];
   return queryAll<{ id: string; name: string }>(
-    `SELECT id, name FROM customers WHERE company_id = :company AND id IN (SELECT value FROM json_each(:ids))`,
+    `SELECT id, name FROM customers WHERE id IN (SELECT value FROM json_each(:ids)) AND +company_id = :company`,
     { company: businessId, ids: JSON.stringify(ids) },
   ).map((r) => ({ id: r.id, name: r.name }));
 }

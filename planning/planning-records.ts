@@ -124,7 +124,8 @@ const SPENDING_DAYS = 90;
 
 /**
  * The invoices the forecast reads: those that owe money (each status but paid and draft, then the "owes" part of
- * idx_invoices_company_status, written as in the index) and the sources of repeat schedules; newest first.
+ * idx_invoices_company_status, written as in the index) and the sources of repeat schedules, looked up by id (the `+`
+ * keeps SQLite off the index of the business's every invoice); newest first.
  */
 function forecastInvoices(businessId: string, sources: readonly string[]): ForecastInvoice[] {
   return queryAll<{ id: string; invoice_number: string; invoice_date: string; due_date: string; status: string; total: number; amount_paid: number }>(
@@ -134,7 +135,7 @@ function forecastInvoices(businessId: string, sources: readonly string[]): Forec
            UNION ALL SELECT (SELECT min(status) FROM invoices WHERE company_id = :company AND status > s.v) FROM s WHERE s.v IS NOT NULL)
          SELECT rowid AS r FROM invoices INDEXED BY idx_invoices_company_status WHERE company_id = :company
            AND status IN (SELECT v FROM s WHERE v NOT IN ('paid', 'draft')) AND ((total - amount_paid) * 100 >= 0.5) = 1)
-       UNION SELECT rowid FROM invoices WHERE company_id = :company AND id IN (SELECT value FROM json_each(:sources)))
+       UNION SELECT rowid FROM invoices WHERE id IN (SELECT value FROM json_each(:sources)) AND +company_id = :company)
      ORDER BY invoice_date DESC, rowid DESC`,
     { company: businessId, sources: JSON.stringify(sources) },
   ).map((r) => ({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import { memoryAdapter } from './memory-adapter';
 import { Store } from './store';
-import { SCHEMA_SQL } from './schema';
+import { SCHEMA_SQL, SCHEMA_STATEMENTS, schemaToRun } from './schema';
 import { OWNER_TABLES } from '../api/service-wire';
 
 // Each column as "name TYPE [NN] [=default]" and (pk) for primary keys, in declared order.
@@ -194,5 +194,52 @@ describe('schema', () => {
     const again = await open(store.exportBytes());
     expect(liveTables(again).expenses).toEqual(TABLES.expenses);
     expect(liveTables(again).bills).toEqual(TABLES.bills);
+  });
+
+  it('splits the script into its statements as SQLite does, each with the object it makes', async () => {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database();
+    expect(SCHEMA_STATEMENTS.map((s) => s.sql).join('')).toBe(SCHEMA_SQL.trimStart());
+    for (const { type, name, sql } of SCHEMA_STATEMENTS) {
+      const parsed: string[] = [];
+      for (const statement of db.iterateStatements(sql)) {
+        parsed.push(statement.getSQL());
+        statement.free();
+      }
+      expect(parsed).toHaveLength(1);
+      // Preparing one needs the tables of those before it.
+      db.exec(sql);
+      expect(parsed[0]).toMatch(new RegExp(`^CREATE (UNIQUE )?${type.toUpperCase()} IF NOT EXISTS ${name}\\b`));
+    }
+    expect(new Set(SCHEMA_STATEMENTS.map((s) => `${s.type} ${s.name}`)).size).toBe(SCHEMA_STATEMENTS.length);
+    db.close();
+  });
+
+  it('a file that lost some of its tables, indexes, triggers or columns gets exactly them back; a whole one runs nothing', async () => {
+    const whole = await open();
+    const SQL = await initSqlJs();
+    const db = new SQL.Database(whole.exportBytes());
+    expect(schemaToRun(db)).toEqual({ script: '', columns: [] });
+    // As the sqlite3 shell or an older copy might leave it: objects dropped, a name in another case, a table without a later column.
+    db.exec(`DROP TRIGGER ledger_payments_update; DROP TRIGGER sync_note_invoices_delete; DROP INDEX idx_invoices_list; DROP TABLE ledger_days_stale;
+      DROP TABLE bills; CREATE TABLE bills (id TEXT PRIMARY KEY, company_id TEXT NOT NULL, supplier_id TEXT NOT NULL, bill_number TEXT NOT NULL,
+        bill_date TEXT NOT NULL, due_date TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'draft', items_json TEXT NOT NULL, subtotal REAL NOT NULL DEFAULT 0,
+        vat_amount REAL NOT NULL DEFAULT 0, total REAL NOT NULL DEFAULT 0, amount_paid REAL NOT NULL DEFAULT 0, created_at TEXT NOT NULL, capital_goods INTEGER);
+      DROP INDEX idx_customers_company; CREATE INDEX IDX_Customers_Company ON customers(company_id);`);
+    const work = schemaToRun(db);
+    expect(work.columns).toEqual(['ALTER TABLE bills ADD COLUMN imported INTEGER;']);
+    // The dropped table took its indexes and triggers with it.
+    expect([...work.script.matchAll(/CREATE (?:UNIQUE )?\w+ IF NOT EXISTS (\w+)/g)].map((m) => m[1]).sort()).toEqual([
+      'idx_bills_company', 'idx_bills_company_date', 'idx_bills_company_status', 'idx_invoices_list', 'idx_ledger_days_stale',
+      ...[...SCHEMA_SQL.matchAll(/CREATE TRIGGER IF NOT EXISTS (\w+) \w+ \w+ ON bills\b/g)].map((m) => m[1]!),
+      'ledger_days_stale', 'ledger_payments_update', 'sync_note_invoices_delete',
+    ].sort());
+    const mended = await open(db.export());
+    db.close();
+    const triggers = (store: Store) => store.queryAll(`SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name`);
+    expect(triggers(mended)).toEqual(triggers(whole));
+    expect(liveTables(mended)).toEqual(TABLES);
+    const { idx_customers_company: kept, ...others } = INDEXES;
+    expect(liveIndexes(mended)).toEqual({ ...others, IDX_Customers_Company: kept });
   });
 });

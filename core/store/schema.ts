@@ -461,3 +461,49 @@ export const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; type:
   { table: 'expenses', column: 'imported', type: 'INTEGER' },
   { table: 'bills', column: 'imported', type: 'INTEGER' },
 ];
+
+/** One statement of the script and the object it makes. */
+export interface SchemaStatement {
+  type: 'table' | 'index' | 'trigger';
+  name: string;
+  sql: string;
+}
+
+// Every statement starts "CREATE … IF NOT EXISTS name" and no statement holds another CREATE, so each runs from
+// its own start to the next one's; the comments between go with the statement before them.
+const STARTS = /CREATE (?:UNIQUE )?(TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/g;
+
+/** The script's statements in its order; what comes before the first (blank lines) is left out. */
+export const SCHEMA_STATEMENTS: readonly SchemaStatement[] = (() => {
+  const starts = [...SCHEMA_SQL.matchAll(STARTS)];
+  return starts.map((m, k) => ({
+    type: m[1]!.toLowerCase() as SchemaStatement['type'],
+    name: m[2]!,
+    sql: SCHEMA_SQL.slice(m.index, starts[k + 1]?.index ?? SCHEMA_SQL.length),
+  }));
+})();
+
+/** The part of sql.js's database this needs. */
+interface Exec {
+  exec(sql: string): Array<{ values: unknown[][] }>;
+}
+
+/**
+ * What the schema script has to run on a file, read from the file's own catalogue: the statements whose object
+ * it lacks, in the script's order, and an ALTER for each added column its table lacks. A statement whose object
+ * is there would do nothing (each creates only if missing), so leaving it out changes nothing; parsing them all,
+ * a hundred triggers among them, was most of what opening a current file cost.
+ */
+export function schemaToRun(db: Exec): { script: string; columns: string[] } {
+  const tables = [...new Set(ADDED_COLUMNS.map((c) => c.table))];
+  // One row of two texts: sql.js hands each cell over on its own, and two hundred rows of them cost more than the query.
+  const [objects, columns] = (db.exec(`SELECT
+    (SELECT group_concat(type || ' ' || lower(name), char(10)) FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')),
+    (SELECT group_concat(lower(m.name) || ' ' || lower(p.name), char(10)) FROM sqlite_master m, pragma_table_info(m.name) p
+      WHERE m.type = 'table' AND m.name IN (${tables.map((t) => `'${t}'`).join(', ')}))`)[0]?.values[0] ?? []).map((v) => new Set(String(v ?? '').split('\n')));
+  return {
+    script: SCHEMA_STATEMENTS.filter((s) => !objects!.has(`${s.type} ${s.name.toLowerCase()}`)).map((s) => s.sql).join(''),
+    // A table the script is about to create has no columns yet; it gets the column after its CREATE.
+    columns: ADDED_COLUMNS.filter((c) => !columns!.has(`${c.table} ${c.column}`)).map((c) => `ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${c.type};`),
+  };
+}

@@ -4,7 +4,7 @@ import { shipsTransactions, type PersistenceAdapter, type StoredBooks } from './
 import { CommitRecorder } from './commit-recorder';
 import { loadEngine } from './engine';
 import { replayTransactions } from './shipped-replay';
-import { ADDED_COLUMNS, BOOK_TABLES, SCHEMA_SQL } from './schema';
+import { BOOK_TABLES, SCHEMA_SQL, schemaToRun } from './schema';
 import { checkStoredBytes, handOver, pageDamage, UnreadableDataError } from './stored-bytes';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -243,10 +243,10 @@ export class Store {
       }
     }
     try {
-      const columns = missingColumns(db);
+      const { script, columns } = schemaToRun(db);
       const before = schemaVersion(db);
-      // One transaction for the whole script: the checks of tables that already exist then cost one lock, not one each.
-      db.exec(`BEGIN;${SCHEMA_SQL}${columns.join('')}COMMIT;`);
+      // One transaction for what the script has to do: the checks of what it makes then cost one lock, not one each.
+      db.exec(`BEGIN;${script}${columns.join('')}COMMIT;`);
       // The stored books must get what the script changed, as the first transaction shipped.
       if (recorder && (!stored || schemaVersion(db) !== before)) this.recordScript(db, recorder, columns);
     } catch (e) {
@@ -722,17 +722,6 @@ export class Store {
     if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`Not a table name: ${table}`);
     return this.queryAll<{ name: string }>(`SELECT name FROM pragma_table_info(:t)`, { t: table }).map((r) => r.name);
   }
-}
-
-/** ALTER statements for the added columns a table lacks; none on a current file. */
-function missingColumns(db: Database): string[] {
-  const alters: string[] = [];
-  for (const { table, column, type } of ADDED_COLUMNS) {
-    const found = db.exec(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = '${column}'`);
-    // A table the script is about to create has no columns yet; it gets the column after its CREATE.
-    if (found.length === 0) alters.push(`ALTER TABLE ${table} ADD COLUMN ${column} ${type};`);
-  }
-  return alters;
 }
 
 /** Counts every change of the schema: whether the script changed anything. */

@@ -50,7 +50,7 @@ beforeAll(async () => {
   selectStore(store);
   fillBooks(store, 'co_bench', INVOICES);
   pushBatches = batches(changeList('owner')).map((b) => b.map(({ t, id, c, d }) => ({ t, id, c, d })));
-  cluster = await startCluster();
+  cluster = await startCluster({ durable: true });
   // The yardstick: a server that takes in the whole body, as any endpoint must, and answers at once,
   // with the page bytes it is given for a pull.
   plain = createServer((req, res) => {

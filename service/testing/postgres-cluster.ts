@@ -30,9 +30,11 @@ export interface Cluster {
 
 /**
  * A throw-away PostgreSQL cluster in a temporary folder on a free loopback port. PostgreSQL refuses
- * to run as root, so under root the cluster belongs to the `postgres` user.
+ * to run as root, so under root the cluster belongs to the `postgres` user. Tests run it without
+ * syncing to the disk (a killed service loses nothing either way); a benchmark asks for `durable`,
+ * so that PostgreSQL pays for each commit's sync as the embedded engine does.
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   if (!BIN) throw new Error('PostgreSQL is not installed (apt-get install postgresql).');
   const root = process.getuid?.() === 0;
   const dir = mkdtempSync(path.join(tmpdir(), 'maruvo-pg-'));
@@ -44,7 +46,7 @@ export async function startCluster(): Promise<Cluster> {
   const port = await freePort();
   await as('pg_ctl', [
     '-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30',
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, 'start',
+    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${options.durable ? 'on' : 'off'} -c max_connections=200`, 'start',
   ]);
   // Should the test never reach its stop (a hook that timed out), the cluster ends with the test run.
   const ctl = root ? `runuser -u postgres -- ${path.join(BIN, 'pg_ctl')}` : path.join(BIN, 'pg_ctl');

@@ -2,7 +2,6 @@
 // small book and on a practice of fifty clients (about 210 MB), what folding the journal costs, the
 // longest main-thread task at the start, and the page's memory across saves and folds.
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,6 +12,7 @@ import { test } from 'vitest';
 import { printRatios, type RatioRow } from '../core/testing/bench';
 import { bigPractice, type BookFile, cachedBook, CLIENT, writeBusiness } from '../core/testing/scale-books';
 import { chromiumPath } from './support/chromium';
+import { largestRendererMb } from './support/renderer-memory';
 import { startWebServer } from './support/web-server';
 
 interface Harness {
@@ -68,24 +68,7 @@ function launch(profile: string): Promise<BrowserContext> {
 
 /** The resident memory of the profile's biggest renderer (the page, with its worker), in MB. */
 function rendererMb(profile: string): number {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4]! }));
-  const family = new Set(rows.filter((r) => r.args.includes(`--user-data-dir=${profile}`) && !r.args.includes('--type=')).map((r) => r.pid));
-  if (family.size !== 1) throw new Error(`expected one browser for the profile, found ${family.size}`);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) {
-      if (family.has(row.ppid) && !family.has(row.pid)) {
-        family.add(row.pid);
-        grew = true;
-      }
-    }
-  }
-  const renderers = rows.filter((r) => family.has(r.pid) && r.args.includes('--type=renderer'));
-  return Math.max(0, ...renderers.map((r) => r.rss)) / 1024;
+  return largestRendererMb((r) => r.args.includes(`--user-data-dir=${profile}`) && !r.args.includes('--type='));
 }
 
 /** The page's memory once garbage is collected in the page and its workers. */

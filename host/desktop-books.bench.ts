@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { chmodSync, copyFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,6 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import { test } from 'vitest';
 import { buildHost, startHost, stopHost, type RunningHost } from '../e2e/host-helpers.js';
 import { WEB_ROOT } from '../e2e/support/web-server.js';
+import { largestRendererMb } from '../e2e/support/renderer-memory.js';
 import { printRatios, type RatioRow } from '../core/testing/bench';
 import { busyShop, cachedBook, recentShop, writeBusiness, type BookFile } from '../core/testing/scale-books';
 import { decodeTransactions } from './platform/server.js';
@@ -198,23 +198,7 @@ async function titled(host: RunningHost, wanted: string, timeoutMs = 180_000): P
 
 /** The resident memory of the window's biggest renderer: the page's. */
 function pageMemoryMb(host: RunningHost): number {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4]! }));
-  const family = new Set([host.proc.pid!]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) {
-      if (family.has(row.ppid) && !family.has(row.pid)) {
-        family.add(row.pid);
-        grew = true;
-      }
-    }
-  }
-  const renderers = rows.filter((r) => family.has(r.pid) && r.args.includes('--type=renderer'));
-  return Math.max(0, ...renderers.map((r) => r.rss)) / 1024;
+  return largestRendererMb((r) => r.pid === host.proc.pid);
 }
 
 interface Run {

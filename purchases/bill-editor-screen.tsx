@@ -5,7 +5,7 @@ import { listSuppliers, type Supplier } from '../core/contacts/contact-records';
 import { addDays, today } from '../core/values/days';
 import { SupplierDialog } from '../ui/contacts/contact-dialog';
 import { useApp, useRecords } from '../ui/shell/app-state';
-import { Button, Card, FormField, Money, StatusBadge, Switch } from '../ui/shell/controls';
+import { Button, Card, Money, StatusBadge } from '../ui/shell/controls';
 import type { FigureTexts } from '../core/lines/line-entry-rules';
 import type { LineItem } from '../core/lines/line-items-rules';
 import { DateField, DocumentEditor, NotFound, PartyField, useEditorSave } from '../ui/shell/document-editor';
@@ -16,6 +16,7 @@ import { billBalance } from './bill-rules';
 import { formatDay } from '../core/values/display';
 import { methodLabel } from '../sales/invoices/payment-methods-rules';
 import { BILL_DUE_AFTER_DAYS, BILL_EDITOR_SUBTITLE, UNKNOWN_SUPPLIER } from './bill-rules';
+import { CapitalGoodsField, ImportedField } from './purchase-switch-fields';
 import './purchases.css';
 
 export default function BillEditorScreen() {
@@ -65,14 +66,8 @@ function BillForm({ business, loaded }: { business: Business; loaded?: Bill }) {
           missing={UNKNOWN_SUPPLIER} stored={loaded !== undefined} addLabel="Add new supplier" onAdd={() => setAdding(true)} />
         <DateField id="bill-date" label="Bill date" value={billDate} onChange={setBillDate} />
         <DateField id="bill-due" label="Due date" value={dueDate} onChange={setDueDate} />
-        <FormField id="bill-capital" label="Capital goods">
-          <Switch id="bill-capital" checked={capitalGoods} onChange={setCapitalGoods}
-            label={capitalGoods ? 'Yes, equipment, a vehicle or property kept for the business' : 'No, used up in the running of the business'} />
-        </FormField>
-        <FormField id="bill-imported" label="Imported">
-          <Switch id="bill-imported" checked={imported} onChange={setImported}
-            label={imported ? 'Yes, the VAT was paid to customs' : 'No, bought in South Africa'} />
-        </FormField>
+        <CapitalGoodsField id="bill-capital" checked={capitalGoods} onChange={setCapitalGoods} />
+        <ImportedField id="bill-imported" checked={imported} onChange={setImported} />
       </>}
       lines={{ lines: items, onChange: setItems, vatRegistered: business.isVatRegistered, texts, onTextsChange: setTexts }}
       buttons={<>

@@ -9,6 +9,7 @@ import {
 } from './expense-rules';
 import { photoForRecord } from './receipt-image-page';
 import { UNCATEGORISED } from './expense-records';
+import { CapitalGoodsField, ImportedField } from './purchase-switch-fields';
 
 export interface ExpenseDialogProps {
   businessId: string;
@@ -127,16 +128,8 @@ export function ExpenseDialog({ businessId, expense, initial, categories, suppli
               }
             }} />
         </FormField>
-        <FormField id={`${id}-capital`} label="Capital goods">
-          <Switch id={`${id}-capital`} checked={draft.capitalGoods === true}
-            label={draft.capitalGoods ? 'Yes, equipment, a vehicle or property kept for the business' : 'No, used up in the running of the business'}
-            onChange={(on) => setDraft({ ...draft, capitalGoods: on })} />
-        </FormField>
-        <FormField id={`${id}-imported`} label="Imported">
-          <Switch id={`${id}-imported`} checked={draft.imported === true}
-            label={draft.imported ? 'Yes, the VAT was paid to customs' : 'No, bought in South Africa'}
-            onChange={(on) => setDraft({ ...draft, imported: on })} />
-        </FormField>
+        <CapitalGoodsField id={`${id}-capital`} checked={draft.capitalGoods === true} onChange={(on) => setDraft({ ...draft, capitalGoods: on })} />
+        <ImportedField id={`${id}-imported`} checked={draft.imported === true} onChange={(on) => setDraft({ ...draft, imported: on })} />
         <FormField id={`${id}-photo`} label="Receipt photo" hint="Optional, stored with this record">
           <input id={`${id}-photo`} ref={photoInput} className="input" type="file" accept="image/*" aria-describedby={`${id}-photo-hint`}
             onChange={(e) => void pickPhoto(e.target.files?.[0])} />

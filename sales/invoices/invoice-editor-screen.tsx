@@ -3,7 +3,7 @@ import { useNavigate, useParams } from 'react-router';
 import type { Business } from '../../core/businesses/business-rules';
 import { addDays, today } from '../../core/values/days';
 import { useApp } from '../../ui/shell/app-state';
-import { Button, FormField, StatusBadge, Switch } from '../../ui/shell/controls';
+import { Button, StatusBadge, SwitchField } from '../../ui/shell/controls';
 import { DateField, DocumentEditor, NotesCard, NotFound, useEditorSave } from '../../ui/shell/document-editor';
 import { CustomerField, presetCustomer, refuseEditorProblem, useCustomers } from '../document-form';
 import { saveInvoiceFromEditor } from './invoice-editor-records';
@@ -62,14 +62,10 @@ function InvoiceForm({ business, loaded }: { business: Business; loaded?: Invoic
         <DateField id="due-date" label="Due date" value={dueDate} onChange={setDueDate} />
         {business.isVatRegistered ? (
           <>
-            <FormField id="invoice-capital" label="Capital goods">
-              <Switch id="invoice-capital" checked={capitalGoods} onChange={setCapitalGoods}
-                label={capitalGoods ? 'Yes, equipment, a vehicle or property the business kept' : 'No, what the business sells'} />
-            </FormField>
-            <FormField id="invoice-exported" label="Exported">
-              <Switch id="invoice-exported" checked={exported} onChange={setExported}
-                label={exported ? 'Yes, the goods leave South Africa' : 'No, supplied in South Africa'} />
-            </FormField>
+            <SwitchField id="invoice-capital" label="Capital goods" checked={capitalGoods} onChange={setCapitalGoods}
+              on="Yes, equipment, a vehicle or property the business kept" off="No, what the business sells" />
+            <SwitchField id="invoice-exported" label="Exported" checked={exported} onChange={setExported}
+              on="Yes, the goods leave South Africa" off="No, supplied in South Africa" />
           </>
         ) : null}
       </>}

@@ -117,6 +117,16 @@ export function Switch({ checked, onChange, label, id, labelledBy }:
   );
 }
 
+/** A field of one switch, whose text says what the choice means either way. */
+export function SwitchField({ id, label, checked, onChange, on, off }:
+  { id: string; label: string; checked: boolean; onChange: (on: boolean) => void; on: string; off: string }) {
+  return (
+    <FormField id={id} label={label}>
+      <Switch id={id} checked={checked} onChange={onChange} label={checked ? on : off} />
+    </FormField>
+  );
+}
+
 export function HelpTip({ text }: { text: string }) {
   return (
     <span className="help-tip" tabIndex={0} role="note" aria-label={text}>

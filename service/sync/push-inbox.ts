@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,6 +93,11 @@ function foldWorkerFile(): Promise<string> {
     // Beside the packages, which the bundle leaves to be found where it lies.
     const cache = path.join(path.dirname(here), '..', '..', 'node_modules', '.cache');
     mkdirSync(cache, { recursive: true });
+    // A test run's threads end without an exit of their own: their bundles go on a later start.
+    for (const name of readdirSync(cache)) {
+      const old = path.join(cache, name);
+      if (name.startsWith('maruvo-fold-worker-') && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
+    }
     const outDir = mkdtempSync(path.join(cache, 'maruvo-fold-worker-'));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({

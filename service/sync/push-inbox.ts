@@ -96,7 +96,11 @@ function foldWorkerFile(): Promise<string> {
     // A test run's threads end without an exit of their own: their bundles go on a later start.
     for (const name of readdirSync(cache)) {
       const old = path.join(cache, name);
-      if (name.startsWith('maruvo-fold-worker-') && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
+      try {
+        if (name.startsWith('maruvo-fold-worker-') && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
+      } catch {
+        // Another process cleared it first.
+      }
     }
     const outDir = mkdtempSync(path.join(cache, 'maruvo-fold-worker-'));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));

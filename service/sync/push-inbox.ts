@@ -78,6 +78,8 @@ parentPort.on('message', (m) => {
 
 // The inbox is cleared of folded pushes once they pause, not after each one: clearing costs a sync.
 const FORGET_MS = 500;
+// Bodies kept and not yet folded, at most, before a push waits to be kept.
+const BACKLOG_BYTES = 256 * 1024 * 1024;
 // A pull that waits longer than this for the pushes before it is refused, to be tried again.
 const SETTLE_MS = 30_000;
 
@@ -138,6 +140,8 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   const keeping = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   const waiting: Array<{ through: number; resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout }> = [];
   let forgetTimer: NodeJS.Timeout | undefined;
+  const unfolded = { sizes: new Map<number, number>(), bytes: 0 };
+  const drained: Array<() => void> = [];
   let inboxDown: Error | undefined;
 
   inbox.on('message', (m: { kept?: number; failed?: string; code?: string }) => {
@@ -167,6 +171,12 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   const onFolded = (m: { folded?: number; forget?: boolean }) => {
     if (m.folded === undefined) return;
     folded = Math.max(folded, m.folded);
+    for (const [id, size] of unfolded.sizes) {
+      if (id > folded) break;
+      unfolded.sizes.delete(id);
+      unfolded.bytes -= size;
+    }
+    if (unfolded.bytes <= BACKLOG_BYTES) for (const r of drained.splice(0)) r();
     // Only a run of pushes all taken in may leave the inbox; one that failed stays for the next start.
     if (!m.forget) stuck = true;
     else if (!stuck && m.folded > foldable) {
@@ -201,10 +211,14 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   startFold(last);
 
   return {
-    keep: (deviceId, body) => {
-      if (closed) return Promise.reject(new Refusal(503, 'closing', TEXTS.failed));
-      if (inboxDown) return Promise.reject(inboxDown);
+    keep: async (deviceId, body) => {
+      if (closed) throw new Refusal(503, 'closing', TEXTS.failed);
+      if (inboxDown) throw inboxDown;
+      // Pushes faster than the books take them wait at the door, rather than pile up in memory.
+      while (unfolded.bytes > BACKLOG_BYTES) await new Promise<void>((r) => drained.push(r));
       const id = nextId++;
+      unfolded.sizes.set(id, body.byteLength);
+      unfolded.bytes += body.byteLength;
       // The bytes cross to the inbox thread whole; a body sharing its memory with others is copied first.
       const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
       return new Promise<void>((resolve, reject) => {
@@ -213,7 +227,11 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
             kept = Math.max(kept, id);
             resolve();
           },
-          reject,
+          reject: (e) => {
+            // Never kept, so never folded: it no longer counts against the backlog.
+            if (unfolded.sizes.delete(id)) unfolded.bytes -= body.byteLength;
+            reject(e);
+          },
         });
         inbox.postMessage({ keep: id, deviceId, body: own }, [own.buffer as ArrayBuffer]);
       });

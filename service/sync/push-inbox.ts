@@ -15,9 +15,9 @@ import type { FoldWorkerData } from './fold-worker.js';
  */
 export interface PushInbox {
   /** Keeps the body of a push from this device; resolves once it is on disk. */
-  keep(deviceId: string, body: Buffer): Promise<void>;
-  /** Resolves once every push kept before the call is in the books. */
-  settled(): Promise<void>;
+  keep(device: { id: string; ownerId: string }, body: Buffer): Promise<void>;
+  /** Resolves once every push of the owner's laptops kept before the call is in the books. */
+  settled(ownerId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -132,6 +132,9 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   });
   let nextId = last + 1;
   let kept = last;
+  // Pushes found kept at start belong to owners not known here: every pull waits for them.
+  const recovered = last;
+  const keptOf = new Map<string, number>();
   let folded = 0;
   // The pushes up to this one are all in the books and may leave the inbox; one that failed stops it.
   let foldable = 0;
@@ -211,7 +214,7 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   startFold(last);
 
   return {
-    keep: async (deviceId, body) => {
+    keep: async ({ id: deviceId, ownerId }, body) => {
       if (closed) throw new Refusal(503, 'closing', TEXTS.failed);
       if (inboxDown) throw inboxDown;
       // Pushes faster than the books take them wait at the door, rather than pile up in memory.
@@ -225,6 +228,7 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
         keeping.set(id, {
           resolve: () => {
             kept = Math.max(kept, id);
+            keptOf.set(ownerId, Math.max(keptOf.get(ownerId) ?? 0, id));
             resolve();
           },
           reject: (e) => {
@@ -236,8 +240,9 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
         inbox.postMessage({ keep: id, deviceId, body: own }, [own.buffer as ArrayBuffer]);
       });
     },
-    settled: () => {
-      const through = kept;
+    settled: (ownerId) => {
+      // Pushes are folded in the order they were kept: the owner's last kept one marks them all.
+      const through = keptOf.get(ownerId) ?? recovered;
       if (through <= folded) return Promise.resolve();
       return new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {

@@ -7,6 +7,7 @@ import { AppProvider } from '../ui/shell/app-state';
 import { AppContent } from './app-content';
 import { StartFailureBoundary, StartFailureScreen } from '../ui/shell/start-failure-screen';
 import { SaveFailureBanner } from '../ui/shell/save-failure-banner';
+import { ReopenedBanner } from '../ui/shell/reopened-banner';
 import { registerAutomation, registerSync } from '../ui/shell/background-work-rules';
 import { joinAsStaff, listDevices, makeLinkCode, removeDevice, runSync, setUpAsOwner, turnSyncOff } from '../sync/sync-engine-records';
 import { registerOwnerSync } from '../settings/owner-sync-rules';
@@ -59,6 +60,7 @@ function Boot() {
         <AppContent />
       </AppProvider>
       <SaveFailureBanner store={currentStore()} />
+      <ReopenedBanner store={currentStore()} />
     </StartFailureBoundary>
   );
 }

@@ -51,6 +51,8 @@ export interface MailPasswordState {
 }
 
 export interface DesktopBridge {
+  /** True when the host loaded the app again by itself because the page had crashed. */
+  readonly reopenedAfterCrash?: boolean;
   /** The data file's bytes, or null when there is no data file. Rejects when a file exists but can't be read. */
   loadDataFile(): Promise<Uint8Array | null>;
   /** The same, with the number of the last transaction the file holds. */

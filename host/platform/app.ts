@@ -16,6 +16,8 @@ import { moveClearMailPassword } from '../core/mail-password-move.js';
 import { systemKeyring } from './keyring.js';
 import { browserArgs, findBrowser } from './browser.js';
 import { CdpConnection, type CdpEvent } from './cdp.js';
+import { afterCrash } from '../core/crash-loop.js';
+import { stoppedPage } from './stopped-page.js';
 import { loadNativeImport } from '../core/business-file-import.js';
 import { acquireInstanceLock } from './lock.js';
 import { pageScriptSource } from './page-script-source.js';
@@ -49,6 +51,9 @@ interface PageTarget {
   targetId: string;
   sessionId: string;
 }
+
+/** Marks the address loaded after a crash; the page script takes it off again. */
+const REOPENED_QUERY = 'maruvo-reopened';
 
 function waitFor<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -310,15 +315,47 @@ export async function runHost(options: HostOptions): Promise<number> {
   };
 
   const appOrigin = server.origin;
+  // A crash outlives the session: the page loaded after it counts its batches from 1 again.
+  let pageLife = 0;
   const shipOverPipe = (payload: unknown): void => {
     const session = page?.sessionId;
+    const life = pageLife;
     takeShipCall('call of the saving binding', payload, (id, outcome) => {
       // A page reloaded meanwhile has no batch of that number waiting; it loads the books afresh.
-      if (page && page.sessionId === session) evaluate(shipAnswer(id, outcome)).catch(() => undefined);
+      if (page && page.sessionId === session && pageLife === life) evaluate(shipAnswer(id, outcome)).catch(() => undefined);
     });
   };
   let historyReset = false;
   let navigation: { url: string; type: string } | null = null;
+  let crashes: number[] = [];
+  let stopped = false;
+  /**
+   * Every change the page was told is saved is in the data file, so after a crash the app is simply
+   * loaded again, as at a start. A page that keeps crashing is left on a page of the host's own.
+   */
+  const reopenAfterCrash = (status: string): void => {
+    if (!page || stopped) return;
+    pageLife++;
+    navigation = null;
+    // A close already under way goes on; the handshake's limit ends the flush that can't answer.
+    if (handshake.held || handshake.flushed) {
+      log(`The window's page crashed (${status}) while closing.`);
+      return;
+    }
+    const verdict = afterCrash(crashes, performance.now());
+    crashes = verdict.recent;
+    let url: string;
+    if (verdict.next === 'give-up') {
+      stopped = true;
+      log(`The window's page crashed (${status}), ${crashes.length} times within a minute; Maruvo is not loaded again.`);
+      url = stoppedPage(WINDOW.background);
+    } else {
+      log(`The window's page crashed (${status}); loading Maruvo again.`);
+      // Before the app was first shown, the window's cookie may not be set yet: the one-time address is still unused.
+      url = historyReset ? `${appOrigin}/?${REOPENED_QUERY}` : server.firstAddress;
+    }
+    connection.send('Page.navigate', { url }, page.sessionId).catch((e: unknown) => log(`Could not load the window again: ${String(e)}`));
+  };
   let navigatingAfterFlush = false;
   const navigateAfterFlush = async (target: { url: string; type: string }): Promise<void> => {
     if (navigatingAfterFlush || !page) return;
@@ -354,6 +391,10 @@ export async function runHost(options: HostOptions): Promise<number> {
       if (page && info.type === 'page' && info.targetId !== page.targetId) {
         connection.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
       }
+      return;
+    }
+    if (event.method === 'Target.targetCrashed') {
+      if (page && p.targetId === page.targetId) reopenAfterCrash(String(p.status));
       return;
     }
     if (event.method === 'Target.targetDestroyed' || event.method === 'Target.detachedFromTarget') {
@@ -440,6 +481,7 @@ export async function runHost(options: HostOptions): Promise<number> {
           fileTypes: { ...FILE_TYPES },
           documentsFolder: tools.documentsFolder() !== os.homedir(),
           ship: { binding: SHIP_BINDING, token: shipToken, limit: SHIP_BINDING_LIMIT, answer: SHIP_ANSWER, socket: SHIP_SOCKET_PATH },
+          reopenedQuery: REOPENED_QUERY,
         }),
       },
       sessionId,

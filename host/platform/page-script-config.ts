@@ -22,4 +22,9 @@ export interface PageScriptConfig {
    * page script, the longest batch text, and the function by which the host answers over the pipe.
    */
   ship: { binding: string; token: string; limit: number; answer: string; socket: string } | null;
+  /**
+   * The query parameter by which the host marks the address it loads after the page crashed; the
+   * script takes it off the address before the app reads it, and tells the app through the bridge.
+   */
+  reopenedQuery: string;
 }

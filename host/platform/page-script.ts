@@ -339,11 +339,21 @@ export function installPageBridge(config: PageScriptConfig): void {
     return shipOverHttp(text);
   };
 
+  // Marked by the host for this one load only: a reload by the user shows the plain address.
+  const reopenedAfterCrash = ((): boolean => {
+    const address = new URL(location.href);
+    if (!address.searchParams.has(config.reopenedQuery)) return false;
+    address.searchParams.delete(config.reopenedQuery);
+    history.replaceState(history.state, '', `${address.pathname}${address.search}${address.hash}`);
+    return true;
+  })();
+
   let flushHook: (() => Promise<void>) | null = null;
   let allowUnload = false;
   let pageNavigating = false;
 
   const bridge: DesktopBridge = {
+    reopenedAfterCrash,
     loadDataFile: () =>
       serial(async () => {
         let response: Response;

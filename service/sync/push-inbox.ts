@@ -21,10 +21,11 @@ export interface PushInbox {
   /** Keeps the body of a push from this device; resolves once it is on disk. */
   keep(device: { id: string; ownerId: string }, body: Buffer): Promise<void>;
   /**
-   * Reads a push's body on a thread of its own, by the request's own checks, while it is kept: its
-   * counts, or the request's refusal. The body's bytes move to that thread.
+   * Keeps a push's body and reads it on a thread of its own meanwhile, by the request's own checks:
+   * `read` gives its counts, or the request's refusal. An owner's push goes to the books as that
+   * thread read it. The body's bytes move to the threads.
    */
-  read(device: Device, body: Buffer, token: string): Promise<PushResult>;
+  take(device: Device, body: Buffer, token: string): { kept: Promise<void>; read: Promise<PushResult> };
   /** Resolves once every push of the owner's laptops kept before the call is in the books. */
   settled(ownerId: string): Promise<void>;
   close(): Promise<void>;
@@ -67,7 +68,7 @@ parentPort.on('message', (m) => {
 
     // The digest that tells a push sent twice, taken here while the fold thread is busy.
     const digest = createHash('sha256').update(m.body).digest('hex');
-    fold.postMessage({ id: m.keep, deviceId: m.deviceId, body: m.body, digest }, [m.body.buffer]);
+    fold.postMessage({ id: m.keep, deviceId: m.deviceId, body: m.body, digest, prepared: m.prepared }, [m.body.buffer]);
     return;
   }
   if (m.forget) {
@@ -213,7 +214,6 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   const file = await workerFile('fold-worker');
   const readerFile = await workerFile('read-worker');
   const reading = new Map<number, { resolve: (r: PushResult) => void; reject: (e: Error) => void }>();
-  let nextRead = 1;
   let reader: Worker;
   const startReader = () => {
     reader = new Worker(readerFile);
@@ -228,17 +228,26 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     reader.on('exit', () => {
       for (const r of reading.values()) r.reject(new Error('the reading thread ended'));
       reading.clear();
-      if (!closed) startReader();
+      if (closed) return;
+      startReader();
+      connect();
     });
     reader.unref();
   };
   startReader();
   let fold: Worker;
+  // The reading thread hands the pushes it made ready straight to the fold thread.
+  const connect = () => {
+    const channel = new MessageChannel();
+    reader.postMessage({ fold: channel.port1 }, [channel.port1]);
+    fold.postMessage({ prepared: channel.port2 }, [channel.port2]);
+  };
   const startFold = (recoverThrough: number) => {
     const channel = new MessageChannel();
     const data: FoldWorkerData = { dir, inboxFile, recoverThrough, pushes: channel.port2 };
     fold = new Worker(file, { workerData: data, transferList: [channel.port2] });
     inbox.postMessage({ fold: channel.port1 }, [channel.port1]);
+    connect();
     fold.on('message', onFolded);
     fold.on('error', (e) => console.error('The fold thread failed:', e.message));
     fold.on('exit', () => {
@@ -250,40 +259,56 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   };
   startFold(last);
 
-  return {
-    keep: async ({ id: deviceId, ownerId }, body) => {
-      if (closed) throw new Refusal(503, 'closing', TEXTS.failed);
-      if (inboxDown) throw inboxDown;
-      // Pushes faster than the books take them wait at the door, rather than pile up in memory.
-      while (unfolded.bytes > BACKLOG_BYTES) await new Promise<void>((r) => drained.push(r));
-      const id = nextId++;
-      unfolded.sizes.set(id, body.byteLength);
-      unfolded.bytes += body.byteLength;
-      // The bytes cross to the inbox thread whole; a body sharing its memory with others is copied first.
-      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
-      return new Promise<void>((resolve, reject) => {
-        keeping.set(id, {
-          resolve: () => {
-            kept = Math.max(kept, id);
-            keptOf.set(ownerId, Math.max(keptOf.get(ownerId) ?? 0, id));
-            resolve();
-          },
-          reject: (e) => {
-            // Never kept, so never folded: it no longer counts against the backlog.
-            if (unfolded.sizes.delete(id)) unfolded.bytes -= body.byteLength;
-            reject(e);
-          },
-        });
-        inbox.postMessage({ keep: id, deviceId, body: own }, [own.buffer as ArrayBuffer]);
+  // A body sharing its memory with others is copied before its bytes cross to a thread.
+  const owned = (body: Buffer) => (body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body));
+
+  // Pushes faster than the books take them wait at the door, rather than pile up in memory.
+  const roomFor = async (body: Buffer): Promise<void> => {
+    if (closed) throw new Refusal(503, 'closing', TEXTS.failed);
+    if (inboxDown) throw inboxDown;
+    while (unfolded.bytes > BACKLOG_BYTES) await new Promise<void>((r) => drained.push(r));
+    if (inboxDown) throw inboxDown;
+    unfolded.bytes += body.byteLength;
+  };
+
+  const keepAs = (id: number, { id: deviceId, ownerId }: { id: string; ownerId: string }, body: Buffer, prepared: boolean): Promise<void> => {
+    unfolded.sizes.set(id, body.byteLength);
+    const own = owned(body);
+    return new Promise<void>((resolve, reject) => {
+      keeping.set(id, {
+        resolve: () => {
+          kept = Math.max(kept, id);
+          keptOf.set(ownerId, Math.max(keptOf.get(ownerId) ?? 0, id));
+          resolve();
+        },
+        reject: (e) => {
+          // Never kept, so never folded: it no longer counts against the backlog.
+          if (unfolded.sizes.delete(id)) unfolded.bytes -= body.byteLength;
+          reject(e);
+        },
       });
+      inbox.postMessage({ keep: id, deviceId, body: own, prepared }, [own.buffer as ArrayBuffer]);
+    });
+  };
+
+  return {
+    keep: async (device, body) => {
+      await roomFor(body);
+      return keepAs(nextId++, device, body, false);
     },
-    read: (device, body, token) => new Promise<PushResult>((resolve, reject) => {
-      const id = nextRead++;
-      reading.set(id, { resolve, reject });
-      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
-      const asked: ReadAsked = { id, body: own, token, device };
-      reader.postMessage(asked, [own.buffer as ArrayBuffer]);
-    }),
+    take: (device, body, token) => {
+      const prepared = device.role === 'owner';
+      const copy = Buffer.from(body);
+      // The id is taken now, so that the reading thread can name the push it makes ready.
+      const id = nextId++;
+      const read = new Promise<PushResult>((resolve, reject) => {
+        reading.set(id, { resolve, reject });
+        const own = owned(body);
+        const asked: ReadAsked = { id, body: own, token, device, ...(prepared ? { kept: id } : {}) };
+        reader.postMessage(asked, [own.buffer as ArrayBuffer]);
+      });
+      return { kept: roomFor(copy).then(() => keepAs(id, device, copy, prepared)), read };
+    },
     settled: (ownerId) => {
       // Pushes are folded in the order they were kept: the owner's last kept one marks them all.
       const through = keptOf.get(ownerId) ?? recovered;

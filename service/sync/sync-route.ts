@@ -48,17 +48,18 @@ async function parseBody(bytes: Buffer, db: Database, inbox: PushInbox | undefin
     const token = pushTokenAhead(bytes);
     const device = token === undefined ? undefined : await deviceByToken(db, token).catch(() => undefined);
     if (token !== undefined && device) {
-      // A copy crosses to the inbox's thread, so that this one can read the body meanwhile.
-      const kept = inbox.keep(device, Buffer.from(bytes)).then(() => device);
-      kept.catch(() => undefined);
       if (bytes.length >= READ_ASIDE_BYTES) {
-        const read = inbox.read(device, bytes, token);
+        const { kept, read } = inbox.take(device, bytes, token);
+        kept.catch(() => undefined);
         read.catch(() => undefined);
         // Only the action is read here; the push's checks are the reading thread's.
         const marker = { action: 'push', token };
-        bodies.set(marker, { text: '', ahead: { token, kept, read } });
+        bodies.set(marker, { text: '', ahead: { token, kept: kept.then(() => device), read } });
         return marker;
       }
+      // A copy crosses to the inbox's thread, so that this one can read the body meanwhile.
+      const kept = inbox.keep(device, Buffer.from(bytes)).then(() => device);
+      kept.catch(() => undefined);
       ahead = { token, kept };
     }
   } else {

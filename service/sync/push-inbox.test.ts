@@ -63,6 +63,21 @@ describe('pushes kept before they are folded (the embedded engine in a folder)',
     }
   });
 
+  it('gives back the rows of a large push exactly as sent, a change written in another order too', async () => {
+    const { service } = await serviceIn();
+    const { owner, other } = await laptops(service);
+    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\u0001', 'split\u001ehere'];
+    const rows = [...Array(300)].map((_, i) => invoice(`inv_${i}`, `${awkward[i % awkward.length]} ${'n'.repeat(300)}`));
+    const odd = invoice('inv_odd', 'members in another order');
+    const raw = `{"action":"push","token":"${owner}","changes":[${rows.map((c) => JSON.stringify(c)).join(',')},`
+      + `{"d":${JSON.stringify(odd.d)},"c":"co_a","id":"inv_odd","t":"invoices"},{"t":"invoices","id":"inv_x","c":"co_b","d":{"id":"inv_x","company_id":"co_a"}}]}`;
+    expect(raw.length).toBeGreaterThan(64 * 1024);
+    expect((await post(service.base, 'sync.php', undefined, { raw })).data).toEqual({ accepted: 301, dropped: 1 });
+    const text = await (await fetch(`${service.base}/sync.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'pull', token: other, since: 0 }) })).text();
+    for (const c of rows) expect(text).toContain(JSON.stringify(c));
+    expect((JSON.parse(text) as { changes: SyncChange[] }).changes).toEqual([...rows, odd]);
+  });
+
   // A large body is read on a thread of its own while it is kept, a small one by the request: both alike.
   const pad = 'p'.repeat(70 * 1024);
   describe.each([['a small body', ''], ['a large body', pad]])('%s', (_size, filler) => {

@@ -9,4 +9,4 @@ import { importBusinessFile, readBusinessFile } from './business-file-records';
  * around it; the page then loads the books again from the file.
  */
 export const importBusinessFileOver: NativeBusinessFileImport = (connection: SqlConnection, text: string): string =>
-  runOver(new ConnectionStore(connection), () => importBusinessFile(readBusinessFile(text), { compareValues: true }));
+  runOver(new ConnectionStore(connection), () => importBusinessFile(readBusinessFile(text), { compareValues: true, setTriggersAside: true }));

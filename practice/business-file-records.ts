@@ -1,3 +1,4 @@
+import { setInsertTriggersAside, type AsideOptions } from '../core/store/bulk-insert-records';
 import { currentStore, queryAll, queryFirst, tableColumns, transaction, write, writeRows } from '../core/store/database';
 import { recordChange } from '../core/history/change-history-records';
 import { setActiveBusiness } from '../core/businesses/business-records';
@@ -514,7 +515,7 @@ export const BULK_ROWS = 1000;
  * Drops the table's own indexes (not those of its keys) when it holds no more rows than are about to come
  * in, and gives the statements that make them again. Building an index over rows already in place costs a
  * fraction of keeping it up to date row by row; over a table mostly of other businesses it would not pay.
- * Triggers stay, so what they note (months whose figures are stale, changes for sync) is noted as ever.
+ * Triggers stay, unless the import sets them aside and makes their marks after (the host's engine).
  */
 function setIndexesAside(table: string, incoming: number): string[] {
   const held = queryFirst<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} LIMIT :most)`, { most: incoming + 1 })?.n ?? 0;
@@ -534,6 +535,13 @@ function setIndexesAside(table: string, incoming: number): string[] {
 export interface ImportOptions {
   /** Tell the tables that came back as stored by their rows' values, not by the engine's text of them (another engine than the file's). */
   compareValues?: boolean;
+  /**
+   * Write a table of many rows without its insert triggers, their marks made after in one statement each
+   * (the host's engine, whose statements aren't shipped anywhere). The options are for tests.
+   */
+  setTriggersAside?: boolean | AsideOptions;
+  /** From this many rows of a table on, its indexes (and triggers) are set aside; BULK_ROWS unless a test says. */
+  bulkRows?: number;
 }
 
 export function importBusinessFile(file: BusinessFile, options: ImportOptions = {}): string {
@@ -566,11 +574,15 @@ export function importBusinessFile(file: BusinessFile, options: ImportOptions = 
     }
     write(`DELETE FROM companies WHERE id = :co`, { co: businessId });
     insertRows('companies', [file.company], {}, new Map(), photos);
+    const aside = options.setTriggersAside === true ? {} : options.setTriggersAside;
     for (const plan of plans) {
-      const rebuilt = plan.rows.length >= BULK_ROWS ? setIndexesAside(plan.table, plan.rows.length) : [];
+      const bulk = plan.rows.length > 0 && plan.rows.length >= (options.bulkRows ?? BULK_ROWS);
+      const rebuilt = bulk ? setIndexesAside(plan.table, plan.rows.length) : [];
       dropRows(plan, businessId);
+      const triggers = bulk && aside ? setInsertTriggersAside(plan.table, aside) : null;
       insertRows(plan.table, plan.rows, { company_id: businessId }, renamed, photos);
       for (const sql of rebuilt) write(sql);
+      triggers?.restore();
     }
   });
   recordChange({

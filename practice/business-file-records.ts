@@ -480,15 +480,22 @@ function insertRows(table: string, rows: readonly Record<string, unknown>[], fix
     while (at < rows.length && sameMembers(rows[at]!, names, extras, columns)) at++;
     if (names.length === 0) continue;
     const renames = names.map((n) => renamed.size > 0 && isIdColumn(n));
+    const renaming = renames.includes(true);
+    const isFixed = names.map((n) => n in fixed);
+    const fixedValues = names.map((n) => (n in fixed ? storable(fixed[n]) : null));
     const photo = withPhoto ? names.indexOf('receipt_photo') : -1;
     const sql = `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `:p${i}`).join(', ')})`;
     writeRows(sql, (function* values() {
+      // A plain loop: this runs for every value of every row of a file.
+      const width = names.length;
       for (let r = from; r < at; r++) {
         const row = rows[r]!;
-        const out = names.map((n, i): FileValue => {
-          const v = storable(n in fixed ? fixed[n] : row[n]);
-          return renames[i] && typeof v === 'string' ? (renamed.get(v) ?? v) : v;
-        });
+        const out = new Array<FileValue>(width);
+        for (let i = 0; i < width; i++) {
+          const given = isFixed[i] ? fixedValues[i] : row[names[i]!];
+          const v = typeof given === 'string' ? given : storable(given);
+          out[i] = renaming && renames[i] && typeof v === 'string' ? (renamed.get(v) ?? v) : v;
+        }
         if (photo >= 0 && out[photo] === null && typeof row.id === 'string' && photos.has(row.id)) out[photo] = photos.get(row.id)!;
         yield out;
       }

@@ -118,6 +118,11 @@ export function readBusinessFile(text: string): BusinessFile {
 /** Files as read from their text: they can't change afterwards, so what they were checked for, and their text, holds. */
 const READ_ONLY = new WeakSet<object>();
 
+/** Whether the value is a file read from its text here (and so checked as it stays). */
+export function isReadBusinessFile(value: unknown): value is BusinessFile {
+  return typeof value === 'object' && value !== null && READ_ONLY.has(value);
+}
+
 function readOnly(file: BusinessFile): BusinessFile {
   for (const rows of Object.values(file.tables)) {
     if (!Array.isArray(rows)) continue;
@@ -622,6 +627,46 @@ export async function takeInThroughHost(file: BusinessFile): Promise<string> {
   checkOnce(file);
   const text = SOURCE_TEXT.get(file) ?? JSON.stringify(file);
   return store.replaceFromStored(() => adapter.takeInBusinessFile!(text));
+}
+
+/**
+ * The business a file's text names, read from its "company" member alone; null when that can't be found.
+ * It only tells which way the file goes in: either way reads and checks the whole file.
+ */
+export function peekBusinessId(text: string): string | null {
+  const at = text.indexOf('"company":{');
+  if (at < 0) return null;
+  const end = closingBracket(text, at + 10);
+  if (end < 0) return null;
+  try {
+    const company = JSON.parse(text.slice(at + 10, end + 1)) as { id?: unknown };
+    return typeof company.id === 'string' ? company.id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A chosen file as the import screen holds it: what it shows, and the taking in once confirmed. */
+export interface OpenedBusinessFile {
+  preview: FilePreview;
+  takeIn(): Promise<string>;
+}
+
+/**
+ * Reads a chosen file for its preview. On the desktop a business not here yet goes to the host whole:
+ * the host reads and checks the file for the preview and holds it until it is taken in, so its text is
+ * read once, and the page never holds its rows. Any other file is read here.
+ */
+export async function openBusinessFile(text: string): Promise<OpenedBusinessFile> {
+  const store = currentStore();
+  const adapter = store.adapter;
+  const id = adapter.previewBusinessFile && adapter.takeInHeldFile ? peekBusinessId(text) : null;
+  if (id !== null && !businessIsHere(id)) {
+    const held = await adapter.previewBusinessFile!(text);
+    return { preview: held.preview as FilePreview, takeIn: () => store.replaceFromStored(() => adapter.takeInHeldFile!(held.ticket)) };
+  }
+  const file = readBusinessFile(text);
+  return { preview: previewBusinessFile(file), takeIn: () => takeInBusinessFile(file) };
 }
 
 function businessIsHere(businessId: string): boolean {

@@ -7,6 +7,7 @@ import BetterSqlite from 'better-sqlite3';
 import { testService, type TestService } from '../testing/test-service';
 import { post } from '../testing/service-client';
 import type { SyncChange } from '../../core/api/service-wire';
+import { mountSmallDisk, smallDiskProblem } from '../../host/test-support/tmpfs';
 
 const folders: string[] = [];
 const services: TestService[] = [];
@@ -115,5 +116,27 @@ describe('pushes kept before they are folded (the embedded engine in a folder)',
     await call(service, { action: 'pull', token: owner, since: 0 });
     const [receipt] = await service.db.query<{ digest: string }>('SELECT digest FROM push_receipts');
     expect(receipt!.digest).toBe(createHash('sha256').update(Buffer.from(raw)).digest('hex'));
+  });
+
+  const noSmallDisk = smallDiskProblem();
+  it.skipIf(noSmallDisk !== null)('refuses a push it can\'t keep on a full disk, and takes the next once there is room', async () => {
+    const disk = mountSmallDisk(48 * 1024);
+    try {
+      const { service } = await serviceIn(disk.dir);
+      const { owner, other } = await laptops(service);
+      await call(service, { action: 'push', token: owner, changes: [invoice('inv_first')] });
+      await pulledIds(service, other);
+      disk.leaveFree(64 * 1024);
+      const big = [...Array(400)].map((_, i) => invoice(`inv_big_${i}`, 'y'.repeat(2000)));
+      const refused = await post(service.base, 'sync.php', { action: 'push', token: owner, changes: big });
+      expect(refused.status).toBeGreaterThanOrEqual(500);
+      expect(refused.data.error).toEqual(expect.any(String));
+      disk.emptyFiller();
+      expect(await call(service, { action: 'push', token: owner, changes: [invoice('inv_after')] })).toEqual({ accepted: 1, dropped: 0 });
+      expect((await pulledIds(service, other)).sort()).toEqual(['inv_after', 'inv_first']);
+      await services.splice(0)[0]!.close();
+    } finally {
+      disk.unmount();
+    }
   });
 });

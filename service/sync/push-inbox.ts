@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,9 +15,9 @@ import type { FoldWorkerData } from './fold-worker.js';
  */
 export interface PushInbox {
   /** Keeps the body of a push from this device; resolves once it is on disk. */
-  keep(deviceId: string, body: Buffer): Promise<void>;
-  /** Resolves once every push kept before the call is in the books. */
-  settled(): Promise<void>;
+  keep(device: { id: string; ownerId: string }, body: Buffer): Promise<void>;
+  /** Resolves once every push of the owner's laptops kept before the call is in the books. */
+  settled(ownerId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,6 +78,8 @@ parentPort.on('message', (m) => {
 
 // The inbox is cleared of folded pushes once they pause, not after each one: clearing costs a sync.
 const FORGET_MS = 500;
+// Bodies kept and not yet folded, at most, before a push waits to be kept.
+const BACKLOG_BYTES = 256 * 1024 * 1024;
 // A pull that waits longer than this for the pushes before it is refused, to be tried again.
 const SETTLE_MS = 30_000;
 
@@ -93,6 +95,15 @@ function foldWorkerFile(): Promise<string> {
     // Beside the packages, which the bundle leaves to be found where it lies.
     const cache = path.join(path.dirname(here), '..', '..', 'node_modules', '.cache');
     mkdirSync(cache, { recursive: true });
+    // A test run's threads end without an exit of their own: their bundles go on a later start.
+    for (const name of readdirSync(cache)) {
+      const old = path.join(cache, name);
+      try {
+        if (name.startsWith('maruvo-fold-worker-') && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
+      } catch {
+        // Another process cleared it first.
+      }
+    }
     const outDir = mkdtempSync(path.join(cache, 'maruvo-fold-worker-'));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
@@ -121,6 +132,9 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   });
   let nextId = last + 1;
   let kept = last;
+  // Pushes found kept at start belong to owners not known here: every pull waits for them.
+  const recovered = last;
+  const keptOf = new Map<string, number>();
   let folded = 0;
   // The pushes up to this one are all in the books and may leave the inbox; one that failed stops it.
   let foldable = 0;
@@ -129,6 +143,8 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   const keeping = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   const waiting: Array<{ through: number; resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout }> = [];
   let forgetTimer: NodeJS.Timeout | undefined;
+  const unfolded = { sizes: new Map<number, number>(), bytes: 0 };
+  const drained: Array<() => void> = [];
   let inboxDown: Error | undefined;
 
   inbox.on('message', (m: { kept?: number; failed?: string; code?: string }) => {
@@ -158,6 +174,12 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   const onFolded = (m: { folded?: number; forget?: boolean }) => {
     if (m.folded === undefined) return;
     folded = Math.max(folded, m.folded);
+    for (const [id, size] of unfolded.sizes) {
+      if (id > folded) break;
+      unfolded.sizes.delete(id);
+      unfolded.bytes -= size;
+    }
+    if (unfolded.bytes <= BACKLOG_BYTES) for (const r of drained.splice(0)) r();
     // Only a run of pushes all taken in may leave the inbox; one that failed stays for the next start.
     if (!m.forget) stuck = true;
     else if (!stuck && m.folded > foldable) {
@@ -192,25 +214,35 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   startFold(last);
 
   return {
-    keep: (deviceId, body) => {
-      if (closed) return Promise.reject(new Refusal(503, 'closing', TEXTS.failed));
-      if (inboxDown) return Promise.reject(inboxDown);
+    keep: async ({ id: deviceId, ownerId }, body) => {
+      if (closed) throw new Refusal(503, 'closing', TEXTS.failed);
+      if (inboxDown) throw inboxDown;
+      // Pushes faster than the books take them wait at the door, rather than pile up in memory.
+      while (unfolded.bytes > BACKLOG_BYTES) await new Promise<void>((r) => drained.push(r));
       const id = nextId++;
+      unfolded.sizes.set(id, body.byteLength);
+      unfolded.bytes += body.byteLength;
       // The bytes cross to the inbox thread whole; a body sharing its memory with others is copied first.
       const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
       return new Promise<void>((resolve, reject) => {
         keeping.set(id, {
           resolve: () => {
             kept = Math.max(kept, id);
+            keptOf.set(ownerId, Math.max(keptOf.get(ownerId) ?? 0, id));
             resolve();
           },
-          reject,
+          reject: (e) => {
+            // Never kept, so never folded: it no longer counts against the backlog.
+            if (unfolded.sizes.delete(id)) unfolded.bytes -= body.byteLength;
+            reject(e);
+          },
         });
         inbox.postMessage({ keep: id, deviceId, body: own }, [own.buffer as ArrayBuffer]);
       });
     },
-    settled: () => {
-      const through = kept;
+    settled: (ownerId) => {
+      // Pushes are folded in the order they were kept: the owner's last kept one marks them all.
+      const through = keptOf.get(ownerId) ?? recovered;
       if (through <= folded) return Promise.resolve();
       return new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {

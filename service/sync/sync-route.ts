@@ -45,7 +45,7 @@ async function parseBody(bytes: Buffer, db: Database, inbox: PushInbox | undefin
     const device = token === undefined ? undefined : await deviceByToken(db, token).catch(() => undefined);
     if (token !== undefined && device) {
       // A copy crosses to the inbox's thread, so that this one can read the body meanwhile.
-      const kept = inbox.keep(device.id, Buffer.from(bytes)).then(() => device);
+      const kept = inbox.keep(device, Buffer.from(bytes)).then(() => device);
       kept.catch(() => undefined);
       ahead = { token, kept };
     }
@@ -124,14 +124,14 @@ function syncActions(app: FastifyInstance, db: Database, inbox: PushInbox | unde
         const texts = !inbox && sent && Array.isArray(body.changes) ? rowTexts(sent.text, body.changes.length) : undefined;
         const device = await asked;
         if (!Array.isArray(body.changes)) throw new Refusal(400, 'field', TEXTS.badField);
-        if (inbox && sent?.bytes) await inbox.keep(device.id, sent.bytes);
+        if (inbox && sent?.bytes) await inbox.keep(device, sent.bytes);
         else await pushChanges(db, device, body.changes, sent && { texts, digest: sent.digest && Buffer.from(await sent.digest).toString('hex') });
         return pushCounts(device, body.changes);
       }
       case 'pull': {
         const device = await deviceByToken(db, body.token);
         // A pull sees every push answered before it.
-        await inbox?.settled();
+        await inbox?.settled(device.ownerId);
         const since = typeof body.since === 'number' && Number.isFinite(body.since) && body.since >= 0 ? Math.floor(body.since) : 0;
         const page = await pullPage(db, device, since);
         return reply.type('application/json; charset=utf-8').send(page);

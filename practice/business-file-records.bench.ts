@@ -64,9 +64,17 @@ it('makes and takes in the business file of the large business', async () => {
   console.log(`Native floor with the triggers: rows ${triggered.insert.toFixed(0)} ms, indexes after ${triggered.indexes.toFixed(0)} ms, commit with fsync ${triggered.commit.toFixed(0)} ms`);
 
   // The desktop: the host takes the file into its data file natively, and the page loads the books again from it.
-  const added = await onDesktop(schemaBytes, text);
-  const addedPageFirst = await onDesktop(schemaBytes, text, true);
-  const replaced = await onDesktop(bytes, text);
+  // Each the run of the median total of three, the ways taken in turn, as the machine's load comes and goes.
+  const runs: Record<'added' | 'addedPageFirst' | 'replaced', DesktopFigures[]> = { added: [], addedPageFirst: [], replaced: [] };
+  for (let k = 0; k < 3; k++) {
+    runs.added.push(await onDesktop(schemaBytes, text));
+    runs.addedPageFirst.push(await onDesktop(schemaBytes, text, true));
+    runs.replaced.push(await onDesktop(bytes, text));
+  }
+  const median = (figures: DesktopFigures[]) => [...figures].sort((x, y) => x.total - y.total)[1]!;
+  const added = median(runs.added);
+  const addedPageFirst = median(runs.addedPageFirst);
+  const replaced = median(runs.replaced);
   for (const [name, d] of [['as a new business', added], ['as a new business, the page reading the file first', addedPageFirst], ['over the same business', replaced]] as const) {
     console.log(`Desktop, ${name}: preview ${d.preview.toFixed(0)} ms (the host reading it ${d.hostRead.toFixed(0)} ms), host's import ${d.host.toFixed(0)} ms, page loaded again ${d.reload.toFixed(0)} ms `
       + `(of it the file's bytes ${d.bytes.toFixed(0)} ms, the engine opening them ${d.open.toFixed(0)} ms), first screen's query ${d.shown.toFixed(0)} ms`);

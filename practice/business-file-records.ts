@@ -399,12 +399,13 @@ export function checkBusinessFile(file: BusinessFile): FileCheck {
       if (!isRecord(row)) throw refusal(`${where} isn't a record`);
       const id = row[key];
       if (typeof id !== 'string' || id === '') throw refusal(`${where} has no ${key}`);
-      if (seen.has(id)) throw refusal(`its ${table} list ${id} twice`);
-      seen.add(id);
+      // One look-up a row, not two: an id seen before leaves the set as it was.
+      const known = seen.size;
+      if (seen.add(id).size === known) throw refusal(`its ${table} list ${id} twice`);
       if (fingerprints) {
         const fp = String(row.fingerprint);
-        if (fingerprints.has(fp)) throw refusal(`its bank lines list the transaction ${fp} twice`);
-        fingerprints.add(fp);
+        const had = fingerprints.size;
+        if (fingerprints.add(fp).size === had) throw refusal(`its bank lines list the transaction ${fp} twice`);
       }
       checkValues(where, row);
       if (DOCUMENT_TABLES.has(table) && !linesReadable(row.items_json)) result.unreadableLines++;

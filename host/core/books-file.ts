@@ -17,6 +17,8 @@ const SQLITE_HEADER = 'SQLite format 3\u0000';
 const IDLE_CHECKPOINT_MS = 2000;
 /** The page cache while a business file is taken in: 256 MB (negative: in KiB). */
 const IMPORT_CACHE_KIB = -262_144;
+/** A business file read for its preview is held this long for its import. */
+const HELD_FILE_MS = 30 * 60_000;
 /** After a backup failed (a full disk, say), the next try waits this long. */
 const BACKUP_RETRY_MS = 60_000;
 
@@ -165,6 +167,11 @@ export class BooksFile {
       throw new DataFileSaveError(e instanceof Error ? e.message : String(e), 'EREFUSED');
     }
     const ticket = randomUUID();
+    // A preview left open is let go after a while, with the memory the file's rows take.
+    const expiry = setTimeout(() => {
+      if (this.held?.ticket === ticket) this.held = null;
+    }, HELD_FILE_MS);
+    expiry.unref();
     this.held = { ticket, file: read.file };
     return { ticket, preview: read.preview };
   }
@@ -307,6 +314,7 @@ export class BooksFile {
 
   /** At the end of the run: the backup under way ends, the WAL goes into the file, the file closes. */
   async close(): Promise<void> {
+    this.held = null;
     await this.settled();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;

@@ -83,15 +83,19 @@ async function drain(): Promise<void> {
         bytes += k.body.byteLength;
       }
     }
+    // While more wait, a commit need not reach the disk: the next one that does carries it along, and
+    // until then the pushes stay in the inbox.
+    const durable = queue.length === 0;
+    await db.query(`PRAGMA synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
     let done = group.length === 0 || await fold(group);
     // A group that fails is tried push by push, so that one push can't hold back the others.
     if (!done && group.length > 1) {
       const each = new Map<number, boolean>();
       for (const k of group) each.set(k.id, await fold([k]));
-      for (const id of ids) parentPort!.postMessage({ folded: id, forget: each.get(id) ?? true });
+      for (const id of ids) parentPort!.postMessage({ folded: id, forget: each.get(id) ?? true, durable });
       done = true;
     } else {
-      for (const id of ids) parentPort!.postMessage({ folded: id, forget: done });
+      for (const id of ids) parentPort!.postMessage({ folded: id, forget: done, durable });
     }
   }
   running = false;

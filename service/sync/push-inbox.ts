@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { Refusal, TEXTS } from '../refusals.js';
+import { startCheckpointer } from '../database/embedded-database.js';
 import type { FoldWorkerData } from './fold-worker.js';
 
 /**
@@ -32,8 +33,8 @@ const db = new Database(workerData.file);
 db.pragma('page_size = 65536');
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
-// The log is folded into the file only once the kept pushes are cleared, never in a push's way; it
-// keeps its size, so that a sync overwrites blocks the file has rather than growing it.
+// The log is folded into the file by a thread of its own, never in a push's way; it keeps its size,
+// so that a sync overwrites blocks the file has rather than growing it.
 db.pragma('wal_autocheckpoint = 0');
 db.pragma('journal_size_limit = 67108864');
 db.exec('CREATE TABLE IF NOT EXISTS kept_pushes (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, body BLOB NOT NULL)');
@@ -55,6 +56,7 @@ parentPort.on('message', (m) => {
       return;
     }
     parentPort.postMessage({ kept: m.keep });
+
     // The digest that tells a push sent twice, taken here while the fold thread is busy.
     const digest = createHash('sha256').update(m.body).digest('hex');
     fold.postMessage({ id: m.keep, deviceId: m.deviceId, body: m.body, digest }, [m.body.buffer]);
@@ -63,7 +65,6 @@ parentPort.on('message', (m) => {
   if (m.forget) {
     try {
       forget.run(m.forget);
-      db.pragma('wal_checkpoint(PASSIVE)');
     } catch (e) {
       console.error('Kept pushes could not be cleared:', e && e.message || e);
     }
@@ -147,8 +148,10 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   const drained: Array<() => void> = [];
   let inboxDown: Error | undefined;
 
+  const checkpoints = startCheckpointer(inboxFile, () => undefined);
   inbox.on('message', (m: { kept?: number; failed?: string; code?: string }) => {
     if (m.kept === undefined) return;
+    checkpoints.poke();
     const k = keeping.get(m.kept);
     keeping.delete(m.kept);
     if (m.failed) k?.reject(Object.assign(new Error(m.failed), { code: m.code }));
@@ -171,7 +174,7 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     forgetTimer.unref();
   };
 
-  const onFolded = (m: { folded?: number; forget?: boolean }) => {
+  const onFolded = (m: { folded?: number; forget?: boolean; durable?: boolean }) => {
     if (m.folded === undefined) return;
     folded = Math.max(folded, m.folded);
     for (const [id, size] of unfolded.sizes) {
@@ -180,9 +183,10 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
       unfolded.bytes -= size;
     }
     if (unfolded.bytes <= BACKLOG_BYTES) for (const r of drained.splice(0)) r();
-    // Only a run of pushes all taken in may leave the inbox; one that failed stays for the next start.
+    // Only a run of pushes all taken in, up to one whose commit reached the disk, may leave the inbox;
+    // one that failed stays for the next start.
     if (!m.forget) stuck = true;
-    else if (!stuck && m.folded > foldable) {
+    else if (!stuck && m.durable && m.folded > foldable) {
       foldable = m.folded;
       forgetSoon();
     }
@@ -267,6 +271,7 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
         fold.once('exit', () => resolve());
         fold.postMessage({ close: true });
       });
+      await checkpoints.close();
       if (!inboxDown) {
         if (foldable > 0) inbox.postMessage({ forget: foldable });
         const exited = new Promise<void>((resolve) => inbox.once('exit', () => resolve()));

@@ -6,6 +6,9 @@ import { MessageChannel, Worker } from 'node:worker_threads';
 import { Refusal, TEXTS } from '../refusals.js';
 import { startCheckpointer } from '../database/embedded-database.js';
 import type { FoldWorkerData } from './fold-worker.js';
+import type { ReadAnswer, ReadAsked } from './read-worker.js';
+import type { Device } from '../accounts/account-records.js';
+import type { PushResult } from './sync-records.js';
 
 /**
  * Pushes on the embedded engine: a push is answered once its body is kept on disk, in a file of its
@@ -17,6 +20,11 @@ import type { FoldWorkerData } from './fold-worker.js';
 export interface PushInbox {
   /** Keeps the body of a push from this device; resolves once it is on disk. */
   keep(device: { id: string; ownerId: string }, body: Buffer): Promise<void>;
+  /**
+   * Reads a push's body on a thread of its own, by the request's own checks, while it is kept: its
+   * counts, or the request's refusal. The body's bytes move to that thread.
+   */
+  read(device: Device, body: Buffer, token: string): Promise<PushResult>;
   /** Resolves once every push of the owner's laptops kept before the call is in the books. */
   settled(ownerId: string): Promise<void>;
   close(): Promise<void>;
@@ -84,14 +92,16 @@ const BACKLOG_BYTES = 256 * 1024 * 1024;
 // A pull that waits longer than this for the pushes before it is refused, to be tried again.
 const SETTLE_MS = 30_000;
 
-let bundled: Promise<string> | undefined;
+const bundled = new Map<string, Promise<string>>();
 
-/** The fold thread's program: beside this file once built; from the sources, bundled once per process. */
-function foldWorkerFile(): Promise<string> {
+/** A thread's program: beside this file once built; from the sources, bundled once per process. */
+function workerFile(name: 'fold-worker' | 'read-worker'): Promise<string> {
   const here = fileURLToPath(import.meta.url);
-  const built = path.join(path.dirname(here), 'fold-worker.js');
+  const built = path.join(path.dirname(here), `${name}.js`);
   if (here.endsWith('.js') && existsSync(built)) return Promise.resolve(built);
-  bundled ??= (async () => {
+  let made = bundled.get(name);
+  if (made) return made;
+  made = (async () => {
     const { build } = await import('vite');
     // Beside the packages, which the bundle leaves to be found where it lies.
     const cache = path.join(path.dirname(here), '..', '..', 'node_modules', '.cache');
@@ -100,27 +110,28 @@ function foldWorkerFile(): Promise<string> {
     for (const name of readdirSync(cache)) {
       const old = path.join(cache, name);
       try {
-        if (name.startsWith('maruvo-fold-worker-') && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
+        if (/^maruvo-(fold|read)-worker-/.test(name) && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
       } catch {
         // Another process cleared it first.
       }
     }
-    const outDir = mkdtempSync(path.join(cache, 'maruvo-fold-worker-'));
+    const outDir = mkdtempSync(path.join(cache, `maruvo-${name}-`));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
       configFile: false,
       logLevel: 'silent',
       build: {
-        ssr: path.join(path.dirname(here), 'fold-worker.ts'),
+        ssr: path.join(path.dirname(here), `${name}.ts`),
         outDir,
         emptyOutDir: true,
         target: 'node20',
-        rollupOptions: { output: { entryFileNames: 'fold-worker.mjs', format: 'es' } },
+        rollupOptions: { output: { entryFileNames: `${name}.mjs`, format: 'es' } },
       },
     });
-    return path.join(outDir, 'fold-worker.mjs');
+    return path.join(outDir, `${name}.mjs`);
   })();
-  return bundled;
+  bundled.set(name, made);
+  return made;
 }
 
 export async function openPushInbox(dir: string): Promise<PushInbox> {
@@ -199,7 +210,29 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     }
   };
 
-  const file = await foldWorkerFile();
+  const file = await workerFile('fold-worker');
+  const readerFile = await workerFile('read-worker');
+  const reading = new Map<number, { resolve: (r: PushResult) => void; reject: (e: Error) => void }>();
+  let nextRead = 1;
+  let reader: Worker;
+  const startReader = () => {
+    reader = new Worker(readerFile);
+    reader.on('message', (m: ReadAnswer) => {
+      const r = reading.get(m.id);
+      reading.delete(m.id);
+      if (!r) return;
+      if ('counts' in m) r.resolve(m.counts);
+      else r.reject(m.refused === 'json' ? new Refusal(400, 'json', TEXTS.notJson) : new Refusal(400, 'field', TEXTS.badField));
+    });
+    reader.on('error', (e) => console.error('The reading thread failed:', e.message));
+    reader.on('exit', () => {
+      for (const r of reading.values()) r.reject(new Error('the reading thread ended'));
+      reading.clear();
+      if (!closed) startReader();
+    });
+    reader.unref();
+  };
+  startReader();
   let fold: Worker;
   const startFold = (recoverThrough: number) => {
     const channel = new MessageChannel();
@@ -244,6 +277,13 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
         inbox.postMessage({ keep: id, deviceId, body: own }, [own.buffer as ArrayBuffer]);
       });
     },
+    read: (device, body, token) => new Promise<PushResult>((resolve, reject) => {
+      const id = nextRead++;
+      reading.set(id, { resolve, reject });
+      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
+      const asked: ReadAsked = { id, body: own, token, device };
+      reader.postMessage(asked, [own.buffer as ArrayBuffer]);
+    }),
     settled: (ownerId) => {
       // Pushes are folded in the order they were kept: the owner's last kept one marks them all.
       const through = keptOf.get(ownerId) ?? recovered;
@@ -272,6 +312,9 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
         fold.postMessage({ close: true });
       });
       await checkpoints.close();
+      const readerEnded = new Promise<void>((resolve) => reader.once('exit', () => resolve()));
+      reader.postMessage({ close: true });
+      await readerEnded;
       if (!inboxDown) {
         if (foldable > 0) inbox.postMessage({ forget: foldable });
         const exited = new Promise<void>((resolve) => inbox.once('exit', () => resolve()));

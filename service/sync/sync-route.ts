@@ -5,7 +5,7 @@ import {
   addOwnerDevice, deviceByToken, joinWithCode, makeLinkCode, ownerByKey, revokeDevice, staffDevices, type Device,
 } from '../accounts/account-records.js';
 import { Refusal, TEXTS } from '../refusals.js';
-import { pullPage, pushChanges, pushCounts } from './sync-records.js';
+import { pullPage, pushChanges, pushCounts, type PushResult } from './sync-records.js';
 import type { PushInbox } from './push-inbox.js';
 import { bodyObject, requiredText } from '../request-rules.js';
 import { poisoned, pushTokenAhead, rowTexts } from './batch-rules.js';
@@ -26,8 +26,12 @@ interface Sent {
   text: string;
   digest?: Promise<ArrayBuffer>;
   bytes?: Buffer;
-  ahead?: { token: string; kept: Promise<Device> };
+  ahead?: { token: string; kept: Promise<Device>; read?: Promise<PushResult> };
 }
+
+// From this size on, a push's body is read on a thread of its own while it is kept; a smaller one
+// is read here sooner than it would cross to another thread and back.
+const READ_ASIDE_BYTES = 64 * 1024;
 const bodies = new WeakMap<object, Sent>();
 
 /**
@@ -47,6 +51,14 @@ async function parseBody(bytes: Buffer, db: Database, inbox: PushInbox | undefin
       // A copy crosses to the inbox's thread, so that this one can read the body meanwhile.
       const kept = inbox.keep(device, Buffer.from(bytes)).then(() => device);
       kept.catch(() => undefined);
+      if (bytes.length >= READ_ASIDE_BYTES) {
+        const read = inbox.read(device, bytes, token);
+        read.catch(() => undefined);
+        // Only the action is read here; the push's checks are the reading thread's.
+        const marker = { action: 'push', token };
+        bodies.set(marker, { text: '', ahead: { token, kept, read } });
+        return marker;
+      }
       ahead = { token, kept };
     }
   } else {
@@ -112,6 +124,10 @@ function syncActions(app: FastifyInstance, db: Database, inbox: PushInbox | unde
       case 'push': {
         const sent = bodies.get(body);
         const ahead = sent?.ahead;
+        if (ahead?.read) {
+          const [, counts] = await Promise.all([ahead.kept, ahead.read]);
+          return counts;
+        }
         if (ahead) {
           // The body was kept under the token it opens with; JSON reads the last of a key given twice.
           if (body.token !== ahead.token) throw new Refusal(400, 'json', TEXTS.notJson);

@@ -5,7 +5,7 @@ import {
   addOwnerDevice, deviceByToken, joinWithCode, makeLinkCode, ownerByKey, revokeDevice, staffDevices, type Device,
 } from '../accounts/account-records.js';
 import { Refusal, TEXTS } from '../refusals.js';
-import { pullPage, pushChanges, pushCounts } from './sync-records.js';
+import { pullPage, pushChanges, pushCounts, type PushResult } from './sync-records.js';
 import type { PushInbox } from './push-inbox.js';
 import { bodyObject, requiredText } from '../request-rules.js';
 import { poisoned, pushTokenAhead, rowTexts } from './batch-rules.js';
@@ -26,8 +26,12 @@ interface Sent {
   text: string;
   digest?: Promise<ArrayBuffer>;
   bytes?: Buffer;
-  ahead?: { token: string; kept: Promise<Device> };
+  ahead?: { token: string; kept: Promise<Device>; read?: Promise<PushResult> };
 }
+
+// From this size on, a push's body is read on a thread of its own while it is kept; a smaller one
+// is read here sooner than it would cross to another thread and back.
+const READ_ASIDE_BYTES = 64 * 1024;
 const bodies = new WeakMap<object, Sent>();
 
 /**
@@ -44,6 +48,15 @@ async function parseBody(bytes: Buffer, db: Database, inbox: PushInbox | undefin
     const token = pushTokenAhead(bytes);
     const device = token === undefined ? undefined : await deviceByToken(db, token).catch(() => undefined);
     if (token !== undefined && device) {
+      if (bytes.length >= READ_ASIDE_BYTES) {
+        const { kept, read } = inbox.take(device, bytes, token);
+        kept.catch(() => undefined);
+        read.catch(() => undefined);
+        // Only the action is read here; the push's checks are the reading thread's.
+        const marker = { action: 'push', token };
+        bodies.set(marker, { text: '', ahead: { token, kept: kept.then(() => device), read } });
+        return marker;
+      }
       // A copy crosses to the inbox's thread, so that this one can read the body meanwhile.
       const kept = inbox.keep(device, Buffer.from(bytes)).then(() => device);
       kept.catch(() => undefined);
@@ -112,6 +125,10 @@ function syncActions(app: FastifyInstance, db: Database, inbox: PushInbox | unde
       case 'push': {
         const sent = bodies.get(body);
         const ahead = sent?.ahead;
+        if (ahead?.read) {
+          const [, counts] = await Promise.all([ahead.kept, ahead.read]);
+          return counts;
+        }
         if (ahead) {
           // The body was kept under the token it opens with; JSON reads the last of a key given twice.
           if (body.token !== ahead.token) throw new Refusal(400, 'json', TEXTS.notJson);

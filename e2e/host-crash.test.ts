@@ -116,6 +116,30 @@ describe('the window comes back by itself after its page crashed', () => {
     },
   );
 
+  it('a crash while the window closes lets the close go on: the host ends, nothing is loaded again', async () => {
+    const userData = tempDir('crash-close');
+    const dataFile = path.join(userData, 'maruvo.db');
+    const host = startHost(build.main, { userDataDir: userData, webRoot: WEB_ROOT });
+    try {
+      const { browser, page } = await attach(host);
+      await onboard(page, 'Closing Traders');
+      // A flush that never ends holds the close until the page crashes under it.
+      await page.evaluate(() => window.maruvoBridge!.setFlushHook(() => new Promise<void>(() => undefined)));
+      process.kill(host.proc.pid!, 'SIGTERM');
+      await host.waitForLine(/^Closing the window \(SIGTERM\)/);
+      await crash(host, page, 'Page.crash');
+      await host.waitForLine(/page crashed .*while closing/);
+      const { code } = await host.exited;
+      await browser.close().catch(() => undefined);
+      expect(code).toBe(0);
+      expect(host.lines.some((l) => /loading Maruvo again/.test(l))).toBe(false);
+      expect(sql(dataFile, 'SELECT name FROM companies;')).toBe('Closing Traders');
+    } finally {
+      await stopHost(host);
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
   it('a page that crashes three times within a minute is left on a plain page, and the saved work stays in the file', async () => {
     const userData = tempDir('crash-loop');
     const dataFile = path.join(userData, 'maruvo.db');

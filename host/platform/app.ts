@@ -132,7 +132,8 @@ export async function runHost(options: HostOptions): Promise<number> {
   let child: ChildProcess | null = null;
   const closeWindow = async (): Promise<void> => {
     if (!cdp || cdp.isClosed) return;
-    await evaluate('window.__maruvoAllowClose && window.__maruvoAllowClose()').catch(() => undefined);
+    // A crashed page never answers; the browser closes all the same.
+    await waitFor(evaluate('window.__maruvoAllowClose && window.__maruvoAllowClose()'), 1000, 'no answer').catch(() => undefined);
     // Closing the browser skips the page's unload prompt: the handshake has run.
     await cdp.send('Browser.close').catch(() => undefined);
     setTimeout(() => child?.kill('SIGKILL'), 5000).unref();

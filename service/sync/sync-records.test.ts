@@ -210,6 +210,44 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     expect((await pullAll(staff)).changes).toHaveLength(6);
   });
 
+  it('ends a page at the row that reaches the byte limit, exactly, and keeps pages in the order rows last changed', async () => {
+    const token = await owner();
+    const business = 'Zoë’s "shop" \\ 1';
+    const staff = await staffOf(token, business);
+    const [device] = await service.db.query<{ id: string; owner_id: string }>("SELECT id, owner_id FROM devices WHERE role = 'staff' ORDER BY created_at DESC LIMIT 1");
+    const staffDevice = { id: device!.id, ownerId: device!.owner_id, name: 'x', role: 'staff' as const, companyId: business, prefix: 'SP' };
+    const sizes = [20, 30_000, 10, 100_000, 40];
+    const rows = sizes.map((n, i) => invoice(`inv_${i}_é`, business, { notes: `${'ß'.repeat(n)}` }));
+    await call({ action: 'push', token, changes: [co(business), co('co_other'), invoice('inv_other', 'co_other'), ...rows] });
+    // The first row changes again: it now comes last.
+    const edited = invoice('inv_0_é', business, { notes: 'edited\tagain 👍' });
+    await call({ action: 'push', token, changes: [edited] });
+    const texts = new Map((await service.db.query<{ row_id: string; data: string }>('SELECT row_id, data FROM sync_rows WHERE company_id = $1', [business])).map((r) => [r.row_id, r.data]));
+    const order = [business, 'inv_1_é', 'inv_2_é', 'inv_3_é', 'inv_4_é', 'inv_0_é'];
+    const size = (id: string) => Buffer.byteLength(texts.get(id)!);
+    const walk = async (bytes: number) => {
+      const pages: string[][] = [];
+      let since = 0;
+      for (let i = 0; i < 10; i++) {
+        const raw = await pullPage(service.db, staffDevice, since, { changes: 100, bytes });
+        const page = JSON.parse(raw.toString()) as { changes: SyncChange[]; cursor: number; more: boolean };
+        for (const c of page.changes) expect(raw.includes(Buffer.from(`"d":${texts.get(c.id)}}`))).toBe(true);
+        pages.push(page.changes.map((c) => c.id));
+        since = page.cursor;
+        if (!page.more) break;
+      }
+      return pages;
+    };
+    const upTo = (n: number) => order.slice(0, n).reduce((sum, id) => sum + size(id), 0);
+    expect(await walk(1e9)).toEqual([order]);
+    // Reaching the limit exactly ends the page; one byte short of it takes the next row too.
+    expect(await walk(upTo(2))).toEqual([order.slice(0, 2), order.slice(2, 4), order.slice(4)]);
+    expect(await walk(upTo(2) + 1)).toEqual([order.slice(0, 3), order.slice(3, 4), order.slice(4)]);
+    expect(await walk(upTo(4) - 1)).toEqual([order.slice(0, 4), order.slice(4)]);
+    const all = await pullAll(staff);
+    expect(all.changes).toEqual([co(business), ...rows.slice(1), edited]);
+  });
+
   it('never lets a reader skip a row: cursors only rise under three pushers at once', async () => {
     const token = await owner();
     const reader = await staffOf(token, 'co_a');

@@ -6,6 +6,7 @@ import { serviceConfig, VARIABLES } from './service-config.js';
 import { openDatabase } from './database/open-database.js';
 import { addOwner } from './accounts/account-records.js';
 import { buildServer } from './server.js';
+import { openPushInbox } from './sync/push-inbox.js';
 import { smtpMailer } from './email/mailer.js';
 import type { CreateReceiptReader, ReceiptReader } from './receipts/receipt-reader.js';
 
@@ -35,10 +36,11 @@ async function receiptReader(): Promise<ReceiptReader | undefined> {
 async function serve(): Promise<void> {
   const config = serviceConfig();
   const db = await openDatabase(config);
+  const inbox = config.databaseUrl ? undefined : await openPushInbox(config.dataDir);
   const reader = await receiptReader();
   const mailer = config.smtpUrl && config.mailFrom ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined;
   const app = await buildServer({
-    db, ...(mailer ? { mailer } : {}), ...(reader ? { reader } : {}),
+    db, ...(inbox ? { inbox } : {}), ...(mailer ? { mailer } : {}), ...(reader ? { reader } : {}),
     trustProxy: config.trustProxy, requestsPerMinute: config.requestsPerMinute, logger: process.env.MARUVO_SERVICE_LOG === '1',
   });
   let closing = false;
@@ -46,6 +48,7 @@ async function serve(): Promise<void> {
     if (closing) return;
     closing = true;
     await app.close();
+    await inbox?.close();
     await reader?.close();
     mailer?.close();
     await db.close();

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Database } from './database/database.js';
 import { Refusal, TEXTS } from './refusals.js';
 import { syncRoute } from './sync/sync-route.js';
+import type { PushInbox } from './sync/push-inbox.js';
 import { emailRoute } from './email/email-route.js';
 import { scanRoute } from './receipts/scan-route.js';
 import type { Mailer } from './email/mailer.js';
@@ -11,6 +12,8 @@ import { rateWindow } from './rate-window.js';
 
 export interface ServerOptions {
   db: Database;
+  /** Where pushes are kept before they are taken into the books (the embedded engine in a folder). */
+  inbox?: PushInbox;
   mailer?: Mailer;
   reader?: ReceiptReader;
   /** Requests a minute from one address, all endpoints together. */
@@ -69,7 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new Refusal(429, 'rate', TEXTS.tooMany);
     }
   });
-  syncRoute(app, options.db);
+  syncRoute(app, options.db, options.inbox);
   emailRoute(app, options.db, options.mailer);
   scanRoute(app, options.db, options.reader);
   return app;

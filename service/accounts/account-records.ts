@@ -58,6 +58,19 @@ export async function deviceByToken(db: Database, token: unknown): Promise<Devic
   return { id: row.id, ownerId: row.owner_id, name: row.name, role: row.role, companyId: row.company_id, prefix: row.prefix };
 }
 
+/**
+ * The device a kept push was taken from, if the push's own token is that device's: a push is folded
+ * into the books after its answer, by then the laptop may have been removed, and it still counts.
+ */
+export async function deviceOfKeptPush(db: Sql, deviceId: string, token: unknown): Promise<Device | undefined> {
+  if (typeof token !== 'string' || token === '') return undefined;
+  const [row] = await db.query<DeviceRow>(
+    'SELECT id, owner_id, name, role, company_id, prefix FROM devices WHERE id = $1 AND token_hash = $2',
+    [deviceId, secretHash(token)],
+  );
+  return row && { id: row.id, ownerId: row.owner_id, name: row.name, role: row.role, companyId: row.company_id, prefix: row.prefix };
+}
+
 export async function addOwnerDevice(db: Database, owner: Owner, name: string): Promise<{ device: Device; token: string }> {
   const token = newToken();
   const device: Device = { id: newId('dev_'), ownerId: owner.id, name, role: 'owner', companyId: '', prefix: '' };

@@ -124,7 +124,7 @@ function startCheckpointer(file: string, onFailure: () => void): Checkpointer {
  * promises only keep the interface of a server. One connection serves every request, so a transaction
  * holds it until it ends and other callers wait their turn.
  */
-export function openEmbeddedDatabase(dir: string | undefined): Database {
+export function openEmbeddedDatabase(dir: string | undefined, options: { checkpointThread?: boolean } = {}): Database {
   if (dir) mkdirSync(dir, { recursive: true });
   const file = dir ? path.join(dir, 'service.sqlite') : undefined;
   const db = new BetterSqlite(file ?? ':memory:');
@@ -139,7 +139,10 @@ export function openEmbeddedDatabase(dir: string | undefined): Database {
   db.pragma('cache_size = -65536');
   db.pragma('journal_size_limit = 67108864');
   let checkpointer: Checkpointer | undefined;
-  if (file) {
+  if (file && options.checkpointThread === false) {
+    // A second connection to the file, on a thread of its own: it folds the log when it is idle.
+    db.pragma('wal_autocheckpoint = 16384');
+  } else if (file) {
     try {
       db.pragma('wal_autocheckpoint = 65536');
       checkpointer = startCheckpointer(file, () => db.pragma('wal_autocheckpoint = 16384'));

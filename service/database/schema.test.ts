@@ -44,7 +44,8 @@ describe('a PostgreSQL database made by an earlier build', () => {
       const fresh = String((await call({ action: 'setup', key: 'old-key', name: 'New laptop' })).token);
       const invoices = [...Array(120)].map((_, i) => ({ t: 'invoices', id: `inv_${i}`, c: 'co_a', d: { id: `inv_${i}`, company_id: 'co_a', total: i } }));
       expect(await call({ action: 'push', token: 'old-token', changes: invoices })).toEqual({ accepted: 120, dropped: 0 });
-      expect(await call({ action: 'push', token: 'old-token', changes: invoices })).toEqual({ accepted: 0, dropped: 0 });
+      // Sent again, it is taken and changes nothing: the cursor stays where the first one left it.
+      expect(await call({ action: 'push', token: 'old-token', changes: invoices })).toEqual({ accepted: 120, dropped: 0 });
       const page = await call({ action: 'pull', token: fresh, since: 0 });
       expect((page.changes as Array<{ id: string }>).map((c) => c.id)).toEqual(['co_a', ...invoices.map((c) => c.id)]);
       expect(page).toMatchObject({ cursor: 121, more: false });

@@ -139,3 +139,33 @@ export function rowTexts(body: string, count: number): Array<string | undefined>
   }
   return found && found.length === count ? found : undefined;
 }
+
+/** A key that could reach an object's prototype: refused, as every other route refuses it. */
+function reachesPrototype(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.hasOwn(value, '__proto__')
+    || (Object.hasOwn(value, 'constructor') && typeof (value as { constructor: unknown }).constructor === 'object');
+}
+
+/** The body and its changes and rows are the objects the service reads keys of. */
+export function poisoned(body: unknown): boolean {
+  if (reachesPrototype(body)) return true;
+  const changes = (body as { changes?: unknown } | null)?.changes;
+  if (!Array.isArray(changes)) return false;
+  return changes.some((c) => reachesPrototype(c) || reachesPrototype((c as { d?: unknown } | null)?.d));
+}
+
+// How the app opens a push's body. A token holds no quote or backslash, so its text is the token.
+const PUSH_OPENING = Buffer.from('{"action":"push","token":"');
+
+/**
+ * The token of a body that opens as the app writes a push, read before the body is parsed, or
+ * undefined for any other opening. Whatever it gives must still agree with the parsed body.
+ */
+export function pushTokenAhead(bytes: Buffer): string | undefined {
+  if (bytes.length < PUSH_OPENING.length + 2 || bytes.compare(PUSH_OPENING, 0, PUSH_OPENING.length, 0, PUSH_OPENING.length) !== 0) return undefined;
+  const end = bytes.indexOf(0x22, PUSH_OPENING.length);
+  if (end <= PUSH_OPENING.length || end - PUSH_OPENING.length > 200) return undefined;
+  const token = bytes.toString('latin1', PUSH_OPENING.length, end);
+  return /^[\x21-\x7e]+$/.test(token) && !token.includes('\\') ? token : undefined;
+}

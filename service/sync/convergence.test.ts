@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Store } from '../../core/store/store';
@@ -44,19 +47,22 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('sync' as const), who: fc.integer({ min: 0, max: 2 }) }), weight: 4 },
 );
 
-const engines = [['the embedded engine', false, 30], ['PostgreSQL', true, 10]] as const;
+const engines = [['the embedded engine in a folder', 'folder', 20], ['the embedded engine in memory', 'memory', 15], ['PostgreSQL', 'postgres', 10]] as const;
 
-describe.each(engines)('an owner and two staff laptops converge (%s)', (_name, usePostgres, runs) => {
+describe.each(engines)('an owner and two staff laptops converge (%s)', (_name, engine, runs) => {
   let cluster: Cluster | undefined;
+  let folder: string | undefined;
   let service: TestService;
   beforeAll(async () => {
-    cluster = usePostgres ? await startCluster() : undefined;
-    service = await testService(cluster ? { databaseUrl: cluster.url } : {});
+    cluster = engine === 'postgres' ? await startCluster() : undefined;
+    folder = engine === 'folder' ? mkdtempSync(path.join(tmpdir(), 'maruvo-sync-')) : undefined;
+    service = await testService(cluster ? { databaseUrl: cluster.url } : folder ? { embeddedDir: folder } : {});
   }, 180_000);
   afterAll(async () => {
     setSyncTransport(undefined);
     await service?.close();
     await cluster?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   function use(l: Laptop): void {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../testing/postgres-cluster';
 import { testService, type TestService } from '../testing/test-service';
@@ -5,10 +8,12 @@ import { post } from '../testing/service-client';
 import { pullPage } from './sync-records';
 import type { SyncChange } from '../../core/api/service-wire';
 
-const engines = [['the embedded engine', false], ['PostgreSQL', true]] as const;
+// In a folder, as the service keeps its data, pushes are kept before they are folded; in memory they are stored at once.
+const engines = [['the embedded engine in a folder', 'folder'], ['the embedded engine in memory', 'memory'], ['PostgreSQL', 'postgres']] as const;
 
-describe.each(engines)('sync on %s', (_name, usePostgres) => {
+describe.each(engines)('sync on %s', (_name, engine) => {
   let cluster: Cluster | undefined;
+  let folder: string | undefined;
   let service: TestService;
   const call = async (body: Record<string, unknown>) => {
     const r = await post(service.base, 'sync.php', body);
@@ -37,12 +42,14 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
   });
 
   beforeAll(async () => {
-    cluster = usePostgres ? await startCluster() : undefined;
-    service = await testService(cluster ? { databaseUrl: cluster.url } : {});
+    cluster = engine === 'postgres' ? await startCluster() : undefined;
+    folder = engine === 'folder' ? mkdtempSync(path.join(tmpdir(), 'maruvo-sync-')) : undefined;
+    service = await testService(cluster ? { databaseUrl: cluster.url } : folder ? { embeddedDir: folder } : {});
   }, 180_000);
   afterAll(async () => {
     await service?.close();
     await cluster?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   it('issues link codes of 8 letters and digits that work once, within 48 hours', async () => {
@@ -104,9 +111,10 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     const batch = [co('co_a'), invoice('inv_1', 'co_a'), invoice('inv_2', 'co_a')];
     expect(await call({ action: 'push', token, changes: batch })).toEqual({ accepted: 3, dropped: 0 });
     const first = await pullAll(other);
-    expect(await call({ action: 'push', token, changes: batch })).toEqual({ accepted: 0, dropped: 0 });
+    // The answer counts what was taken; the rows, and the cursor, show it changed nothing.
+    expect(await call({ action: 'push', token, changes: batch })).toEqual({ accepted: 3, dropped: 0 });
     // The same rows in another batch are no change either.
-    expect(await call({ action: 'push', token, changes: [batch[1], batch[0]] })).toEqual({ accepted: 0, dropped: 0 });
+    expect(await call({ action: 'push', token, changes: [batch[1], batch[0]] })).toEqual({ accepted: 2, dropped: 0 });
     const again = await pullAll(other, first.cursor);
     expect(again).toEqual({ changes: [], cursor: first.cursor });
   });
@@ -132,7 +140,7 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     const before = await pullAll(reader);
     const fresh = [...Array(150)].map((_, i) => invoice(`inv_new_${i}`, 'co_a'));
     const batch = [...fresh.slice(0, 75), invoice('inv_kept', 'co_a'), invoice('inv_changed', 'co_a', { total: 250 }), ...fresh.slice(75)];
-    expect(await call({ action: 'push', token, changes: batch })).toEqual({ accepted: 151, dropped: 0 });
+    expect(await call({ action: 'push', token, changes: batch })).toEqual({ accepted: 152, dropped: 0 });
     const after = await pullAll(reader, before.cursor);
     expect(after.changes.map((c) => c.id).sort()).toEqual([...fresh.map((c) => c.id), 'inv_changed'].sort());
     expect(after.changes.find((c) => c.id === 'inv_changed')?.d).toMatchObject({ total: 250 });
@@ -151,7 +159,9 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     expect(await call({ action: 'push', token, changes: small })).toEqual({ accepted: 1, dropped: 0 });
     expect((await pullAll(reader)).changes.filter((c) => c.t === 'invoices')).toEqual([...big, ...small]);
     // The same big batch in another order is no change.
-    expect(await call({ action: 'push', token, changes: [...big].reverse() })).toEqual({ accepted: 0, dropped: 0 });
+    const { cursor } = await pullAll(reader);
+    expect(await call({ action: 'push', token, changes: [...big].reverse() })).toEqual({ accepted: 250, dropped: 0 });
+    expect(await pullAll(reader, cursor)).toEqual({ changes: [], cursor });
   });
 
   it('stores a row as the very text it was sent in, and takes the rows only from the body\'s own list', async () => {
@@ -192,6 +202,8 @@ describe.each(engines)('sync on %s', (_name, usePostgres) => {
     const [device] = await service.db.query<{ id: string; owner_id: string }>("SELECT id, owner_id FROM devices WHERE role = 'staff' ORDER BY created_at DESC LIMIT 1");
     const staffDevice = { id: device!.id, ownerId: device!.owner_id, name: 'x', role: 'staff' as const, companyId: 'co_a', prefix: 'SP' };
     await call({ action: 'push', token, changes: [co('co_a'), ...[1, 2, 3, 4, 5].map((i) => invoice(`inv_${i}`, 'co_a'))] });
+    // A pull through the service waits for the pushes answered before it; the pages read below don't.
+    await call({ action: 'pull', token: staff, since: 0 });
     const walk = async (limits: { changes: number; bytes: number }) => {
       const pages: Array<{ n: number; more: boolean }> = [];
       let since = 0;

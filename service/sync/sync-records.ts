@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Database, Sql, Tx } from '../database/database.js';
 import { UPSERT_SET } from '../database/schema.js';
-import type { Device } from '../accounts/account-records.js';
+import { deviceOfKeptPush, type Device } from '../accounts/account-records.js';
+import { poisoned, rowTexts } from './batch-rules.js';
 import { acceptsOf, admissible, resolve, type Sender, type StoredRow } from './sync-rules.js';
 import type { SyncChange } from '../../core/api/service-wire.js';
 
@@ -24,15 +25,33 @@ function senderOf(device: Device): Sender {
 }
 
 /**
- * Stores a batch. The owner's counter row is locked first, so one owner's pushes commit one after
- * another and take their sequence numbers in commit order: a reader never sees a later number
- * before an earlier one has committed. `sent` tells what the request itself gave: each change's row
+ * Stores a batch. `sent` tells what the request itself gave: each change's row
  * as it stood there, where it could be found (a row without one is written out from the parsed
  * value), and the digest of the whole body, which then stands for the batch.
  */
 export async function pushChanges(db: Database, device: Device, changes: unknown[], sent?: { texts?: ReadonlyArray<string | undefined>; digest?: string }): Promise<PushResult> {
+  const batch = batchOf(device, changes, sent);
+  let result: PushResult;
+  if (db.kind === 'postgres' && batch.sender.role === 'owner') {
+    // The owner's changes don't depend on what is stored: the whole push is one call, one round trip.
+    result = await pushAtOnce(db, device, batch.digest, pendingOf(batch.sender, batch.valid, new Map()), batch.dropped);
+  } else {
+    result = await db.transaction((tx) => storeBatch(tx, device, batch));
+  }
+  keepStatistics(db, result.accepted);
+  return result;
+}
+
+interface Batch {
+  sender: Sender;
+  valid: Array<{ change: SyncChange; text: string | null }>;
+  dropped: number;
+  digest: string;
+}
+
+function batchOf(device: Device, changes: unknown[], sent?: { texts?: ReadonlyArray<string | undefined>; digest?: string }): Batch {
   const sender = senderOf(device);
-  const valid: Array<{ change: SyncChange; text: string | null }> = [];
+  const valid: Batch['valid'] = [];
   let dropped = 0;
   // Without the request's own digest, the batch's is taken over the texts its rows are stored as.
   const hash = sent?.digest === undefined ? createHash('sha256') : undefined;
@@ -46,33 +65,80 @@ export async function pushChanges(db: Database, device: Device, changes: unknown
     valid.push({ change, text });
     hash?.update(`${change.t}\u0000${change.id}\u0000${change.c}\u0000${text ?? ''}\u0001`);
   });
-  const digest = hash ? hash.digest('hex') : sent!.digest!;
-  let result: PushResult;
-  if (db.kind === 'postgres' && sender.role === 'owner') {
-    // The owner's changes don't depend on what is stored: the whole push is one call, one round trip.
-    result = await pushAtOnce(db, device, digest, pendingOf(sender, valid, new Map()), dropped);
-  } else {
-    result = await db.transaction(async (tx): Promise<PushResult> => {
-      const [owner] = await tx.query<{ last_seq: number }>(`SELECT last_seq FROM owners WHERE id = $1${tx.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [device.ownerId]);
-      if (!owner) throw new Error('owner missing');
-      const last = Number(owner.last_seq);
-      const repeat = await tx.query('SELECT 1 FROM push_receipts WHERE device_id = $1 AND digest = $2', [device.id, digest]);
-      if (repeat.length > 0) return { accepted: 0, dropped: 0 };
-      // Only a staff laptop's changes are weighed against the stored rows; the owner's replace them,
-      // and a row the owner sends unchanged is passed over by the insert itself.
-      const stored = sender.role === 'staff' && valid.length > 0 ? await storedRows(tx, device.ownerId, valid.map((v) => v.change)) : new Map<string, StoredRow>();
-      const pending = pendingOf(sender, valid, stored);
-      if (tx.kind === 'postgres') return pushAtOnce(tx, device, digest, pending, dropped);
-      const written = pending.length > 0 ? writeRows(tx, device, pending, last) : [];
-      // Numbers of rows passed over stay unused; the cursor moves only as far as a row was written.
-      const top = written.reduce((m, s) => Math.max(m, s), last);
-      if (top > last) await tx.query('UPDATE owners SET last_seq = $2 WHERE id = $1', [device.ownerId, top]);
-      await tx.query('INSERT INTO push_receipts (device_id, digest) VALUES ($1, $2)', [device.id, digest]);
-      return { accepted: written.length, dropped };
-    });
+  return { sender, valid, dropped, digest: hash ? hash.digest('hex') : sent!.digest! };
+}
+
+/**
+ * Stores a batch within a transaction. The owner's counter row is locked first, so one owner's pushes
+ * commit one after another and take their sequence numbers in commit order: a reader never sees a later
+ * number before an earlier one has committed.
+ */
+async function storeBatch(tx: Tx, device: Device, { sender, valid, dropped, digest }: Batch): Promise<PushResult> {
+  const [owner] = await tx.query<{ last_seq: number }>(`SELECT last_seq FROM owners WHERE id = $1${tx.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [device.ownerId]);
+  if (!owner) throw new Error('owner missing');
+  const last = Number(owner.last_seq);
+  const repeat = await tx.query('SELECT 1 FROM push_receipts WHERE device_id = $1 AND digest = $2', [device.id, digest]);
+  if (repeat.length > 0) return { accepted: 0, dropped: 0 };
+  // Only a staff laptop's changes are weighed against the stored rows; the owner's replace them,
+  // and a row the owner sends unchanged is passed over by the insert itself.
+  const stored = sender.role === 'staff' && valid.length > 0 ? await storedRows(tx, device.ownerId, valid.map((v) => v.change)) : new Map<string, StoredRow>();
+  const pending = pendingOf(sender, valid, stored);
+  if (tx.kind === 'postgres') return pushAtOnce(tx, device, digest, pending, dropped);
+  const written = pending.length > 0 ? writeRows(tx, device, pending, last) : [];
+  // Numbers of rows passed over stay unused; the cursor moves only as far as a row was written.
+  const top = written.reduce((m, s) => Math.max(m, s), last);
+  if (top > last) await tx.query('UPDATE owners SET last_seq = $2 WHERE id = $1', [device.ownerId, top]);
+  await tx.query('INSERT INTO push_receipts (device_id, digest) VALUES ($1, $2)', [device.id, digest]);
+  return { accepted: written.length, dropped };
+}
+
+/** A push as kept before its answer: the device it came from and its body's bytes. */
+export interface KeptPush {
+  id: number;
+  deviceId: string;
+  body: Uint8Array;
+  /** The SHA-256 of the body, where it was taken already. */
+  digest?: string;
+}
+
+/**
+ * Takes kept pushes into the books, in their order and in one transaction, as their requests would
+ * have been taken: read, checked and stored by the same rules. A body that its request refused (not
+ * JSON, not a push of that device's token) changes nothing. A push folded twice is one push, by the
+ * digest of its bytes. Embedded engine only: the fold thread is its one writer of rows.
+ */
+export async function foldKeptPushes(db: Database, kept: readonly KeptPush[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const k of kept) {
+      const read = readKeptPush(k);
+      if (!read) continue;
+      const device = await deviceOfKeptPush(tx, k.deviceId, read.token);
+      if (device) await storeBatch(tx, device, batchOf(device, read.changes, { texts: rowTexts(read.text, read.changes.length), digest: k.digest ?? read.digest() }));
+    }
+  });
+}
+
+function readKeptPush(kept: KeptPush): { text: string; token: unknown; changes: unknown[]; digest: () => string } | undefined {
+  const bytes = Buffer.from(kept.body.buffer, kept.body.byteOffset, kept.body.byteLength);
+  const text = bytes.toString('utf8');
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
   }
-  keepStatistics(db, result.accepted);
-  return result;
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || poisoned(body)) return undefined;
+  const { action, token, changes } = body as Record<string, unknown>;
+  if (action !== 'push' || !Array.isArray(changes)) return undefined;
+  return { text, token, changes, digest: () => createHash('sha256').update(bytes).digest('hex') };
+}
+
+/** How many of a push's changes are taken in and how many dropped, as its answer says before it is folded. */
+export function pushCounts(device: Device, changes: unknown[]): PushResult {
+  const sender = senderOf(device);
+  let accepted = 0;
+  for (const c of changes) if (admissible(sender, c)) accepted++;
+  return { accepted, dropped: changes.length - accepted };
 }
 
 /** What the batch writes, in order, each row numbered from 1 within the batch. */

@@ -5,9 +5,10 @@ import {
   addOwnerDevice, deviceByToken, joinWithCode, makeLinkCode, ownerByKey, revokeDevice, staffDevices, type Device,
 } from '../accounts/account-records.js';
 import { Refusal, TEXTS } from '../refusals.js';
-import { pullPage, pushChanges } from './sync-records.js';
+import { pullPage, pushChanges, pushCounts } from './sync-records.js';
+import type { PushInbox } from './push-inbox.js';
 import { bodyObject, requiredText } from '../request-rules.js';
-import { rowTexts } from './batch-rules.js';
+import { poisoned, pushTokenAhead, rowTexts } from './batch-rules.js';
 
 export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -17,54 +18,63 @@ function ownerOnly(device: Device): void {
 
 const INVOICE_CODE = /^[A-Z0-9]{1,4}$/;
 
-/** Each parsed body's text, for a push to find its rows in, and the digest of its bytes. */
-const bodies = new WeakMap<object, { text: string; digest: Promise<ArrayBuffer> }>();
-
-/** A key that could reach an object's prototype: refused, as every other route refuses it. */
-function reachesPrototype(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  return Object.hasOwn(value, '__proto__')
-    || (Object.hasOwn(value, 'constructor') && typeof (value as { constructor: unknown }).constructor === 'object');
+/**
+ * Each parsed body's text, for a push to find its rows in; the digest of its bytes, or the bytes
+ * themselves where pushes are kept before they are folded; and a push kept while it was parsed.
+ */
+interface Sent {
+  text: string;
+  digest?: Promise<ArrayBuffer>;
+  bytes?: Buffer;
+  ahead?: { token: string; kept: Promise<Device> };
 }
-
-/** The body and its changes and rows are the objects the service reads keys of. */
-function poisoned(body: unknown): boolean {
-  if (reachesPrototype(body)) return true;
-  const changes = (body as { changes?: unknown } | null)?.changes;
-  if (!Array.isArray(changes)) return false;
-  return changes.some((c) => reachesPrototype(c) || reachesPrototype((c as { d?: unknown } | null)?.d));
-}
+const bodies = new WeakMap<object, Sent>();
 
 /**
  * The route's own JSON reading: the body is parsed once, as any JSON body, and kept as text so that a
  * push stores its rows as they were sent. Keys that reach a prototype are refused where the service
- * reads keys, without searching the whole text for them.
+ * reads keys, without searching the whole text for them. With an inbox, a push that opens as the app
+ * writes one, of a laptop that may push, goes to disk while it is parsed.
  */
-function parseBody(bytes: Buffer, done: (e: Error | null, body?: unknown) => void): void {
-  try {
-    if (bytes.length === 0) throw new Refusal(400, 'json', TEXTS.notJson);
+async function parseBody(bytes: Buffer, db: Database, inbox: PushInbox | undefined): Promise<unknown> {
+  if (bytes.length === 0) throw new Refusal(400, 'json', TEXTS.notJson);
+  let ahead: Sent['ahead'];
+  let digest: Promise<ArrayBuffer> | undefined;
+  if (inbox) {
+    const token = pushTokenAhead(bytes);
+    const device = token === undefined ? undefined : await deviceByToken(db, token).catch(() => undefined);
+    if (token !== undefined && device) {
+      // A copy crosses to the inbox's thread, so that this one can read the body meanwhile.
+      const kept = inbox.keep(device.id, Buffer.from(bytes)).then(() => device);
+      kept.catch(() => undefined);
+      ahead = { token, kept };
+    }
+  } else {
     // Taken on another thread while this one parses.
-    const digest = webcrypto.subtle.digest('SHA-256', bytes);
-    const text = bytes.toString('utf8');
-    const body: unknown = JSON.parse(text);
-    if (poisoned(body)) throw new Refusal(400, 'json', TEXTS.notJson);
-    if (typeof body === 'object' && body !== null) bodies.set(body, { text, digest });
-    else digest.catch(() => undefined);
-    done(null, body);
-  } catch (e) {
-    done(e instanceof Refusal ? e : new Refusal(400, 'json', TEXTS.notJson));
+    digest = webcrypto.subtle.digest('SHA-256', bytes);
+    digest.catch(() => undefined);
   }
+  const text = bytes.toString('utf8');
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Refusal(400, 'json', TEXTS.notJson);
+  }
+  if (poisoned(body)) throw new Refusal(400, 'json', TEXTS.notJson);
+  if (typeof body === 'object' && body !== null) bodies.set(body, { text, digest, ahead, bytes: ahead ? undefined : bytes });
+  return body;
 }
 
-export function syncRoute(app: FastifyInstance, db: Database): void {
+export function syncRoute(app: FastifyInstance, db: Database, inbox?: PushInbox): void {
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: SYNC_BODY_LIMIT }, (_request, bytes, done) => parseBody(bytes as Buffer, done));
-    syncActions(scope, db);
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: SYNC_BODY_LIMIT }, (_request: unknown, bytes: string | Buffer) => parseBody(bytes as Buffer, db, inbox));
+    syncActions(scope, db, inbox);
   });
 }
 
-function syncActions(app: FastifyInstance, db: Database): void {
+function syncActions(app: FastifyInstance, db: Database, inbox: PushInbox | undefined): void {
   app.post('/api/sync.php', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
     const body = bodyObject(request.body);
     switch (body.action) {
@@ -100,16 +110,28 @@ function syncActions(app: FastifyInstance, db: Database): void {
         return {};
       }
       case 'push': {
+        const sent = bodies.get(body);
+        const ahead = sent?.ahead;
+        if (ahead) {
+          // The body was kept under the token it opens with; JSON reads the last of a key given twice.
+          if (body.token !== ahead.token) throw new Refusal(400, 'json', TEXTS.notJson);
+          const device = await ahead.kept;
+          if (!Array.isArray(body.changes)) throw new Refusal(400, 'field', TEXTS.badField);
+          return pushCounts(device, body.changes);
+        }
         const asked = deviceByToken(db, body.token);
         // The rows are found while the token is looked up.
-        const sent = bodies.get(body);
-        const texts = sent && Array.isArray(body.changes) ? rowTexts(sent.text, body.changes.length) : undefined;
+        const texts = !inbox && sent && Array.isArray(body.changes) ? rowTexts(sent.text, body.changes.length) : undefined;
         const device = await asked;
         if (!Array.isArray(body.changes)) throw new Refusal(400, 'field', TEXTS.badField);
-        return pushChanges(db, device, body.changes, sent && { texts, digest: Buffer.from(await sent.digest).toString('hex') });
+        if (inbox && sent?.bytes) await inbox.keep(device.id, sent.bytes);
+        else await pushChanges(db, device, body.changes, sent && { texts, digest: sent.digest && Buffer.from(await sent.digest).toString('hex') });
+        return pushCounts(device, body.changes);
       }
       case 'pull': {
         const device = await deviceByToken(db, body.token);
+        // A pull sees every push answered before it.
+        await inbox?.settled();
         const since = typeof body.since === 'number' && Number.isFinite(body.since) && body.since >= 0 ? Math.floor(body.since) : 0;
         const page = await pullPage(db, device, since);
         return reply.type('application/json; charset=utf-8').send(page);

@@ -5,6 +5,7 @@ import { openPostgresDatabase } from '../database/postgres-database.js';
 import { prepareSchema } from '../database/schema.js';
 import { buildServer, type ServerOptions } from '../server.js';
 import { addOwner } from '../accounts/account-records.js';
+import { openPushInbox } from '../sync/push-inbox.js';
 
 export interface TestService {
   base: string;
@@ -18,7 +19,8 @@ export async function testService(options: Omit<ServerOptions, 'db'> & { databas
   const { databaseUrl, embeddedDir, ...rest } = options;
   const db = databaseUrl ? await openPostgresDatabase(databaseUrl) : openEmbeddedDatabase(embeddedDir);
   await prepareSchema(db);
-  const app = await buildServer({ requestsPerMinute: 100_000, joinsPerMinute: 1000, ...rest, db });
+  const inbox = embeddedDir && !databaseUrl ? await openPushInbox(embeddedDir) : undefined;
+  const app = await buildServer({ requestsPerMinute: 100_000, joinsPerMinute: 1000, ...rest, db, ...(inbox ? { inbox } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
   return {
@@ -27,6 +29,7 @@ export async function testService(options: Omit<ServerOptions, 'db'> & { databas
     addOwner: async (name = 'Owner') => (await addOwner(db, name)).key,
     close: async () => {
       await app.close();
+      await inbox?.close();
       await db.close();
     },
   };

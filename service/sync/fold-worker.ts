@@ -1,0 +1,129 @@
+// The thread that takes kept pushes into the books, in the order they were kept, beside the requests.
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import BetterSqlite from 'better-sqlite3';
+import { openEmbeddedDatabase } from '../database/embedded-database.js';
+import { foldKeptPushes, type KeptPush } from './sync-records.js';
+
+export interface FoldWorkerData {
+  dir: string;
+  inboxFile: string;
+  /** Pushes kept up to this number when the thread started, read back from the inbox first. */
+  recoverThrough: number;
+  /** Where the inbox thread hands each push on as soon as it is kept. */
+  pushes: MessagePort;
+}
+
+const { dir, inboxFile, recoverThrough, pushes } = workerData as FoldWorkerData;
+const db = openEmbeddedDatabase(dir, { checkpointThread: false });
+const queue: Queued[] = [];
+let running = false;
+let closing = false;
+let idle: NodeJS.Timeout | undefined;
+
+// A failure of the disk or a busy file passes; a push that fails for any other reason is left in the
+// inbox, where the next start tries it again, and the pushes after it go on.
+const PASSING = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN)/;
+const RETRY_MS = 250;
+const MOST_TRIES = 5;
+
+function bodyOf(id: number): Uint8Array | undefined {
+  const inbox = new BetterSqlite(inboxFile, { readonly: true, fileMustExist: true });
+  try {
+    return (inbox.prepare('SELECT body FROM kept_pushes WHERE id = ?').get(id) as { body: Buffer } | undefined)?.body;
+  } finally {
+    inbox.close();
+  }
+}
+
+// Pushes waiting behind one another go into the books in one commit, up to this many bytes.
+const GROUP_BYTES = 8 * 1024 * 1024;
+
+type Queued = KeptPush | { id: number; deviceId: string; body: null; digest?: string };
+
+function loaded(q: Queued): KeptPush | undefined {
+  if (q.body) return q;
+  const body = bodyOf(q.id);
+  return body && { id: q.id, deviceId: q.deviceId, body };
+}
+
+/** Folds the pushes given, retrying what passes; gives whether they are in the books. */
+async function fold(group: KeptPush[]): Promise<boolean> {
+  let tries = 0;
+  for (;;) {
+    try {
+      await foldKeptPushes(db, group);
+      return true;
+    } catch (e) {
+      const code = String((e as { code?: unknown }).code ?? '');
+      if (PASSING.test(code) && !closing) {
+        await new Promise((r) => setTimeout(r, RETRY_MS));
+        continue;
+      }
+      if (++tries < MOST_TRIES && !closing) continue;
+      console.error(`Kept pushes (${group.map((k) => k.id).join(', ')}) could not be taken into the books; they stay in the inbox:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+  }
+}
+
+async function drain(): Promise<void> {
+  if (running) return;
+  running = true;
+  clearTimeout(idle);
+  while (queue.length > 0) {
+    const group: KeptPush[] = [];
+    const ids: number[] = [];
+    let bytes = 0;
+    while (queue.length > 0 && (group.length === 0 || bytes + (queue[0]!.body?.byteLength ?? GROUP_BYTES) <= GROUP_BYTES)) {
+      const q = queue.shift()!;
+      ids.push(q.id);
+      const k = loaded(q);
+      if (k) {
+        group.push(k);
+        bytes += k.body.byteLength;
+      }
+    }
+    let done = group.length === 0 || await fold(group);
+    // A group that fails is tried push by push, so that one push can't hold back the others.
+    if (!done && group.length > 1) {
+      const each = new Map<number, boolean>();
+      for (const k of group) each.set(k.id, await fold([k]));
+      for (const id of ids) parentPort!.postMessage({ folded: id, forget: each.get(id) ?? true });
+      done = true;
+    } else {
+      for (const id of ids) parentPort!.postMessage({ folded: id, forget: done });
+    }
+  }
+  running = false;
+  if (closing) return finish();
+  // The log goes into the file once the pushes pause.
+  idle = setTimeout(() => void db.query('PRAGMA wal_checkpoint(PASSIVE)').catch(() => undefined), 250);
+}
+
+async function finish(): Promise<void> {
+  clearTimeout(idle);
+  await db.close();
+  pushes.close();
+  parentPort!.close();
+}
+
+if (recoverThrough > 0) {
+  const inbox = new BetterSqlite(inboxFile, { readonly: true, fileMustExist: true });
+  for (const r of inbox.prepare('SELECT id, device_id FROM kept_pushes WHERE id <= ? ORDER BY id').all(recoverThrough) as Array<{ id: number; device_id: string }>) {
+    queue.push({ id: r.id, deviceId: r.device_id, body: null });
+  }
+  inbox.close();
+}
+
+pushes.on('message', (m: KeptPush) => {
+  queue.push(m);
+  void drain();
+});
+
+parentPort!.on('message', (m: { close?: boolean }) => {
+  if (!m.close) return;
+  closing = true;
+  if (!running) void finish();
+});
+
+void drain();

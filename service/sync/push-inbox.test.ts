@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import BetterSqlite from 'better-sqlite3';
+import { testService, type TestService } from '../testing/test-service';
+import { post } from '../testing/service-client';
+import type { SyncChange } from '../../core/api/service-wire';
+
+const folders: string[] = [];
+const services: TestService[] = [];
+
+afterEach(async () => {
+  for (const s of services.splice(0)) await s.close();
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+async function serviceIn(dir = mkdtempSync(path.join(tmpdir(), 'maruvo-inbox-'))) {
+  if (!folders.includes(dir)) folders.push(dir);
+  const service = await testService({ embeddedDir: dir });
+  services.push(service);
+  return { service, dir };
+}
+
+const invoice = (id: string, note = ''): SyncChange => ({ t: 'invoices', id, c: 'co_a', d: { id, company_id: 'co_a', status: 'sent', amount_paid: 0, total: 100, notes: note } });
+
+async function call(service: TestService, body: Record<string, unknown>) {
+  const r = await post(service.base, 'sync.php', body);
+  if (r.status !== 200) throw new Error(`${r.status} ${JSON.stringify(r.data)}`);
+  return r.data;
+}
+
+async function laptops(service: TestService) {
+  const key = await service.addOwner('Thandi');
+  const owner = String((await call(service, { action: 'setup', key, name: 'Owner laptop' })).token);
+  const other = String((await call(service, { action: 'setup', key, name: 'Second laptop' })).token);
+  return { owner, other };
+}
+
+async function pulledIds(service: TestService, token: string): Promise<string[]> {
+  const ids: string[] = [];
+  let since = 0;
+  for (;;) {
+    const page = await call(service, { action: 'pull', token, since });
+    ids.push(...(page.changes as SyncChange[]).map((c) => c.id));
+    since = page.cursor as number;
+    if (!page.more) return ids;
+  }
+}
+
+describe('pushes kept before they are folded (the embedded engine in a folder)', () => {
+  it('lets a pull made right after a push see all of it, from any laptop', async () => {
+    const { service } = await serviceIn();
+    const { owner, other } = await laptops(service);
+    const ids: string[] = [];
+    for (let b = 0; b < 6; b++) {
+      const batch = [...Array(400)].map((_, i) => invoice(`inv_${b}_${i}`, 'x'.repeat(300)));
+      ids.push(...batch.map((c) => c.id));
+      expect(await call(service, { action: 'push', token: owner, changes: batch })).toEqual({ accepted: 400, dropped: 0 });
+      expect((await pulledIds(service, other)).sort()).toEqual([...ids].sort());
+    }
+  });
+
+  it.each([
+    ['a body that opens as a push but is not JSON', (t: string) => `{"action":"push","token":"${t}","changes":[{"t":"invoices"`, 400, 'json'],
+    ['the token given twice, the second another laptop\'s', (t: string) => `{"action":"push","token":"${t}","changes":[${JSON.stringify(invoice('inv_twice'))}],"token":"st_other"}`, 400, 'json'],
+    ['changes that are not a list', (t: string) => `{"action":"push","token":"${t}","changes":{"0":${JSON.stringify(invoice('inv_odd'))}}}`, 400, 'field'],
+    ['a token no laptop has', () => `{"action":"push","token":"st_nobody","changes":[${JSON.stringify(invoice('inv_nobody'))}]}`, 401, 'token'],
+  ])('refuses %s, and nothing of it reaches the books', async (_name, body, status, code) => {
+    const { service } = await serviceIn();
+    const { owner, other } = await laptops(service);
+    const r = await post(service.base, 'sync.php', undefined, { raw: body(owner) });
+    expect(r.status).toBe(status);
+    expect(r.data.code).toBe(code);
+    // A good push after it is taken, and it is all the other laptop gets.
+    await call(service, { action: 'push', token: owner, changes: [invoice('inv_good')] });
+    expect(await pulledIds(service, other)).toEqual(['inv_good']);
+  });
+
+  it('takes in at start what was kept and not yet folded, passing over a body that is not a push', async () => {
+    const { service, dir } = await serviceIn();
+    const { owner, other } = await laptops(service);
+    await call(service, { action: 'push', token: owner, changes: [invoice('inv_before')] });
+    const [device] = await service.db.query<{ id: string }>(`SELECT id FROM devices WHERE name = 'Owner laptop'`);
+    await services.splice(0)[0]!.close();
+    // As a killed process leaves them: kept, answered, not yet in the books; one of them damaged.
+    const inbox = new BetterSqlite(path.join(dir, 'inbox.sqlite'));
+    const keep = inbox.prepare('INSERT INTO kept_pushes (id, device_id, body) VALUES (?, ?, ?)');
+    const bodyOf = (changes: SyncChange[]) => Buffer.from(JSON.stringify({ action: 'push', token: owner, changes }));
+    keep.run(7, device!.id, bodyOf([invoice('inv_left_1')]));
+    keep.run(8, device!.id, Buffer.from('{"action":"push","token":"x","changes":[{'));
+    keep.run(9, device!.id, bodyOf([invoice('inv_left_2'), invoice('inv_before', 'changed')]));
+    // The same body twice is one push.
+    keep.run(10, device!.id, bodyOf([invoice('inv_left_1')]));
+    inbox.close();
+    const again = (await serviceIn(dir)).service;
+    expect((await pulledIds(again, other)).sort()).toEqual(['inv_before', 'inv_left_1', 'inv_left_2']);
+    const page = await call(again, { action: 'pull', token: other, since: 0 });
+    expect((page.changes as SyncChange[]).find((c) => c.id === 'inv_before')?.d).toMatchObject({ notes: 'changed' });
+    // Pushes go on after them, and the folded ones leave the inbox.
+    await call(again, { action: 'push', token: owner, changes: [invoice('inv_after')] });
+    expect(await pulledIds(again, other)).toContain('inv_after');
+    await services.splice(0)[0]!.close();
+    const left = new BetterSqlite(path.join(dir, 'inbox.sqlite'), { readonly: true });
+    expect(left.prepare('SELECT count(*) AS n FROM kept_pushes').get()).toEqual({ n: 0 });
+    left.close();
+  });
+
+  it('tells a push sent again by the digest of its very bytes', async () => {
+    const { service } = await serviceIn();
+    const { owner } = await laptops(service);
+    const raw = `{"action":"push","token":"${owner}","changes":[${JSON.stringify(invoice('inv_bytes', 'Zoë’s café'))}]}`;
+    expect((await post(service.base, 'sync.php', undefined, { raw })).status).toBe(200);
+    await call(service, { action: 'pull', token: owner, since: 0 });
+    const [receipt] = await service.db.query<{ digest: string }>('SELECT digest FROM push_receipts');
+    expect(receipt!.digest).toBe(createHash('sha256').update(Buffer.from(raw)).digest('hex'));
+  });
+});

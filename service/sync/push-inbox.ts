@@ -1,0 +1,255 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MessageChannel, Worker } from 'node:worker_threads';
+import { Refusal, TEXTS } from '../refusals.js';
+import type { FoldWorkerData } from './fold-worker.js';
+
+/**
+ * Pushes on the embedded engine: a push is answered once its body is kept on disk, in a file of its
+ * own, and taken into the books right after by a thread of its own, in the order pushes were kept.
+ * Keeping a body costs one small write and one sync, which run while the request's body is parsed;
+ * the rows are written beside the next requests instead of in their way. A pull waits for every push
+ * kept before it, so no laptop sees less than was answered.
+ */
+export interface PushInbox {
+  /** Keeps the body of a push from this device; resolves once it is on disk. */
+  keep(deviceId: string, body: Buffer): Promise<void>;
+  /** Resolves once every push kept before the call is in the books. */
+  settled(): Promise<void>;
+  close(): Promise<void>;
+}
+
+// The inbox's own thread: one table, one insert and its sync per push. It hands each kept body on to
+// the fold thread at once, so that the body crosses from thread to thread without a copy.
+const INBOX_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+// Bodies of a few hundred kilobytes: large pages write each in a few frames of the log.
+db.pragma('page_size = 65536');
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+// The log is folded into the file only once the kept pushes are cleared, never in a push's way; it
+// keeps its size, so that a sync overwrites blocks the file has rather than growing it.
+db.pragma('wal_autocheckpoint = 0');
+db.pragma('journal_size_limit = 67108864');
+db.exec('CREATE TABLE IF NOT EXISTS kept_pushes (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, body BLOB NOT NULL)');
+const keep = db.prepare('INSERT INTO kept_pushes (id, device_id, body) VALUES (?, ?, ?)');
+const forget = db.prepare('DELETE FROM kept_pushes WHERE id <= ?');
+const last = db.prepare('SELECT coalesce(max(id), 0) AS id FROM kept_pushes').get().id;
+let fold;
+parentPort.postMessage({ last });
+parentPort.on('message', (m) => {
+  if (m.fold) {
+    fold = m.fold;
+    return;
+  }
+  if (m.keep) {
+    try {
+      keep.run(m.keep, m.deviceId, m.body);
+    } catch (e) {
+      parentPort.postMessage({ kept: m.keep, failed: String(e && e.message || e), code: e && e.code });
+      return;
+    }
+    parentPort.postMessage({ kept: m.keep });
+    // The digest that tells a push sent twice, taken here while the fold thread is busy.
+    const digest = createHash('sha256').update(m.body).digest('hex');
+    fold.postMessage({ id: m.keep, deviceId: m.deviceId, body: m.body, digest }, [m.body.buffer]);
+    return;
+  }
+  if (m.forget) {
+    try {
+      forget.run(m.forget);
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      console.error('Kept pushes could not be cleared:', e && e.message || e);
+    }
+    return;
+  }
+  if (m.close) {
+    db.close();
+    parentPort.close();
+  }
+});
+`;
+
+// The inbox is cleared of folded pushes once they pause, not after each one: clearing costs a sync.
+const FORGET_MS = 500;
+// A pull that waits longer than this for the pushes before it is refused, to be tried again.
+const SETTLE_MS = 30_000;
+
+let bundled: Promise<string> | undefined;
+
+/** The fold thread's program: beside this file once built; from the sources, bundled once per process. */
+function foldWorkerFile(): Promise<string> {
+  const here = fileURLToPath(import.meta.url);
+  const built = path.join(path.dirname(here), 'fold-worker.js');
+  if (here.endsWith('.js') && existsSync(built)) return Promise.resolve(built);
+  bundled ??= (async () => {
+    const { build } = await import('vite');
+    // Beside the packages, which the bundle leaves to be found where it lies.
+    const cache = path.join(path.dirname(here), '..', '..', 'node_modules', '.cache');
+    mkdirSync(cache, { recursive: true });
+    // A test run's threads end without an exit of their own: their bundles go on a later start.
+    for (const name of readdirSync(cache)) {
+      const old = path.join(cache, name);
+      try {
+        if (name.startsWith('maruvo-fold-worker-') && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
+      } catch {
+        // Another process cleared it first.
+      }
+    }
+    const outDir = mkdtempSync(path.join(cache, 'maruvo-fold-worker-'));
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        ssr: path.join(path.dirname(here), 'fold-worker.ts'),
+        outDir,
+        emptyOutDir: true,
+        target: 'node20',
+        rollupOptions: { output: { entryFileNames: 'fold-worker.mjs', format: 'es' } },
+      },
+    });
+    return path.join(outDir, 'fold-worker.mjs');
+  })();
+  return bundled;
+}
+
+export async function openPushInbox(dir: string): Promise<PushInbox> {
+  const inboxFile = path.join(dir, 'inbox.sqlite');
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const inbox = new Worker(INBOX_THREAD, { eval: true, workerData: { file: inboxFile, module } });
+  const last = await new Promise<number>((resolve, reject) => {
+    inbox.once('message', (m: { last: number }) => resolve(m.last));
+    inbox.once('error', reject);
+  });
+  let nextId = last + 1;
+  let kept = last;
+  let folded = 0;
+  // The pushes up to this one are all in the books and may leave the inbox; one that failed stops it.
+  let foldable = 0;
+  let stuck = false;
+  let closed = false;
+  const keeping = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  const waiting: Array<{ through: number; resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout }> = [];
+  let forgetTimer: NodeJS.Timeout | undefined;
+  let inboxDown: Error | undefined;
+
+  inbox.on('message', (m: { kept?: number; failed?: string; code?: string }) => {
+    if (m.kept === undefined) return;
+    const k = keeping.get(m.kept);
+    keeping.delete(m.kept);
+    if (m.failed) k?.reject(Object.assign(new Error(m.failed), { code: m.code }));
+    else k?.resolve();
+  });
+  const inboxEnded = (e: Error) => {
+    inboxDown = e;
+    for (const k of keeping.values()) k.reject(e);
+    keeping.clear();
+  };
+  inbox.on('error', inboxEnded);
+  inbox.on('exit', () => inboxEnded(new Error('the inbox thread ended')));
+
+  const forgetSoon = () => {
+    if (forgetTimer) return;
+    forgetTimer = setTimeout(() => {
+      forgetTimer = undefined;
+      if (foldable > 0 && !inboxDown) inbox.postMessage({ forget: foldable });
+    }, FORGET_MS);
+    forgetTimer.unref();
+  };
+
+  const onFolded = (m: { folded?: number; forget?: boolean }) => {
+    if (m.folded === undefined) return;
+    folded = Math.max(folded, m.folded);
+    // Only a run of pushes all taken in may leave the inbox; one that failed stays for the next start.
+    if (!m.forget) stuck = true;
+    else if (!stuck && m.folded > foldable) {
+      foldable = m.folded;
+      forgetSoon();
+    }
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      const w = waiting[i]!;
+      if (w.through > folded) continue;
+      clearTimeout(w.timer);
+      waiting.splice(i, 1);
+      w.resolve();
+    }
+  };
+
+  const file = await foldWorkerFile();
+  let fold: Worker;
+  const startFold = (recoverThrough: number) => {
+    const channel = new MessageChannel();
+    const data: FoldWorkerData = { dir, inboxFile, recoverThrough, pushes: channel.port2 };
+    fold = new Worker(file, { workerData: data, transferList: [channel.port2] });
+    inbox.postMessage({ fold: channel.port1 }, [channel.port1]);
+    fold.on('message', onFolded);
+    fold.on('error', (e) => console.error('The fold thread failed:', e.message));
+    fold.on('exit', () => {
+      if (closed) return;
+      // Whatever was kept and not yet taken in is read back from the inbox by the next thread.
+      console.error('The fold thread ended; it starts again.');
+      setTimeout(() => startFold(Number.MAX_SAFE_INTEGER), 1000).unref();
+    });
+  };
+  startFold(last);
+
+  return {
+    keep: (deviceId, body) => {
+      if (closed) return Promise.reject(new Refusal(503, 'closing', TEXTS.failed));
+      if (inboxDown) return Promise.reject(inboxDown);
+      const id = nextId++;
+      // The bytes cross to the inbox thread whole; a body sharing its memory with others is copied first.
+      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
+      return new Promise<void>((resolve, reject) => {
+        keeping.set(id, {
+          resolve: () => {
+            kept = Math.max(kept, id);
+            resolve();
+          },
+          reject,
+        });
+        inbox.postMessage({ keep: id, deviceId, body: own }, [own.buffer as ArrayBuffer]);
+      });
+    },
+    settled: () => {
+      const through = kept;
+      if (through <= folded) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          const at = waiting.findIndex((w) => w.timer === timer);
+          if (at >= 0) waiting.splice(at, 1);
+          reject(new Refusal(503, 'busy', TEXTS.failed));
+        }, SETTLE_MS);
+        timer.unref();
+        waiting.push({ through, resolve, reject, timer });
+      });
+    },
+    close: async () => {
+      if (closed) return;
+      await new Promise<void>((resolve) => {
+        const through = kept;
+        if (through <= folded) resolve();
+        else waiting.push({ through, resolve, reject: () => resolve(), timer: setTimeout(resolve, SETTLE_MS) });
+      });
+      closed = true;
+      clearTimeout(forgetTimer);
+      await new Promise<void>((resolve) => {
+        fold.once('exit', () => resolve());
+        fold.postMessage({ close: true });
+      });
+      if (!inboxDown) {
+        if (foldable > 0) inbox.postMessage({ forget: foldable });
+        const exited = new Promise<void>((resolve) => inbox.once('exit', () => resolve()));
+        inbox.postMessage({ close: true });
+        await exited;
+      }
+    },
+  };
+}

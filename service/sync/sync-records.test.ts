@@ -234,6 +234,8 @@ describe.each(engines)('sync on %s', (_name, engine) => {
     // The first row changes again: it now comes last.
     const edited = invoice('inv_0_é', business, { notes: 'edited\tagain 👍' });
     await call({ action: 'push', token, changes: [edited] });
+    // A pull through the service waits for the pushes answered before it; the pages read below don't.
+    await call({ action: 'pull', token: staff, since: 0 });
     const texts = new Map((await service.db.query<{ row_id: string; data: string }>('SELECT row_id, data FROM sync_rows WHERE company_id = $1', [business])).map((r) => [r.row_id, r.data]));
     const order = [business, 'inv_1_é', 'inv_2_é', 'inv_3_é', 'inv_4_é', 'inv_0_é'];
     const size = (id: string) => Buffer.byteLength(texts.get(id)!);

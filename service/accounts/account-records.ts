@@ -71,6 +71,12 @@ export async function deviceOfKeptPush(db: Sql, deviceId: string, token: unknown
   return row && { id: row.id, ownerId: row.owner_id, name: row.name, role: row.role, companyId: row.company_id, prefix: row.prefix };
 }
 
+/** A device by its id, removed or not: for a push whose token was checked as it was read. */
+export async function deviceById(db: Sql, deviceId: string): Promise<Device | undefined> {
+  const [row] = await db.query<DeviceRow>('SELECT id, owner_id, name, role, company_id, prefix FROM devices WHERE id = $1', [deviceId]);
+  return row && { id: row.id, ownerId: row.owner_id, name: row.name, role: row.role, companyId: row.company_id, prefix: row.prefix };
+}
+
 export async function addOwnerDevice(db: Database, owner: Owner, name: string): Promise<{ device: Device; token: string }> {
   const token = newToken();
   const device: Device = { id: newId('dev_'), ownerId: owner.id, name, role: 'owner', companyId: '', prefix: '' };

@@ -58,13 +58,13 @@ parentPort.on('message', (m) => {
 const CHECKPOINT_QUIET_MS = 250;
 const CHECKPOINT_LATEST_MS = 2_000;
 
-interface Checkpointer {
+export interface Checkpointer {
   /** Asks for a checkpoint soon; one asked for while another runs follows it. */
   poke(): void;
   close(): Promise<void>;
 }
 
-function startCheckpointer(file: string, onFailure: () => void): Checkpointer {
+export function startCheckpointer(file: string, onFailure: () => void): Checkpointer {
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') } });
   let running = false;
   let again = false;

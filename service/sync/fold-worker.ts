@@ -2,7 +2,8 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import BetterSqlite from 'better-sqlite3';
 import { openEmbeddedDatabase } from '../database/embedded-database.js';
-import { foldKeptPushes, type KeptPush } from './sync-records.js';
+import { foldKeptPushes, type KeptPush, type PreparedBatch } from './sync-records.js';
+import type { Prepared } from './read-worker.js';
 
 export interface FoldWorkerData {
   dir: string;
@@ -38,12 +39,49 @@ function bodyOf(id: number): Uint8Array | undefined {
 // Pushes waiting behind one another go into the books in one commit, up to this many bytes.
 const GROUP_BYTES = 8 * 1024 * 1024;
 
-type Queued = KeptPush | { id: number; deviceId: string; body: null; digest?: string };
+/** A kept push as it waits here: its body (read back from the inbox when it came from an earlier start), and whether its reading thread makes it ready. */
+type Queued = { id: number; deviceId: string; body: Uint8Array | null; digest?: string; prepared?: boolean };
 
-function loaded(q: Queued): KeptPush | undefined {
-  if (q.body) return q;
-  const body = bodyOf(q.id);
-  return body && { id: q.id, deviceId: q.deviceId, body };
+// What the reading thread made ready, by the push's number; it may come before or after the push.
+const ready = new Map<number, PreparedBatch | null>();
+const readyWaits = new Map<number, () => void>();
+// Should the reading thread end before it hands a push on, the push is read here after this long.
+const READY_MS = 5_000;
+
+async function preparedOf(id: number): Promise<PreparedBatch | null | undefined> {
+  if (!ready.has(id)) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, READY_MS);
+      readyWaits.set(id, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    readyWaits.delete(id);
+  }
+  const batch = ready.get(id);
+  ready.delete(id);
+  return batch;
+}
+
+async function loaded(q: Queued): Promise<KeptPush | undefined> {
+  const body = q.body ?? bodyOf(q.id);
+  if (!body) return undefined;
+  if (!q.prepared) return { id: q.id, deviceId: q.deviceId, body, ...(q.digest ? { digest: q.digest } : {}) };
+  const batch = await preparedOf(q.id);
+  // Refused as it was read: the request was answered so, and nothing of it is taken.
+  if (batch === null) return undefined;
+  return { id: q.id, deviceId: q.deviceId, body, ...(q.digest ? { digest: q.digest } : {}), ...(batch ? { prepared: batch } : {}) };
+}
+
+const readyPorts: MessagePort[] = [];
+
+function takeReady(port: MessagePort): void {
+  readyPorts.push(port);
+  port.on('message', (m: Prepared) => {
+    ready.set(m.kept, m.batch);
+    readyWaits.get(m.kept)?.();
+  });
 }
 
 /** Folds the pushes given, retrying what passes; gives whether they are in the books. */
@@ -77,21 +115,27 @@ async function drain(): Promise<void> {
     while (queue.length > 0 && (group.length === 0 || bytes + (queue[0]!.body?.byteLength ?? GROUP_BYTES) <= GROUP_BYTES)) {
       const q = queue.shift()!;
       ids.push(q.id);
-      const k = loaded(q);
+      const k = await loaded(q);
       if (k) {
         group.push(k);
         bytes += k.body.byteLength;
       }
     }
+    // While more wait, a commit need not reach the disk: the next one that does carries it along, and
+    // until then the pushes stay in the inbox.
+    const durable = queue.length === 0;
+    await db.query(`PRAGMA synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
     let done = group.length === 0 || await fold(group);
+    // What was made ready for pushes that never came (their keeping failed) goes.
+    for (const id of ready.keys()) if (id < ids[0]!) ready.delete(id);
     // A group that fails is tried push by push, so that one push can't hold back the others.
     if (!done && group.length > 1) {
       const each = new Map<number, boolean>();
       for (const k of group) each.set(k.id, await fold([k]));
-      for (const id of ids) parentPort!.postMessage({ folded: id, forget: each.get(id) ?? true });
+      for (const id of ids) parentPort!.postMessage({ folded: id, forget: each.get(id) ?? true, durable });
       done = true;
     } else {
-      for (const id of ids) parentPort!.postMessage({ folded: id, forget: done });
+      for (const id of ids) parentPort!.postMessage({ folded: id, forget: done, durable });
     }
   }
   running = false;
@@ -104,6 +148,7 @@ async function finish(): Promise<void> {
   clearTimeout(idle);
   await db.close();
   pushes.close();
+  for (const port of readyPorts) port.close();
   parentPort!.close();
 }
 
@@ -115,12 +160,16 @@ if (recoverThrough > 0) {
   inbox.close();
 }
 
-pushes.on('message', (m: KeptPush) => {
+pushes.on('message', (m: Queued) => {
   queue.push(m);
   void drain();
 });
 
-parentPort!.on('message', (m: { close?: boolean }) => {
+parentPort!.on('message', (m: { close?: boolean; prepared?: MessagePort }) => {
+  if (m.prepared) {
+    takeReady(m.prepared);
+    return;
+  }
   if (!m.close) return;
   closing = true;
   if (!running) void finish();

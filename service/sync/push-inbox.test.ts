@@ -7,6 +7,7 @@ import BetterSqlite from 'better-sqlite3';
 import { testService, type TestService } from '../testing/test-service';
 import { post } from '../testing/service-client';
 import type { SyncChange } from '../../core/api/service-wire';
+import { mountSmallDisk, smallDiskProblem } from '../../host/test-support/tmpfs';
 
 const folders: string[] = [];
 const services: TestService[] = [];
@@ -62,20 +63,41 @@ describe('pushes kept before they are folded (the embedded engine in a folder)',
     }
   });
 
-  it.each([
-    ['a body that opens as a push but is not JSON', (t: string) => `{"action":"push","token":"${t}","changes":[{"t":"invoices"`, 400, 'json'],
-    ['the token given twice, the second another laptop\'s', (t: string) => `{"action":"push","token":"${t}","changes":[${JSON.stringify(invoice('inv_twice'))}],"token":"st_other"}`, 400, 'json'],
-    ['changes that are not a list', (t: string) => `{"action":"push","token":"${t}","changes":{"0":${JSON.stringify(invoice('inv_odd'))}}}`, 400, 'field'],
-    ['a token no laptop has', () => `{"action":"push","token":"st_nobody","changes":[${JSON.stringify(invoice('inv_nobody'))}]}`, 401, 'token'],
-  ])('refuses %s, and nothing of it reaches the books', async (_name, body, status, code) => {
+  it('gives back the rows of a large push exactly as sent, a change written in another order too', async () => {
     const { service } = await serviceIn();
     const { owner, other } = await laptops(service);
-    const r = await post(service.base, 'sync.php', undefined, { raw: body(owner) });
-    expect(r.status).toBe(status);
-    expect(r.data.code).toBe(code);
-    // A good push after it is taken, and it is all the other laptop gets.
-    await call(service, { action: 'push', token: owner, changes: [invoice('inv_good')] });
-    expect(await pulledIds(service, other)).toEqual(['inv_good']);
+    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\u0001', 'split\u001ehere'];
+    const rows = [...Array(300)].map((_, i) => invoice(`inv_${i}`, `${awkward[i % awkward.length]} ${'n'.repeat(300)}`));
+    const odd = invoice('inv_odd', 'members in another order');
+    const raw = `{"action":"push","token":"${owner}","changes":[${rows.map((c) => JSON.stringify(c)).join(',')},`
+      + `{"d":${JSON.stringify(odd.d)},"c":"co_a","id":"inv_odd","t":"invoices"},{"t":"invoices","id":"inv_x","c":"co_b","d":{"id":"inv_x","company_id":"co_a"}}]}`;
+    expect(raw.length).toBeGreaterThan(64 * 1024);
+    expect((await post(service.base, 'sync.php', undefined, { raw })).data).toEqual({ accepted: 301, dropped: 1 });
+    const text = await (await fetch(`${service.base}/sync.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'pull', token: other, since: 0 }) })).text();
+    for (const c of rows) expect(text).toContain(JSON.stringify(c));
+    expect((JSON.parse(text) as { changes: SyncChange[] }).changes).toEqual([...rows, odd]);
+  });
+
+  // A large body is read on a thread of its own while it is kept, a small one by the request: both alike.
+  const pad = 'p'.repeat(70 * 1024);
+  describe.each([['a small body', ''], ['a large body', pad]])('%s', (_size, filler) => {
+    it.each([
+      ['that opens as a push but is not JSON', (t: string) => `{"action":"push","token":"${t}","changes":[{"t":"invoices","x":"${filler}"`, 400, 'json'],
+      ['that gives the token twice, the second another laptop\'s', (t: string) => `{"action":"push","token":"${t}","changes":[${JSON.stringify(invoice('inv_twice', filler))}],"token":"st_other"}`, 400, 'json'],
+      ['that gives the action twice', (t: string) => `{"action":"push","token":"${t}","changes":[${JSON.stringify(invoice('inv_act', filler))}],"action":"push"}`, 200, undefined],
+      ['whose changes are not a list', (t: string) => `{"action":"push","token":"${t}","changes":{"0":${JSON.stringify(invoice('inv_odd', filler))}}}`, 400, 'field'],
+      ['of a token no laptop has', () => `{"action":"push","token":"st_nobody","changes":[${JSON.stringify(invoice('inv_nobody', filler))}]}`, 401, 'token'],
+      ['whose row reaches a prototype', (t: string) => `{"action":"push","token":"${t}","changes":[{"t":"invoices","id":"inv_p","c":"co_a","d":{"id":"inv_p","company_id":"co_a","n":"${filler}","__proto__":{"x":1}}}]}`, 400, 'json'],
+    ])('refuses one %s, and nothing of it reaches the books', async (_name, body, status, code) => {
+      const { service } = await serviceIn();
+      const { owner, other } = await laptops(service);
+      const r = await post(service.base, 'sync.php', undefined, { raw: body(owner) });
+      expect(r.status).toBe(status);
+      expect(r.data.code).toBe(code);
+      // A good push after it is taken, and it is all the other laptop gets, but for a good one.
+      await call(service, { action: 'push', token: owner, changes: [invoice('inv_good')] });
+      expect(await pulledIds(service, other)).toEqual(status === 200 ? ['inv_act', 'inv_good'] : ['inv_good']);
+    });
   });
 
   it('takes in at start what was kept and not yet folded, passing over a body that is not a push', async () => {
@@ -115,5 +137,27 @@ describe('pushes kept before they are folded (the embedded engine in a folder)',
     await call(service, { action: 'pull', token: owner, since: 0 });
     const [receipt] = await service.db.query<{ digest: string }>('SELECT digest FROM push_receipts');
     expect(receipt!.digest).toBe(createHash('sha256').update(Buffer.from(raw)).digest('hex'));
+  });
+
+  const noSmallDisk = smallDiskProblem();
+  it.skipIf(noSmallDisk !== null)('refuses a push it can\'t keep on a full disk, and takes the next once there is room', async () => {
+    const disk = mountSmallDisk(48 * 1024);
+    try {
+      const { service } = await serviceIn(disk.dir);
+      const { owner, other } = await laptops(service);
+      await call(service, { action: 'push', token: owner, changes: [invoice('inv_first')] });
+      await pulledIds(service, other);
+      disk.leaveFree(64 * 1024);
+      const big = [...Array(400)].map((_, i) => invoice(`inv_big_${i}`, 'y'.repeat(2000)));
+      const refused = await post(service.base, 'sync.php', { action: 'push', token: owner, changes: big });
+      expect(refused.status).toBeGreaterThanOrEqual(500);
+      expect(refused.data.error).toEqual(expect.any(String));
+      disk.emptyFiller();
+      expect(await call(service, { action: 'push', token: owner, changes: [invoice('inv_after')] })).toEqual({ accepted: 1, dropped: 0 });
+      expect((await pulledIds(service, other)).sort()).toEqual(['inv_after', 'inv_first']);
+      await services.splice(0)[0]!.close();
+    } finally {
+      disk.unmount();
+    }
   });
 });

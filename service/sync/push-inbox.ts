@@ -4,7 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { Refusal, TEXTS } from '../refusals.js';
+import { startCheckpointer } from '../database/embedded-database.js';
 import type { FoldWorkerData } from './fold-worker.js';
+import type { ReadAnswer, ReadAsked } from './read-worker.js';
+import type { Device } from '../accounts/account-records.js';
+import type { PushResult } from './sync-records.js';
 
 /**
  * Pushes on the embedded engine: a push is answered once its body is kept on disk, in a file of its
@@ -15,9 +19,15 @@ import type { FoldWorkerData } from './fold-worker.js';
  */
 export interface PushInbox {
   /** Keeps the body of a push from this device; resolves once it is on disk. */
-  keep(deviceId: string, body: Buffer): Promise<void>;
-  /** Resolves once every push kept before the call is in the books. */
-  settled(): Promise<void>;
+  keep(device: { id: string; ownerId: string }, body: Buffer): Promise<void>;
+  /**
+   * Keeps a push's body and reads it on a thread of its own meanwhile, by the request's own checks:
+   * `read` gives its counts, or the request's refusal. An owner's push goes to the books as that
+   * thread read it. The body's bytes move to the threads.
+   */
+  take(device: Device, body: Buffer, token: string): { kept: Promise<void>; read: Promise<PushResult> };
+  /** Resolves once every push of the owner's laptops kept before the call is in the books. */
+  settled(ownerId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,8 +42,8 @@ const db = new Database(workerData.file);
 db.pragma('page_size = 65536');
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
-// The log is folded into the file only once the kept pushes are cleared, never in a push's way; it
-// keeps its size, so that a sync overwrites blocks the file has rather than growing it.
+// The log is folded into the file by a thread of its own, never in a push's way; it keeps its size,
+// so that a sync overwrites blocks the file has rather than growing it.
 db.pragma('wal_autocheckpoint = 0');
 db.pragma('journal_size_limit = 67108864');
 db.exec('CREATE TABLE IF NOT EXISTS kept_pushes (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, body BLOB NOT NULL)');
@@ -55,15 +65,15 @@ parentPort.on('message', (m) => {
       return;
     }
     parentPort.postMessage({ kept: m.keep });
+
     // The digest that tells a push sent twice, taken here while the fold thread is busy.
     const digest = createHash('sha256').update(m.body).digest('hex');
-    fold.postMessage({ id: m.keep, deviceId: m.deviceId, body: m.body, digest }, [m.body.buffer]);
+    fold.postMessage({ id: m.keep, deviceId: m.deviceId, body: m.body, digest, prepared: m.prepared }, [m.body.buffer]);
     return;
   }
   if (m.forget) {
     try {
       forget.run(m.forget);
-      db.pragma('wal_checkpoint(PASSIVE)');
     } catch (e) {
       console.error('Kept pushes could not be cleared:', e && e.message || e);
     }
@@ -78,17 +88,21 @@ parentPort.on('message', (m) => {
 
 // The inbox is cleared of folded pushes once they pause, not after each one: clearing costs a sync.
 const FORGET_MS = 500;
+// Bodies kept and not yet folded, at most, before a push waits to be kept.
+const BACKLOG_BYTES = 256 * 1024 * 1024;
 // A pull that waits longer than this for the pushes before it is refused, to be tried again.
 const SETTLE_MS = 30_000;
 
-let bundled: Promise<string> | undefined;
+const bundled = new Map<string, Promise<string>>();
 
-/** The fold thread's program: beside this file once built; from the sources, bundled once per process. */
-function foldWorkerFile(): Promise<string> {
+/** A thread's program: beside this file once built; from the sources, bundled once per process. */
+function workerFile(name: 'fold-worker' | 'read-worker'): Promise<string> {
   const here = fileURLToPath(import.meta.url);
-  const built = path.join(path.dirname(here), 'fold-worker.js');
+  const built = path.join(path.dirname(here), `${name}.js`);
   if (here.endsWith('.js') && existsSync(built)) return Promise.resolve(built);
-  bundled ??= (async () => {
+  let made = bundled.get(name);
+  if (made) return made;
+  made = (async () => {
     const { build } = await import('vite');
     // Beside the packages, which the bundle leaves to be found where it lies.
     const cache = path.join(path.dirname(here), '..', '..', 'node_modules', '.cache');
@@ -97,27 +111,28 @@ function foldWorkerFile(): Promise<string> {
     for (const name of readdirSync(cache)) {
       const old = path.join(cache, name);
       try {
-        if (name.startsWith('maruvo-fold-worker-') && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
+        if (/^maruvo-(fold|read)-worker-/.test(name) && Date.now() - statSync(old).mtimeMs > 3_600_000) rmSync(old, { recursive: true, force: true });
       } catch {
         // Another process cleared it first.
       }
     }
-    const outDir = mkdtempSync(path.join(cache, 'maruvo-fold-worker-'));
+    const outDir = mkdtempSync(path.join(cache, `maruvo-${name}-`));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
       configFile: false,
       logLevel: 'silent',
       build: {
-        ssr: path.join(path.dirname(here), 'fold-worker.ts'),
+        ssr: path.join(path.dirname(here), `${name}.ts`),
         outDir,
         emptyOutDir: true,
         target: 'node20',
-        rollupOptions: { output: { entryFileNames: 'fold-worker.mjs', format: 'es' } },
+        rollupOptions: { output: { entryFileNames: `${name}.mjs`, format: 'es' } },
       },
     });
-    return path.join(outDir, 'fold-worker.mjs');
+    return path.join(outDir, `${name}.mjs`);
   })();
-  return bundled;
+  bundled.set(name, made);
+  return made;
 }
 
 export async function openPushInbox(dir: string): Promise<PushInbox> {
@@ -130,6 +145,9 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   });
   let nextId = last + 1;
   let kept = last;
+  // Pushes found kept at start belong to owners not known here: every pull waits for them.
+  const recovered = last;
+  const keptOf = new Map<string, number>();
   let folded = 0;
   // The pushes up to this one are all in the books and may leave the inbox; one that failed stops it.
   let foldable = 0;
@@ -138,10 +156,14 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   const keeping = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   const waiting: Array<{ through: number; resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout }> = [];
   let forgetTimer: NodeJS.Timeout | undefined;
+  const unfolded = { sizes: new Map<number, number>(), bytes: 0 };
+  const drained: Array<() => void> = [];
   let inboxDown: Error | undefined;
 
+  const checkpoints = startCheckpointer(inboxFile, () => undefined);
   inbox.on('message', (m: { kept?: number; failed?: string; code?: string }) => {
     if (m.kept === undefined) return;
+    checkpoints.poke();
     const k = keeping.get(m.kept);
     keeping.delete(m.kept);
     if (m.failed) k?.reject(Object.assign(new Error(m.failed), { code: m.code }));
@@ -164,12 +186,19 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     forgetTimer.unref();
   };
 
-  const onFolded = (m: { folded?: number; forget?: boolean }) => {
+  const onFolded = (m: { folded?: number; forget?: boolean; durable?: boolean }) => {
     if (m.folded === undefined) return;
     folded = Math.max(folded, m.folded);
-    // Only a run of pushes all taken in may leave the inbox; one that failed stays for the next start.
+    for (const [id, size] of unfolded.sizes) {
+      if (id > folded) break;
+      unfolded.sizes.delete(id);
+      unfolded.bytes -= size;
+    }
+    if (unfolded.bytes <= BACKLOG_BYTES) for (const r of drained.splice(0)) r();
+    // Only a run of pushes all taken in, up to one whose commit reached the disk, may leave the inbox;
+    // one that failed stays for the next start.
     if (!m.forget) stuck = true;
-    else if (!stuck && m.folded > foldable) {
+    else if (!stuck && m.durable && m.folded > foldable) {
       foldable = m.folded;
       forgetSoon();
     }
@@ -182,13 +211,43 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     }
   };
 
-  const file = await foldWorkerFile();
+  const file = await workerFile('fold-worker');
+  const readerFile = await workerFile('read-worker');
+  const reading = new Map<number, { resolve: (r: PushResult) => void; reject: (e: Error) => void }>();
+  let reader: Worker;
+  const startReader = () => {
+    reader = new Worker(readerFile);
+    reader.on('message', (m: ReadAnswer) => {
+      const r = reading.get(m.id);
+      reading.delete(m.id);
+      if (!r) return;
+      if ('counts' in m) r.resolve(m.counts);
+      else r.reject(m.refused === 'json' ? new Refusal(400, 'json', TEXTS.notJson) : new Refusal(400, 'field', TEXTS.badField));
+    });
+    reader.on('error', (e) => console.error('The reading thread failed:', e.message));
+    reader.on('exit', () => {
+      for (const r of reading.values()) r.reject(new Error('the reading thread ended'));
+      reading.clear();
+      if (closed) return;
+      startReader();
+      connect();
+    });
+    reader.unref();
+  };
+  startReader();
   let fold: Worker;
+  // The reading thread hands the pushes it made ready straight to the fold thread.
+  const connect = () => {
+    const channel = new MessageChannel();
+    reader.postMessage({ fold: channel.port1 }, [channel.port1]);
+    fold.postMessage({ prepared: channel.port2 }, [channel.port2]);
+  };
   const startFold = (recoverThrough: number) => {
     const channel = new MessageChannel();
     const data: FoldWorkerData = { dir, inboxFile, recoverThrough, pushes: channel.port2 };
     fold = new Worker(file, { workerData: data, transferList: [channel.port2] });
     inbox.postMessage({ fold: channel.port1 }, [channel.port1]);
+    connect();
     fold.on('message', onFolded);
     fold.on('error', (e) => console.error('The fold thread failed:', e.message));
     fold.on('exit', () => {
@@ -200,26 +259,59 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   };
   startFold(last);
 
-  return {
-    keep: (deviceId, body) => {
-      if (closed) return Promise.reject(new Refusal(503, 'closing', TEXTS.failed));
-      if (inboxDown) return Promise.reject(inboxDown);
-      const id = nextId++;
-      // The bytes cross to the inbox thread whole; a body sharing its memory with others is copied first.
-      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
-      return new Promise<void>((resolve, reject) => {
-        keeping.set(id, {
-          resolve: () => {
-            kept = Math.max(kept, id);
-            resolve();
-          },
-          reject,
-        });
-        inbox.postMessage({ keep: id, deviceId, body: own }, [own.buffer as ArrayBuffer]);
+  // A body sharing its memory with others is copied before its bytes cross to a thread.
+  const owned = (body: Buffer) => (body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body));
+
+  // Pushes faster than the books take them wait at the door, rather than pile up in memory.
+  const roomFor = async (body: Buffer): Promise<void> => {
+    if (closed) throw new Refusal(503, 'closing', TEXTS.failed);
+    if (inboxDown) throw inboxDown;
+    while (unfolded.bytes > BACKLOG_BYTES) await new Promise<void>((r) => drained.push(r));
+    if (inboxDown) throw inboxDown;
+    unfolded.bytes += body.byteLength;
+  };
+
+  const keepAs = (id: number, { id: deviceId, ownerId }: { id: string; ownerId: string }, body: Buffer, prepared: boolean): Promise<void> => {
+    unfolded.sizes.set(id, body.byteLength);
+    const own = owned(body);
+    return new Promise<void>((resolve, reject) => {
+      keeping.set(id, {
+        resolve: () => {
+          kept = Math.max(kept, id);
+          keptOf.set(ownerId, Math.max(keptOf.get(ownerId) ?? 0, id));
+          resolve();
+        },
+        reject: (e) => {
+          // Never kept, so never folded: it no longer counts against the backlog.
+          if (unfolded.sizes.delete(id)) unfolded.bytes -= body.byteLength;
+          reject(e);
+        },
       });
+      inbox.postMessage({ keep: id, deviceId, body: own, prepared }, [own.buffer as ArrayBuffer]);
+    });
+  };
+
+  return {
+    keep: async (device, body) => {
+      await roomFor(body);
+      return keepAs(nextId++, device, body, false);
     },
-    settled: () => {
-      const through = kept;
+    take: (device, body, token) => {
+      const prepared = device.role === 'owner';
+      const copy = Buffer.from(body);
+      // The id is taken now, so that the reading thread can name the push it makes ready.
+      const id = nextId++;
+      const read = new Promise<PushResult>((resolve, reject) => {
+        reading.set(id, { resolve, reject });
+        const own = owned(body);
+        const asked: ReadAsked = { id, body: own, token, device, ...(prepared ? { kept: id } : {}) };
+        reader.postMessage(asked, [own.buffer as ArrayBuffer]);
+      });
+      return { kept: roomFor(copy).then(() => keepAs(id, device, copy, prepared)), read };
+    },
+    settled: (ownerId) => {
+      // Pushes are folded in the order they were kept: the owner's last kept one marks them all.
+      const through = keptOf.get(ownerId) ?? recovered;
       if (through <= folded) return Promise.resolve();
       return new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
@@ -244,6 +336,10 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
         fold.once('exit', () => resolve());
         fold.postMessage({ close: true });
       });
+      await checkpoints.close();
+      const readerEnded = new Promise<void>((resolve) => reader.once('exit', () => resolve()));
+      reader.postMessage({ close: true });
+      await readerEnded;
       if (!inboxDown) {
         if (foldable > 0) inbox.postMessage({ forget: foldable });
         const exited = new Promise<void>((resolve) => inbox.once('exit', () => resolve()));

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Database, Sql, Tx } from '../database/database.js';
 import { UPSERT_SET } from '../database/schema.js';
-import { deviceOfKeptPush, type Device } from '../accounts/account-records.js';
+import { deviceById, deviceOfKeptPush, type Device } from '../accounts/account-records.js';
 import { poisoned, rowTexts } from './batch-rules.js';
 import { acceptsOf, admissible, resolve, type Sender, type StoredRow } from './sync-rules.js';
 import type { SyncChange } from '../../core/api/service-wire.js';
@@ -99,6 +99,37 @@ export interface KeptPush {
   body: Uint8Array;
   /** The SHA-256 of the body, where it was taken already. */
   digest?: string;
+  /** An owner's push as its reading thread found it, token and all checked: the body needn't be read again. */
+  prepared?: PreparedBatch;
+}
+
+/** A change an owner's push takes: table, identity, business and the row's text (null for a deletion). */
+export type PreparedChange = [t: string, id: string, c: string, text: string | null];
+
+export interface PreparedBatch {
+  valid: PreparedChange[];
+  dropped: number;
+}
+
+/**
+ * An owner's push made ready to store, from its parsed changes and the body's text: what `batchOf`
+ * takes from them, in a form that crosses between threads for less than reading the body again.
+ */
+export function preparedBatch(device: Device, changes: unknown[], text: string): PreparedBatch {
+  const { valid, dropped } = batchOf(device, changes, { texts: rowTexts(text, changes.length), digest: '' });
+  return { valid: valid.map(({ change, text: row }) => [change.t, change.id, change.c, row]), dropped };
+}
+
+// An owner's change is stored by its text alone; its row stands in only to tell a deletion.
+const ROW_BY_TEXT: Record<string, unknown> = Object.freeze({});
+
+function batchOfPrepared(device: Device, prepared: PreparedBatch, digest: string): Batch {
+  return {
+    sender: senderOf(device),
+    valid: prepared.valid.map(([t, id, c, text]) => ({ change: { t, id, c, d: text === null ? null : ROW_BY_TEXT }, text })),
+    dropped: prepared.dropped,
+    digest,
+  };
 }
 
 /**
@@ -110,6 +141,14 @@ export interface KeptPush {
 export async function foldKeptPushes(db: Database, kept: readonly KeptPush[]): Promise<void> {
   await db.transaction(async (tx) => {
     for (const k of kept) {
+      if (k.prepared) {
+        const device = await deviceById(tx, k.deviceId);
+        // Only an owner's push comes prepared: its rows don't depend on the stored ones.
+        if (device?.role === 'owner') {
+          await storeBatch(tx, device, batchOfPrepared(device, k.prepared, k.digest ?? createHash('sha256').update(k.body).digest('hex')));
+          continue;
+        }
+      }
       const read = readKeptPush(k);
       if (!read) continue;
       const device = await deviceOfKeptPush(tx, k.deviceId, read.token);

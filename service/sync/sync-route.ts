@@ -5,7 +5,7 @@ import {
   addOwnerDevice, deviceByToken, joinWithCode, makeLinkCode, ownerByKey, revokeDevice, staffDevices, type Device,
 } from '../accounts/account-records.js';
 import { Refusal, TEXTS } from '../refusals.js';
-import { pullPage, pushChanges, pushCounts } from './sync-records.js';
+import { pullPage, pushChanges, pushCounts, type PushResult } from './sync-records.js';
 import type { PushInbox } from './push-inbox.js';
 import { bodyObject, requiredText } from '../request-rules.js';
 import { poisoned, pushTokenAhead, rowTexts } from './batch-rules.js';
@@ -26,8 +26,12 @@ interface Sent {
   text: string;
   digest?: Promise<ArrayBuffer>;
   bytes?: Buffer;
-  ahead?: { token: string; kept: Promise<Device> };
+  ahead?: { token: string; kept: Promise<Device>; read?: Promise<PushResult> };
 }
+
+// From this size on, a push's body is read on a thread of its own while it is kept; a smaller one
+// is read here sooner than it would cross to another thread and back.
+const READ_ASIDE_BYTES = 64 * 1024;
 const bodies = new WeakMap<object, Sent>();
 
 /**
@@ -44,8 +48,17 @@ async function parseBody(bytes: Buffer, db: Database, inbox: PushInbox | undefin
     const token = pushTokenAhead(bytes);
     const device = token === undefined ? undefined : await deviceByToken(db, token).catch(() => undefined);
     if (token !== undefined && device) {
+      if (bytes.length >= READ_ASIDE_BYTES) {
+        const { kept, read } = inbox.take(device, bytes, token);
+        kept.catch(() => undefined);
+        read.catch(() => undefined);
+        // Only the action is read here; the push's checks are the reading thread's.
+        const marker = { action: 'push', token };
+        bodies.set(marker, { text: '', ahead: { token, kept: kept.then(() => device), read } });
+        return marker;
+      }
       // A copy crosses to the inbox's thread, so that this one can read the body meanwhile.
-      const kept = inbox.keep(device.id, Buffer.from(bytes)).then(() => device);
+      const kept = inbox.keep(device, Buffer.from(bytes)).then(() => device);
       kept.catch(() => undefined);
       ahead = { token, kept };
     }
@@ -112,6 +125,10 @@ function syncActions(app: FastifyInstance, db: Database, inbox: PushInbox | unde
       case 'push': {
         const sent = bodies.get(body);
         const ahead = sent?.ahead;
+        if (ahead?.read) {
+          const [, counts] = await Promise.all([ahead.kept, ahead.read]);
+          return counts;
+        }
         if (ahead) {
           // The body was kept under the token it opens with; JSON reads the last of a key given twice.
           if (body.token !== ahead.token) throw new Refusal(400, 'json', TEXTS.notJson);
@@ -124,14 +141,14 @@ function syncActions(app: FastifyInstance, db: Database, inbox: PushInbox | unde
         const texts = !inbox && sent && Array.isArray(body.changes) ? rowTexts(sent.text, body.changes.length) : undefined;
         const device = await asked;
         if (!Array.isArray(body.changes)) throw new Refusal(400, 'field', TEXTS.badField);
-        if (inbox && sent?.bytes) await inbox.keep(device.id, sent.bytes);
+        if (inbox && sent?.bytes) await inbox.keep(device, sent.bytes);
         else await pushChanges(db, device, body.changes, sent && { texts, digest: sent.digest && Buffer.from(await sent.digest).toString('hex') });
         return pushCounts(device, body.changes);
       }
       case 'pull': {
         const device = await deviceByToken(db, body.token);
         // A pull sees every push answered before it.
-        await inbox?.settled();
+        await inbox?.settled(device.ownerId);
         const since = typeof body.since === 'number' && Number.isFinite(body.since) && body.since >= 0 ? Math.floor(body.since) : 0;
         const page = await pullPage(db, device, since);
         return reply.type('application/json; charset=utf-8').send(page);

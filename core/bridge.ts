@@ -67,6 +67,14 @@ export interface DesktopBridge {
    * unchanged, with `code` EREFUSED for a file or row that can't be taken in, ENOSPC on a full disk.
    */
   importBusinessFile?(text: string): Promise<string>;
+  /**
+   * Reads and checks a business file for its preview, run by the host over its data file, and holds it
+   * there for `importHeldBusinessFile` under the ticket given (the last file so read alone). Rejects with
+   * EREFUSED for a file that can't be taken in.
+   */
+  previewBusinessFile?(text: string): Promise<{ ticket: string; preview: unknown }>;
+  /** Takes in the file held under the ticket, as `importBusinessFile` does; EREFUSED when it is no longer held. */
+  importHeldBusinessFile?(ticket: string): Promise<string>;
   /** Replaces the data file atomically and takes the day's backup. */
   saveDataFile(bytes: Uint8Array): Promise<void>;
   /** Offers the save dialog for an export; resolves also when the user cancels. */

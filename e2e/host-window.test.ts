@@ -86,7 +86,7 @@ describe('the window', () => {
 
   test('the page has exactly the desktop bridge', async () => {
     const names = await page.evaluate(() => Object.keys(window.maruvoBridge ?? {}).sort());
-    expect(names).toEqual(['importBusinessFile', 'listBackups', 'loadBooks', 'loadDataFile', 'mailPassword', 'openExternal', 'relay', 'restoreBackup', 'saveDataFile', 'saveExport', 'setFlushHook', 'shipTransactions']);
+    expect(names).toEqual(['importBusinessFile', 'importHeldBusinessFile', 'listBackups', 'loadBooks', 'loadDataFile', 'mailPassword', 'openExternal', 'previewBusinessFile', 'relay', 'restoreBackup', 'saveDataFile', 'saveExport', 'setFlushHook', 'shipTransactions']);
   });
 
   test('is never made smaller than 360 x 500', async () => {

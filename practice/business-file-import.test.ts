@@ -22,7 +22,7 @@ import { recordPayment } from '../sales/invoices/payment-records';
 import { addLogin } from '../ui/shell/staff-login-records';
 import { invoiceFor } from '../banking/testing/banking-books';
 import {
-  BULK_ROWS, FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, takeInBusinessFile, takeInThroughHost,
+  BULK_ROWS, FILE_TABLES, businessFileText, importBusinessFile, makeBusinessFile, makeBusinessFileText, openBusinessFile, peekBusinessId, previewBusinessFile, readBusinessFile, takeInBusinessFile, takeInThroughHost,
   type BusinessFile, type FileRow,
 } from './business-file-records';
 
@@ -532,6 +532,67 @@ describe('on the desktop, taken in by the host over its data file', () => {
     expect(shell(`SELECT invoice_number FROM invoices WHERE id = '${b.invoice.id}'`)).toBe('INV-1 again');
     expect(shell(`SELECT count(*) FROM invoices WHERE company_id = '${b.co}'`)).toBe(String(many + 1));
     await books.close();
+  });
+
+  it('a new business is read by the host for its preview and taken in from what it read: the same preview and books as in the page', async () => {
+    fill(b.co);
+    const text = makeBusinessFileText(b.co, false, 'x');
+    deleteBusiness(b.co);
+    const start = currentStore().exportBytes();
+    await freshDatabase(start);
+    const inPagePreview = previewBusinessFile(readBusinessFile(text));
+    importBusinessFile(readBusinessFile(text));
+    const inPage = everything();
+
+    const { store, adapter, books } = await desktop(start);
+    let read = 0;
+    const preview = adapter.previewBusinessFile!;
+    adapter.previewBusinessFile = (given) => { read++; return preview(given); };
+    const opened = await openBusinessFile(text);
+    expect(read).toBe(1);
+    expect(opened.preview).toEqual(inPagePreview);
+    expect(await opened.takeIn()).toBe(b.co);
+    expect(store.saveState.reloads).toBe(1);
+    expect(everything()).toEqual(inPage);
+    // Taken in once: the held file is gone.
+    await expect(opened.takeIn()).rejects.toMatchObject({ code: 'EREFUSED', message: 'That file is no longer open here; choose it again.' });
+    // A business here now is read by the page, which writes only what changed.
+    const again = await openBusinessFile(text.replace('"INV-1"', '"INV-1 again"'));
+    expect(read).toBe(1);
+    expect(again.preview.existsHere).toBe(true);
+    await again.takeIn();
+    expect(store.saveState.reloads).toBe(1);
+    await books.close();
+  });
+
+  it('the host refuses what the page would, in the same words, and a file read later takes the place of one read before', async () => {
+    const { books } = await desktop(currentStore().exportBytes());
+    const file = JSON.parse(makeBusinessFileText(b.co, false, 'x')) as BusinessFile;
+    file.company.id = 'co_new';
+    const twice = { ...file, tables: { ...file.tables, invoices: [file.tables.invoices![0]!, file.tables.invoices![0]!] } };
+    for (const text of [JSON.stringify(twice), JSON.stringify({ ...file, version: 2 }), `{"company":{"id":"co_new"}, not JSON`]) {
+      const inPage = (() => { try { previewBusinessFile(readBusinessFile(text)); return null; } catch (e) { return (e as Error).message; } })();
+      expect(inPage).not.toBeNull();
+      await expect(openBusinessFile(text)).rejects.toMatchObject({ code: 'EREFUSED', message: inPage });
+    }
+    const first = await openBusinessFile(JSON.stringify(file));
+    const second = await openBusinessFile(JSON.stringify({ ...file, exportedBy: 'y' }));
+    expect(second.preview.exportedBy).toBe('y');
+    await expect(first.takeIn()).rejects.toMatchObject({ code: 'EREFUSED' });
+    expect(await second.takeIn()).toBe('co_new');
+    expect(shell(`SELECT count(*) FROM invoices WHERE company_id = 'co_new'`)).toBe('1');
+    await books.close();
+  });
+
+  it.each([
+    ['a file as written here', (t: string) => t, 'co_x'],
+    ['a name with quotes and braces', (t: string) => t.replace(/"name":"[^"]*"/, '"name":"A \\"}{[ B"'), 'co_x'],
+    ['no company', (t: string) => t.replace('"company":{', '"firm":{'), null],
+    ['a company id that is a number', (t: string) => t.replace('"company":{"id":"co_x"', '"company":{"id":7'), null],
+  ])('the business a text names is read from its company alone: %s', (_name, change, id) => {
+    const text = change(makeBusinessFileText(b.co, false, 'x').replaceAll(b.co, 'co_x'));
+    expect(peekBusinessId(text)).toBe(id);
+    if (id) expect(readBusinessFile(text).company.id).toBe(id);
   });
 
   it('a row the database refuses leaves the data file and the page as they were', async () => {

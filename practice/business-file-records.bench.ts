@@ -14,7 +14,7 @@ import { booksFileAdapter } from '../host/test-support/books-file-adapter';
 import { Store } from '../core/store/store';
 import { medianMs, printRatios } from '../core/testing/bench';
 import { BIG_BUSINESS, BIG_BUSINESS_ID, bigBusinessBytes } from '../core/testing/big-business';
-import { BULK_ROWS, FILE_TABLES, importBusinessFile, makeBusinessFile, makeBusinessFileText, previewBusinessFile, readBusinessFile, takeInBusinessFile } from './business-file-records';
+import { BULK_ROWS, FILE_TABLES, importBusinessFile, makeBusinessFile, makeBusinessFileText, openBusinessFile, previewBusinessFile, readBusinessFile } from './business-file-records';
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
 // No save during the runs: the memory adapter would copy the whole database in the middle of a measure.
@@ -64,10 +64,19 @@ it('makes and takes in the business file of the large business', async () => {
   console.log(`Native floor with the triggers: rows ${triggered.insert.toFixed(0)} ms, indexes after ${triggered.indexes.toFixed(0)} ms, commit with fsync ${triggered.commit.toFixed(0)} ms`);
 
   // The desktop: the host takes the file into its data file natively, and the page loads the books again from it.
-  const added = await onDesktop(schemaBytes, text);
-  const replaced = await onDesktop(bytes, text);
-  for (const [name, d] of [['as a new business', added], ['over the same business', replaced]] as const) {
-    console.log(`Desktop, ${name}: preview ${d.preview.toFixed(0)} ms, host's import ${d.host.toFixed(0)} ms, page loaded again ${d.reload.toFixed(0)} ms `
+  // Each the run of the median total of three, the ways taken in turn, as the machine's load comes and goes.
+  const runs: Record<'added' | 'addedPageFirst' | 'replaced', DesktopFigures[]> = { added: [], addedPageFirst: [], replaced: [] };
+  for (let k = 0; k < 3; k++) {
+    runs.added.push(await onDesktop(schemaBytes, text));
+    runs.addedPageFirst.push(await onDesktop(schemaBytes, text, true));
+    runs.replaced.push(await onDesktop(bytes, text));
+  }
+  const median = (figures: DesktopFigures[]) => [...figures].sort((x, y) => x.total - y.total)[1]!;
+  const added = median(runs.added);
+  const addedPageFirst = median(runs.addedPageFirst);
+  const replaced = median(runs.replaced);
+  for (const [name, d] of [['as a new business', added], ['as a new business, the page reading the file first', addedPageFirst], ['over the same business', replaced]] as const) {
+    console.log(`Desktop, ${name}: preview ${d.preview.toFixed(0)} ms (the host reading it ${d.hostRead.toFixed(0)} ms), host's import ${d.host.toFixed(0)} ms, page loaded again ${d.reload.toFixed(0)} ms `
       + `(of it the file's bytes ${d.bytes.toFixed(0)} ms, the engine opening them ${d.open.toFixed(0)} ms), first screen's query ${d.shown.toFixed(0)} ms`);
   }
   const nativeFloorMs = floor.insert + floor.indexes + floor.commit;
@@ -76,11 +85,13 @@ it('makes and takes in the business file of the large business', async () => {
     { measure: 'take it in over the same business (read, check, preview, replace)', ours: replace, yardstick: read, goal: 3 },
     { measure: 'take it in as a new business (every row written, indexes built after)', ours: add, yardstick: read, goal: 3 },
     { measure: 'on the desktop as a new business: preview, host import, page loaded again and showing it', ours: added.total, yardstick: read, goal: 3 },
+    { measure: 'the same, the page reading the file for the preview and the host reading it again', ours: addedPageFirst.total, yardstick: read },
     { measure: 'on the desktop over the same business, the same', ours: replaced.total, yardstick: read, goal: 3 },
     { measure: 'floor: better-sqlite3 writing the rows alone, indexes after, commit with fsync', ours: nativeFloorMs, yardstick: read },
     { measure: 'the same with the triggers (stale months and days, sync changes) and their look-ups', ours: triggered.insert + triggered.indexes + triggered.commit, yardstick: read },
     { measure: 'floor: the page loading the books again (file bytes, engine opens them)', ours: added.bytes + added.open, yardstick: read },
-    { measure: "the host's import alone, as a new business", ours: added.host, yardstick: read },
+    { measure: "the host's import alone, as a new business (the file read for the preview)", ours: added.host, yardstick: read },
+    { measure: "the host reading and checking a new business's file for its preview", ours: added.hostRead, yardstick: read },
   ]);
 });
 
@@ -130,37 +141,45 @@ function nativeFloor(text: string, schemaBytes: Uint8Array, withTriggers = false
   }
 }
 
-interface DesktopFigures { preview: number; host: number; reload: number; bytes: number; open: number; shown: number; total: number }
+interface DesktopFigures { preview: number; hostRead: number; host: number; reload: number; bytes: number; open: number; shown: number; total: number }
 
 /**
  * The desktop's import end to end from the file's text in the page: its preview, the host's native import
  * into the data file (a real BooksFile), the page loading the books again, and the first screen's query.
+ * `pageFirst`: the page reads a new business's file for the preview itself and hands its text on.
  */
-async function onDesktop(start: Uint8Array, text: string): Promise<DesktopFigures> {
+async function onDesktop(start: Uint8Array, text: string, pageFirst = false): Promise<DesktopFigures> {
   const folder = mkdtempSync(join(tmpdir(), 'maruvo-bench-desktop-'));
   try {
     writeFileSync(join(folder, 'maruvo.db'), start);
     const books = new BooksFile(folder, { idleCheckpointMs: 3_600_000 });
     const adapter = booksFileAdapter(books);
     let host = 0;
-    const takeIn = adapter.takeInBusinessFile!;
-    adapter.takeInBusinessFile = async (given) => {
+    let hostRead = 0;
+    const timed = <A, R>(work: (a: A) => Promise<R>, into: (ms: number) => void) => async (a: A) => {
       const t = performance.now();
-      const id = await takeIn(given);
-      host = performance.now() - t;
-      return id;
+      const r = await work(a);
+      into(performance.now() - t);
+      return r;
     };
+    adapter.takeInBusinessFile = timed(adapter.takeInBusinessFile!, (ms) => { host = ms; });
+    adapter.takeInHeldFile = timed(adapter.takeInHeldFile!, (ms) => { host = ms; });
+    adapter.previewBusinessFile = timed(adapter.previewBusinessFile!, (ms) => { hostRead = ms; });
+    if (pageFirst) {
+      delete adapter.previewBusinessFile;
+      delete adapter.takeInHeldFile;
+    }
     const store = new Store({ adapter, saveDelayMs: 1e9 });
     selectStore(store);
     await store.initDatabase();
     await store.flush();
     collect();
+    // As the import screen does it: the file read for its preview, then taken in once confirmed.
     let t = performance.now();
-    const file = readBusinessFile(text);
-    previewBusinessFile(file);
+    const opened = await openBusinessFile(text);
     const preview = performance.now() - t;
     t = performance.now();
-    const id = await takeInBusinessFile(file);
+    const id = await opened.takeIn();
     const reload = performance.now() - t - host;
     t = performance.now();
     store.queryFirst(`SELECT count(*) AS n FROM invoices WHERE company_id = :co`, { co: id });
@@ -177,7 +196,7 @@ async function onDesktop(start: Uint8Array, text: string): Promise<DesktopFigure
     const open = performance.now() - t;
     db.close();
     await books.close();
-    return { preview, host, reload, bytes, open, shown, total: preview + host + reload + shown };
+    return { preview, hostRead, host, reload, bytes, open, shown, total: preview + host + reload + shown };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

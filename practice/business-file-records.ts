@@ -1,3 +1,4 @@
+import { setInsertTriggersAside, type AsideOptions } from '../core/store/bulk-insert-records';
 import { currentStore, queryAll, queryFirst, tableColumns, transaction, write, writeRows } from '../core/store/database';
 import { recordChange } from '../core/history/change-history-records';
 import { setActiveBusiness } from '../core/businesses/business-records';
@@ -116,6 +117,11 @@ export function readBusinessFile(text: string): BusinessFile {
 
 /** Files as read from their text: they can't change afterwards, so what they were checked for, and their text, holds. */
 const READ_ONLY = new WeakSet<object>();
+
+/** Whether the value is a file read from its text here (and so checked as it stays). */
+export function isReadBusinessFile(value: unknown): value is BusinessFile {
+  return typeof value === 'object' && value !== null && READ_ONLY.has(value);
+}
 
 function readOnly(file: BusinessFile): BusinessFile {
   for (const rows of Object.values(file.tables)) {
@@ -393,12 +399,13 @@ export function checkBusinessFile(file: BusinessFile): FileCheck {
       if (!isRecord(row)) throw refusal(`${where} isn't a record`);
       const id = row[key];
       if (typeof id !== 'string' || id === '') throw refusal(`${where} has no ${key}`);
-      if (seen.has(id)) throw refusal(`its ${table} list ${id} twice`);
-      seen.add(id);
+      // One look-up a row, not two: an id seen before leaves the set as it was.
+      const known = seen.size;
+      if (seen.add(id).size === known) throw refusal(`its ${table} list ${id} twice`);
       if (fingerprints) {
         const fp = String(row.fingerprint);
-        if (fingerprints.has(fp)) throw refusal(`its bank lines list the transaction ${fp} twice`);
-        fingerprints.add(fp);
+        const had = fingerprints.size;
+        if (fingerprints.add(fp).size === had) throw refusal(`its bank lines list the transaction ${fp} twice`);
       }
       checkValues(where, row);
       if (DOCUMENT_TABLES.has(table) && !linesReadable(row.items_json)) result.unreadableLines++;
@@ -479,15 +486,22 @@ function insertRows(table: string, rows: readonly Record<string, unknown>[], fix
     while (at < rows.length && sameMembers(rows[at]!, names, extras, columns)) at++;
     if (names.length === 0) continue;
     const renames = names.map((n) => renamed.size > 0 && isIdColumn(n));
+    const renaming = renames.includes(true);
+    const isFixed = names.map((n) => n in fixed);
+    const fixedValues = names.map((n) => (n in fixed ? storable(fixed[n]) : null));
     const photo = withPhoto ? names.indexOf('receipt_photo') : -1;
     const sql = `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `:p${i}`).join(', ')})`;
     writeRows(sql, (function* values() {
+      // A plain loop: this runs for every value of every row of a file.
+      const width = names.length;
       for (let r = from; r < at; r++) {
         const row = rows[r]!;
-        const out = names.map((n, i): FileValue => {
-          const v = storable(n in fixed ? fixed[n] : row[n]);
-          return renames[i] && typeof v === 'string' ? (renamed.get(v) ?? v) : v;
-        });
+        const out = new Array<FileValue>(width);
+        for (let i = 0; i < width; i++) {
+          const given = isFixed[i] ? fixedValues[i] : row[names[i]!];
+          const v = typeof given === 'string' ? given : storable(given);
+          out[i] = renaming && renames[i] && typeof v === 'string' ? (renamed.get(v) ?? v) : v;
+        }
         if (photo >= 0 && out[photo] === null && typeof row.id === 'string' && photos.has(row.id)) out[photo] = photos.get(row.id)!;
         yield out;
       }
@@ -514,7 +528,7 @@ export const BULK_ROWS = 1000;
  * Drops the table's own indexes (not those of its keys) when it holds no more rows than are about to come
  * in, and gives the statements that make them again. Building an index over rows already in place costs a
  * fraction of keeping it up to date row by row; over a table mostly of other businesses it would not pay.
- * Triggers stay, so what they note (months whose figures are stale, changes for sync) is noted as ever.
+ * Triggers stay, unless the import sets them aside and makes their marks after (the host's engine).
  */
 function setIndexesAside(table: string, incoming: number): string[] {
   const held = queryFirst<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} LIMIT :most)`, { most: incoming + 1 })?.n ?? 0;
@@ -534,6 +548,13 @@ function setIndexesAside(table: string, incoming: number): string[] {
 export interface ImportOptions {
   /** Tell the tables that came back as stored by their rows' values, not by the engine's text of them (another engine than the file's). */
   compareValues?: boolean;
+  /**
+   * Write a table of many rows without its insert triggers, their marks made after in one statement each
+   * (the host's engine, whose statements aren't shipped anywhere). The options are for tests.
+   */
+  setTriggersAside?: boolean | AsideOptions;
+  /** From this many rows of a table on, its indexes (and triggers) are set aside; BULK_ROWS unless a test says. */
+  bulkRows?: number;
 }
 
 export function importBusinessFile(file: BusinessFile, options: ImportOptions = {}): string {
@@ -566,11 +587,15 @@ export function importBusinessFile(file: BusinessFile, options: ImportOptions = 
     }
     write(`DELETE FROM companies WHERE id = :co`, { co: businessId });
     insertRows('companies', [file.company], {}, new Map(), photos);
+    const aside = options.setTriggersAside === true ? {} : options.setTriggersAside;
     for (const plan of plans) {
-      const rebuilt = plan.rows.length >= BULK_ROWS ? setIndexesAside(plan.table, plan.rows.length) : [];
+      const bulk = plan.rows.length > 0 && plan.rows.length >= (options.bulkRows ?? BULK_ROWS);
+      const rebuilt = bulk ? setIndexesAside(plan.table, plan.rows.length) : [];
       dropRows(plan, businessId);
+      const triggers = bulk && aside ? setInsertTriggersAside(plan.table, aside) : null;
       insertRows(plan.table, plan.rows, { company_id: businessId }, renamed, photos);
       for (const sql of rebuilt) write(sql);
+      triggers?.restore();
     }
   });
   recordChange({
@@ -603,6 +628,46 @@ export async function takeInThroughHost(file: BusinessFile): Promise<string> {
   checkOnce(file);
   const text = SOURCE_TEXT.get(file) ?? JSON.stringify(file);
   return store.replaceFromStored(() => adapter.takeInBusinessFile!(text));
+}
+
+/**
+ * The business a file's text names, read from its "company" member alone; null when that can't be found.
+ * It only tells which way the file goes in: either way reads and checks the whole file.
+ */
+export function peekBusinessId(text: string): string | null {
+  const at = text.indexOf('"company":{');
+  if (at < 0) return null;
+  const end = closingBracket(text, at + 10);
+  if (end < 0) return null;
+  try {
+    const company = JSON.parse(text.slice(at + 10, end + 1)) as { id?: unknown };
+    return typeof company.id === 'string' ? company.id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A chosen file as the import screen holds it: what it shows, and the taking in once confirmed. */
+export interface OpenedBusinessFile {
+  preview: FilePreview;
+  takeIn(): Promise<string>;
+}
+
+/**
+ * Reads a chosen file for its preview. On the desktop a business not here yet goes to the host whole:
+ * the host reads and checks the file for the preview and holds it until it is taken in, so its text is
+ * read once, and the page never holds its rows. Any other file is read here.
+ */
+export async function openBusinessFile(text: string): Promise<OpenedBusinessFile> {
+  const store = currentStore();
+  const adapter = store.adapter;
+  const id = adapter.previewBusinessFile && adapter.takeInHeldFile ? peekBusinessId(text) : null;
+  if (id !== null && !businessIsHere(id)) {
+    const held = await adapter.previewBusinessFile!(text);
+    return { preview: held.preview as FilePreview, takeIn: () => store.replaceFromStored(() => adapter.takeInHeldFile!(held.ticket)) };
+  }
+  const file = readBusinessFile(text);
+  return { preview: previewBusinessFile(file), takeIn: () => takeInBusinessFile(file) };
 }
 
 function businessIsHere(businessId: string): boolean {

@@ -9,8 +9,8 @@ import { businessEmail, isEmailAddress, rememberBusinessEmail, sendEmail, toBase
 import { useApp, useRecords } from '../ui/shell/app-state';
 import { Button, Card, Dialog, FormField, MessageLine, PageHeader } from '../ui/shell/controls';
 import {
-  EMAIL_LIMIT_BYTES, businessFileName, makeBusinessFileText, takeInBusinessFile, previewBusinessFile, readBusinessFile,
-  type BusinessFile, type FilePreview,
+  EMAIL_LIMIT_BYTES, businessFileName, makeBusinessFileText, openBusinessFile,
+  type OpenedBusinessFile,
 } from './business-file-records';
 import { emailOfBusinessFile, fileMadeBy } from './business-file-texts-rules';
 import './business-file.css';
@@ -30,7 +30,7 @@ export default function BusinessFileScreen() {
   const [to, setTo] = useState(() => (!practiceMode && accountant?.email) || '');
   const [from, setFrom] = useState(() => (business ? businessEmail(business.id) : '') || (practiceMode ? practice.email : ''));
   const [sending, setSending] = useState(false);
-  const [pending, setPending] = useState<{ file: BusinessFile; preview: FilePreview } | null>(null);
+  const [pending, setPending] = useState<OpenedBusinessFile | null>(null);
   const [importing, setImporting] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   if (!business) return null;
@@ -77,8 +77,7 @@ export default function BusinessFileScreen() {
     if (chooser.current) chooser.current.value = '';
     if (!chosen) return;
     try {
-      const file = readBusinessFile(await chosen.text());
-      setPending({ file, preview: previewBusinessFile(file) });
+      setPending(await openBusinessFile(await chosen.text()));
     } catch (e) {
       setMessage({ text: e instanceof Error ? e.message : String(e), kind: 'error' });
     }
@@ -89,7 +88,7 @@ export default function BusinessFileScreen() {
     const name = pending.preview.businessName;
     setImporting(true);
     try {
-      const id = await takeInBusinessFile(pending.file);
+      const id = await pending.takeIn();
       setPending(null);
       switchBusiness(id);
       setMessage({ text: `Imported the books for ${name}.`, kind: 'info' });

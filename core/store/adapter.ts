@@ -45,6 +45,10 @@ export interface PersistenceAdapter {
    * the business it holds; the store then loads the books again (`Store.replaceFromStored`).
    */
   takeInBusinessFile?(text: string): Promise<string>;
+  /** Reads and checks a business file's text where the books are kept, for its preview, holding it there under a ticket. */
+  previewBusinessFile?(text: string): Promise<{ ticket: string; preview: unknown }>;
+  /** Takes in the file held under the ticket, as `takeInBusinessFile` does. */
+  takeInHeldFile?(ticket: string): Promise<string>;
 }
 
 export type TransactionAdapter = PersistenceAdapter & Required<Pick<PersistenceAdapter, 'loadBooks' | 'shipTransactions'>>;

@@ -31,15 +31,17 @@ function blanked(sql: string): string {
  * native engine binds every number as a real, which a TEXT column would keep as '5.0' where the
  * page keeps '5'. The same value must make the same row on either side.
  */
-function bound(value: ParamValue, name: string): string | number | bigint | null {
+function bound(value: ParamValue, name: string | number): string | number | bigint | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1n : 0n;
   if (typeof value === 'string') return value;
+  // A position names the parameter :p0, :p1, … (only written out for the error).
+  const called = () => (typeof name === 'number' ? `:p${name}` : name);
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Error(`Parameter ${name} is not a finite number (${value})`);
+    if (!Number.isFinite(value)) throw new Error(`Parameter ${called()} is not a finite number (${value})`);
     return value === (value | 0) ? BigInt(value) : value;
   }
-  throw new Error(`Parameter ${name} has a value of type ${typeof value}, which can't be stored`);
+  throw new Error(`Parameter ${called()} has a value of type ${typeof value}, which can't be stored`);
 }
 
 /**
@@ -91,7 +93,15 @@ export class ConnectionStore implements RecordStore {
   writeRows(sql: string, rows: Iterable<readonly ParamValue[]>): void {
     const positional = sql.replace(/:p\d+\b/g, '?');
     const prepared = this.prepared(positional);
-    for (const values of rows) prepared.statement.run(values.map((v, i) => bound(v, `:p${i}`)));
+    for (const values of rows) {
+      // Texts and nulls, most of a row, bind as they are.
+      const out = new Array<string | number | bigint | null>(values.length);
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i];
+        out[i] = typeof v === 'string' || v === null ? v : bound(v, i);
+      }
+      prepared.statement.run(out);
+    }
   }
 
   queryAll<T extends Row = Row>(sql: string, params?: Params): T[] {

@@ -13,8 +13,11 @@ export function desktopAdapter(bridge: DesktopBridge): TransactionAdapter {
       () => undefined,
     );
   const takeIn = bridge.importBusinessFile?.bind(bridge);
+  const preview = bridge.previewBusinessFile?.bind(bridge);
+  const takeInHeld = bridge.importHeldBusinessFile?.bind(bridge);
   return {
     ...(takeIn ? { takeInBusinessFile: (text: string) => takeIn(text) } : {}),
+    ...(preview && takeInHeld ? { previewBusinessFile: (text: string) => preview(text), takeInHeldFile: (ticket: string) => takeInHeld(ticket) } : {}),
     get where() {
       return where;
     },

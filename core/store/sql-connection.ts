@@ -17,3 +17,19 @@ export interface SqlConnection {
 
 /** A business file taken in over such a connection: the business it holds. Throws, changing nothing, for a file it refuses. */
 export type NativeBusinessFileImport = (connection: SqlConnection, text: string) => string;
+
+/**
+ * A business file read and checked over such a connection, as its preview shows it, and held (`file`,
+ * opaque to the holder) so that taking it in doesn't read its text again. Throws for a file it refuses.
+ */
+export type NativeBusinessFilePreview = (connection: SqlConnection, text: string) => { file: unknown; preview: unknown };
+
+/** A file so held, taken in over the connection: the business it holds. */
+export type NativeHeldFileImport = (connection: SqlConnection, file: unknown) => string;
+
+/** What the host's bundle of the import gives it. */
+export interface NativeBusinessFileTaker {
+  importBusinessFileOver: NativeBusinessFileImport;
+  previewBusinessFileOver: NativeBusinessFilePreview;
+  importHeldFileOver: NativeHeldFileImport;
+}

@@ -44,10 +44,12 @@ import { BooksFile } from ${JSON.stringify(pathToFileURL(path.join(build, 'host'
 import { loadNativeImport } from ${JSON.stringify(pathToFileURL(path.join(build, 'host', 'core', 'business-file-import.js')).href)};
 const books = new BooksFile(process.argv[2]);
 await books.load();
-const run = await loadNativeImport();
+const taker = await loadNativeImport();
 const text = readFileSync(process.argv[3], 'utf8');
+// As the import screen does: the file is read for its preview, then taken in.
+const { ticket } = await books.previewBusinessFile(text, taker.previewBusinessFileOver);
 process.stdout.write('start\\n');
-await books.importBusinessFile(text, run);
+await books.importHeldFile(ticket, taker.importHeldFileOver);
 process.stdout.write('done\\n');
 await books.close();
 `,
@@ -89,6 +91,7 @@ const shell = (file: string, sql: string): string => execFileSync('sqlite3', [fi
 
 test('a host killed while it takes in a business file leaves the data file as before, whole; one that finished leaves all of it', async () => {
   const outcomes: boolean[] = [];
+  const states: Record<string, string>[] = [];
   for (const [i, afterMs] of KILL_AFTER_MS.entries()) {
     const folder = path.join(work, `user-${i}`);
     mkdirSync(folder);
@@ -101,13 +104,16 @@ test('a host killed while it takes in a business file leaves the data file as be
     expect(shell(file, 'PRAGMA integrity_check;')).toBe('ok');
     const invoices = shell(file, `SELECT count(*) FROM invoices WHERE company_id = '${businessId}';`);
     const indexes = shell(file, `SELECT count(*) FROM sqlite_master WHERE type = 'index' AND tbl_name = 'invoices';`);
-    if (finished) {
-      expect({ invoices, version: shell(file, 'PRAGMA user_version;') }).toEqual({ invoices: String(INVOICES), version: String(Number(before.version) + 1) });
-    } else {
-      expect({ invoices, version: shell(file, 'PRAGMA user_version;'), companies: shell(file, 'SELECT count(*) FROM companies;') }).toEqual({ invoices: '0', ...before });
-    }
+    const state = { invoices, version: shell(file, 'PRAGMA user_version;'), companies: shell(file, 'SELECT count(*) FROM companies;') };
+    const all = { invoices: String(INVOICES), version: String(Number(before.version) + 1), companies: String(Number(before.companies) + 1) };
+    const asBefore = { invoices: '0', ...before };
+    states.push(state);
+    // A host killed after its commit but before it said so leaves all of it too.
+    if (finished) expect(state).toEqual(all);
+    else expect([asBefore, all]).toContainEqual(state);
     expect(indexes).toBe(shell(start, `SELECT count(*) FROM sqlite_master WHERE type = 'index' AND tbl_name = 'invoices';`));
   }
-  // The early kills land inside the import.
+  // The early kills land inside the import, which they undo.
   expect(outcomes.slice(0, 2)).toEqual([false, false]);
+  expect(states.slice(0, 2).map((st) => st.invoices)).toEqual(['0', '0']);
 }, 180_000);

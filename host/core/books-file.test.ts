@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test, vi } from 'vitest';
 import type { ShippedTransaction } from '../../core/bridge';
 import { shippingMemoryAdapter } from '../../core/store/memory-adapter';
 import { Store } from '../../core/store/store';
@@ -194,5 +194,36 @@ describe('the store and the host together', () => {
     expect(Number(shell(books.filePath, 'PRAGMA user_version;'))).toBe(4);
     again.close();
     await books.close();
+  });
+});
+
+describe('a business file read for its preview', () => {
+  test('is taken in once, under its ticket alone; one read after takes its place; one left open is let go after half an hour', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const books = new BooksFile(newFolder(), { now: () => DAY, idleCheckpointMs: 3_600_000 });
+    try {
+      await books.apply([table]);
+      const read = (connection: unknown, text: string) => ({ file: { text }, preview: { name: text } });
+      const taken: unknown[] = [];
+      const run = (_connection: unknown, file: unknown) => {
+        taken.push(file);
+        return 'co';
+      };
+      const first = await books.previewBusinessFile('one', read);
+      expect(first.preview).toEqual({ name: 'one' });
+      const second = await books.previewBusinessFile('two', read);
+      await expect(books.importHeldFile(first.ticket, run)).rejects.toMatchObject({ code: 'EREFUSED' });
+      expect(await books.importHeldFile(second.ticket, run)).toMatchObject({ businessId: 'co', lastSeq: 2 });
+      await expect(books.importHeldFile(second.ticket, run)).rejects.toMatchObject({ code: 'EREFUSED' });
+      const third = await books.previewBusinessFile('three', read);
+      vi.advanceTimersByTime(30 * 60_000);
+      await expect(books.importHeldFile(third.ticket, run)).rejects.toMatchObject({ code: 'EREFUSED' });
+      expect(taken).toEqual([{ text: 'two' }]);
+      await expect(books.previewBusinessFile('four', () => { throw new Error("That isn't a Maruvo business file."); }))
+        .rejects.toMatchObject({ code: 'EREFUSED', message: "That isn't a Maruvo business file." });
+    } finally {
+      vi.useRealTimers();
+      await books.close();
+    }
   });
 });

@@ -2,7 +2,9 @@ import { lstat, open, rm, stat } from 'node:fs/promises';
 import type { ShippedTransaction } from '../../core/bridge.js';
 import { DataFile, DataFileSaveError, WAL_SUFFIXES, backupNameFor, type BackupListing, type ContentWriter } from './data-file.js';
 import { isStorageFailure, NativeDataFile, ShippedTransactionError } from './native-data-file.js';
-import type { NativeBusinessFileImport } from '../../core/store/sql-connection.js';
+import type { NativeBusinessFileImport, NativeBusinessFilePreview, NativeHeldFileImport } from '../../core/store/sql-connection.js';
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
 
 /**
  * The books as the desktop host keeps them: maruvo.db owned by a native SQLite in WAL mode, to
@@ -15,6 +17,8 @@ const SQLITE_HEADER = 'SQLite format 3\u0000';
 const IDLE_CHECKPOINT_MS = 2000;
 /** The page cache while a business file is taken in: 256 MB (negative: in KiB). */
 const IMPORT_CACHE_KIB = -262_144;
+/** A business file read for its preview is held this long for its import. */
+const HELD_FILE_MS = 30 * 60_000;
 /** After a backup failed (a full disk, say), the next try waits this long. */
 const BACKUP_RETRY_MS = 60_000;
 
@@ -43,6 +47,8 @@ export class BooksFile {
   private backup: Promise<void> | null = null;
   private backedUpDay: string | null = null;
   private backupFailedAt = -Infinity;
+  /** The business file last read for its preview, until it is taken in. */
+  private held: { ticket: string; file: unknown } | null = null;
 
   constructor(folder: string, options: BooksFileOptions = {}) {
     this.now = options.now ?? (() => new Date());
@@ -142,8 +148,47 @@ export class BooksFile {
    * the database refuses, leaves the file as it was (EREFUSED); a full disk answers ENOSPC.
    */
   async importBusinessFile(text: string, run: NativeBusinessFileImport): Promise<{ businessId: string; lastSeq: number }> {
-    this.file.guardWrite();
     if (typeof text !== 'string' || text === '') throw new DataFileSaveError("That isn't a Maruvo business file.", 'EREFUSED');
+    return this.takeIn((connection) => run(connection, text));
+  }
+
+  /**
+   * Reads and checks a business file for its preview over the data file, and holds it under a new
+   * ticket until it is taken in (the last file so read alone). A file the import refuses is EREFUSED.
+   */
+  async previewBusinessFile(text: string, preview: NativeBusinessFilePreview): Promise<{ ticket: string; preview: unknown }> {
+    this.held = null;
+    if (typeof text !== 'string' || text === '') throw new DataFileSaveError("That isn't a Maruvo business file.", 'EREFUSED');
+    if (!this.native?.isOpen) this.native = await NativeDataFile.open(this.file.folder, { now: this.now });
+    let read: { file: unknown; preview: unknown };
+    try {
+      read = this.native.readOwn((connection) => preview(connection, text));
+    } catch (e) {
+      throw new DataFileSaveError(e instanceof Error ? e.message : String(e), 'EREFUSED');
+    }
+    const ticket = randomUUID();
+    // A preview left open is let go after a while, with the memory the file's rows take.
+    const expiry = setTimeout(() => {
+      if (this.held?.ticket === ticket) this.held = null;
+    }, HELD_FILE_MS);
+    expiry.unref();
+    this.held = { ticket, file: read.file };
+    return { ticket, preview: read.preview };
+  }
+
+  /** Takes in the file held under the ticket, as `importBusinessFile` does; once, whatever comes of it. */
+  async importHeldFile(ticket: string, run: NativeHeldFileImport): Promise<{ businessId: string; lastSeq: number }> {
+    const held = this.held;
+    if (!held || typeof ticket !== 'string' || held.ticket !== ticket) {
+      throw new DataFileSaveError('That file is no longer open here; choose it again.', 'EREFUSED');
+    }
+    this.held = null;
+    return this.takeIn((connection) => run(connection, held.file));
+  }
+
+  /** Runs an import over the data file in one commit, its pages kept in memory until then. */
+  private async takeIn(work: (connection: Database.Database) => string): Promise<{ businessId: string; lastSeq: number }> {
+    this.file.guardWrite();
     if (!this.native?.isOpen) this.native = await NativeDataFile.open(this.file.folder, { now: this.now });
     const native = this.native;
     let done: { result: string; lastSeq: number };
@@ -154,7 +199,7 @@ export class BooksFile {
         const cache = Number(connection.pragma('cache_size', { simple: true }));
         connection.pragma(`cache_size = ${IMPORT_CACHE_KIB}`);
         try {
-          return run(connection, text);
+          return work(connection);
         } finally {
           connection.pragma(`cache_size = ${cache}`);
         }
@@ -269,6 +314,7 @@ export class BooksFile {
 
   /** At the end of the run: the backup under way ends, the WAL goes into the file, the file closes. */
   async close(): Promise<void> {
+    this.held = null;
     await this.settled();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;

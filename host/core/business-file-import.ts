@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { NativeBusinessFileImport } from '../../core/store/sql-connection.js';
+import type { NativeBusinessFileTaker } from '../../core/store/sql-connection.js';
 
 /**
  * The app's own business-file import, built for this process beside the host (`npm run build:host`):
@@ -9,13 +9,13 @@ import type { NativeBusinessFileImport } from '../../core/store/sql-connection.j
  */
 export const NATIVE_IMPORT_BUNDLE = 'native/business-file-import.js';
 
-let loaded: Promise<NativeBusinessFileImport> | null = null;
+let loaded: Promise<NativeBusinessFileTaker> | null = null;
 
-export function loadNativeImport(): Promise<NativeBusinessFileImport> {
+export function loadNativeImport(): Promise<NativeBusinessFileTaker> {
   if (!loaded) {
     // dist/host/host/core/ → dist/host/native/
     const bundle = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', NATIVE_IMPORT_BUNDLE);
-    loaded = (import(pathToFileURL(bundle).href) as Promise<{ importBusinessFileOver: NativeBusinessFileImport }>).then((m) => m.importBusinessFileOver);
+    loaded = import(pathToFileURL(bundle).href) as Promise<NativeBusinessFileTaker>;
     loaded.catch(() => {
       loaded = null;
     });

@@ -201,6 +201,17 @@ export class NativeDataFile {
     return { result, lastSeq: next };
   }
 
+  /** Runs work that only reads over the connection, in a transaction of its own that is then let go. */
+  readOwn<T>(work: (connection: Database.Database) => T): T {
+    this.ensureWal();
+    this.db.exec('BEGIN');
+    try {
+      return work(this.db);
+    } finally {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    }
+  }
+
   private run(shipped: ShippedStatement, seq: number): void {
     if (typeof shipped?.sql !== 'string') throw new Error(`Transaction ${seq} holds a statement without SQL.`);
     const { statement, names } = this.prepared(shipped.sql, seq);

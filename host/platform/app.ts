@@ -206,10 +206,23 @@ export async function runHost(options: HostOptions): Promise<number> {
       loadDataFile: () => queue.serial(() => dataFile.load()),
       applyTransactions: (batch) => queue.serial(() => dataFile.apply(batch)),
       importBusinessFile: async (text) => {
-        const run = await loadNativeImport();
+        const { importBusinessFileOver } = await loadNativeImport();
         return queue.serial(async () => {
           const started = performance.now();
-          const done = await dataFile.importBusinessFile(text, run);
+          const done = await dataFile.importBusinessFile(text, importBusinessFileOver);
+          log(`Took a business file into the data file in ${Math.round(performance.now() - started)} ms.`);
+          return done;
+        });
+      },
+      previewBusinessFile: async (text) => {
+        const { previewBusinessFileOver } = await loadNativeImport();
+        return queue.serial(() => dataFile.previewBusinessFile(text, previewBusinessFileOver));
+      },
+      importHeldBusinessFile: async (ticket) => {
+        const { importHeldFileOver } = await loadNativeImport();
+        return queue.serial(async () => {
+          const started = performance.now();
+          const done = await dataFile.importHeldFile(ticket, importHeldFileOver);
           log(`Took a business file into the data file in ${Math.round(performance.now() - started)} ms.`);
           return done;
         });

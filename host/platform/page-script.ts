@@ -55,6 +55,19 @@ export function installPageBridge(config: PageScriptConfig): void {
     return code === undefined ? new Error(message) : Object.assign(new Error(message), { code });
   };
   const unreachable = (): Error => new Error('The desktop host is not answering. Close Maruvo and start it again.');
+  /** A business file taken in by the host (its text, or the ticket of one it holds): the business it holds. */
+  const takeInOver = async (route: string, body: string): Promise<string> => {
+    let response: Response;
+    try {
+      response = await fetch(api + route, { method: 'POST', headers: { ...marker, 'Content-Type': 'text/plain;charset=utf-8' }, body });
+    } catch {
+      throw unreachable();
+    }
+    if (!response.ok) throw await failure(response);
+    const { businessId } = (await response.json()) as { businessId?: unknown };
+    if (typeof businessId !== 'string') throw new Error('The desktop host gave no business for the file it took in.');
+    return businessId;
+  };
 
   const post = (path: string, body: BodyInit, json: boolean): Promise<Response> =>
     fetch(api + path, {
@@ -384,16 +397,26 @@ export function installPageBridge(config: PageScriptConfig): void {
     importBusinessFile: (text: string) =>
       serial(async () => {
         if (typeof text !== 'string') throw new TypeError('importBusinessFile takes the file as text.');
+        return takeInOver('business-file', text);
+      }),
+    previewBusinessFile: (text: string) =>
+      serial(async () => {
+        if (typeof text !== 'string') throw new TypeError('previewBusinessFile takes the file as text.');
         let response: Response;
         try {
-          response = await fetch(api + 'business-file', { method: 'POST', headers: { ...marker, 'Content-Type': 'text/plain;charset=utf-8' }, body: text });
+          response = await fetch(api + 'business-file-preview', { method: 'POST', headers: { ...marker, 'Content-Type': 'text/plain;charset=utf-8' }, body: text });
         } catch {
           throw unreachable();
         }
         if (!response.ok) throw await failure(response);
-        const { businessId } = (await response.json()) as { businessId?: unknown };
-        if (typeof businessId !== 'string') throw new Error('The desktop host gave no business for the file it took in.');
-        return businessId;
+        const { ticket, preview } = (await response.json()) as { ticket?: unknown; preview?: unknown };
+        if (typeof ticket !== 'string' || typeof preview !== 'object' || preview === null) throw new Error('The desktop host gave no preview of the file.');
+        return { ticket, preview };
+      }),
+    importHeldBusinessFile: (ticket: string) =>
+      serial(async () => {
+        if (typeof ticket !== 'string') throw new TypeError('importHeldBusinessFile takes the ticket of a file read for its preview.');
+        return takeInOver('business-file-held', ticket);
       }),
     saveDataFile: (bytes: Uint8Array) =>
       serial(async () => {

@@ -29,6 +29,10 @@ export interface BridgeHandlers {
   applyTransactions(batch: ShippedTransaction[]): Promise<number>;
   /** Takes a business file's text into the data file; resolves with its business once on the disk. */
   importBusinessFile(text: string): Promise<{ businessId: string; lastSeq: number }>;
+  /** Reads a business file's text for its preview and holds it under the ticket it gives. */
+  previewBusinessFile?(text: string): Promise<{ ticket: string; preview: unknown }>;
+  /** Takes in the file held under the ticket; resolves with its business once on the disk. */
+  importHeldBusinessFile?(ticket: string): Promise<{ businessId: string; lastSeq: number }>;
   /** Enqueues a save whose bytes arrive later: `writeInto` puts them into the open temporary file. */
   saveDataFile(incoming: { total: number; writeInto(handle: FileHandle): Promise<void> }): Promise<void>;
   saveExport(suggestedName: string, bytes: Uint8Array): Promise<void>;
@@ -450,10 +454,20 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       }
       return;
     }
-    if (route === 'business-file') {
+    if (route === 'business-file-preview' && options.handlers.previewBusinessFile) {
       const text = (await readBody(req, TRANSACTIONS_LIMIT)).toString('utf8');
       try {
-        const done = await options.handlers.importBusinessFile(text);
+        sendJson(res, 200, await options.handlers.previewBusinessFile(text));
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        sendJson(res, e instanceof HttpFailure ? e.status : code === 'EREFUSED' ? 409 : 500, failureBody(e));
+      }
+      return;
+    }
+    if (route === 'business-file' || (route === 'business-file-held' && options.handlers.importHeldBusinessFile)) {
+      const body = (await readBody(req, route === 'business-file' ? TRANSACTIONS_LIMIT : JSON_LIMIT)).toString('utf8');
+      try {
+        const done = route === 'business-file' ? await options.handlers.importBusinessFile(body) : await options.handlers.importHeldBusinessFile!(body);
         res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', [LAST_SEQ_HEADER]: String(done.lastSeq) });
         res.end(JSON.stringify({ businessId: done.businessId }));
       } catch (e) {

@@ -1,6 +1,6 @@
 import type { TransactionAdapter } from '../../core/store/adapter.js';
 import type { ShippedTransaction } from '../../core/bridge.js';
-import { importBusinessFileOver } from '../../practice/business-file-native-records.js';
+import { importBusinessFileOver, importHeldFileOver, previewBusinessFileOver } from '../../practice/business-file-native-records.js';
 import { BooksFile } from '../core/books-file.js';
 
 /**
@@ -38,6 +38,9 @@ export function booksFileAdapter(books: BooksFile): BooksFileAdapter {
       await books.apply(carried);
     },
     takeInBusinessFile: async (text) => (await books.importBusinessFile(text, importBusinessFileOver)).businessId,
+    // Carried as JSON, as the host's answer is.
+    previewBusinessFile: async (text) => JSON.parse(JSON.stringify(await books.previewBusinessFile(text, previewBusinessFileOver))) as { ticket: string; preview: unknown },
+    takeInHeldFile: async (ticket) => (await books.importHeldFile(ticket, importHeldFileOver)).businessId,
   };
   return adapter;
 }

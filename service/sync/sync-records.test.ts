@@ -7,6 +7,7 @@ import { testService, type TestService } from '../testing/test-service';
 import { post } from '../testing/service-client';
 import { pullPage } from './sync-records';
 import type { SyncChange } from '../../core/api/service-wire';
+import type { Database } from '../database/database';
 
 // In a folder, as the service keeps its data, pushes are kept before they are folded; in memory they are stored at once.
 const engines = [['the embedded engine in a folder', 'folder'], ['the embedded engine in memory', 'memory'], ['PostgreSQL', 'postgres']] as const;
@@ -260,6 +261,22 @@ describe.each(engines)('sync on %s', (_name, engine) => {
     expect(await walk(upTo(4) - 1)).toEqual([order.slice(0, 4), order.slice(4)]);
     const all = await pullAll(staff);
     expect(all.changes).toEqual([co(business), ...rows.slice(1), edited]);
+    if (engine === 'postgres') return;
+    // A page too long for one SQLite value is put together only as far as the byte limit.
+    const plain = await pullPage(service.db, staffDevice, 0, { changes: 100, bytes: upTo(2) });
+    let refused = 0;
+    const refusing: Database = {
+      ...service.db,
+      snapshot: (fn) => service.db.snapshot((tx) => fn({
+        ...tx,
+        query: async <T>(text: string, params?: unknown[]) => {
+          if (text.includes('group_concat') && refused++ === 0) throw Object.assign(new Error('string or blob too big'), { code: 'SQLITE_TOOBIG' });
+          return tx.query<T>(text, params);
+        },
+      })),
+    };
+    expect((await pullPage(refusing, staffDevice, 0, { changes: 100, bytes: upTo(2) })).equals(plain)).toBe(true);
+    expect(refused).toBe(2);
   });
 
   it('never lets a reader skip a row: cursors only rise under three pushers at once', async () => {

@@ -316,9 +316,15 @@ async function joinedPage(tx: Tx, device: Device, since: number, limits: Limits)
   // The rows after `from` up to `upto`, at most `take` of them.
   const values = (from: number, upto: number, take: number) => [device.ownerId, from, upto, device.id, take, ...(staff ? [device.companyId] : [])];
   type Joined = { f: Buffer | null; n: number; b: number; top: number | null };
-  let [joined] = await tx.query<Joined>(JOINED(staff), values(since, last, limits.changes));
+  // Rows large enough to pass SQLite's longest value together pass the byte limit long before.
+  let tooBig = false;
+  let [joined] = await tx.query<Joined>(JOINED(staff), values(since, last, limits.changes)).catch((e: unknown) => {
+    if ((e as { code?: unknown }).code !== 'SQLITE_TOOBIG') throw e;
+    tooBig = true;
+    return [];
+  });
   let more = false;
-  if (joined!.n > 1 && joined!.b >= limits.bytes) {
+  if (tooBig || (joined!.n > 1 && joined!.b >= limits.bytes)) {
     const sizes = await tx.query<{ seq: number; b: number }>(SIZES(staff), values(since, last, limits.changes));
     let count = 0;
     let bytes = 0;
@@ -327,9 +333,9 @@ async function joinedPage(tx: Tx, device: Device, since: number, limits: Limits)
       count++;
       bytes += Number(s.b);
     }
-    if (count < sizes.length) {
+    if (tooBig || count < sizes.length) {
       [joined] = await tx.query<Joined>(JOINED(staff), values(since, Number(sizes[count - 1]!.seq), limits.changes));
-      more = true;
+      more = count < sizes.length;
     }
   }
   const top = Number(joined!.top ?? 0);

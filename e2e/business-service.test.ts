@@ -46,10 +46,11 @@ beforeAll(async () => {
     },
   });
   await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
-  service = await testService({ mailer: smtpMailer(`smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}?ignoreTLS=true`, 'books@service.test') });
+  dir = mkdtempSync(join(tmpdir(), 'maruvo-service-e2e-'));
+  // The service keeps its data in a folder, as it does when run for real.
+  service = await testService({ embeddedDir: join(dir, 'service'), mailer: smtpMailer(`smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}?ignoreTLS=true`, 'books@service.test') });
   process.env.MARUVO_API_BASE = service.base;
   web = await startWebServer();
-  dir = mkdtempSync(join(tmpdir(), 'maruvo-service-e2e-'));
 }, 60_000);
 
 afterAll(async () => {

@@ -1,3 +1,5 @@
+import type { RowReader } from './copy-rows.js';
+
 /**
  * The service's SQL over two engines: an embedded SQLite file, or a shared PostgreSQL server. Statements
  * are written in the part both speak (`$1` parameters, times as ISO texts passed in); where a statement
@@ -22,6 +24,12 @@ export interface Tx extends Sql {
    * embedded engine has it: there a statement a row costs less than any set-based form.
    */
   each?(text: string, rows: unknown[][]): number[];
+  /**
+   * Runs `COPY (query) TO STDOUT (FORMAT binary)` and hands each row to `row` as the bytes the server
+   * sent, without decoding them; they are valid only during the call. Only PostgreSQL has it; COPY
+   * takes no parameters, so the query reads them with `current_setting`.
+   */
+  copyRows?(query: string, row: RowReader): Promise<void>;
 }
 
 /** Now, as the services' times are kept and compared. */

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Database, Tx } from './database.js';
+import { CopyRowsQuery } from './copy-rows.js';
 
 // bigint columns (the cursor) come back as numbers: they stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -17,6 +18,7 @@ export async function openPostgresDatabase(url: string, poolSize = 10): Promise<
       const result = await fn({
         kind: 'postgres',
         query: async <R>(text: string, params: unknown[] = []) => (await client.query(text, params)).rows as R[],
+        copyRows: (text, row) => client.query(new CopyRowsQuery(text, row)).promise,
       });
       await client.query('COMMIT');
       return result;

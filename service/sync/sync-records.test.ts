@@ -7,6 +7,7 @@ import { testService, type TestService } from '../testing/test-service';
 import { post } from '../testing/service-client';
 import { pullPage } from './sync-records';
 import type { SyncChange } from '../../core/api/service-wire';
+import type { Database } from '../database/database';
 
 // In a folder, as the service keeps its data, pushes are kept before they are folded; in memory they are stored at once.
 const engines = [['the embedded engine in a folder', 'folder'], ['the embedded engine in memory', 'memory'], ['PostgreSQL', 'postgres']] as const;
@@ -220,6 +221,62 @@ describe.each(engines)('sync on %s', (_name, engine) => {
     expect(await walk({ changes: 4, bytes: 1e9 })).toEqual([{ n: 4, more: true }, { n: 2, more: false }]);
     expect(await walk({ changes: 100, bytes: 1 })).toEqual([...Array(5)].map(() => ({ n: 1, more: true })).concat([{ n: 1, more: false }]));
     expect((await pullAll(staff)).changes).toHaveLength(6);
+  });
+
+  it('ends a page at the row that reaches the byte limit, exactly, and keeps pages in the order rows last changed', async () => {
+    const token = await owner();
+    const business = 'Zoë’s "shop" \\ 1';
+    const staff = await staffOf(token, business);
+    const [device] = await service.db.query<{ id: string; owner_id: string }>("SELECT id, owner_id FROM devices WHERE role = 'staff' ORDER BY created_at DESC LIMIT 1");
+    const staffDevice = { id: device!.id, ownerId: device!.owner_id, name: 'x', role: 'staff' as const, companyId: business, prefix: 'SP' };
+    const sizes = [20, 30_000, 10, 100_000, 40];
+    const rows = sizes.map((n, i) => invoice(`inv_${i}_é`, business, { notes: `${'ß'.repeat(n)}` }));
+    await call({ action: 'push', token, changes: [co(business), co('co_other'), invoice('inv_other', 'co_other'), ...rows] });
+    // The first row changes again: it now comes last.
+    const edited = invoice('inv_0_é', business, { notes: 'edited\tagain 👍' });
+    await call({ action: 'push', token, changes: [edited] });
+    // A pull through the service waits for the pushes answered before it; the pages read below don't.
+    await call({ action: 'pull', token: staff, since: 0 });
+    const texts = new Map((await service.db.query<{ row_id: string; data: string }>('SELECT row_id, data FROM sync_rows WHERE company_id = $1', [business])).map((r) => [r.row_id, r.data]));
+    const order = [business, 'inv_1_é', 'inv_2_é', 'inv_3_é', 'inv_4_é', 'inv_0_é'];
+    const size = (id: string) => Buffer.byteLength(texts.get(id)!);
+    const walk = async (bytes: number) => {
+      const pages: string[][] = [];
+      let since = 0;
+      for (let i = 0; i < 10; i++) {
+        const raw = await pullPage(service.db, staffDevice, since, { changes: 100, bytes });
+        const page = JSON.parse(raw.toString()) as { changes: SyncChange[]; cursor: number; more: boolean };
+        for (const c of page.changes) expect(raw.includes(Buffer.from(`"d":${texts.get(c.id)}}`))).toBe(true);
+        pages.push(page.changes.map((c) => c.id));
+        since = page.cursor;
+        if (!page.more) break;
+      }
+      return pages;
+    };
+    const upTo = (n: number) => order.slice(0, n).reduce((sum, id) => sum + size(id), 0);
+    expect(await walk(1e9)).toEqual([order]);
+    // Reaching the limit exactly ends the page; one byte short of it takes the next row too.
+    expect(await walk(upTo(2))).toEqual([order.slice(0, 2), order.slice(2, 4), order.slice(4)]);
+    expect(await walk(upTo(2) + 1)).toEqual([order.slice(0, 3), order.slice(3, 4), order.slice(4)]);
+    expect(await walk(upTo(4) - 1)).toEqual([order.slice(0, 4), order.slice(4)]);
+    const all = await pullAll(staff);
+    expect(all.changes).toEqual([co(business), ...rows.slice(1), edited]);
+    if (engine === 'postgres') return;
+    // A page too long for one SQLite value is put together only as far as the byte limit.
+    const plain = await pullPage(service.db, staffDevice, 0, { changes: 100, bytes: upTo(2) });
+    let refused = 0;
+    const refusing: Database = {
+      ...service.db,
+      snapshot: (fn) => service.db.snapshot((tx) => fn({
+        ...tx,
+        query: async <T>(text: string, params?: unknown[]) => {
+          if (text.includes('group_concat') && refused++ === 0) throw Object.assign(new Error('string or blob too big'), { code: 'SQLITE_TOOBIG' });
+          return tx.query<T>(text, params);
+        },
+      })),
+    };
+    expect((await pullPage(refusing, staffDevice, 0, { changes: 100, bytes: upTo(2) })).equals(plain)).toBe(true);
+    expect(refused).toBe(2);
   });
 
   it('never lets a reader skip a row: cursors only rise under three pushers at once', async () => {

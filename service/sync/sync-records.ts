@@ -263,62 +263,190 @@ export const PAGE_BYTES = 8 * 1024 * 1024;
 
 const STAFF_TABLES = acceptsOf('staff').map((t) => `'${t}'`).join(', ');
 
+interface Limits {
+  changes: number;
+  bytes: number;
+}
+
+/** The rows a laptop is given, with each value where the engine reads it. */
+function pullWhere(staff: boolean, value: (name: 'owner' | 'since' | 'upto' | 'device' | 'business') => string): string {
+  return `owner_id = ${value('owner')} AND seq > ${value('since')} AND seq <= ${value('upto')}
+    AND NOT (device_id = ${value('device')} AND as_sent)
+    ${staff ? `AND company_id = ${value('business')} AND tbl IN (${STAFF_TABLES})` : ''}`;
+}
+
 /** One page of what others changed since the cursor, as the reply's bytes: no row is parsed on the way. */
-export async function pullPage(db: Database, device: Device, since: number, limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<Buffer> {
-  const staff = device.role === 'staff';
-  const where = `owner_id = $1 AND seq > $2 AND seq <= $3 AND NOT (device_id = $4 AND as_sent)
-    ${staff ? `AND company_id = $6 AND tbl IN (${STAFF_TABLES})` : ''}`;
+export async function pullPage(db: Database, device: Device, since: number, limits: Limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<Buffer> {
   return db.snapshot(async (tx) => {
-    const [owner] = await tx.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1', [device.ownerId]);
-    const last = Number(owner?.last_seq ?? 0);
-    const values = [device.ownerId, since, last, device.id, limits.changes + 1, ...(staff ? [device.companyId] : [])];
-    const page = await pageOf(tx, where, values, limits);
-    const cursor = page.more ? page.top : Math.max(since, last);
-    return Buffer.concat([OPEN_PAGE, ...page.parts, Buffer.from(`],"cursor":${cursor},"more":${page.more}}`)]);
+    const page = tx.copyRows ? await copiedPage(tx, device, since, limits) : await joinedPage(tx, device, since, limits);
+    const end = `],"cursor":${page.more ? page.top : Math.max(since, page.last)},"more":${page.more}}`;
+    return page.out ? page.out.finish(end) : Buffer.concat([OPEN_PAGE, ...page.parts, Buffer.from(end)]);
   });
 }
 
 const OPEN_PAGE = Buffer.from('{"changes":[');
-const COMMA = Buffer.from(',');
 
 interface Page {
-  /** The changes' texts with commas between them. */
+  /** The changes' texts with commas between them, or the page written so far. */
   parts: Buffer[];
+  out?: PageBytes;
   top: number;
   more: boolean;
+  /** The owner's last sequence number, as this page's snapshot sees it. */
+  last: number;
 }
 
+// The embedded engine puts the page's changes together itself, in one value: handing over a value a
+// row cost more than all the rest of the page. A subquery with a limit is read in its own order.
+const EMBEDDED_WHERE = (staff: boolean) => pullWhere(staff, (name) => ({ owner: '$1', since: '$2', upto: '$3', device: '$4', business: '$6' })[name]);
+const JOINED = (staff: boolean) => `SELECT CAST(group_concat(f, ',') AS BLOB) AS f, count(*) AS n, coalesce(sum(b), 0) AS b, max(seq) AS top
+  FROM (SELECT '{"t":' || json_quote(tbl) || ',"id":' || json_quote(row_id) || ',"c":' || json_quote(company_id) || ',"d":' || coalesce(data, 'null') || '}' AS f,
+               coalesce(octet_length(data), 2) AS b, seq
+          FROM sync_rows WHERE ${EMBEDDED_WHERE(staff)} ORDER BY seq LIMIT $5)`;
+const SIZES = (staff: boolean) => `SELECT seq, coalesce(octet_length(data), 2) AS b FROM sync_rows WHERE ${EMBEDDED_WHERE(staff)} ORDER BY seq LIMIT $5`;
+
 /**
- * Each change's text is put together in the database from the row's text as stored; the limits are
- * kept here. The embedded engine hands the bytes over as they are; PostgreSQL's driver reads text only.
+ * The first `changes` rows make the page, unless their texts pass the byte limit before the last of
+ * them: then the page ends with the row that reached it, and only so far is put together.
  */
-async function pageOf(tx: Tx, where: string, values: unknown[], limits: { changes: number; bytes: number }): Promise<Page> {
-  const postgres = tx.kind === 'postgres';
-  const quote = postgres ? (c: string) => `to_json(${c})::text` : (c: string) => `json_quote(${c})`;
-  const fragment = `'{"t":' || ${quote('tbl')} || ',"id":' || ${quote('row_id')} || ',"c":' || ${quote('company_id')} || ',"d":' || coalesce(data, 'null') || '}'`;
-  const rows = await tx.query<{ f: string | Buffer; n: number; seq: number }>(
-    `SELECT ${postgres ? fragment : `CAST(${fragment} AS BLOB)`} AS f, coalesce(octet_length(data), 2) AS n, seq
-       FROM sync_rows WHERE ${where} ORDER BY seq LIMIT $5`,
-    values,
-  );
-  const texts: string[] = [];
-  const parts: Buffer[] = [];
+async function joinedPage(tx: Tx, device: Device, since: number, limits: Limits): Promise<Page> {
+  const staff = device.role === 'staff';
+  const [owner] = await tx.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1', [device.ownerId]);
+  const last = Number(owner?.last_seq ?? 0);
+  // The rows after `from` up to `upto`, at most `take` of them.
+  const values = (from: number, upto: number, take: number) => [device.ownerId, from, upto, device.id, take, ...(staff ? [device.companyId] : [])];
+  type Joined = { f: Buffer | null; n: number; b: number; top: number | null };
+  // Rows large enough to pass SQLite's longest value together pass the byte limit long before.
+  let tooBig = false;
+  let [joined] = await tx.query<Joined>(JOINED(staff), values(since, last, limits.changes)).catch((e: unknown) => {
+    if ((e as { code?: unknown }).code !== 'SQLITE_TOOBIG') throw e;
+    tooBig = true;
+    return [];
+  });
+  let more = false;
+  if (tooBig || (joined!.n > 1 && joined!.b >= limits.bytes)) {
+    const sizes = await tx.query<{ seq: number; b: number }>(SIZES(staff), values(since, last, limits.changes));
+    let count = 0;
+    let bytes = 0;
+    for (const s of sizes) {
+      if (count > 0 && bytes >= limits.bytes) break;
+      count++;
+      bytes += Number(s.b);
+    }
+    if (tooBig || count < sizes.length) {
+      [joined] = await tx.query<Joined>(JOINED(staff), values(since, Number(sizes[count - 1]!.seq), limits.changes));
+      more = count < sizes.length;
+    }
+  }
+  const top = Number(joined!.top ?? 0);
+  if (!more && joined!.n === limits.changes) {
+    more = (await tx.query(SIZES(staff), values(top, last, 1))).length > 0;
+  }
+  return { parts: joined!.f ? [joined!.f] : [], top, more, last };
+}
+
+// PostgreSQL's driver decodes every text it is given, and the page would be encoded again; a binary
+// COPY hands the rows over as bytes. COPY takes no parameters: they travel as settings of the
+// transaction, read once each, set by the statement that reads the owner's last number.
+const SETTINGS = `SELECT last_seq, set_config('maruvo.pull_owner', id, true), set_config('maruvo.pull_since', $2, true),
+  set_config('maruvo.pull_upto', last_seq::text, true), set_config('maruvo.pull_device', $3, true),
+  set_config('maruvo.pull_take', $4, true), set_config('maruvo.pull_business', $5, true)
+  FROM owners WHERE id = $1`;
+const COPIED = (staff: boolean) => {
+  const setting = (name: string, type = 'text') => `(SELECT current_setting('maruvo.pull_${name}')::${type})`;
+  const where = pullWhere(staff, (name) => setting(name, name === 'since' || name === 'upto' ? 'bigint' : 'text'));
+  return `COPY (SELECT tbl, row_id, company_id, data, seq FROM sync_rows WHERE ${where} ORDER BY seq LIMIT ${setting('take', 'bigint')}) TO STDOUT (FORMAT binary)`;
+};
+
+async function copiedPage(tx: Tx, device: Device, since: number, limits: Limits): Promise<Page> {
+  const staff = device.role === 'staff';
+  const [owner] = await tx.query<{ last_seq: number }>(SETTINGS, [device.ownerId, String(since), device.id, String(limits.changes + 1), staff ? device.companyId : '']);
+  const out = new PageBytes();
+  if (!owner) return { parts: [], out, top: 0, more: false, last: 0 };
   let count = 0;
   let bytes = 0;
+  let top = 0;
   let more = false;
-  for (const r of rows) {
+  await tx.copyRows!(COPIED(staff), (row, start, length) => {
+    if (more) return;
     if (count === limits.changes || (count > 0 && bytes >= limits.bytes)) {
       more = true;
-      break;
+      return;
     }
-    if (typeof r.f === 'string') texts.push(r.f);
-    else parts.push(...(count > 0 ? [COMMA, r.f] : [r.f]));
+    out.change(row, start, length);
     count++;
-    bytes += Number(r.n);
+    bytes += length[3]! < 0 ? 2 : length[3]!;
+    top = row.readUInt32BE(start[4]!) * 2 ** 32 + row.readUInt32BE(start[4]! + 4);
+  });
+  return { parts: [], out, top, more, last: Number(owner.last_seq) };
+}
+
+const NULL = Buffer.from('null');
+const HEADS = ['{"t":', ',"id":', ',"c":', ',"d":'].map((h) => Buffer.from(h));
+
+/** A page written straight from the rows' bytes into one growing buffer. */
+class PageBytes {
+  private buf = Buffer.allocUnsafe(1 << 16);
+  private at = 0;
+  private count = 0;
+
+  constructor() {
+    this.put(OPEN_PAGE, 0, OPEN_PAGE.length);
   }
-  return {
-    parts: texts.length > 0 ? [Buffer.from(texts.join(','))] : parts,
-    top: more ? Number(rows[count - 1]!.seq) : 0,
-    more,
-  };
+
+  /** A change from a row's fields: the table, the row's and the business's identities, the row's text. */
+  change(row: Buffer, start: Int32Array, length: Int32Array): void {
+    if (this.count++ > 0) this.byte(0x2c);
+    for (let i = 0; i < 3; i++) {
+      this.put(HEADS[i]!, 0, HEADS[i]!.length);
+      this.quoted(row, start[i]!, length[i]!);
+    }
+    this.put(HEADS[3]!, 0, HEADS[3]!.length);
+    if (length[3]! < 0) this.put(NULL, 0, NULL.length);
+    else this.put(row, start[3]!, length[3]!);
+    this.byte(0x7d);
+  }
+
+  finish(end: string): Buffer {
+    const tail = Buffer.from(end);
+    this.put(tail, 0, tail.length);
+    return this.buf.subarray(0, this.at);
+  }
+
+  /** A text as a JSON string: as it is between quotes, unless it holds a quote, a backslash or a control character. */
+  private quoted(row: Buffer, from: number, n: number): void {
+    for (let i = from; i < from + n; i++) {
+      const c = row[i]!;
+      if (c < 0x20 || c === 0x22 || c === 0x5c) {
+        const text = Buffer.from(JSON.stringify(row.toString('utf8', from, from + n)));
+        this.put(text, 0, text.length);
+        return;
+      }
+    }
+    this.byte(0x22);
+    this.put(row, from, n);
+    this.byte(0x22);
+  }
+
+  private room(n: number): void {
+    if (this.at + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.at + n) size *= 2;
+    const next = Buffer.allocUnsafe(size);
+    this.buf.copy(next, 0, 0, this.at);
+    this.buf = next;
+  }
+
+  private byte(b: number): void {
+    this.room(1);
+    this.buf[this.at++] = b;
+  }
+
+  // Short runs are copied a byte at a time: a native copy costs more than it saves below some 64 bytes.
+  private put(bytes: Buffer, from: number, n: number): void {
+    this.room(n);
+    if (n < 64) for (let i = 0; i < n; i++) this.buf[this.at + i] = bytes[from + i]!;
+    else bytes.copy(this.buf, this.at, from, from + n);
+    this.at += n;
+  }
 }

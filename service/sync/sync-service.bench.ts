@@ -104,7 +104,7 @@ async function plainPull(pages: Buffer[]): Promise<void> {
 
 test(`first upload of a ${INVOICES}-invoice business and its pull on a fresh laptop, both engines`, async () => {
   const engines = ['embedded', 'PostgreSQL'] as const;
-  const times = Object.fromEntries(engines.map((e) => [e, { upload: [] as number[], plainUpload: [] as number[], pull: [] as number[], plainPull: [] as number[], pages: 0 }]));
+  const times = Object.fromEntries(engines.map((e) => [e, { upload: [] as number[], plainUpload: [] as number[], pull: [] as number[], plainPull: [] as number[], pages: 0, bytes: 0 }]));
   // Each side runs once unmeasured, then the sides take turns so that the machine's load falls on both alike.
   for (let round = 0; round <= ROUNDS; round++) {
     for (const engine of engines) {
@@ -125,6 +125,7 @@ test(`first upload of a ${INVOICES}-invoice business and its pull on a fresh lap
       t.pull.push(pull);
       t.plainPull.push(plainPullMs);
       t.pages = pages.length;
+      t.bytes = bytes.reduce((n, p) => n + p.length, 0);
     }
   }
   const bytes = pushBatches.reduce((n, b) => n + Buffer.byteLength(JSON.stringify(b)), 0);
@@ -132,7 +133,7 @@ test(`first upload of a ${INVOICES}-invoice business and its pull on a fresh lap
     const t = times[engine]!;
     return [
       { measure: `${engine}: upload ${pushBatches.length} batches, ${(bytes / 1e6).toFixed(1)} MB`, ours: median(t.upload), yardstick: median(t.plainUpload), goal: 2 },
-      { measure: `${engine}: pull ${t.pages} pages on a fresh laptop`, ours: median(t.pull), yardstick: median(t.plainPull), goal: 2 },
+      { measure: `${engine}: pull ${t.pages} pages, ${(t.bytes / 1e6).toFixed(1)} MB, on a fresh laptop`, ours: median(t.pull), yardstick: median(t.plainPull), goal: 2 },
     ];
   });
   printRatios(`Sync service against the same bodies over plain HTTP (medians of ${ROUNDS} turns each)`, rows);

@@ -299,15 +299,27 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     take: (device, body, token) => {
       const prepared = device.role === 'owner';
       const copy = Buffer.from(body);
-      // The id is taken now, so that the reading thread can name the push it makes ready.
-      const id = nextId++;
+      const own = owned(body);
+      let answer!: { resolve: (r: PushResult) => void; reject: (e: Error) => void };
       const read = new Promise<PushResult>((resolve, reject) => {
-        reading.set(id, { resolve, reject });
-        const own = owned(body);
-        const asked: ReadAsked = { id, body: own, token, device, ...(prepared ? { kept: id } : {}) };
-        reader.postMessage(asked, [own.buffer as ArrayBuffer]);
+        answer = { resolve, reject };
       });
-      return { kept: roomFor(copy).then(() => keepAs(id, device, copy, prepared)), read };
+      // The number is taken once there is room, as for any push, so that pushes reach the inbox in
+      // the order of their numbers; the reading thread names the push it makes ready by it.
+      const kept = roomFor(copy).then(
+        () => {
+          const id = nextId++;
+          reading.set(id, answer);
+          const asked: ReadAsked = { id, body: own, token, device, ...(prepared ? { kept: id } : {}) };
+          reader.postMessage(asked, [own.buffer as ArrayBuffer]);
+          return keepAs(id, device, copy, prepared);
+        },
+        (e: unknown) => {
+          answer.reject(e as Error);
+          throw e;
+        },
+      );
+      return { kept, read };
     },
     settled: (ownerId) => {
       // Pushes are folded in the order they were kept: the owner's last kept one marks them all.

@@ -42,20 +42,46 @@ interface DeviceRow {
   stale: boolean;
 }
 
+// The embedded engine's books belong to one process, where only `revokeDevice` takes a laptop off:
+// a live laptop's device is remembered between its requests, for as long as its last_seen stays fresh.
+// A revocation forgets them all, and a lookup that began before it remembers nothing.
+const SEEN_MS = 30_000;
+const REMEMBERED_MOST = 10_000;
+const remembered = new WeakMap<Database, { generation: number; devices: Map<string, { device: Device; until: number }> }>();
+
+function rememberedOf(db: Database) {
+  let r = remembered.get(db);
+  if (!r) {
+    r = { generation: 0, devices: new Map() };
+    remembered.set(db, r);
+  }
+  return r;
+}
+
 /** The device a token belongs to; a removed laptop's token is refused as "revoked". */
 export async function deviceByToken(db: Database, token: unknown): Promise<Device> {
   if (typeof token !== 'string' || token === '') throw new Refusal(401, 'token', TEXTS.badToken);
+  const hash = secretHash(token);
+  const memory = db.kind === 'embedded' ? rememberedOf(db) : undefined;
+  const known = memory?.devices.get(hash);
+  if (known && known.until > Date.now()) return known.device;
+  const generation = memory?.generation;
   const [row] = await db.query<DeviceRow>(
     `SELECT id, owner_id, name, role, company_id, prefix, revoked_at IS NOT NULL AS revoked,
             (last_seen IS NULL OR last_seen < $2) AS stale
        FROM devices WHERE token_hash = $1`,
-    [secretHash(token), nowText(-30_000)],
+    [hash, nowText(-SEEN_MS)],
   );
   if (!row) throw new Refusal(401, 'token', TEXTS.badToken);
   if (row.revoked) throw new Refusal(401, 'revoked', TEXTS.revoked);
   // last_seen is for the owner's list; writing it at most twice a minute keeps pulls read-only.
   if (row.stale) await db.query('UPDATE devices SET last_seen = $2 WHERE id = $1', [row.id, nowText()]);
-  return { id: row.id, ownerId: row.owner_id, name: row.name, role: row.role, companyId: row.company_id, prefix: row.prefix };
+  const device: Device = { id: row.id, ownerId: row.owner_id, name: row.name, role: row.role, companyId: row.company_id, prefix: row.prefix };
+  if (memory && memory.generation === generation) {
+    if (memory.devices.size >= REMEMBERED_MOST) memory.devices.clear();
+    memory.devices.set(hash, { device, until: Date.now() + (row.stale ? SEEN_MS : 1_000) });
+  }
+  return device;
 }
 
 /**
@@ -137,6 +163,11 @@ export async function revokeDevice(db: Database, ownerId: string, deviceId: unkn
     `UPDATE devices SET revoked_at = coalesce(revoked_at, $3) WHERE id = $1 AND owner_id = $2 AND role = 'staff' RETURNING id`,
     [deviceId, ownerId, nowText()],
   );
+  const memory = remembered.get(db);
+  if (memory) {
+    memory.generation++;
+    memory.devices.clear();
+  }
   if (rows.length === 0) throw new Refusal(404, 'device', TEXTS.unknownDevice);
 }
 

@@ -1,4 +1,5 @@
 // The thread that reads a large push's body while the inbox keeps it: the same checks as the request's.
+import { isAscii } from 'node:buffer';
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { poisoned } from './batch-rules.js';
 import { preparedBatch, pushCounts, type PreparedBatch, type PushResult } from './sync-records.js';
@@ -23,7 +24,9 @@ let fold: MessagePort | undefined;
 
 function read(asked: ReadAsked): ReadAnswer {
   const { id, body, token, device, kept } = asked;
-  const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
+  const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  // The app's bodies are mostly plain ASCII, which reads as it stands, quicker than decoding it.
+  const text = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
   const answer = check(id, text, token, device);
   parentPort!.postMessage(answer.reply);
   if (kept !== undefined) {

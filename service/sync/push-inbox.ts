@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import BetterSqlite from 'better-sqlite3';
 import { Refusal, TEXTS } from '../refusals.js';
 import { startCheckpointer } from '../database/embedded-database.js';
 import type { FoldWorkerData } from './fold-worker.js';
@@ -31,60 +31,37 @@ export interface PushInbox {
   close(): Promise<void>;
 }
 
-// The inbox's own thread: one table, one insert and its sync per push. It hands each kept body on to
-// the fold thread at once, so that the body crosses from thread to thread without a copy.
-const INBOX_THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const Database = require(workerData.module);
-const db = new Database(workerData.file);
-// Bodies of a few hundred kilobytes: large pages write each in a few frames of the log.
-db.pragma('page_size = 65536');
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-// The log is folded into the file by a thread of its own, never in a push's way; it keeps its size,
-// so that a sync overwrites blocks the file has rather than growing it.
-db.pragma('wal_autocheckpoint = 0');
-db.pragma('journal_size_limit = 67108864');
-db.exec('CREATE TABLE IF NOT EXISTS kept_pushes (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, body BLOB NOT NULL)');
-const keep = db.prepare('INSERT INTO kept_pushes (id, device_id, body) VALUES (?, ?, ?)');
-const forget = db.prepare('DELETE FROM kept_pushes WHERE id <= ?');
-const last = db.prepare('SELECT coalesce(max(id), 0) AS id FROM kept_pushes').get().id;
-let fold;
-parentPort.postMessage({ last });
-parentPort.on('message', (m) => {
-  if (m.fold) {
-    fold = m.fold;
-    return;
-  }
-  if (m.keep) {
-    try {
-      keep.run(m.keep, m.deviceId, m.body);
-    } catch (e) {
-      parentPort.postMessage({ kept: m.keep, failed: String(e && e.message || e), code: e && e.code });
-      return;
-    }
-    parentPort.postMessage({ kept: m.keep });
-
-    // The digest that tells a push sent twice, taken here while the fold thread is busy.
-    const digest = createHash('sha256').update(m.body).digest('hex');
-    fold.postMessage({ id: m.keep, deviceId: m.deviceId, body: m.body, digest, prepared: m.prepared }, [m.body.buffer]);
-    return;
-  }
-  if (m.forget) {
-    try {
-      forget.run(m.forget);
-    } catch (e) {
-      console.error('Kept pushes could not be cleared:', e && e.message || e);
-    }
-    return;
-  }
-  if (m.close) {
-    db.close();
-    parentPort.close();
-  }
-});
-`;
+/** The inbox's own file: one table, one insert and its sync per push. */
+function openInboxFile(file: string) {
+  const db = new BetterSqlite(file);
+  // Bodies of a few hundred kilobytes: large pages write each in a few frames of the log.
+  db.pragma('page_size = 65536');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  // The log is folded into the file by a thread of its own, never in a push's way; it keeps its size,
+  // so that a sync overwrites blocks the file has rather than growing it.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma('journal_size_limit = 67108864');
+  db.exec('CREATE TABLE IF NOT EXISTS kept_pushes (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, body BLOB NOT NULL)');
+  const keep = db.prepare('INSERT INTO kept_pushes (id, device_id, body) VALUES (?, ?, ?)');
+  const forget = db.prepare('DELETE FROM kept_pushes WHERE id <= ?');
+  const last = Number((db.prepare('SELECT coalesce(max(id), 0) AS id FROM kept_pushes').get() as { id: number }).id);
+  return {
+    last,
+    keep: (id: number, deviceId: string, body: Buffer) => keep.run(id, deviceId, body),
+    // Folded pushes leave without a sync of their own: should the deletion be lost, they are folded
+    // again at the next start, and a push folded twice is one push.
+    forget: (through: number) => {
+      db.pragma('synchronous = NORMAL');
+      try {
+        forget.run(through);
+      } finally {
+        db.pragma('synchronous = FULL');
+      }
+    },
+    close: () => db.close(),
+  };
+}
 
 // The inbox is cleared of folded pushes once they pause, not after each one: clearing costs a sync.
 const FORGET_MS = 500;
@@ -137,12 +114,10 @@ function workerFile(name: 'fold-worker' | 'read-worker'): Promise<string> {
 
 export async function openPushInbox(dir: string): Promise<PushInbox> {
   const inboxFile = path.join(dir, 'inbox.sqlite');
-  const module = createRequire(import.meta.url).resolve('better-sqlite3');
-  const inbox = new Worker(INBOX_THREAD, { eval: true, workerData: { file: inboxFile, module } });
-  const last = await new Promise<number>((resolve, reject) => {
-    inbox.once('message', (m: { last: number }) => resolve(m.last));
-    inbox.once('error', reject);
-  });
+  // The inbox is written on this thread: a push's insert and sync take less than handing it to another
+  // thread and hearing back, and the body is read on its own thread meanwhile.
+  const inbox = openInboxFile(inboxFile);
+  const last = inbox.last;
   let nextId = last + 1;
   let kept = last;
   // Pushes found kept at start belong to owners not known here: every pull waits for them.
@@ -153,35 +128,25 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   let foldable = 0;
   let stuck = false;
   let closed = false;
-  const keeping = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   const waiting: Array<{ through: number; resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout }> = [];
   let forgetTimer: NodeJS.Timeout | undefined;
   const unfolded = { sizes: new Map<number, number>(), bytes: 0 };
   const drained: Array<() => void> = [];
-  let inboxDown: Error | undefined;
 
   const checkpoints = startCheckpointer(inboxFile, () => undefined);
-  inbox.on('message', (m: { kept?: number; failed?: string; code?: string }) => {
-    if (m.kept === undefined) return;
-    checkpoints.poke();
-    const k = keeping.get(m.kept);
-    keeping.delete(m.kept);
-    if (m.failed) k?.reject(Object.assign(new Error(m.failed), { code: m.code }));
-    else k?.resolve();
-  });
-  const inboxEnded = (e: Error) => {
-    inboxDown = e;
-    for (const k of keeping.values()) k.reject(e);
-    keeping.clear();
-  };
-  inbox.on('error', inboxEnded);
-  inbox.on('exit', () => inboxEnded(new Error('the inbox thread ended')));
 
+  const forgetThrough = (through: number) => {
+    try {
+      inbox.forget(through);
+    } catch (e) {
+      console.error('Kept pushes could not be cleared:', e instanceof Error ? e.message : e);
+    }
+  };
   const forgetSoon = () => {
     if (forgetTimer) return;
     forgetTimer = setTimeout(() => {
       forgetTimer = undefined;
-      if (foldable > 0 && !inboxDown) inbox.postMessage({ forget: foldable });
+      if (foldable > 0 && !closed) forgetThrough(foldable);
     }, FORGET_MS);
     forgetTimer.unref();
   };
@@ -236,6 +201,7 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   };
   startReader();
   let fold: Worker;
+  let toFold: MessagePort | undefined;
   // The reading thread hands the pushes it made ready straight to the fold thread.
   const connect = () => {
     const channel = new MessageChannel();
@@ -246,7 +212,8 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     const channel = new MessageChannel();
     const data: FoldWorkerData = { dir, inboxFile, recoverThrough, pushes: channel.port2 };
     fold = new Worker(file, { workerData: data, transferList: [channel.port2] });
-    inbox.postMessage({ fold: channel.port1 }, [channel.port1]);
+    toFold?.close();
+    toFold = channel.port1;
     connect();
     fold.on('message', onFolded);
     fold.on('error', (e) => console.error('The fold thread failed:', e.message));
@@ -265,30 +232,26 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   // Pushes faster than the books take them wait at the door, rather than pile up in memory.
   const roomFor = async (body: Buffer): Promise<void> => {
     if (closed) throw new Refusal(503, 'closing', TEXTS.failed);
-    if (inboxDown) throw inboxDown;
     while (unfolded.bytes > BACKLOG_BYTES) await new Promise<void>((r) => drained.push(r));
-    if (inboxDown) throw inboxDown;
+    if (closed) throw new Refusal(503, 'closing', TEXTS.failed);
     unfolded.bytes += body.byteLength;
   };
 
   const keepAs = (id: number, { id: deviceId, ownerId }: { id: string; ownerId: string }, body: Buffer, prepared: boolean): Promise<void> => {
+    try {
+      inbox.keep(id, deviceId, body);
+    } catch (e) {
+      // Never kept, so never folded: it doesn't count against the backlog.
+      unfolded.bytes -= body.byteLength;
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
     unfolded.sizes.set(id, body.byteLength);
+    checkpoints.poke();
+    kept = Math.max(kept, id);
+    keptOf.set(ownerId, Math.max(keptOf.get(ownerId) ?? 0, id));
     const own = owned(body);
-    return new Promise<void>((resolve, reject) => {
-      keeping.set(id, {
-        resolve: () => {
-          kept = Math.max(kept, id);
-          keptOf.set(ownerId, Math.max(keptOf.get(ownerId) ?? 0, id));
-          resolve();
-        },
-        reject: (e) => {
-          // Never kept, so never folded: it no longer counts against the backlog.
-          if (unfolded.sizes.delete(id)) unfolded.bytes -= body.byteLength;
-          reject(e);
-        },
-      });
-      inbox.postMessage({ keep: id, deviceId, body: own, prepared }, [own.buffer as ArrayBuffer]);
-    });
+    toFold!.postMessage({ id, deviceId, body: own, prepared }, [own.buffer as ArrayBuffer]);
+    return Promise.resolve();
   };
 
   return {
@@ -352,12 +315,9 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
       const readerEnded = new Promise<void>((resolve) => reader.once('exit', () => resolve()));
       reader.postMessage({ close: true });
       await readerEnded;
-      if (!inboxDown) {
-        if (foldable > 0) inbox.postMessage({ forget: foldable });
-        const exited = new Promise<void>((resolve) => inbox.once('exit', () => resolve()));
-        inbox.postMessage({ close: true });
-        await exited;
-      }
+      if (foldable > 0) forgetThrough(foldable);
+      toFold?.close();
+      inbox.close();
     },
   };
 }

@@ -44,6 +44,9 @@ type Queued = { id: number; deviceId: string; body: Uint8Array | null; digest?: 
 
 // What the reading thread made ready, by the push's number; it may come before or after the push.
 const ready = new Map<number, PreparedBatch | null>();
+// A push read in two halves is ready once both have come; a half left alone goes with its push.
+const halves = new Map<number, Array<PreparedBatch | undefined>>();
+let taken = 0;
 const readyWaits = new Map<number, () => void>();
 // Should the reading thread end before it hands a push on, the push is read here after this long.
 const READY_MS = 5_000;
@@ -61,6 +64,8 @@ async function preparedOf(id: number): Promise<PreparedBatch | null | undefined>
   }
   const batch = ready.get(id);
   ready.delete(id);
+  halves.delete(id);
+  taken = Math.max(taken, id);
   return batch;
 }
 
@@ -79,7 +84,21 @@ const readyPorts: MessagePort[] = [];
 function takeReady(port: MessagePort): void {
   readyPorts.push(port);
   port.on('message', (m: Prepared) => {
-    ready.set(m.kept, m.batch);
+    // A half of a push already taken, or read whole after all.
+    if (m.kept <= taken || ready.has(m.kept)) return;
+    if (m.part === undefined) {
+      halves.delete(m.kept);
+      ready.set(m.kept, m.batch);
+    } else {
+      const both = halves.get(m.kept) ?? [];
+      both[m.part] = m.batch;
+      if (!both[0] || !both[1]) {
+        halves.set(m.kept, both);
+        return;
+      }
+      halves.delete(m.kept);
+      ready.set(m.kept, { valid: both[0].valid.concat(both[1].valid), dropped: both[0].dropped + both[1].dropped });
+    }
     readyWaits.get(m.kept)?.();
   });
 }
@@ -128,6 +147,7 @@ async function drain(): Promise<void> {
     let done = group.length === 0 || await fold(group);
     // What was made ready for pushes that never came (their keeping failed) goes.
     for (const id of ready.keys()) if (id < ids[0]!) ready.delete(id);
+    for (const id of halves.keys()) if (id < ids[0]!) halves.delete(id);
     // A group that fails is tried push by push, so that one push can't hold back the others.
     if (!done && group.length > 1) {
       const each = new Map<number, boolean>();

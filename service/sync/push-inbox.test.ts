@@ -63,11 +63,12 @@ describe('pushes kept before they are folded (the embedded engine in a folder)',
     }
   });
 
-  it('gives back the rows of a large push exactly as sent, a change written in another order too', async () => {
+  // From 128 KiB an owner's push is read in two halves at once.
+  it.each([['read whole', 300], ['read in halves', 900]])('gives back the rows of a large push exactly as sent, a change written in another order too (%s)', async (_how, size) => {
     const { service } = await serviceIn();
     const { owner, other } = await laptops(service);
-    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\u0001', 'split\u001ehere'];
-    const rows = [...Array(300)].map((_, i) => invoice(`inv_${i}`, `${awkward[i % awkward.length]} ${'n'.repeat(300)}`));
+    const awkward = ['back\\slash', 'tab\there', 'line\nend\r\n', '"quoted"', 'Zoë’s café 👍', '\u0001', 'split\u001ehere', '},{"t":"x'];
+    const rows = [...Array(300)].map((_, i) => invoice(`inv_${i}`, `${awkward[i % awkward.length]} ${'n'.repeat(size)}`));
     const odd = invoice('inv_odd', 'members in another order');
     const raw = `{"action":"push","token":"${owner}","changes":[${rows.map((c) => JSON.stringify(c)).join(',')},`
       + `{"d":${JSON.stringify(odd.d)},"c":"co_a","id":"inv_odd","t":"invoices"},{"t":"invoices","id":"inv_x","c":"co_b","d":{"id":"inv_x","company_id":"co_a"}}]}`;
@@ -76,6 +77,45 @@ describe('pushes kept before they are folded (the embedded engine in a folder)',
     const text = await (await fetch(`${service.base}/sync.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'pull', token: other, since: 0 }) })).text();
     for (const c of rows) expect(text).toContain(JSON.stringify(c));
     expect((JSON.parse(text) as { changes: SyncChange[] }).changes).toEqual([...rows, odd]);
+  });
+
+  describe('a push read in two halves', () => {
+    const many = (prefix: string, n = 150) => [...Array(n)].map((_, i) => invoice(`${prefix}_${i}`, 'h'.repeat(900)));
+    const list = (changes: SyncChange[]) => changes.map((c) => JSON.stringify(c)).join(',');
+    const nested = { t: 'invoices', id: 'inv_nest', c: 'co_a', d: { id: 'inv_nest', company_id: 'co_a', lines: [...Array(400)].map((_, i) => ({ t: `line ${i}`, text: 'l'.repeat(500) })) } };
+    // Halves that each read well on their own can still misstate the whole: it decides.
+    it.each([
+      ['with inadmissible changes in both halves', (t: string) => `{"action":"push","token":"${t}","changes":[${list([...many('inv_a', 100), invoice('inv_bad').d as unknown as SyncChange, ...many('inv_b', 100), { t: 'nope', id: 'x', c: 'co_a', d: {} }])}]}`,
+        200, { accepted: 200, dropped: 2 }, [...many('inv_a', 100), ...many('inv_b', 100)].map((c) => c.id)],
+      ['whose cut falls in a later list than its changes', (t: string) => `{"action":"push","token":"${t}","changes":[${list(many('inv_c', 10))}],"x":[${list(many('inv_x'))}]}`,
+        200, { accepted: 10, dropped: 0 }, many('inv_c', 10).map((c) => c.id)],
+      ['that gives its changes twice, cut in the first', (t: string) => `{"action":"push","token":"${t}","changes":[${list(many('inv_first'))}],"changes":[${list(many('inv_second', 3))}]}`,
+        200, { accepted: 3, dropped: 0 }, many('inv_second', 3).map((c) => c.id)],
+      ['whose cut falls inside a row', (t: string) => `{"action":"push","token":"${t}","changes":[${JSON.stringify(nested)}]}`,
+        200, { accepted: 1, dropped: 0 }, ['inv_nest']],
+      ['whose tail is not JSON', (t: string) => `{"action":"push","token":"${t}","changes":[${list(many('inv_d'))},{"t":"invoices","id":}]}`,
+        400, { code: 'json' }, []],
+      ['that gives the action again, as a list, after its changes', (t: string) => `{"action":"push","token":"${t}","changes":[${list(many('inv_e', 3))}],"action":[${list(many('inv_y'))}]}`,
+        400, { code: 'json' }, []],
+    ])('takes one %s as the whole body reads', async (_name, body, status, answer, stored) => {
+      const { service } = await serviceIn();
+      const { owner, other } = await laptops(service);
+      const raw = body(owner);
+      expect(raw.length).toBeGreaterThan(128 * 1024);
+      const r = await post(service.base, 'sync.php', undefined, { raw });
+      expect(r.status).toBe(status);
+      expect(r.data).toMatchObject(answer);
+      expect((await pulledIds(service, other)).sort()).toEqual([...stored].sort());
+    });
+
+    it('stores a row cut across the halves as it was sent', async () => {
+      const { service } = await serviceIn();
+      const { owner, other } = await laptops(service);
+      const raw = `{"action":"push","token":"${owner}","changes":[${JSON.stringify(nested)}]}`;
+      await post(service.base, 'sync.php', undefined, { raw });
+      const page = await call(service, { action: 'pull', token: other, since: 0 });
+      expect((page.changes as SyncChange[])[0]).toEqual(nested);
+    });
   });
 
   // A large body is read on a thread of its own while it is kept, a small one by the request: both alike.

@@ -45,10 +45,12 @@ function openInboxFile(file: string) {
   db.exec('CREATE TABLE IF NOT EXISTS kept_pushes (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, body BLOB NOT NULL)');
   const keep = db.prepare('INSERT INTO kept_pushes (id, device_id, body) VALUES (?, ?, ?)');
   const forget = db.prepare('DELETE FROM kept_pushes WHERE id <= ?');
+  const bodyOf = db.prepare('SELECT body FROM kept_pushes WHERE id = ?').pluck();
   const last = Number((db.prepare('SELECT coalesce(max(id), 0) AS id FROM kept_pushes').get() as { id: number }).id);
   return {
     last,
     keep: (id: number, deviceId: string, body: Buffer) => keep.run(id, deviceId, body),
+    body: (id: number) => bodyOf.get(id) as Buffer | undefined,
     // Folded pushes leave without a sync of their own: should the deletion be lost, they are folded
     // again at the next start, and a push folded twice is one push.
     forget: (through: number) => {
@@ -62,6 +64,14 @@ function openInboxFile(file: string) {
     close: () => db.close(),
   };
 }
+
+// From this size on an owner's push that ends with its changes is read in two halves, cut between the
+// changes at its middle. No JSON string holds the mark (its quotes would end the string), and each
+// half is checked as it is read.
+const HALVES_BYTES = 128 * 1024;
+const HALF_MARK = Buffer.from('},{"t":"');
+const HEAD_END = Buffer.from(']}');
+const TAIL_START = Buffer.from('[');
 
 // The inbox is cleared of folded pushes once they pause, not after each one: clearing costs a sync.
 const FORGET_MS = 500;
@@ -178,10 +188,13 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
 
   const file = await workerFile('fold-worker');
   const readerFile = await workerFile('read-worker');
-  const reading = new Map<number, { resolve: (r: PushResult) => void; reject: (e: Error) => void }>();
-  let reader: Worker;
-  const startReader = () => {
-    reader = new Worker(readerFile);
+  const reading = new Map<number, { at: number; resolve: (r: PushResult) => void; reject: (e: Error) => void }>();
+  let asks = 0;
+  // Two reading threads: a large push is read in two halves at once, or whole by the first.
+  const readers: Worker[] = [];
+  const startReader = (at: number) => {
+    const reader = new Worker(readerFile);
+    readers[at] = reader;
     reader.on('message', (m: ReadAnswer) => {
       const r = reading.get(m.id);
       reading.delete(m.id);
@@ -191,19 +204,28 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     });
     reader.on('error', (e) => console.error('The reading thread failed:', e.message));
     reader.on('exit', () => {
-      for (const r of reading.values()) r.reject(new Error('the reading thread ended'));
-      reading.clear();
+      for (const [id, r] of reading) {
+        if (r.at !== at) continue;
+        reading.delete(id);
+        r.reject(new Error('the reading thread ended'));
+      }
       if (closed) return;
-      startReader();
-      connect();
+      startReader(at);
+      connect(readers[at]!);
     });
     reader.unref();
   };
-  startReader();
+  startReader(0);
+  startReader(1);
+  const ask = (at: number, asked: Omit<ReadAsked, 'id'>): Promise<PushResult> => new Promise<PushResult>((resolve, reject) => {
+    const id = ++asks;
+    reading.set(id, { at, resolve, reject });
+    readers[at]!.postMessage({ ...asked, id }, [asked.body.buffer as ArrayBuffer]);
+  });
   let fold: Worker;
   let toFold: MessagePort | undefined;
-  // The reading thread hands the pushes it made ready straight to the fold thread.
-  const connect = () => {
+  // The reading threads hand the pushes they made ready straight to the fold thread.
+  const connect = (reader: Worker) => {
     const channel = new MessageChannel();
     reader.postMessage({ fold: channel.port1 }, [channel.port1]);
     fold.postMessage({ prepared: channel.port2 }, [channel.port2]);
@@ -214,7 +236,7 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     fold = new Worker(file, { workerData: data, transferList: [channel.port2] });
     toFold?.close();
     toFold = channel.port1;
-    connect();
+    for (const reader of readers) connect(reader);
     fold.on('message', onFolded);
     fold.on('error', (e) => console.error('The fold thread failed:', e.message));
     fold.on('exit', () => {
@@ -227,7 +249,13 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
   startFold(last);
 
   // A body sharing its memory with others is copied before its bytes cross to a thread.
-  const owned = (body: Buffer) => (body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body));
+  // (Never into the shared pool small buffers come from, which moving would take from everyone.)
+  const owned = (body: Buffer) => {
+    if (body.byteOffset === 0 && body.byteLength === body.buffer.byteLength) return body;
+    const own = Buffer.allocUnsafeSlow(body.byteLength);
+    body.copy(own);
+    return own;
+  };
 
   // Pushes faster than the books take them wait at the door, rather than pile up in memory.
   const roomFor = async (body: Buffer): Promise<void> => {
@@ -261,8 +289,14 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     },
     take: (device, body, token) => {
       const prepared = device.role === 'owner';
-      const copy = Buffer.from(body);
-      const own = owned(body);
+      // An owner's large push is read in two halves at once; the body itself goes to the inbox.
+      const n = body.byteLength;
+      const cut = prepared && n >= HALVES_BYTES && body[n - 2] === 0x5d && body[n - 1] === 0x7d ? body.indexOf(HALF_MARK, n >> 1) : -1;
+      const halves = cut > 0
+        ? [owned(Buffer.concat([body.subarray(0, cut + 1), HEAD_END])), owned(Buffer.concat([TAIL_START, body.subarray(cut + 2, n - 1)]))]
+        : undefined;
+      const copy = halves ? body : Buffer.from(body);
+      const own = halves ? undefined : owned(body);
       let answer!: { resolve: (r: PushResult) => void; reject: (e: Error) => void };
       const read = new Promise<PushResult>((resolve, reject) => {
         answer = { resolve, reject };
@@ -272,9 +306,20 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
       const kept = roomFor(copy).then(
         () => {
           const id = nextId++;
-          reading.set(id, answer);
-          const asked: ReadAsked = { id, body: own, token, device, ...(prepared ? { kept: id } : {}) };
-          reader.postMessage(asked, [own.buffer as ArrayBuffer]);
+          const asked = { token, device, ...(prepared ? { kept: id } : {}) };
+          if (halves) {
+            Promise.all([ask(0, { ...asked, body: halves[0]!, part: 0 }), ask(1, { ...asked, body: halves[1]!, part: 1 })]).then(
+              ([head, tail]) => answer.resolve({ accepted: head.accepted + tail.accepted, dropped: head.dropped + tail.dropped }),
+              () => {
+                // A half that doesn't read as one: the whole body, as it was kept, says what the push is.
+                const whole = inbox.body(id);
+                if (whole) ask(0, { ...asked, body: whole }).then(answer.resolve, answer.reject);
+                else answer.reject(new Error('a kept push is gone before it was read'));
+              },
+            );
+          } else {
+            ask(0, { ...asked, body: own! }).then(answer.resolve, answer.reject);
+          }
           return keepAs(id, device, copy, prepared);
         },
         (e: unknown) => {
@@ -312,9 +357,11 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
         fold.postMessage({ close: true });
       });
       await checkpoints.close();
-      const readerEnded = new Promise<void>((resolve) => reader.once('exit', () => resolve()));
-      reader.postMessage({ close: true });
-      await readerEnded;
+      await Promise.all(readers.map((reader) => {
+        const ended = new Promise<void>((resolve) => reader.once('exit', () => resolve()));
+        reader.postMessage({ close: true });
+        return ended;
+      }));
       if (foldable > 0) forgetThrough(foldable);
       toFold?.close();
       inbox.close();

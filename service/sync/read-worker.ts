@@ -13,44 +13,87 @@ export interface ReadAsked {
   device: Device;
   /** The push's number in the inbox, when the fold thread waits for what is read here. */
   kept?: number;
+  /**
+   * One of the two halves a large push is read in, side by side: the head is the body cut after a
+   * change and closed, the tail the changes after it as an array. A half that doesn't read as such is
+   * refused, and the whole body is read instead.
+   */
+  part?: 0 | 1;
 }
 
 export type ReadAnswer = { id: number; counts: PushResult } | { id: number; refused: 'json' | 'field' };
 
-/** What the fold thread gets for a kept push it waits for: the push made ready, or nothing to take. */
-export type Prepared = { kept: number; batch: PreparedBatch } | { kept: number; batch: null };
+/**
+ * What the fold thread gets for a kept push it waits for: the push made ready, or nothing to take;
+ * or one half of it, which counts once the other half has come too.
+ */
+export type Prepared = { kept: number; batch: PreparedBatch | null; part?: undefined } | { kept: number; part: 0 | 1; batch: PreparedBatch };
 
 let fold: MessagePort | undefined;
 
-function read(asked: ReadAsked): ReadAnswer {
-  const { id, body, token, device, kept } = asked;
+function read(asked: ReadAsked): void {
+  const { id, body, token, device, kept, part } = asked;
   const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   // The app's bodies are mostly plain ASCII, which reads as it stands, quicker than decoding it.
   const text = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
-  const answer = check(id, text, token, device);
+  const answer = part === undefined ? check(id, text, token, device) : checkPart(id, text, token, device, part);
   parentPort!.postMessage(answer.reply);
-  if (kept !== undefined) {
-    // After the answer: the push made ready for the books, so that they needn't read it again.
-    const prepared: Prepared = { kept, batch: answer.changes ? preparedBatch(device, answer.changes, text) : null };
-    fold?.postMessage(prepared);
+  if (kept === undefined) return;
+  // After the answer: the push made ready for the books, so that they needn't read it again. A half
+  // refused is passed over: the whole body's reading says what the push is.
+  if (part === undefined) {
+    fold?.postMessage({ kept, batch: answer.changes ? preparedBatch(device, answer.changes, text) : null } satisfies Prepared);
+  } else if (answer.changes) {
+    fold?.postMessage({ kept, part, batch: preparedBatch(device, answer.changes, (answer as { text?: string }).text ?? text) } satisfies Prepared);
   }
-  return answer.reply;
 }
 
-function check(id: number, text: string, token: string, device: Device): { reply: ReadAnswer; changes?: unknown[] } {
-  const refused = (why: 'json' | 'field') => ({ reply: { id, refused: why } as ReadAnswer });
+type Checked = { reply: ReadAnswer; changes?: unknown[] };
+
+function parsed(id: number, text: string): { value: Record<string, unknown> } | Checked {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return refused('json');
+    return { reply: { id, refused: 'json' } };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || poisoned(value)) return refused('json');
-  const { action, token: given, changes } = value as Record<string, unknown>;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || poisoned(value)) return { reply: { id, refused: 'json' } };
+  return { value: value as Record<string, unknown> };
+}
+
+function check(id: number, text: string, token: string, device: Device): Checked {
+  const read = parsed(id, text);
+  if ('reply' in read) return read;
+  const { action, token: given, changes } = read.value;
   // JSON reads the last of a key given twice: the body must be, whole, the push it opens as.
-  if (action !== 'push' || given !== token) return refused('json');
-  if (!Array.isArray(changes)) return refused('field');
+  if (action !== 'push' || given !== token) return { reply: { id, refused: 'json' } };
+  if (!Array.isArray(changes)) return { reply: { id, refused: 'field' } };
   return { reply: { id, counts: pushCounts(device, changes) }, changes };
+}
+
+/**
+ * The head stands for its share of the whole only with nothing but the push's own keys, and the tail
+ * only as one array, with nothing after it: then the array cut is the value `changes` ends with, as
+ * JSON reads the whole body, and the halves' changes, one after the other, are the whole's.
+ */
+function checkPart(id: number, text: string, token: string, device: Device, part: 0 | 1): Checked & { text?: string } {
+  const refused: Checked = { reply: { id, refused: 'json' } };
+  if (part === 0) {
+    const read = parsed(id, text);
+    if ('reply' in read) return read;
+    const { action, token: given, changes } = read.value;
+    if (Object.keys(read.value).length !== 3 || action !== 'push' || given !== token || !Array.isArray(changes)) return refused;
+    return { reply: { id, counts: pushCounts(device, changes) }, changes };
+  }
+  let changes: unknown;
+  try {
+    changes = JSON.parse(text);
+  } catch {
+    return refused;
+  }
+  if (!Array.isArray(changes) || poisoned({ changes })) return refused;
+  // Its rows are found as in a body of its own.
+  return { reply: { id, counts: pushCounts(device, changes) }, changes, text: `{"changes":${text}}` };
 }
 
 parentPort!.on('message', (m: ReadAsked | { close: true } | { fold: MessagePort }) => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, fdatasync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
@@ -31,13 +31,18 @@ export interface PushInbox {
   close(): Promise<void>;
 }
 
-/** The inbox's own file: one table, one insert and its sync per push. */
+/**
+ * The inbox's own file: one table, one insert per push. Its commits don't sync by themselves: the log
+ * is synced after them with a call of the file system's own, off this thread, and a push is kept once
+ * a sync begun after its commit has ended. The log holds every frame of a commit before the commit
+ * returns, so that sync carries it, as SQLite's own would; meanwhile this thread goes on.
+ */
 function openInboxFile(file: string) {
   const db = new BetterSqlite(file);
   // Bodies of a few hundred kilobytes: large pages write each in a few frames of the log.
   db.pragma('page_size = 65536');
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   // The log is folded into the file by a thread of its own, never in a push's way; it keeps its size,
   // so that a sync overwrites blocks the file has rather than growing it.
   db.pragma('wal_autocheckpoint = 0');
@@ -47,21 +52,45 @@ function openInboxFile(file: string) {
   const forget = db.prepare('DELETE FROM kept_pushes WHERE id <= ?');
   const bodyOf = db.prepare('SELECT body FROM kept_pushes WHERE id = ?').pluck();
   const last = Number((db.prepare('SELECT coalesce(max(id), 0) AS id FROM kept_pushes').get() as { id: number }).id);
+  // The log lives as long as a connection to the file is open, this one among them.
+  const log = openSync(`${file}-wal`, 'r+');
+  let syncing = false;
+  let next: Array<(e: Error | null) => void> = [];
+  const sync = () => {
+    syncing = true;
+    const those = next;
+    next = [];
+    fdatasync(log, (e) => {
+      syncing = false;
+      for (const done of those) done(e);
+      if (next.length > 0) sync();
+    });
+  };
+  const keepAll = db.transaction((pushes: ReadonlyArray<{ id: number; deviceId: string; body: Buffer }>) => {
+    for (const p of pushes) keep.run(p.id, p.deviceId, p.body);
+  });
   return {
     last,
-    keep: (id: number, deviceId: string, body: Buffer) => keep.run(id, deviceId, body),
-    body: (id: number) => bodyOf.get(id) as Buffer | undefined,
-    // Folded pushes leave without a sync of their own: should the deletion be lost, they are folded
-    // again at the next start, and a push folded twice is one push.
-    forget: (through: number) => {
-      db.pragma('synchronous = NORMAL');
+    /** Keeps the pushes given in one commit; resolves once it is on disk. */
+    keep: (pushes: ReadonlyArray<{ id: number; deviceId: string; body: Buffer }>): Promise<void> => {
       try {
-        forget.run(through);
-      } finally {
-        db.pragma('synchronous = FULL');
+        keepAll(pushes);
+      } catch (e) {
+        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
       }
+      return new Promise<void>((resolve, reject) => {
+        next.push((e) => (e ? reject(e) : resolve()));
+        if (!syncing) sync();
+      });
     },
-    close: () => db.close(),
+    body: (id: number) => bodyOf.get(id) as Buffer | undefined,
+    // Folded pushes leave as any commit does: should the deletion be lost, they are folded again at the
+    // next start, and a push folded twice is one push.
+    forget: (through: number) => forget.run(through),
+    close: () => {
+      closeSync(log);
+      db.close();
+    },
   };
 }
 
@@ -265,22 +294,37 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
     unfolded.bytes += body.byteLength;
   };
 
-  const keepAs = (id: number, { id: deviceId, ownerId }: { id: string; ownerId: string }, body: Buffer, prepared: boolean): Promise<void> => {
-    try {
-      inbox.keep(id, deviceId, body);
-    } catch (e) {
-      // Never kept, so never folded: it doesn't count against the backlog.
-      unfolded.bytes -= body.byteLength;
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-    unfolded.sizes.set(id, body.byteLength);
-    checkpoints.poke();
-    kept = Math.max(kept, id);
-    keptOf.set(ownerId, Math.max(keptOf.get(ownerId) ?? 0, id));
-    const own = owned(body);
-    toFold!.postMessage({ id, deviceId, body: own, prepared }, [own.buffer as ArrayBuffer]);
-    return Promise.resolve();
+  // The pushes whose bodies came in the same turn of the event loop are kept in one commit: many
+  // laptops at once share a sync, and a lone push waits for nothing.
+  type Keeping = { id: number; deviceId: string; ownerId: string; body: Buffer; prepared: boolean; resolve: () => void; reject: (e: Error) => void };
+  let keeping: Keeping[] = [];
+  const keepNow = () => {
+    const group = keeping;
+    keeping = [];
+    inbox.keep(group).then(() => {
+      checkpoints.poke();
+      for (const k of group) {
+        unfolded.sizes.set(k.id, k.body.byteLength);
+        kept = Math.max(kept, k.id);
+        keptOf.set(k.ownerId, Math.max(keptOf.get(k.ownerId) ?? 0, k.id));
+        const own = owned(k.body);
+        toFold!.postMessage({ id: k.id, deviceId: k.deviceId, body: own, prepared: k.prepared }, [own.buffer as ArrayBuffer]);
+        k.resolve();
+      }
+    }, (e: unknown) => {
+      const error = e instanceof Error ? e : new Error(String(e));
+      for (const k of group) {
+        // Never kept, so never folded: it doesn't count against the backlog.
+        unfolded.bytes -= k.body.byteLength;
+        k.reject(error);
+      }
+    });
   };
+  const keepAs = (id: number, { id: deviceId, ownerId }: { id: string; ownerId: string }, body: Buffer, prepared: boolean): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      if (keeping.length === 0) setImmediate(keepNow);
+      keeping.push({ id, deviceId, ownerId, body, prepared, resolve, reject });
+    });
 
   return {
     keep: async (device, body) => {

@@ -6,6 +6,7 @@ import { startCluster, type Cluster } from '../testing/postgres-cluster';
 import { testService, type TestService } from '../testing/test-service';
 import { post } from '../testing/service-client';
 import { pullPage } from './sync-records';
+import { deviceByToken } from '../accounts/account-records';
 import type { SyncChange } from '../../core/api/service-wire';
 import type { Database } from '../database/database';
 
@@ -277,6 +278,30 @@ describe.each(engines)('sync on %s', (_name, engine) => {
     };
     expect((await pullPage(refusing, staffDevice, 0, { changes: 100, bytes: upTo(2) })).equals(plain)).toBe(true);
     expect(refused).toBe(2);
+  });
+
+  it('makes the next page ahead, and makes it again when something was stored after it was made', async () => {
+    const key = await service.addOwner('Ahead');
+    const a = String((await call({ action: 'setup', key, name: 'First laptop' })).token);
+    const b = String((await call({ action: 'setup', key, name: 'Second laptop' })).token);
+    const rows = [...Array(5200)].map((_, i) => invoice(`inv_ahead_${i}`, 'co_a'));
+    for (let i = 0; i < rows.length; i += 500) await call({ action: 'push', token: a, changes: rows.slice(i, i + 500) });
+    const first = await call({ action: 'pull', token: b, since: 0 });
+    expect(first).toMatchObject({ more: true });
+    expect(first.changes).toHaveLength(5000);
+    // Nothing stored since: the page made ahead is the page as it would be made now.
+    const device = await deviceByToken(service.db, b);
+    const asMade = (await pullPage(service.db, device, first.cursor as number)).toString();
+    const second = await post(service.base, 'sync.php', { action: 'pull', token: b, since: first.cursor });
+    expect(JSON.stringify(second.data)).toBe(JSON.stringify(JSON.parse(asMade)));
+    // Stored after the page before was made: the next page holds it.
+    const again = await call({ action: 'pull', token: b, since: 0 });
+    await call({ action: 'push', token: a, changes: [invoice('inv_ahead_5100', 'co_a', { notes: 'changed' }), invoice('inv_ahead_late', 'co_a')] });
+    const next = await call({ action: 'pull', token: b, since: again.cursor });
+    const ids = (next.changes as SyncChange[]).map((c) => c.id);
+    expect(ids).toContain('inv_ahead_late');
+    expect((next.changes as SyncChange[]).filter((c) => c.id === 'inv_ahead_5100').map((c) => c.d)).toEqual([expect.objectContaining({ notes: 'changed' })]);
+    expect(next.more).toBe(false);
   });
 
   it('never lets a reader skip a row: cursors only rise under three pushers at once', async () => {

@@ -277,11 +277,31 @@ function pullWhere(staff: boolean, value: (name: 'owner' | 'since' | 'upto' | 'd
 
 /** One page of what others changed since the cursor, as the reply's bytes: no row is parsed on the way. */
 export async function pullPage(db: Database, device: Device, since: number, limits: Limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<Buffer> {
+  return (await madePage(db, device, since, limits)).bytes;
+}
+
+/** A page as it was made: its bytes, where the next one starts, and the owner's last number it saw. */
+export interface MadePage {
+  bytes: Buffer;
+  cursor: number;
+  more: boolean;
+  last: number;
+}
+
+export async function madePage(db: Database, device: Device, since: number, limits: Limits = { changes: PAGE_CHANGES, bytes: PAGE_BYTES }): Promise<MadePage> {
   return db.snapshot(async (tx) => {
     const page = tx.copyRows ? await copiedPage(tx, device, since, limits) : await joinedPage(tx, device, since, limits);
-    const end = `],"cursor":${page.more ? page.top : Math.max(since, page.last)},"more":${page.more}}`;
-    return page.out ? page.out.finish(end) : Buffer.concat([OPEN_PAGE, ...page.parts, Buffer.from(end)]);
+    const cursor = page.more ? page.top : Math.max(since, page.last);
+    const end = `],"cursor":${cursor},"more":${page.more}}`;
+    const bytes = page.out ? page.out.finish(end) : Buffer.concat([OPEN_PAGE, ...page.parts, Buffer.from(end)]);
+    return { bytes, cursor, more: page.more, last: page.last };
   });
+}
+
+/** The owner's last sequence number as it stands. */
+export async function lastNumber(db: Database, ownerId: string): Promise<number> {
+  const [owner] = await db.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1', [ownerId]);
+  return Number(owner?.last_seq ?? 0);
 }
 
 const OPEN_PAGE = Buffer.from('{"changes":[');

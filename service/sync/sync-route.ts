@@ -5,7 +5,8 @@ import {
   addOwnerDevice, deviceByToken, joinWithCode, makeLinkCode, ownerByKey, revokeDevice, staffDevices, type Device,
 } from '../accounts/account-records.js';
 import { Refusal, TEXTS } from '../refusals.js';
-import { pullPage, pushChanges, pushCounts, type PushResult } from './sync-records.js';
+import { pushChanges, pushCounts, type PushResult } from './sync-records.js';
+import { pullAhead } from './pull-ahead.js';
 import type { PushInbox } from './push-inbox.js';
 import { bodyObject, requiredText } from '../request-rules.js';
 import { poisoned, pushTokenAhead, rowTexts } from './batch-rules.js';
@@ -88,6 +89,7 @@ export function syncRoute(app: FastifyInstance, db: Database, inbox?: PushInbox)
 }
 
 function syncActions(app: FastifyInstance, db: Database, inbox: PushInbox | undefined): void {
+  const pulls = pullAhead(db);
   app.post('/api/sync.php', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
     const body = bodyObject(request.body);
     switch (body.action) {
@@ -150,7 +152,7 @@ function syncActions(app: FastifyInstance, db: Database, inbox: PushInbox | unde
         // A pull sees every push answered before it.
         await inbox?.settled(device.ownerId);
         const since = typeof body.since === 'number' && Number.isFinite(body.since) && body.since >= 0 ? Math.floor(body.since) : 0;
-        const page = await pullPage(db, device, since);
+        const page = await pulls.page(device, since);
         return reply.type('application/json; charset=utf-8').send(page);
       }
       default:

@@ -339,8 +339,9 @@ export async function openPushInbox(dir: string): Promise<PushInbox> {
       const halves = cut > 0
         ? [owned(Buffer.concat([body.subarray(0, cut + 1), HEAD_END])), owned(Buffer.concat([TAIL_START, body.subarray(cut + 2, n - 1)]))]
         : undefined;
-      const copy = halves ? body : Buffer.from(body);
+      // Read whole, the body itself moves to the reading thread, and the inbox keeps a copy.
       const own = halves ? undefined : owned(body);
+      const copy = halves || own !== body ? body : Buffer.from(body);
       let answer!: { resolve: (r: PushResult) => void; reject: (e: Error) => void };
       const read = new Promise<PushResult>((resolve, reject) => {
         answer = { resolve, reject };

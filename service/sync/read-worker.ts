@@ -44,11 +44,12 @@ function read(asked: ReadAsked): void {
   if (part === undefined) {
     fold?.postMessage({ kept, batch: answer.changes ? preparedBatch(device, answer.changes, text) : null } satisfies Prepared);
   } else if (answer.changes) {
-    fold?.postMessage({ kept, part, batch: preparedBatch(device, answer.changes, (answer as { text?: string }).text ?? text) } satisfies Prepared);
+    fold?.postMessage({ kept, part, batch: preparedBatch(device, answer.changes, answer.text ?? text) } satisfies Prepared);
   }
 }
 
-type Checked = { reply: ReadAnswer; changes?: unknown[] };
+/** The answer, the changes read, and the text their rows are found in where it isn't the text read. */
+type Checked = { reply: ReadAnswer; changes?: unknown[]; text?: string };
 
 function parsed(id: number, text: string): { value: Record<string, unknown> } | Checked {
   let value: unknown;
@@ -76,7 +77,7 @@ function check(id: number, text: string, token: string, device: Device): Checked
  * only as one array, with nothing after it: then the array cut is the value `changes` ends with, as
  * JSON reads the whole body, and the halves' changes, one after the other, are the whole's.
  */
-function checkPart(id: number, text: string, token: string, device: Device, part: 0 | 1): Checked & { text?: string } {
+function checkPart(id: number, text: string, token: string, device: Device, part: 0 | 1): Checked {
   const refused: Checked = { reply: { id, refused: 'json' } };
   if (part === 0) {
     const read = parsed(id, text);

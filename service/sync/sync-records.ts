@@ -299,7 +299,7 @@ export async function madePage(db: Database, device: Device, since: number, limi
 }
 
 /** The owner's last sequence number as it stands. */
-export async function lastNumber(db: Database, ownerId: string): Promise<number> {
+export async function lastNumber(db: Sql, ownerId: string): Promise<number> {
   const [owner] = await db.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1', [ownerId]);
   return Number(owner?.last_seq ?? 0);
 }
@@ -331,8 +331,7 @@ const SIZES = (staff: boolean) => `SELECT seq, coalesce(octet_length(data), 2) A
  */
 async function joinedPage(tx: Tx, device: Device, since: number, limits: Limits): Promise<Page> {
   const staff = device.role === 'staff';
-  const [owner] = await tx.query<{ last_seq: number }>('SELECT last_seq FROM owners WHERE id = $1', [device.ownerId]);
-  const last = Number(owner?.last_seq ?? 0);
+  const last = await lastNumber(tx, device.ownerId);
   // The rows after `from` up to `upto`, at most `take` of them.
   const values = (from: number, upto: number, take: number) => [device.ownerId, from, upto, device.id, take, ...(staff ? [device.companyId] : [])];
   type Joined = { f: Buffer | null; n: number; b: number; top: number | null };

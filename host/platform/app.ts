@@ -106,6 +106,13 @@ export async function runHost(options: HostOptions): Promise<number> {
   const dataFile = new BooksFile(options.userDataDir, { log });
   await dataFile.tightenPermissions().catch((e: unknown) => log(`Could not tighten the permissions of the data folder: ${String(e)}`));
   const queue = new BridgeQueue();
+  // A business file taken into the data file, in the queue's turn, with the time it took in the log.
+  const importLogged = <T>(work: () => Promise<T>): Promise<T> => queue.serial(async () => {
+    const started = performance.now();
+    const done = await work();
+    log(`Took a business file into the data file in ${Math.round(performance.now() - started)} ms.`);
+    return done;
+  });
   const tools = new DesktopTools(env);
   let cdp: CdpConnection | null = null;
   let page: PageTarget | null = null;
@@ -213,12 +220,7 @@ export async function runHost(options: HostOptions): Promise<number> {
       applyTransactions: (batch) => queue.serial(() => dataFile.apply(batch)),
       importBusinessFile: async (text) => {
         const { importBusinessFileOver } = await loadNativeImport();
-        return queue.serial(async () => {
-          const started = performance.now();
-          const done = await dataFile.importBusinessFile(text, importBusinessFileOver);
-          log(`Took a business file into the data file in ${Math.round(performance.now() - started)} ms.`);
-          return done;
-        });
+        return importLogged(() => dataFile.importBusinessFile(text, importBusinessFileOver));
       },
       previewBusinessFile: async (text) => {
         const { previewBusinessFileOver } = await loadNativeImport();
@@ -226,12 +228,7 @@ export async function runHost(options: HostOptions): Promise<number> {
       },
       importHeldBusinessFile: async (ticket) => {
         const { importHeldFileOver } = await loadNativeImport();
-        return queue.serial(async () => {
-          const started = performance.now();
-          const done = await dataFile.importHeldFile(ticket, importHeldFileOver);
-          log(`Took a business file into the data file in ${Math.round(performance.now() - started)} ms.`);
-          return done;
-        });
+        return importLogged(() => dataFile.importHeldFile(ticket, importHeldFileOver));
       },
       saveDataFile: (incoming) => queue.serial(() => dataFile.saveWith(incoming.total, (handle) => incoming.writeInto(handle))),
       listBackups: () => queue.concurrent(() => dataFile.listBackups()),
